@@ -1,0 +1,2 @@
+// Benchmarks print figures; they never fail a build.
+console.log('Felto benchmarks');

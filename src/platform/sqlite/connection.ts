@@ -1,0 +1,239 @@
+import type { EngineRequest, EngineResponse, SqliteEngine } from './engine';
+import { AsyncMutex } from './mutex';
+import {
+  SqliteClosedError,
+  type OpenOptions,
+  type RunResult,
+  type SqlExecutor,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlValue,
+  type WatchListener,
+} from './types';
+import { writtenTables } from './written-tables';
+
+/** Long enough for a real restore or import; short enough that a deadlock is reported, not endured. */
+export const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
+
+type Watcher = {
+  tables: ReadonlySet<string>;
+  query: (exec: SqlExecutor) => Promise<unknown>;
+  listener: WatchListener<unknown>;
+  running: boolean;
+  dirty: boolean;
+  stopped: boolean;
+};
+
+/**
+ * The target-independent half of a database connection: the lock, lazy opening, transactions,
+ * write notifications, watches and closing. The engine does the SQLite work.
+ */
+export class SqliteConnection implements SqliteDatabase {
+  private readonly mutex: AsyncMutex;
+  private readonly lockTimeoutMs: number;
+  private opened: Promise<void> | null = null;
+  private closing = false;
+  private closed = false;
+  private readonly writeListeners = new Set<(tables: ReadonlySet<string>) => void>();
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(
+    readonly fileName: string,
+    private readonly engine: SqliteEngine,
+    private readonly options: OpenOptions = {},
+  ) {
+    this.mutex = new AsyncMutex(fileName);
+    this.lockTimeoutMs = options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
+  }
+
+  get isClosed(): boolean {
+    return this.closed || this.closing;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.statement({ kind: 'run', sql, params }).then(toRunResult);
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statement({ kind: 'all', sql, params }).then((r) => (r.rows ?? []) as SqlRow[]);
+  }
+
+  values(sql: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    return this.statement({ kind: 'values', sql, params }).then((r) => (r.rows ?? []) as unknown[][]);
+  }
+
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.statement({ kind: 'runMany', sql, paramSets }).then(toRunResult);
+  }
+
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.assertOpenForNewWork();
+    const release = await this.mutex.acquire(this.lockTimeoutMs);
+    const touched = new Set<string>();
+    let active = true;
+    const tx = this.executor(async (request) => {
+      if (!active) throw new Error('This transaction has already ended; its executor can no longer be used');
+      const response = await this.engine.execute(request);
+      for (const table of writtenTables(request.sql)) touched.add(table);
+      return response;
+    });
+    let result: T;
+    try {
+      if (this.closed) throw new SqliteClosedError(this.fileName);
+      await this.ensureOpen();
+      await this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [] });
+      try {
+        result = await fn(tx);
+        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [] });
+      } catch (error) {
+        touched.clear();
+        await this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [] }).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      active = false;
+      release();
+    }
+    this.notify(touched);
+    return result;
+  }
+
+  watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void {
+    const watcher: Watcher = {
+      tables: new Set(tables),
+      query,
+      listener: listener as WatchListener<unknown>,
+      running: false,
+      dirty: false,
+      stopped: this.isClosed,
+    };
+    if (watcher.stopped) return () => undefined;
+    this.watchers.add(watcher);
+    this.trigger(watcher);
+    return () => {
+      watcher.stopped = true;
+      this.watchers.delete(watcher);
+    };
+  }
+
+  onWrite(listener: (tables: ReadonlySet<string>) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  async exportImage(): Promise<Uint8Array> {
+    this.assertOpenForNewWork();
+    const release = await this.mutex.acquire(this.lockTimeoutMs);
+    try {
+      if (this.closed) throw new SqliteClosedError(this.fileName);
+      await this.ensureOpen();
+      return await this.engine.exportImage();
+    } finally {
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closing || this.closed) return;
+    this.closing = true;
+    for (const watcher of this.watchers) watcher.stopped = true;
+    this.watchers.clear();
+    // Queued work was issued before close and still runs; nothing new gets in.
+    const release = await this.mutex.acquire(0);
+    try {
+      await this.engine.close();
+    } finally {
+      this.closed = true;
+      this.writeListeners.clear();
+      release();
+    }
+  }
+
+  private async statement(request: EngineRequest): Promise<EngineResponse> {
+    this.assertOpenForNewWork();
+    const release = await this.mutex.acquire(this.lockTimeoutMs);
+    let response: EngineResponse;
+    try {
+      if (this.closed) throw new SqliteClosedError(this.fileName);
+      await this.ensureOpen();
+      response = await this.engine.execute(request);
+    } finally {
+      release();
+    }
+    const tables = writtenTables(request.sql);
+    if (tables.size > 0) this.notify(tables);
+    return response;
+  }
+
+  private assertOpenForNewWork(): void {
+    if (this.closing || this.closed) throw new SqliteClosedError(this.fileName);
+  }
+
+  /** Called with the lock held. A failed opening is retried by the next statement. */
+  private ensureOpen(): Promise<void> {
+    if (!this.opened) {
+      this.opened = (async () => {
+        await this.engine.open();
+        const initialize = this.options.initialize;
+        if (initialize) await initialize(this.executor((request) => this.engine.execute(request)));
+      })();
+      this.opened.catch(() => {
+        this.opened = null;
+      });
+    }
+    return this.opened;
+  }
+
+  private executor(send: (request: EngineRequest) => Promise<EngineResponse>): SqlExecutor {
+    return {
+      run: (sql, params = []) => send({ kind: 'run', sql, params }).then(toRunResult),
+      all: (sql, params = []) => send({ kind: 'all', sql, params }).then((r) => (r.rows ?? []) as SqlRow[]),
+      values: (sql, params = []) => send({ kind: 'values', sql, params }).then((r) => (r.rows ?? []) as unknown[][]),
+      runMany: (sql, paramSets) => send({ kind: 'runMany', sql, paramSets }).then(toRunResult),
+    };
+  }
+
+  private notify(tables: ReadonlySet<string>): void {
+    if (tables.size === 0 || this.closed) return;
+    for (const listener of [...this.writeListeners]) {
+      try {
+        listener(tables);
+      } catch (error) {
+        console.error('SEVERE: write listener failed', error);
+      }
+    }
+    for (const watcher of this.watchers) {
+      if (intersects(watcher.tables, tables)) this.trigger(watcher);
+    }
+  }
+
+  private trigger(watcher: Watcher): void {
+    if (watcher.stopped) return;
+    if (watcher.running) {
+      watcher.dirty = true;
+      return;
+    }
+    watcher.running = true;
+    void (async () => {
+      do {
+        watcher.dirty = false;
+        try {
+          const value = await this.transaction((tx) => watcher.query(tx));
+          if (!watcher.stopped) watcher.listener.next(value);
+        } catch (error) {
+          if (!watcher.stopped) watcher.listener.error(error);
+        }
+      } while (watcher.dirty && !watcher.stopped);
+      watcher.running = false;
+    })();
+  }
+}
+
+function toRunResult(response: EngineResponse): RunResult {
+  return { changes: response.changes, lastInsertRowid: response.lastInsertRowid };
+}
+
+function intersects(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  for (const item of b) if (a.has(item)) return true;
+  return false;
+}

@@ -1,0 +1,37 @@
+import type { SqlValue } from './types';
+
+/** One request to the engine that owns a SQLite connection. */
+export type EngineRequest =
+  | { kind: 'run' | 'all' | 'values'; sql: string; params: readonly SqlValue[] }
+  | { kind: 'runMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] };
+
+export interface EngineResponse {
+  rows?: Record<string, unknown>[] | unknown[][];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * The target-specific side of a connection: the Node adapter runs better-sqlite3 in process,
+ * the browser adapter talks to a dedicated worker. Requests arrive one at a time.
+ */
+export interface SqliteEngine {
+  /** Opens (creating when missing) the file and applies the connection pragmas. */
+  open(): Promise<void>;
+  execute(request: EngineRequest): Promise<EngineResponse>;
+  exportImage(): Promise<Uint8Array>;
+  /** Closes the connection and ends whatever runs it (the worker). Safe to call when never opened. */
+  close(): Promise<void>;
+}
+
+/** Applied on every open, on every target. WAL with synchronous NORMAL keeps commits cheap; a kill loses nothing committed. */
+export const CONNECTION_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+  // References are declared only; writers delete children themselves.
+  'PRAGMA foreign_keys=OFF',
+];
+
+/** Companion files that must go with a replaced or deleted database file. */
+export const COMPANION_SUFFIXES: readonly string[] = ['-journal', '-wal', '-shm'];

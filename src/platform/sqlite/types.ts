@@ -1,0 +1,113 @@
+/** A value bound to a statement parameter or read from a result column. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when the statement inserted nothing). */
+  lastInsertRowid: number;
+}
+
+/**
+ * Runs statements. Outside a transaction each statement takes the database lock for itself;
+ * inside one, the executor handed to the callback runs on the lock the transaction holds.
+ */
+export interface SqlExecutor {
+  /** One statement that returns no rows (or whose rows are not wanted). */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Rows as objects keyed by result column name. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Rows as arrays in result column order (what the typed query layer reads). */
+  values(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
+  /**
+   * One statement run once per parameter list, in one round trip to the engine.
+   * Bulk writes use it: a worker round trip per row would dominate a large import.
+   */
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult>;
+}
+
+export interface WatchListener<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+export interface OpenOptions {
+  /**
+   * Runs once, on the first statement, before anything else reaches the file (schema creation
+   * and repair). When it fails, that statement fails and the next statement tries again.
+   */
+  initialize?: (exec: SqlExecutor) => Promise<void>;
+  /** How long a statement may wait for the lock before it fails with `SqliteLockTimeoutError`. */
+  lockTimeoutMs?: number;
+}
+
+export interface SqliteDatabase extends SqlExecutor {
+  /** File name inside the documents folder, e.g. "local_training.sqlite". */
+  readonly fileName: string;
+  readonly isClosed: boolean;
+  /**
+   * Runs `fn` under the database lock inside BEGIN … COMMIT; an error escaping `fn` rolls back.
+   * Everything inside must go through `tx`: a statement on the database itself would wait for
+   * the lock this transaction holds (the lock watchdog turns that into an error).
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `query` now and again after every commit that wrote one of `tables`. One run at a time,
+   * in order; a failed run reaches `listener.error` and the watch goes on. Stopped by the returned
+   * function or by `close()`.
+   */
+  watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void;
+  /** Called after each commit (or statement outside a transaction) with the tables it wrote. */
+  onWrite(listener: (tables: ReadonlySet<string>) => void): () => void;
+  /** One consistent image of the database file, read through the connection. */
+  exportImage(): Promise<Uint8Array>;
+  /** Waits for the running transaction and queued statements, then closes the connection. */
+  close(): Promise<void>;
+}
+
+/** What a target (browser worker, Node) provides for SQLite files in the documents folder. */
+export interface SqlitePlatform {
+  open(fileName: string, options?: OpenOptions): SqliteDatabase;
+  /** Bytes of a database file that is not open, or null when there is none. */
+  readFile(fileName: string): Promise<Uint8Array | null>;
+  /** Replaces a database file that is not open; removes its -journal, -wal and -shm companions. */
+  replaceFile(fileName: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a database file that is not open, with its companions. */
+  deleteFile(fileName: string): Promise<void>;
+  exists(fileName: string): Promise<boolean>;
+}
+
+export const SQLITE_CLOSED_MESSAGE = 'The database is closed';
+
+/** Every statement on a closed database fails with this error. */
+export class SqliteClosedError extends Error {
+  override readonly name = 'SqliteClosedError';
+  constructor(readonly fileName: string) {
+    super(`${SQLITE_CLOSED_MESSAGE}: ${fileName}`);
+  }
+}
+
+/** A statement waited too long for the lock, most often because it was issued inside a transaction on the database instead of its executor. */
+export class SqliteLockTimeoutError extends Error {
+  override readonly name = 'SqliteLockTimeoutError';
+  constructor(readonly fileName: string, waitedMs: number) {
+    super(
+      `Waited ${waitedMs} ms for the lock of ${fileName}: a statement issued on the database inside one of its ` +
+        'transactions deadlocks; run it on the transaction executor',
+    );
+  }
+}
+
+/** An error raised by the SQLite engine itself (constraint, syntax, I/O). */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(message: string, readonly code: string, readonly sql?: string) {
+    super(message);
+  }
+}
+
+export function isSqliteClosedError(error: unknown): error is SqliteClosedError {
+  return error instanceof SqliteClosedError || (error instanceof Error && error.name === 'SqliteClosedError');
+}
