@@ -1,0 +1,333 @@
+import { StateError } from '../../common/errors';
+import { decodeJson, encodeJsonColumn } from '../../common/json';
+import { systemClock, type Clock } from '../../platform/timers';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/types';
+import { canonicalExerciseReference } from '../exercise-identity';
+import { SyncId } from '../sync-identity';
+import {
+  encodeActionsJson,
+  LocalTrainingActionModel,
+  LocalTrainingDayModel,
+  LocalTrainingPlanModel,
+  normalizeLocalRecordMode,
+  normalizeTargetSetsForRecordMode,
+  planDayKey,
+} from '../training-models';
+import {
+  boolValue,
+  DAY_COLUMNS,
+  ROUTINE_COLUMNS,
+  toRoutineRow,
+  toStoredSeconds,
+  toTrainingDayRow,
+  type RoutineRow,
+  type TrainingDayRow,
+  type TrainingOutbox,
+  type TrainingStoreDatabase,
+} from './shared';
+
+/** The four tables a plan lives in; a write to any of them re-runs the plan watches. */
+export const PLAN_TABLES = ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries'] as const;
+
+export interface PlanListListener {
+  next(plans: LocalTrainingPlanModel[]): void;
+  error(error: unknown): void;
+}
+
+/** A stream of plan lists: a new list after every write to the plan tables; errors arrive as events and the stream goes on. */
+export interface PlanListStream {
+  subscribe(listener: PlanListListener): () => void;
+}
+
+/** Which plan rows a read covers, as a condition on "local_routines" and its parameters. */
+interface RoutineFilter {
+  where: string;
+  params: readonly SqlValue[];
+}
+
+/** Week numbers of at least 1, ascending, as a compact JSON array. */
+export function encodeCompletedWeeks(weeks: Iterable<number>): string {
+  const kept = [...new Set([...weeks].filter((week) => week >= 1))].sort((a, b) => a - b);
+  return encodeJsonColumn(kept);
+}
+
+/** Never fails: anything but a JSON array gives the empty set; non-numbers and weeks below 1 are dropped. */
+export function decodeCompletedWeeks(text: string): Set<number> {
+  const weeks = new Set<number>();
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch {
+    return weeks;
+  }
+  if (!Array.isArray(value)) return weeks;
+  for (const element of value) {
+    if (typeof element !== 'number' || !Number.isFinite(element)) continue;
+    const week = Math.trunc(element);
+    if (week >= 1) weeks.add(week);
+  }
+  return weeks;
+}
+
+/** A day's stored actions; not a JSON array, or an element of the wrong kind, is an error. */
+export function decodeActionsJson(text: string, dayId: number): LocalTrainingActionModel[] {
+  const value = decodeJson(text);
+  if (!Array.isArray(value)) throw new TypeError(`actions_json of training day ${dayId} is not a JSON array`);
+  return value.map((element) => LocalTrainingActionModel.fromJson(element));
+}
+
+/** Reads and writes whole plans; made anew for each call over one database and its outbox. */
+export class LocalTrainingPlanStore {
+  constructor(
+    private readonly database: TrainingStoreDatabase,
+    private readonly outbox: TrainingOutbox,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Saves the plan with its days, slots and entries, and queues one "routine" row, all in one
+   * transaction. The caller's action names become the stored references.
+   */
+  async savePlan(plan: LocalTrainingPlanModel): Promise<number> {
+    const now = toStoredSeconds(this.clock.now());
+    for (const day of plan.days.values()) {
+      for (const action of day.actions) action.name = canonicalExerciseReference(action.name);
+    }
+    return this.database.transaction(async (tx) => {
+      let planId: number;
+      const completedWeeksJson = encodeCompletedWeeks(plan.completedWeeks);
+      if (plan.id === null) {
+        const inserted = await tx.run(
+          'INSERT INTO "local_routines" ("sync_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", ' +
+            '"sync_status", "deleted", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, \'pending\', 0, ?, ?)',
+          [plan.syncId ?? SyncId.newId(), plan.name, plan.totalWeeks, plan.daysPerWeek, boolValue(plan.archived), completedWeeksJson, now, now],
+        );
+        planId = inserted.lastInsertRowid;
+      } else {
+        planId = plan.id;
+        const updated = await tx.run(
+          'UPDATE "local_routines" SET "name" = ?, "total_weeks" = ?, "days_per_week" = ?, "archived" = ?, "completed_weeks_json" = ?, ' +
+            '"sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
+          [plan.name, plan.totalWeeks, plan.daysPerWeek, boolValue(plan.archived), completedWeeksJson, now, planId],
+        );
+        // Days written under a plan row that is gone would be orphans, and the save a false success.
+        if (updated.changes === 0) throw new StateError(`Plan ${planId} does not exist`);
+        await this.replacePlanChildren(tx, planId);
+      }
+      await this.insertDays(tx, planId, [...plan.days.values()], now);
+      await this.outbox.enqueue(tx, 'routine', planId, plan.id === null ? 'create' : 'update');
+      return planId;
+    });
+  }
+
+  /** Every plan not deleted, archived ones included, newest change first. */
+  getPlans(): Promise<LocalTrainingPlanModel[]> {
+    return this.database.transaction((tx) => this.buildPlans(tx, { where: '"deleted" = 0', params: [] }));
+  }
+
+  /** The plans not deleted whose archived flag equals `archived`, re-read after every write to the plan tables. */
+  watchPlans(archived: boolean): PlanListStream {
+    const filter: RoutineFilter = { where: '"deleted" = 0 AND "archived" = ?', params: [boolValue(archived)] };
+    return {
+      subscribe: (listener) => this.database.watch(PLAN_TABLES, (tx) => this.buildPlans(tx, filter), listener),
+    };
+  }
+
+  /** Soft delete: the plan's days, sessions and logs stay for the sync and the records. */
+  async deletePlan(planId: number): Promise<void> {
+    const now = toStoredSeconds(this.clock.now());
+    await this.database.transaction(async (tx) => {
+      await tx.run('UPDATE "local_routines" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [now, planId]);
+      await this.outbox.enqueue(tx, 'routine', planId, 'delete');
+    });
+  }
+
+  async setPlanArchived(planId: number, archived: boolean): Promise<void> {
+    const now = toStoredSeconds(this.clock.now());
+    await this.database.transaction(async (tx) => {
+      await tx.run('UPDATE "local_routines" SET "archived" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
+        boolValue(archived),
+        now,
+        planId,
+      ]);
+      await this.outbox.enqueue(tx, 'routine', planId, 'update');
+    });
+  }
+
+  /** Adds the week, or removes it when marked; reads the stored weeks inside the transaction so quick toggles stack. */
+  toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
+    return this.database.transaction(async (tx) => {
+      const now = toStoredSeconds(this.clock.now());
+      const rows = await tx.all('SELECT "completed_weeks_json" FROM "local_routines" WHERE "id" = ?', [planId]);
+      const row = rows[0];
+      if (!row) throw new StateError(`Plan ${planId} does not exist`);
+      const weeks = decodeCompletedWeeks(String(row.completed_weeks_json));
+      if (weeks.has(week)) weeks.delete(week);
+      else weeks.add(week);
+      await tx.run('UPDATE "local_routines" SET "completed_weeks_json" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
+        encodeCompletedWeeks(weeks),
+        now,
+        planId,
+      ]);
+      await this.outbox.enqueue(tx, 'routine', planId, 'update');
+      return weeks;
+    });
+  }
+
+  /**
+   * Drops every slot and entry of the plan's days and every day no session or log refers to; a
+   * referenced day keeps its row (without slots) and stays attached to the plan.
+   */
+  private async replacePlanChildren(tx: SqlExecutor, planId: number): Promise<void> {
+    const planDays = 'SELECT "id" FROM "local_training_days" WHERE "routine_id" = ?';
+    await tx.run(
+      `DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" IN (${planDays}))`,
+      [planId],
+    );
+    await tx.run(`DELETE FROM "local_slots" WHERE "day_id" IN (${planDays})`, [planId]);
+    await tx.run(
+      'DELETE FROM "local_training_days" WHERE "routine_id" = ? ' +
+        'AND "id" NOT IN (SELECT "day_id" FROM "local_workout_sessions" WHERE "day_id" IS NOT NULL) ' +
+        'AND "id" NOT IN (SELECT "day_id" FROM "local_workout_logs" WHERE "day_id" IS NOT NULL)',
+      [planId],
+    );
+  }
+
+  /**
+   * Inserts the days, then all their slots, then all entries, each list in one batch. Ids come back
+   * by reading the rows just written: this plan's newest day rows, and the only slots its days have.
+   */
+  private async insertDays(tx: SqlExecutor, planId: number, days: LocalTrainingDayModel[], now: number): Promise<void> {
+    if (days.length === 0) return;
+    await tx.runMany(
+      'INSERT INTO "local_training_days" ("sync_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
+        "VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)",
+      days.map((day) => [day.syncId ?? SyncId.newId(), planId, day.week, day.day, day.name, encodeActionsJson(day.actions), now]),
+    );
+    const dayIds = (
+      await tx.all('SELECT "id" FROM "local_training_days" WHERE "routine_id" = ? ORDER BY "id" DESC LIMIT ?', [planId, days.length])
+    )
+      .map((row) => Number(row.id))
+      .reverse();
+    const slotParams: SqlValue[][] = [];
+    const actions: LocalTrainingActionModel[] = [];
+    days.forEach((day, dayIndex) => {
+      day.actions.forEach((action, order) => {
+        slotParams.push([SyncId.newId(), dayIds[dayIndex]!, order]);
+        actions.push(action);
+      });
+    });
+    if (slotParams.length === 0) return;
+    await tx.runMany('INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, \'pending\')', slotParams);
+    const slotIds = (
+      await tx.all(
+        'SELECT "id" FROM "local_slots" WHERE "day_id" IN (SELECT "id" FROM "local_training_days" WHERE "routine_id" = ?) ORDER BY "id" ASC',
+        [planId],
+      )
+    ).map((row) => Number(row.id));
+    if (slotIds.length !== actions.length) throw new Error(`Expected ${actions.length} new slots of plan ${planId}, found ${slotIds.length}`);
+    await tx.runMany(
+      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", ' +
+        '"sync_status") VALUES (?, ?, ?, ?, ?, ?, ?, \'pending\')',
+      actions.map((action, i) => [
+        action.syncId ?? SyncId.newId(),
+        slotIds[i]!,
+        action.name,
+        action.targetSets,
+        action.targetReps,
+        action.targetWeight,
+        action.recordMode,
+      ]),
+    );
+  }
+
+  /** Plan rows, their days, the days' slots and the slots' entries: four queries for any number of plans. */
+  private async buildPlans(tx: SqlExecutor, filter: RoutineFilter): Promise<LocalTrainingPlanModel[]> {
+    const routines = (
+      await tx.all(`SELECT ${ROUTINE_COLUMNS} FROM "local_routines" WHERE ${filter.where} ORDER BY "updated_at" DESC, "id" DESC`, filter.params)
+    ).map(toRoutineRow);
+    if (routines.length === 0) return [];
+    const daysByPlan = await this.loadDaysForRoutines(tx, filter);
+    return routines.map((routine: RoutineRow) =>
+      new LocalTrainingPlanModel({
+        id: routine.id,
+        syncId: routine.syncId,
+        name: routine.name,
+        totalWeeks: routine.totalWeeks,
+        daysPerWeek: routine.daysPerWeek,
+        archived: routine.archived,
+        completedWeeks: decodeCompletedWeeks(routine.completedWeeksJson),
+        syncStatus: routine.syncStatus,
+        days: daysByPlan.get(routine.id) ?? new Map(),
+      }),
+    );
+  }
+
+  private async loadDaysForRoutines(tx: SqlExecutor, filter: RoutineFilter): Promise<Map<number, Map<string, LocalTrainingDayModel>>> {
+    const planIds = `SELECT "id" FROM "local_routines" WHERE ${filter.where}`;
+    // Rows of one plan, week and day (a kept referenced day and the one written after it) come by
+    // id, so the latest save's day is the one the map keeps.
+    const dayRows: TrainingDayRow[] = (
+      await tx.all(
+        `SELECT ${DAY_COLUMNS} FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
+        filter.params,
+      )
+    ).map(toTrainingDayRow);
+    const result = new Map<number, Map<string, LocalTrainingDayModel>>();
+    if (dayRows.length === 0) return result;
+    const actionsByDay = new Map<number, LocalTrainingActionModel[]>();
+    for (const row of dayRows) actionsByDay.set(row.id, decodeActionsJson(row.actionsJson, row.id));
+    await this.hydrateActionTargetsFromSlots(tx, planIds, filter.params, actionsByDay);
+    for (const row of dayRows) {
+      let days = result.get(row.routineId);
+      if (!days) {
+        days = new Map();
+        result.set(row.routineId, days);
+      }
+      days.set(
+        planDayKey(row.week, row.day),
+        new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions: actionsByDay.get(row.id) }),
+      );
+    }
+    return result;
+  }
+
+  /** Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only live in the JSON. */
+  private async hydrateActionTargetsFromSlots(
+    tx: SqlExecutor,
+    planIdsSql: string,
+    params: readonly SqlValue[],
+    actionsByDay: Map<number, LocalTrainingActionModel[]>,
+  ): Promise<void> {
+    if (![...actionsByDay.values()].some((actions) => actions.length > 0)) return;
+    const planDays = `SELECT "id" FROM "local_training_days" WHERE "routine_id" IN (${planIdsSql})`;
+    const slots = await tx.all(`SELECT "id", "day_id", "order" FROM "local_slots" WHERE "day_id" IN (${planDays}) ORDER BY "day_id", "order", "id"`, params);
+    if (slots.length === 0) return;
+    const entries = await tx.all(
+      'SELECT "slot_id", "sync_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode" FROM "local_slot_entries" ' +
+        `WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" IN (${planDays})) ORDER BY "id"`,
+      params,
+    );
+    const entryBySlot = new Map<number, SqlRow>();
+    for (const entry of entries) {
+      const slotId = Number(entry.slot_id);
+      if (!entryBySlot.has(slotId)) entryBySlot.set(slotId, entry);
+    }
+    for (const slot of slots) {
+      const actions = actionsByDay.get(Number(slot.day_id));
+      const order = Number(slot.order);
+      const entry = entryBySlot.get(Number(slot.id));
+      if (!actions || actions.length === 0 || order < 0 || order >= actions.length || !entry) continue;
+      const action = actions[order]!;
+      const mode = normalizeLocalRecordMode(entry.record_mode);
+      actions[order] = action.copyWith({
+        syncId: String(entry.sync_id),
+        name: String(entry.exercise_name),
+        recordMode: mode,
+        targetSets: normalizeTargetSetsForRecordMode(mode, Number(entry.target_sets)),
+        targetReps: entry.target_reps === null ? action.targetReps : Number(entry.target_reps),
+        targetWeight: entry.target_weight === null ? action.targetWeight : Number(entry.target_weight),
+      });
+    }
+  }
+}

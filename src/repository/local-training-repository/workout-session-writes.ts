@@ -1,0 +1,298 @@
+import { StateError } from '../../common/errors';
+import { isBlank, trimText } from '../../common/text';
+import type { Clock } from '../../platform/timers';
+import type { SqlExecutor } from '../../platform/sqlite/types';
+import { canonicalExerciseReference } from '../exercise-identity';
+import { SyncId } from '../sync-identity';
+import {
+  LocalWorkoutSessionResumeModel,
+  normalizeLocalRecordMode,
+  type LocalTrainingDayModel,
+  type LocalTrainingPlanModel,
+  type LocalWorkoutInputDraft,
+} from '../training-models';
+import {
+  boolValue,
+  clampInt,
+  fromStoredSeconds,
+  LOG_COLUMNS,
+  SESSION_COLUMNS,
+  toStoredSeconds,
+  toWorkoutLogRow,
+  toWorkoutSessionRow,
+  type TrainingOutbox,
+  type TrainingStoreDatabase,
+  type WorkoutLogRow,
+  type WorkoutSessionRow,
+} from './shared';
+import {
+  groupWorkoutLogsBySession,
+  loadWorkoutDraftsForSelection,
+  loadWorkoutLogsForSelection,
+  toWorkoutLogEditModel,
+  type SessionSelection,
+} from './workout-shared';
+
+export interface WorkoutStoreContext {
+  database: TrainingStoreDatabase;
+  outbox: TrainingOutbox;
+  clock: Clock;
+}
+
+export interface AddLogInput {
+  sessionId: number;
+  routineId: number;
+  dayId: number | null;
+  exerciseName: string;
+  setIndex: number;
+  weight: number;
+  reps: number;
+  durationSeconds: number;
+  actualWeight: number | null;
+  actualReps: number | null;
+  actualDurationSeconds: number | null;
+  restSeconds: number | null;
+  recordMode: unknown;
+  note: string;
+  noteEdited: boolean;
+}
+
+const MAX_SET_DURATION_SECONDS = 86_400;
+
+export async function readSession(exec: SqlExecutor, sessionId: number): Promise<WorkoutSessionRow | null> {
+  const rows = await exec.all(`SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" = ?`, [sessionId]);
+  return rows[0] ? toWorkoutSessionRow(rows[0]) : null;
+}
+
+export async function readLog(exec: SqlExecutor, logId: number): Promise<WorkoutLogRow | null> {
+  const rows = await exec.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "id" = ?`, [logId]);
+  return rows[0] ? toWorkoutLogRow(rows[0]) : null;
+}
+
+export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+  if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
+  const now = toStoredSeconds(ctx.clock.now());
+  const result = await ctx.database.run(
+    'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
+      '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
+      '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
+    [
+      SyncId.newId(),
+      plan.id,
+      day?.id ?? null,
+      trimText(plan.name),
+      trimText(plan.syncId ?? ''),
+      day ? trimText(day.name) : '',
+      day ? day.week : null,
+      day ? day.day : null,
+      day ? trimText(day.syncId ?? '') : '',
+      now,
+      now,
+    ],
+  );
+  const id = result.lastInsertRowid;
+  await ctx.outbox.enqueue(ctx.database, 'workout_session', id, 'create');
+  return id;
+}
+
+/**
+ * The newest unfinished session of the plan day that has a log or a draft. A plan save gives
+ * unreferenced days new row ids, so a session also matches through the day's sync id recorded
+ * when it started: saving a plan never orphans an unfinished workout.
+ */
+export async function findOpenSessionForDay(
+  ctx: WorkoutStoreContext,
+  routineId: number,
+  dayId: number | null,
+): Promise<LocalWorkoutSessionResumeModel | null> {
+  const exec = ctx.database;
+  let selection: SessionSelection;
+  if (dayId === null) {
+    selection = {
+      sessionIdsSql: 'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL AND "day_id" IS NULL',
+      params: [routineId],
+    };
+  } else {
+    const dayRows = await exec.all('SELECT "sync_id" FROM "local_training_days" WHERE "id" = ?', [dayId]);
+    const daySyncId = trimText(typeof dayRows[0]?.sync_id === 'string' ? dayRows[0].sync_id : '');
+    selection = daySyncId === ''
+      ? {
+          sessionIdsSql: 'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL AND "day_id" = ?',
+          params: [routineId, dayId],
+        }
+      : {
+          sessionIdsSql:
+            'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL ' +
+            'AND ("day_id" = ? OR "day_sync_id_snapshot" = ?)',
+          params: [routineId, dayId, daySyncId],
+        };
+  }
+  const sessions = (
+    await exec.all(
+      `SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" IN (${selection.sessionIdsSql}) ORDER BY "started_at" DESC, "id" DESC`,
+      selection.params,
+    )
+  ).map(toWorkoutSessionRow);
+  if (sessions.length === 0) return null;
+  const logsBySession = groupWorkoutLogsBySession(await loadWorkoutLogsForSelection(exec, selection));
+  const draftsBySession = await loadWorkoutDraftsForSelection(exec, selection);
+  for (const session of sessions) {
+    const logs = logsBySession.get(session.id) ?? [];
+    const drafts = draftsBySession.get(session.id) ?? [];
+    if (logs.length === 0 && drafts.length === 0) continue;
+    return new LocalWorkoutSessionResumeModel({
+      sessionId: session.id,
+      startedAt: fromStoredSeconds(session.startedAt),
+      logs: logs.map((log) => toWorkoutLogEditModel(log)),
+      drafts,
+    });
+  }
+  return null;
+}
+
+export async function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
+  const now = toStoredSeconds(ctx.clock.now());
+  const result = await ctx.database.run(
+    'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
+      '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
+      '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
+    [
+      SyncId.newId(),
+      input.sessionId,
+      input.routineId,
+      input.dayId,
+      canonicalExerciseReference(input.exerciseName),
+      input.setIndex,
+      input.weight,
+      input.reps,
+      input.durationSeconds,
+      input.actualWeight,
+      input.actualReps,
+      input.actualDurationSeconds,
+      input.restSeconds,
+      normalizeLocalRecordMode(input.recordMode),
+      trimText(input.note),
+      boolValue(input.noteEdited),
+      now,
+    ],
+  );
+  const id = result.lastInsertRowid;
+  await ctx.outbox.enqueue(ctx.database, 'workout_log', id, 'create');
+  return id;
+}
+
+export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
+  const rows = await ctx.database.all(
+    'SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? AND "exercise_name" = ? AND "set_index" = ? ORDER BY "id"',
+    [sessionId, canonicalExerciseReference(exerciseName), setIndex],
+  );
+  for (const row of rows) await deleteWorkoutLog(ctx, Number(row.id));
+}
+
+export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number): Promise<void> {
+  await ctx.database.transaction(async (tx) => {
+    const log = await readLog(tx, logId);
+    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
+    await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
+    await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
+    if (log && removedCreates === 0 && !isBlank(log.syncId)) {
+      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: `workout_log:${log.syncId}` });
+    }
+  });
+}
+
+export async function finishSession(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
+  const nowDate = ctx.clock.now();
+  const now = toStoredSeconds(nowDate);
+  const exec = ctx.database;
+  const session = await readSession(exec, sessionId);
+  const logs = (await exec.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "created_at", "id", "set_index"`, [
+    sessionId,
+  ])).map(toWorkoutLogRow);
+  await exec.run('UPDATE "local_workout_sessions" SET "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
+    now,
+    note,
+    now,
+    sessionId,
+  ]);
+  await ctx.outbox.enqueue(exec, 'workout_session', sessionId, 'update');
+  if (session && logs.length === 1) await repairSingleFreeLogDuration(ctx, now, logs[0]!, session);
+}
+
+/**
+ * A free-mode set saved without a duration takes the session's length when it is the session's
+ * only set. `endedAt` is in stored seconds. Returns the repaired row, or null when nothing changed.
+ */
+export async function repairSingleFreeLogDuration(
+  ctx: WorkoutStoreContext,
+  endedAt: number,
+  log: WorkoutLogRow,
+  session: WorkoutSessionRow,
+): Promise<WorkoutLogRow | null> {
+  if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
+  if (endedAt < session.startedAt) return null;
+  const seconds = clampInt(endedAt - session.startedAt, 0, MAX_SET_DURATION_SECONDS);
+  if (seconds === 0) return null;
+  await ctx.database.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
+  await ctx.outbox.enqueue(ctx.database, 'workout_log', log.id, 'update');
+  return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
+}
+
+export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
+  await ctx.database.transaction(async (tx) => {
+    const session = await readSession(tx, sessionId);
+    const logIds = (await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "id"', [sessionId])).map((row) => Number(row.id));
+    for (const logId of logIds) {
+      await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
+      await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
+    }
+    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_session', sessionId);
+    await ctx.outbox.removePendingNonDelete(tx, 'workout_session', sessionId);
+    await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
+    await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
+    await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
+    if (session && removedCreates === 0 && !isBlank(session.syncId)) {
+      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: `workout_session:${session.syncId}` });
+    }
+  });
+}
+
+/**
+ * Keeps the typed inputs of one set. One statement: an insert that updates the row already kept
+ * for that session, action and set, so overlapping writes of one set cannot collide.
+ */
+export async function saveWorkoutInputDraft(ctx: WorkoutStoreContext, draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
+  const now = toStoredSeconds(ctx.clock.now());
+  await ctx.database.run(
+    'INSERT INTO "local_workout_set_drafts" ("session_id", "action_index", "set_index", "weight_text", "reps_text", "duration_text", ' +
+      '"rest_text", "note_text", "note_edited", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT ("session_id", "action_index", "set_index") DO UPDATE SET "weight_text" = excluded."weight_text", ' +
+      '"reps_text" = excluded."reps_text", "duration_text" = excluded."duration_text", "rest_text" = excluded."rest_text", ' +
+      '"note_text" = excluded."note_text", "note_edited" = excluded."note_edited", "updated_at" = excluded."updated_at"',
+    [
+      sessionId,
+      draft.actionIndex,
+      draft.setIndex,
+      draft.weightText,
+      draft.repsText,
+      draft.durationText,
+      draft.restText,
+      draft.noteText,
+      boolValue(draft.markNoteEdited),
+      now,
+    ],
+  );
+}
+
+export async function deleteWorkoutInputDraft(ctx: WorkoutStoreContext, actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
+  await ctx.database.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ? AND "action_index" = ? AND "set_index" = ?', [
+    sessionId,
+    actionIndex,
+    setIndex,
+  ]);
+}
+
+export async function deleteWorkoutInputDraftsForSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
+  await ctx.database.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
+}
