@@ -2,6 +2,25 @@ import type { SqliteDatabase } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
 import { registeredTrainingDatabase, trainingExecutor, type LocalTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+import { loadTextAsset } from './assets';
+import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
+import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
+import { LocalTrainingSeedService } from './local-training-repository/seed-service';
+import {
+  LocalWorkoutRecordStore,
+  type AddLogInput,
+  type CompleteEmptyWorkoutSessionInput,
+  type UpdateWorkoutLogInput,
+} from './local-training-repository/workout-record-store';
+import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
+import type {
+  LocalTrainingDailyRecord,
+  LocalTrainingDayModel,
+  LocalTrainingPlanModel,
+  LocalWorkoutInputDraft,
+  LocalWorkoutSessionEditModel,
+  LocalWorkoutSessionResumeModel,
+} from './training-models';
 
 /**
  * What one store of the training repository works with during one call: the database resolved
@@ -53,5 +72,118 @@ export class LocalTrainingRepository {
       syncQueue: new LocalSyncQueueRepository(database, { clock: this.clock }),
       clock: this.clock,
     };
+  }
+
+  // Stores, each built anew over one resolved database for one call.
+
+  private get plans(): LocalTrainingPlanStore {
+    const context = this.storeContext();
+    return new LocalTrainingPlanStore(context.executor, syncQueueOutbox(context.syncQueue), context.clock);
+  }
+
+  private get workouts(): LocalWorkoutRecordStore {
+    const context = this.storeContext();
+    return new LocalWorkoutRecordStore(context.executor, syncQueueOutbox(context.syncQueue), context.clock);
+  }
+
+  private get stats(): LocalTrainingStatsReader {
+    return new LocalTrainingStatsReader(trainingExecutor(this.database));
+  }
+
+  private get seed(): LocalTrainingSeedService {
+    return new LocalTrainingSeedService(trainingExecutor(this.database), (path) => loadTextAsset(path), this.clock);
+  }
+
+  getPlans(): Promise<LocalTrainingPlanModel[]> {
+    return this.plans.getPlans();
+  }
+
+  watchPlans(archived: boolean): PlanListStream {
+    return this.plans.watchPlans(archived);
+  }
+
+  savePlan(plan: LocalTrainingPlanModel): Promise<number> {
+    return this.plans.savePlan(plan);
+  }
+
+  deletePlan(planId: number): Promise<void> {
+    return this.plans.deletePlan(planId);
+  }
+
+  setPlanArchived(planId: number, archived: boolean): Promise<void> {
+    return this.plans.setPlanArchived(planId, archived);
+  }
+
+  toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
+    return this.plans.toggleCompletedWeek(planId, week);
+  }
+
+  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+    return this.workouts.startSession(plan, day);
+  }
+
+  findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
+    return this.workouts.findOpenSessionForDay(routineId, dayId);
+  }
+
+  addLog(input: AddLogInput): Promise<number> {
+    return this.workouts.addLog(input);
+  }
+
+  deleteSetLogs(exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
+    return this.workouts.deleteSetLogs(exerciseName, sessionId, setIndex);
+  }
+
+  deleteWorkoutLog(logId: number): Promise<void> {
+    return this.workouts.deleteWorkoutLog(logId);
+  }
+
+  finishSession(sessionId: number, note: string): Promise<void> {
+    return this.workouts.finishSession(sessionId, note);
+  }
+
+  deleteWorkoutSession(sessionId: number): Promise<void> {
+    return this.workouts.deleteWorkoutSession(sessionId);
+  }
+
+  saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
+    return this.workouts.saveWorkoutInputDraft(draft, sessionId);
+  }
+
+  deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
+    return this.workouts.deleteWorkoutInputDraft(actionIndex, sessionId, setIndex);
+  }
+
+  deleteWorkoutInputDraftsForSession(sessionId: number): Promise<void> {
+    return this.workouts.deleteWorkoutInputDraftsForSession(sessionId);
+  }
+
+  getWorkoutSessionsForDate(date: Date): Promise<LocalWorkoutSessionEditModel[]> {
+    return this.workouts.getWorkoutSessionsForDate(date);
+  }
+
+  /** Keyed by the day's local date, "YYYY-MM-DD"; each record's `date` is its local midnight. */
+  getDailyRecordsForMonth(date: Date): Promise<Map<string, LocalTrainingDailyRecord>> {
+    return this.stats.getDailyRecordsForMonth(date);
+  }
+
+  updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void> {
+    return this.workouts.updateWorkoutLogNote(logId, note, noteEdited);
+  }
+
+  updateWorkoutLog(input: UpdateWorkoutLogInput): Promise<void> {
+    return this.workouts.updateWorkoutLog(input);
+  }
+
+  updateWorkoutSession(sessionId: number, startedAt: Date, endedAt: Date | null, note: string): Promise<void> {
+    return this.workouts.updateWorkoutSession(sessionId, startedAt, endedAt, note);
+  }
+
+  completeEmptyWorkoutSession(input: CompleteEmptyWorkoutSessionInput): Promise<number> {
+    return this.workouts.completeEmptyWorkoutSession(input);
+  }
+
+  ensureSeedData(): Promise<void> {
+    return this.seed.ensureSeedData();
   }
 }

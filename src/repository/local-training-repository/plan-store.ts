@@ -3,7 +3,7 @@ import { decodeJson, encodeJsonColumn } from '../../common/json';
 import { systemClock, type Clock } from '../../platform/timers';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId } from '../sync-identity';
+import { SyncId, SyncIdentity } from '../sync-identity';
 import {
   encodeActionsJson,
   LocalTrainingActionModel,
@@ -93,6 +93,7 @@ export class LocalTrainingPlanStore {
     for (const day of plan.days.values()) {
       for (const action of day.actions) action.name = canonicalExerciseReference(action.name);
     }
+    const deviceId = await SyncIdentity.deviceId();
     return this.database.transaction(async (tx) => {
       let planId: number;
       const completedWeeksJson = encodeCompletedWeeks(plan.completedWeeks);
@@ -115,7 +116,7 @@ export class LocalTrainingPlanStore {
         await this.replacePlanChildren(tx, planId);
       }
       await this.insertDays(tx, planId, [...plan.days.values()], now);
-      await this.outbox.enqueue(tx, 'routine', planId, plan.id === null ? 'create' : 'update');
+      await this.outbox.enqueue(tx, 'routine', planId, plan.id === null ? 'create' : 'update', { deviceId });
       return planId;
     });
   }
@@ -136,26 +137,29 @@ export class LocalTrainingPlanStore {
   /** Soft delete: the plan's days, sessions and logs stay for the sync and the records. */
   async deletePlan(planId: number): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
+    const deviceId = await SyncIdentity.deviceId();
     await this.database.transaction(async (tx) => {
       await tx.run('UPDATE "local_routines" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [now, planId]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'delete');
+      await this.outbox.enqueue(tx, 'routine', planId, 'delete', { deviceId });
     });
   }
 
   async setPlanArchived(planId: number, archived: boolean): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
+    const deviceId = await SyncIdentity.deviceId();
     await this.database.transaction(async (tx) => {
       await tx.run('UPDATE "local_routines" SET "archived" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
         boolValue(archived),
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update');
+      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
     });
   }
 
   /** Adds the week, or removes it when marked; reads the stored weeks inside the transaction so quick toggles stack. */
-  toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
+  async toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
+    const deviceId = await SyncIdentity.deviceId();
     return this.database.transaction(async (tx) => {
       const now = toStoredSeconds(this.clock.now());
       const rows = await tx.all('SELECT "completed_weeks_json" FROM "local_routines" WHERE "id" = ?', [planId]);
@@ -169,7 +173,7 @@ export class LocalTrainingPlanStore {
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update');
+      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
       return weeks;
     });
   }

@@ -11,7 +11,17 @@ export type TrainingStoreDatabase = SqlExecutor & Pick<SqliteDatabase, 'transact
  * change commits or rolls back with the caller's transaction.
  */
 export interface TrainingOutbox {
-  enqueue(exec: SqlExecutor, entityType: string, entityId: number, action: string, options?: { entitySyncId?: string }): Promise<void>;
+  /**
+   * Inside a transaction pass `deviceId`, taken before the transaction opened: the preference
+   * read would otherwise hold the database lock.
+   */
+  enqueue(
+    exec: SqlExecutor,
+    entityType: string,
+    entityId: number,
+    action: string,
+    options?: { entitySyncId?: string; deviceId?: string },
+  ): Promise<void>;
   enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number): Promise<void>;
   removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
   removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;

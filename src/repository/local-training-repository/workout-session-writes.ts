@@ -3,7 +3,7 @@ import { isBlank, trimText } from '../../common/text';
 import type { Clock } from '../../platform/timers';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId } from '../sync-identity';
+import { SyncId, SyncIdentity } from '../sync-identity';
 import {
   LocalWorkoutSessionResumeModel,
   normalizeLocalRecordMode,
@@ -191,13 +191,14 @@ export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: stri
 }
 
 export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number): Promise<void> {
+  const deviceId = await SyncIdentity.deviceId();
   await ctx.database.transaction(async (tx) => {
     const log = await readLog(tx, logId);
     const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
     await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
     await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
     if (log && removedCreates === 0 && !isBlank(log.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: `workout_log:${log.syncId}` });
+      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: `workout_log:${log.syncId}`, deviceId });
     }
   });
 }
@@ -240,6 +241,7 @@ export async function repairSingleFreeLogDuration(
 }
 
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
+  const deviceId = await SyncIdentity.deviceId();
   await ctx.database.transaction(async (tx) => {
     const session = await readSession(tx, sessionId);
     const logIds = (await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "id"', [sessionId])).map((row) => Number(row.id));
@@ -253,7 +255,7 @@ export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: 
     await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
     await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
     if (session && removedCreates === 0 && !isBlank(session.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: `workout_session:${session.syncId}` });
+      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: `workout_session:${session.syncId}`, deviceId });
     }
   });
 }

@@ -1,0 +1,14 @@
+import type { SqlExecutor } from '../../platform/sqlite/types';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import type { TrainingOutbox } from './shared';
+
+/** The stores' view of the outbox: every call runs on the executor the store hands it. */
+export function syncQueueOutbox(queue: LocalSyncQueueRepository): TrainingOutbox {
+  return {
+    enqueue: (exec: SqlExecutor, entityType, entityId, action, options = {}) =>
+      queue.enqueue(entityType, entityId, action, { executor: exec, entitySyncId: options.entitySyncId, deviceId: options.deviceId }),
+    enqueueUpdateIfNeeded: (exec, logId) => queue.enqueueUpdateIfNeeded(logId, { executor: exec }),
+    removePendingCreate: (exec, entityType, entityId) => queue.removePendingCreate(entityType, entityId, { executor: exec }),
+    removePendingNonDelete: (exec, entityType, entityId) => queue.removePendingNonDelete(entityType, entityId, { executor: exec }),
+  };
+}
