@@ -1,0 +1,264 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isStateError } from '../../common/errors';
+import { FakeTime } from '../../platform/timers';
+import type { SqliteDatabase, SqlValue } from '../../platform';
+import { installTestPlatform } from '../../../test/support/platform';
+import { openTrainingFile } from '../../../test/support/training-tables';
+import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
+import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import { LocalTrainingRepository } from '../local-training-repository';
+import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
+import { syncQueueOutbox } from './outbox-adapter';
+import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
+import { toStoredSeconds } from './shared';
+
+let database: LocalTrainingDatabase;
+let time: FakeTime;
+let repository: LocalTrainingRepository;
+
+beforeEach(() => {
+  installTestPlatform();
+  database = openTrainingFile();
+  time = new FakeTime(new Date(2024, 2, 1, 8, 0, 0));
+  repository = new LocalTrainingRepository(database, { clock: time });
+});
+
+const sql = () => trainingExecutor(database);
+const count = async (table: string) => Number((await sql().all(`SELECT COUNT(*) AS "n" FROM "${table}"`))[0]!.n);
+const outbox = () => sql().all('SELECT "entity_type", "entity_id", "action" FROM "local_sync_queue" ORDER BY "id"');
+
+function makePlan(name = 'Plan', days: Array<[number, number, LocalTrainingActionModel[]]> = [[1, 1, [new LocalTrainingActionModel({ name: 'Deadlift' })]]]) {
+  const map = new Map<string, LocalTrainingDayModel>();
+  for (const [week, day, actions] of days) map.set(`${week}-${day}`, new LocalTrainingDayModel({ week, day, name: `Day ${week}-${day}`, actions }));
+  return new LocalTrainingPlanModel({ name, totalWeeks: 4, daysPerWeek: 2, days: map });
+}
+
+/** Collects what a plan stream delivers. */
+function collect(archived: boolean) {
+  const lists: string[][] = [];
+  const errors: unknown[] = [];
+  const stop = repository.watchPlans(archived).subscribe({ next: (plans) => lists.push(plans.map((p) => p.name)), error: (e) => errors.push(e) });
+  return { lists, errors, stop };
+}
+
+async function settle(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+describe('savePlan', () => {
+  it('writes pending rows for the plan, each day, slot and entry, and one create; a second save one update and fresh children', async () => {
+    const plan = makePlan('Plan', [
+      [1, 1, [new LocalTrainingActionModel({ name: 'a' }), new LocalTrainingActionModel({ name: 'b' })]],
+      [1, 2, [new LocalTrainingActionModel({ name: 'c' })]],
+    ]);
+    const id = await repository.savePlan(plan);
+    const now = toStoredSeconds(time.now());
+    expect(await sql().all('SELECT "id", "name", "sync_status", "deleted", "created_at", "updated_at", "completed_weeks_json" FROM "local_routines"')).toEqual([
+      { id, name: 'Plan', sync_status: 'pending', deleted: 0, created_at: now, updated_at: now, completed_weeks_json: '[]' },
+    ]);
+    for (const table of ['local_training_days', 'local_slots', 'local_slot_entries']) {
+      expect((await sql().all(`SELECT DISTINCT "sync_status" FROM "${table}"`)).map((r) => r.sync_status)).toEqual(['pending']);
+    }
+    expect([await count('local_training_days'), await count('local_slots'), await count('local_slot_entries')]).toEqual([2, 3, 3]);
+    expect(await sql().all('SELECT "order" FROM "local_slots" ORDER BY "id"')).toEqual([{ order: 0 }, { order: 1 }, { order: 0 }]);
+    expect(await outbox()).toEqual([{ entity_type: 'routine', entity_id: id, action: 'create' }]);
+    expect(plan.id).toBeNull();
+
+    const firstSlots = (await sql().all('SELECT "id" FROM "local_slots"')).map((r) => r.id);
+    const [loaded] = await repository.getPlans();
+    time.advance(5000);
+    expect(await repository.savePlan(loaded!)).toBe(id);
+    expect((await outbox()).map((r) => r.action)).toEqual(['create', 'update']);
+    const secondSlots = (await sql().all('SELECT "id" FROM "local_slots"')).map((r) => r.id);
+    expect(secondSlots).toHaveLength(3);
+    expect(secondSlots.some((slotId) => firstSlots.includes(slotId))).toBe(false);
+    expect(await count('local_slot_entries')).toBe(3);
+    expect(await count('local_training_days')).toBe(2);
+    // Sync ids of days and entries survive a save of the loaded model.
+    const [again] = await repository.getPlans();
+    expect(again!.days.get('1-1')!.syncId).toBe(loaded!.days.get('1-1')!.syncId);
+    expect(again!.days.get('1-1')!.actions[1]!.syncId).toBe(loaded!.days.get('1-1')!.actions[1]!.syncId);
+  });
+
+  it('stores the canonical reference of a name and writes it back into the caller\'s model', async () => {
+    const plan = makePlan('P', [[1, 1, [new LocalTrainingActionModel({ name: ' Squats ' })]]]);
+    await repository.savePlan(plan);
+    expect(plan.days.get('1-1')!.actions[0]!.name).toBe('built_in:barbell_squat');
+    expect((await sql().all('SELECT "exercise_name" FROM "local_slot_entries"'))[0]!.exercise_name).toBe('built_in:barbell_squat');
+    expect(JSON.parse(String((await sql().all('SELECT "actions_json" FROM "local_training_days"'))[0]!.actions_json))[0].name).toBe('built_in:barbell_squat');
+  });
+
+  it('keeps a day used by a workout beside the newly written day of the same week and day', async () => {
+    const id = await repository.savePlan(makePlan());
+    const [loaded] = await repository.getPlans();
+    const oldDay = loaded!.days.get('1-1')!;
+    await sql().run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "day_id", "exercise_name", "set_index", "created_at") VALUES (1, ?, ?, \'x\', 1, 0)', [
+      id,
+      oldDay.id,
+    ]);
+    await repository.savePlan(loaded!);
+    const days = await sql().all('SELECT "id", "routine_id", "week", "day" FROM "local_training_days" ORDER BY "id"');
+    expect(days).toHaveLength(2);
+    expect(days.every((d) => d.routine_id === id && d.week === 1 && d.day === 1)).toBe(true);
+    expect(await sql().all('SELECT * FROM "local_slots" WHERE "day_id" = ?', [oldDay.id])).toEqual([]);
+    const [reloaded] = await repository.getPlans();
+    expect(reloaded!.days.get('1-1')!.id).toBe(days[1]!.id);
+  });
+
+  it('fails with a state error and writes nothing when the plan row is gone', async () => {
+    const plan = new LocalTrainingPlanModel({ id: 77, name: 'ghost', totalWeeks: 1, daysPerWeek: 1, days: makePlan().days });
+    const error = await repository.savePlan(plan).catch((e: unknown) => e);
+    expect(isStateError(error)).toBe(true);
+    expect([await count('local_training_days'), await count('local_slots'), await count('local_sync_queue')]).toEqual([0, 0, 0]);
+  });
+
+  it('saving a deleted plan keeps it deleted', async () => {
+    const id = await repository.savePlan(makePlan());
+    const [loaded] = await repository.getPlans();
+    await repository.deletePlan(id);
+    await repository.savePlan(loaded!);
+    expect((await sql().all('SELECT "deleted" FROM "local_routines"'))[0]!.deleted).toBe(1);
+  });
+});
+
+describe('reading plans', () => {
+  it('takes sets, reps, weight and mode from the slot entry and rest, duration and note from the JSON', async () => {
+    await repository.savePlan(makePlan('P', [[1, 1, [new LocalTrainingActionModel({ name: 'x', targetWeight: 40, targetRestSeconds: 90, note: 'slow' })]]]));
+    await sql().run('UPDATE "local_slot_entries" SET "target_sets" = 5, "target_weight" = 100');
+    let [plan] = await repository.getPlans();
+    let action = plan!.days.get('1-1')!.actions[0]!;
+    expect([action.targetSets, action.targetWeight, action.targetRestSeconds, action.note]).toEqual([5, 100, 90, 'slow']);
+
+    await sql().run('UPDATE "local_slot_entries" SET "target_weight" = NULL, "target_sets" = 40, "record_mode" = \'free\'');
+    [plan] = await repository.getPlans();
+    action = plan!.days.get('1-1')!.actions[0]!;
+    expect([action.targetSets, action.targetWeight, action.recordMode]).toEqual([20, 40, 'free']);
+  });
+
+  it('a slot whose order is outside the day\'s actions changes nothing', async () => {
+    const actions = ['a', 'b', 'c'].map((name) => new LocalTrainingActionModel({ name }));
+    await repository.savePlan(makePlan('P', [[1, 1, actions]]));
+    await sql().run('UPDATE "local_slots" SET "order" = 3 WHERE "order" = 0');
+    await sql().run('UPDATE "local_slot_entries" SET "exercise_name" = \'changed\'');
+    const [plan] = await repository.getPlans();
+    expect(plan!.days.get('1-1')!.actionNames()).toEqual(['a', 'changed', 'changed']);
+  });
+
+  it.each([
+    ['[3,"a",1.9,0,3]', [3, 1]],
+    ['abc', []],
+    ['{"a":1}', []],
+    ['[]', []],
+  ])('completed weeks stored as %s read as %j', (text, weeks) => {
+    expect([...decodeCompletedWeeks(text)]).toEqual(weeks);
+  });
+
+  it('lists 60 plans in four queries without binding a long parameter list', async () => {
+    for (let i = 0; i < 60; i += 1) {
+      time.advance(1000);
+      await repository.savePlan(makePlan(`P${i}`, [[1, 1, [new LocalTrainingActionModel({ name: `e${i}` })]], [1, 2, []]]));
+    }
+    const connection = sql();
+    const seen: number[] = [];
+    const spy = new Proxy(connection, {
+      get(target, property, receiver) {
+        if (property === 'transaction') {
+          return (fn: (tx: SqliteDatabase) => Promise<unknown>) =>
+            target.transaction((tx) =>
+              fn({ ...tx, all: (s: string, p: readonly SqlValue[] = []) => (seen.push(p.length), tx.all(s, p)) } as unknown as SqliteDatabase),
+            );
+        }
+        return Reflect.get(target, property, receiver) as unknown;
+      },
+    });
+    const store = new LocalTrainingPlanStore(spy, syncQueueOutbox(new LocalSyncQueueRepository(database)), time);
+    const plans = await store.getPlans();
+    expect(plans.map((p) => p.name)).toEqual(Array.from({ length: 60 }, (_, i) => `P${59 - i}`));
+    expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);
+    expect(seen).toHaveLength(4);
+    expect(Math.max(...seen)).toBe(0);
+  });
+
+  it('a corrupt actions_json makes getPlans fail', async () => {
+    await repository.savePlan(makePlan());
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'[{"name":5}]\'');
+    await expect(repository.getPlans()).rejects.toThrow(TypeError);
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'{}\'');
+    await expect(repository.getPlans()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('watchPlans', () => {
+  it('emits after each plan write, never shows archived or deleted plans, and moves archived ones to the other stream', async () => {
+    const active = collect(false);
+    const archived = collect(true);
+    await settle(() => active.lists.length === 1 && archived.lists.length === 1);
+    const id = await repository.savePlan(makePlan('A'));
+    await settle(() => active.lists.at(-1)?.join() === 'A');
+    await repository.setPlanArchived(id, true);
+    await settle(() => active.lists.at(-1)?.length === 0 && archived.lists.at(-1)?.join() === 'A');
+    await repository.setPlanArchived(id, false);
+    await settle(() => active.lists.at(-1)?.join() === 'A');
+    const before = active.lists.length;
+    await repository.toggleCompletedWeek(id, 1);
+    await settle(() => active.lists.length > before);
+    await repository.deletePlan(id);
+    await settle(() => active.lists.at(-1)?.length === 0);
+    expect([...active.lists, ...archived.lists].every((names) => !names.includes('deleted'))).toBe(true);
+    active.stop();
+    archived.stop();
+  });
+
+  it('re-runs after a write to days, slots or entries alone', async () => {
+    await repository.savePlan(makePlan('A'));
+    const stream = collect(false);
+    await settle(() => stream.lists.length === 1);
+    await sql().run('UPDATE "local_slot_entries" SET "exercise_name" = \'renamed\'');
+    await settle(() => stream.lists.length === 2);
+    await sql().run('UPDATE "local_training_days" SET "name" = \'n\'');
+    await settle(() => stream.lists.length === 3);
+    stream.stop();
+  });
+
+  it('delivers a corrupt actions_json as an error and goes on', async () => {
+    await repository.savePlan(makePlan('A'));
+    const stream = collect(false);
+    await settle(() => stream.lists.length === 1);
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'not json\'');
+    await settle(() => stream.errors.length === 1);
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'[]\'');
+    await settle(() => stream.lists.length === 2);
+    expect(stream.lists[1]).toEqual(['A']);
+    stream.stop();
+  });
+});
+
+describe('deleting, archiving and weeks', () => {
+  it('deleting queues a delete, hides the plan and leaves its days', async () => {
+    const id = await repository.savePlan(makePlan());
+    await repository.deletePlan(id);
+    expect(await repository.getPlans()).toEqual([]);
+    expect(await count('local_training_days')).toBe(1);
+    expect((await outbox()).map((r) => r.action)).toEqual(['create', 'delete']);
+  });
+
+  it('toggles a week in and out and returns the new set', async () => {
+    const plan = makePlan();
+    plan.completedWeeks = new Set([2, 1]);
+    const id = await repository.savePlan(plan);
+    expect((await sql().all('SELECT "completed_weeks_json" FROM "local_routines"'))[0]!.completed_weeks_json).toBe('[1,2]');
+    expect([...(await repository.toggleCompletedWeek(id, 2))]).toEqual([1]);
+    expect((await sql().all('SELECT "completed_weeks_json" FROM "local_routines"'))[0]!.completed_weeks_json).toBe('[1]');
+    // Two toggles without waiting apply one after the other.
+    await Promise.all([repository.toggleCompletedWeek(id, 2), repository.toggleCompletedWeek(id, 3)]);
+    expect((await sql().all('SELECT "completed_weeks_json" FROM "local_routines"'))[0]!.completed_weeks_json).toBe('[1,2,3]');
+    expect((await outbox()).map((r) => r.action)).toEqual(['create', 'update', 'update', 'update']);
+  });
+
+  it('toggling a week of a missing plan fails with a state error and writes nothing', async () => {
+    const error = await repository.toggleCompletedWeek(5, 1).catch((e: unknown) => e);
+    expect(isStateError(error)).toBe(true);
+    expect(await count('local_sync_queue')).toBe(0);
+  });
+});
