@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink, type LogRecord } from '../platform/logging';
 import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
-import { openExerciseDatabase, openTrainingDatabase } from '../../test/support/databases';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
 import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
-import { exerciseExecutor, interimLocator, trainingExecutor, type CustomExerciseDatabase, type LocalTrainingDatabase } from './db-access';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db-access';
 
 let exercises: CustomExerciseDatabase;
 let training: LocalTrainingDatabase;
@@ -16,23 +15,22 @@ let restoreAssets: () => void;
 
 beforeEach(() => {
   installTestPlatform();
-  exercises = openExerciseDatabase();
-  training = openTrainingDatabase();
-  interimLocator.registerExercises(exercises);
-  interimLocator.registerTraining(training);
+  exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
+  training = locator.registerSingleton(LocalTrainingDatabase, new LocalTrainingDatabase());
   time = new FakeTime(new Date(2024, 5, 1, 8, 0, 0));
   repository = new CustomExerciseRepository(exercises, { clock: time });
   restoreAssets = setTextAssetLoader(memoryAssetLoader({}));
 });
 
-afterEach(() => {
+afterEach(async () => {
   restoreAssets();
-  interimLocator.unregisterAll();
+  if (locator.isRegistered(LocalTrainingDatabase)) await locator.unregister(LocalTrainingDatabase).close();
+  if (locator.isRegistered(CustomExerciseDatabase)) await locator.unregister(CustomExerciseDatabase).close();
 });
 
-const library = () => exerciseExecutor(exercises);
+const library = () => exercises;
 const rows = () => library().all('SELECT * FROM "custom_exercises" ORDER BY "id"');
-const outbox = () => trainingExecutor(training).all('SELECT * FROM "local_sync_queue" ORDER BY "id"');
+const outbox = () => training.all('SELECT * FROM "local_sync_queue" ORDER BY "id"');
 
 function useSeedAsset(value: unknown) {
   restoreAssets();
@@ -230,8 +228,7 @@ describe('saveExercise and deleteExercise', () => {
   });
 
   it('with no training database registered writes the row and queues nothing', async () => {
-    interimLocator.unregisterAll();
-    interimLocator.registerExercises(exercises);
+    locator.unregister(LocalTrainingDatabase);
     await repository.saveExercise(newModel());
     expect(await rows()).toHaveLength(1);
     expect(await outbox()).toEqual([]);
@@ -240,7 +237,7 @@ describe('saveExercise and deleteExercise', () => {
   it('keeps the library write when queuing fails, and logs a warning', async () => {
     const records: LogRecord[] = [];
     const remove = addLogSink((record) => records.push(record));
-    vi.spyOn(trainingExecutor(training), 'run').mockRejectedValueOnce(new Error('outbox broke'));
+    vi.spyOn(training, 'run').mockRejectedValueOnce(new Error('outbox broke'));
     const id = await repository.saveExercise(newModel());
     remove();
     vi.restoreAllMocks();
@@ -252,11 +249,14 @@ describe('saveExercise and deleteExercise', () => {
   });
 
   it('uses the database registered at the time of the call', async () => {
-    const replacement = openExerciseDatabase();
-    interimLocator.unregisterAll();
-    interimLocator.registerExercises(replacement);
+    // A second platform gives the replacement a file of its own.
+    installTestPlatform();
+    const replacement = new CustomExerciseDatabase();
+    locator.unregister(CustomExerciseDatabase);
+    locator.registerSingleton(CustomExerciseDatabase, replacement);
     await repository.saveExercise(newModel());
     expect(await rows()).toEqual([]);
-    expect(await exerciseExecutor(replacement).all('SELECT "id" FROM "custom_exercises"')).toHaveLength(1);
+    expect(await replacement.all('SELECT "id" FROM "custom_exercises"')).toHaveLength(1);
+    await exercises.close();
   });
 });

@@ -6,11 +6,10 @@ import { systemClock, type Clock } from '../platform/timers';
 import { loadTextAsset } from './assets';
 import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
 import {
-  exerciseExecutor,
-  fromStoredSeconds,
+  dateTimeToSeconds,
   registeredExerciseDatabase,
   registeredTrainingDatabase,
-  toStoredSeconds,
+  secondsToDateTime,
   type CustomExerciseDatabase,
 } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
@@ -57,8 +56,8 @@ function fromRow(row: SqlRow): CustomExerciseModel {
     isCustom: Number(row.is_custom) !== 0,
     syncStatus: String(row.sync_status),
     deleted: Number(row.deleted) !== 0,
-    createdAt: fromStoredSeconds(Number(row.created_at)),
-    updatedAt: fromStoredSeconds(Number(row.updated_at)),
+    createdAt: secondsToDateTime(row.created_at),
+    updatedAt: secondsToDateTime(row.updated_at),
   });
 }
 
@@ -95,7 +94,7 @@ export class CustomExerciseRepository {
 
   /** The entries not deleted, by body part then name (binary order). */
   async listExercises(): Promise<CustomExerciseModel[]> {
-    const rows = await exerciseExecutor(this.database).all(
+    const rows = await this.database.all(
       'SELECT * FROM "custom_exercises" WHERE "deleted" = 0 ORDER BY "body_part" ASC, "chinese_name" ASC',
     );
     return rows.map(fromRow);
@@ -116,11 +115,11 @@ export class CustomExerciseRepository {
   }
 
   private async seed(database: CustomExerciseDatabase): Promise<void> {
-    const sql = exerciseExecutor(database);
+    const sql = database;
     const [first] = await sql.all('SELECT count(*) AS "n" FROM "custom_exercises"');
     // The asset is read before the transaction: the lock is not held across a file read.
     const assetEntries = Number(first?.n ?? 0) === 0 ? await this.readSeedAsset() : [];
-    const now = toStoredSeconds(this.clock.now());
+    const now = dateTimeToSeconds(this.clock.now());
     await sql.transaction(async (tx) => {
       const rows = await tx.all('SELECT * FROM "custom_exercises" ORDER BY "id" ASC');
       if (rows.length > 0) return this.ensureStandardCatalog(tx, rows, now);
@@ -162,8 +161,8 @@ export class CustomExerciseRepository {
         encodeJsonColumn(entry.imagePaths),
         bool(!isBuiltInRemoteId(entry.remoteId)),
         bool(entry.deleted),
-        toStoredSeconds(entry.createdAt),
-        toStoredSeconds(entry.updatedAt),
+        dateTimeToSeconds(entry.createdAt),
+        dateTimeToSeconds(entry.updatedAt),
       ]),
     );
   }
@@ -203,13 +202,13 @@ export class CustomExerciseRepository {
    * checked. Returns the row id.
    */
   async saveExercise(model: CustomExerciseModel): Promise<number> {
-    const now = toStoredSeconds(this.clock.now());
-    const sql = exerciseExecutor(this.database);
+    const now = dateTimeToSeconds(this.clock.now());
+    const sql = this.database;
     const values = [model.syncId, model.remoteId, ...textsOf(model), encodeJsonColumn(model.imagePaths), bool(model.isCustom)];
     if (model.id === null) {
       const result = await sql.run(
         `INSERT INTO "custom_exercises" (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        [...values, bool(model.deleted), toStoredSeconds(model.createdAt), now],
+        [...values, bool(model.deleted), dateTimeToSeconds(model.createdAt), now],
       );
       const id = result.lastInsertRowid;
       await this.safeEnqueue(model, id, 'create');
@@ -228,8 +227,8 @@ export class CustomExerciseRepository {
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     if (model.id === null) return;
-    const now = toStoredSeconds(this.clock.now());
-    await exerciseExecutor(this.database).run(
+    const now = dateTimeToSeconds(this.clock.now());
+    await this.database.run(
       'UPDATE "custom_exercises" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
       [now, model.id],
     );

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
-import { openTrainingDatabase } from '../../test/support/databases';
 import { RedesignDataRefresh } from './data-refresh';
-import { trainingExecutor, type LocalTrainingDatabase } from './db-access';
+import { LocalTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { isSyncId } from './sync-identity';
 
@@ -13,12 +12,14 @@ let queue: LocalSyncQueueRepository;
 
 beforeEach(() => {
   installTestPlatform();
-  database = openTrainingDatabase();
+  database = new LocalTrainingDatabase();
   time = new FakeTime(new Date(2024, 4, 1, 10, 0, 0, 750));
   queue = new LocalSyncQueueRepository(database, { clock: time });
 });
 
-const sql = () => trainingExecutor(database);
+afterEach(() => database.close());
+
+const sql = () => database;
 
 async function rows() {
   return sql().all('SELECT * FROM "local_sync_queue" ORDER BY "id"');

@@ -1,9 +1,9 @@
 import { encodeJsonColumn } from '../common/json';
 import { trimText } from '../common/text';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform';
+import type { SqlExecutor, SqlValue } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
 import { RedesignDataRefresh } from './data-refresh';
-import { fromStoredSeconds, toStoredSeconds, trainingExecutor, type LocalSyncQueueData, type LocalTrainingDatabase } from './db-access';
+import { dateTimeToSeconds, mapSyncQueueRow, secondsToDateTime, type LocalSyncQueueData, type LocalTrainingDatabase } from './db-access';
 import { SyncId, SyncIdentity } from './sync-identity';
 
 /** The synchronised entity types. */
@@ -46,24 +46,6 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
-function rowToData(row: SqlRow): LocalSyncQueueData {
-  return {
-    id: Number(row.id),
-    eventId: String(row.event_id),
-    deviceId: String(row.device_id),
-    entityType: String(row.entity_type),
-    entityId: Number(row.entity_id),
-    entitySyncId: String(row.entity_sync_id),
-    action: String(row.action),
-    payload: String(row.payload),
-    status: String(row.status),
-    serverSeq: row.server_seq === null || row.server_seq === undefined ? null : Number(row.server_seq),
-    attempts: Number(row.attempts),
-    createdAt: fromStoredSeconds(Number(row.created_at)),
-    updatedAt: fromStoredSeconds(Number(row.updated_at)),
-  };
-}
-
 /**
  * The sync outbox: one `local_sync_queue` row per local change of a synchronised entity.
  * A plain object over one training database; every write raises
@@ -81,7 +63,7 @@ export class LocalSyncQueueRepository {
   }
 
   private exec(options: SyncQueueCallOptions | undefined): SqlExecutor {
-    return options?.executor ?? trainingExecutor(this.database);
+    return options?.executor ?? this.database;
   }
 
   private get inFlight(): Set<number> {
@@ -99,7 +81,7 @@ export class LocalSyncQueueRepository {
 
   /** Queues one change as a "pending" row. Every error reaches the caller. */
   async enqueue(entityType: string, entityId: number, action: string, options: EnqueueOptions = {}): Promise<void> {
-    const now = toStoredSeconds(this.clock.now());
+    const now = dateTimeToSeconds(this.clock.now());
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
     const entitySyncId =
@@ -139,7 +121,7 @@ export class LocalSyncQueueRepository {
       `SELECT * FROM "local_sync_queue" WHERE ${NEEDS_SYNC} ORDER BY "created_at" ASC, "id" ASC LIMIT ?`,
       [SYNC_QUEUE_BATCH_SIZE],
     );
-    return rows.map(rowToData);
+    return rows.map(mapSyncQueueRow);
   }
 
   async pendingCount(options?: SyncQueueCallOptions): Promise<number> {
@@ -153,12 +135,12 @@ export class LocalSyncQueueRepository {
       `SELECT "updated_at" FROM "local_sync_queue" WHERE ${NEEDS_SYNC} ORDER BY "updated_at" DESC LIMIT 1`,
     );
     const row = rows[0];
-    return row === undefined ? null : fromStoredSeconds(Number(row.updated_at));
+    return row === undefined ? null : secondsToDateTime(row.updated_at);
   }
 
   async markSynced(ids: readonly number[], options?: SyncQueueCallOptions): Promise<void> {
     if (ids.length === 0) return;
-    const now = toStoredSeconds(this.clock.now());
+    const now = dateTimeToSeconds(this.clock.now());
     await this.exec(options).run(
       `UPDATE "local_sync_queue" SET "status" = 'synced', "updated_at" = ? WHERE "id" IN (${placeholders(ids.length)})`,
       [now, ...ids],
@@ -169,7 +151,7 @@ export class LocalSyncQueueRepository {
   /** Marks the rows "failed" and counts one attempt per listed id (an id listed twice gets two). */
   async markFailed(ids: readonly number[], options?: SyncQueueCallOptions): Promise<void> {
     if (ids.length === 0) return;
-    const now = toStoredSeconds(this.clock.now());
+    const now = dateTimeToSeconds(this.clock.now());
     const write = async (exec: SqlExecutor) => {
       await exec.run(
         `UPDATE "local_sync_queue" SET "status" = 'failed', "updated_at" = ? WHERE "id" IN (${placeholders(ids.length)})`,
@@ -182,7 +164,7 @@ export class LocalSyncQueueRepository {
     };
     // One transaction of its own, so a failure never leaves statuses without their counts.
     if (options?.executor) await write(options.executor);
-    else await trainingExecutor(this.database).transaction(write);
+    else await this.database.transaction(write);
     this.notify();
   }
 

@@ -1,37 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isSqliteClosedError } from '../platform';
 import { installTestPlatform } from '../../test/support/platform';
-import { openTrainingDatabase } from '../../test/support/databases';
-import { interimLocator, trainingExecutor, type LocalTrainingDatabase } from './db-access';
+import { LocalTrainingDatabase, locator } from './db-access';
 import { LocalTrainingRepository } from './local-training-repository';
 
 let first: LocalTrainingDatabase;
 
 beforeEach(() => {
   installTestPlatform();
-  first = openTrainingDatabase();
+  first = new LocalTrainingDatabase();
 });
 
-afterEach(() => interimLocator.unregisterAll());
+afterEach(async () => {
+  if (locator.isRegistered(LocalTrainingDatabase)) await locator.unregister(LocalTrainingDatabase).close();
+});
 
 async function routineNames(repository: LocalTrainingRepository) {
-  const rows = await repository.storeContext().executor.all('SELECT "name" FROM "local_routines" ORDER BY "id"');
+  const rows = await repository.storeContext().database.all('SELECT "name" FROM "local_routines" ORDER BY "id"');
   return rows.map((row) => row.name);
 }
 
 describe('LocalTrainingRepository', () => {
   it('a facade made before a re-registration works on the new database from its next call', async () => {
-    await trainingExecutor(first).run('INSERT INTO "local_routines" ("name") VALUES (\'old\')');
-    interimLocator.registerTraining(first);
+    await first.run('INSERT INTO "local_routines" ("name") VALUES (\'old\')');
+    locator.registerSingleton(LocalTrainingDatabase, first);
     const repository = new LocalTrainingRepository(first);
     expect(await routineNames(repository)).toEqual(['old']);
 
-    // What a restore does: close, unregister, register a new instance over the replaced file.
-    await trainingExecutor(first).close();
-    interimLocator.unregisterAll();
-    const second = openTrainingDatabase();
-    await trainingExecutor(second).run('INSERT INTO "local_routines" ("name") VALUES (\'new\')');
-    interimLocator.registerTraining(second);
+    // What a restore does: close, unregister, register a new instance over the replaced file
+    // (here a file of a second platform).
+    await first.close();
+    locator.unregister(LocalTrainingDatabase);
+    installTestPlatform();
+    const second = new LocalTrainingDatabase();
+    await second.run('INSERT INTO "local_routines" ("name") VALUES (\'new\')');
+    locator.registerSingleton(LocalTrainingDatabase, second);
 
     expect(repository.database).toBe(second);
     expect(await routineNames(repository)).toEqual(['new']);
@@ -42,7 +45,8 @@ describe('LocalTrainingRepository', () => {
     const repository = new LocalTrainingRepository(first);
     expect(repository.database).toBe(first);
     await repository.syncQueue.enqueue('routine', 1, 'update');
-    expect(await trainingExecutor(first).all('SELECT "entity_sync_id" FROM "local_sync_queue"')).toEqual([{ entity_sync_id: 'routine:1' }]);
+    expect(await first.all('SELECT "entity_sync_id" FROM "local_sync_queue"')).toEqual([{ entity_sync_id: 'routine:1' }]);
+    await first.close();
   });
 
   it('builds a new context, with its own outbox over the same database, on every call', () => {
@@ -56,13 +60,16 @@ describe('LocalTrainingRepository', () => {
 
   it('with a closed database every call fails with the closed-database error', async () => {
     const repository = new LocalTrainingRepository(first);
-    await trainingExecutor(first).close();
+    await first.close();
     const calls = [
-      () => repository.storeContext().executor.all('SELECT 1'),
+      () => repository.storeContext().database.all('SELECT 1'),
       () => repository.syncQueue.pendingCount(),
       () => repository.syncQueue.pendingItems(),
+      () => repository.syncQueue.latestPendingChangeAt(),
       () => repository.syncQueue.enqueue('routine', 1, 'update'),
+      () => repository.syncQueue.markSynced([1]),
       () => repository.syncQueue.markFailed([1]),
+      () => repository.syncQueue.removePendingCreate('routine', 1),
     ];
     for (const call of calls) {
       const error = await call().then(() => null, (e: unknown) => e);

@@ -1,6 +1,5 @@
-import type { SqliteDatabase } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
-import { registeredTrainingDatabase, trainingExecutor, type LocalTrainingDatabase } from './db-access';
+import { registeredTrainingDatabase, type LocalTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
 import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
@@ -24,11 +23,11 @@ import type {
 
 /**
  * What one store of the training repository works with during one call: the database resolved
- * at the start of the call, its executor, an outbox over the same database, and the clock.
+ * at the start of the call, an outbox over the same database, and the clock.
  */
 export interface LocalTrainingStoreContext {
+  /** Also the executor for statements outside a transaction. */
   readonly database: LocalTrainingDatabase;
-  readonly executor: SqliteDatabase;
   readonly syncQueue: LocalSyncQueueRepository;
   readonly clock: Clock;
 }
@@ -68,7 +67,6 @@ export class LocalTrainingRepository {
     const database = this.database;
     return {
       database,
-      executor: trainingExecutor(database),
       syncQueue: new LocalSyncQueueRepository(database, { clock: this.clock }),
       clock: this.clock,
     };
