@@ -4,3 +4,8 @@ export * from './statements';
 export * from './values';
 export * from './rows';
 export * from './queries';
+export * from './database';
+export * from './training-database';
+export * from './exercise-database';
+export * from './locator';
+export * from './registration';
