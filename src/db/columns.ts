@@ -8,7 +8,8 @@ export type ColumnKind = 'integer' | 'text' | 'real' | 'boolean' | 'dateTime';
 export function dateTimeToSeconds(value: Date): number {
   const ms = value.getTime();
   if (!Number.isFinite(ms)) throw new RangeError('Invalid date-time');
-  return Math.trunc(Math.floor(ms) / 1000);
+  // "|| 0" keeps -0 (just before 1970) from being bound as a real.
+  return Math.trunc(Math.floor(ms) / 1000) || 0;
 }
 
 /** Stored seconds to a date-time at that second. */
