@@ -11,6 +11,7 @@ import {
   type CompleteEmptyWorkoutSessionInput,
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
+import { storeDatabase } from './local-training-repository/shared';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
 import type {
   LocalTrainingDailyRecord,
@@ -76,20 +77,20 @@ export class LocalTrainingRepository {
 
   private get plans(): LocalTrainingPlanStore {
     const context = this.storeContext();
-    return new LocalTrainingPlanStore(context.executor, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalTrainingPlanStore(storeDatabase(context.database), syncQueueOutbox(context.syncQueue), context.clock);
   }
 
   private get workouts(): LocalWorkoutRecordStore {
     const context = this.storeContext();
-    return new LocalWorkoutRecordStore(context.executor, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalWorkoutRecordStore(storeDatabase(context.database), syncQueueOutbox(context.syncQueue), context.clock);
   }
 
   private get stats(): LocalTrainingStatsReader {
-    return new LocalTrainingStatsReader(trainingExecutor(this.database));
+    return new LocalTrainingStatsReader(storeDatabase(this.database));
   }
 
   private get seed(): LocalTrainingSeedService {
-    return new LocalTrainingSeedService(trainingExecutor(this.database), (path) => loadTextAsset(path), this.clock);
+    return new LocalTrainingSeedService(storeDatabase(this.database), (path) => loadTextAsset(path), this.clock);
   }
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {

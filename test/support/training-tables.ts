@@ -1,28 +1,15 @@
-import { platform } from '../../src/platform';
-import type { SqliteDatabase } from '../../src/platform';
+import { LocalTrainingDatabase as TrainingDatabaseFile } from '../../src/db';
 import type { LocalTrainingDatabase } from '../../src/repository/db-access';
+import type { TrainingStoreDatabase } from '../../src/repository/local-training-repository/shared';
 
-// INTERIM: the full training tables, until the database layer's own creation lands.
-export const TRAINING_TABLES_SQL = [
-  `CREATE TABLE IF NOT EXISTS "local_routines" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "name" TEXT NOT NULL, "total_weeks" INTEGER NOT NULL DEFAULT 4, "days_per_week" INTEGER NOT NULL DEFAULT 4, "archived" INTEGER NOT NULL DEFAULT 0 CHECK ("archived" IN (0, 1)), "completed_weeks_json" TEXT NOT NULL DEFAULT '[]', "sync_status" TEXT NOT NULL DEFAULT 'pending', "deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("deleted" IN (0, 1)), "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS "local_training_days" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "routine_id" INTEGER NOT NULL REFERENCES local_routines (id), "week" INTEGER NOT NULL, "day" INTEGER NOT NULL, "name" TEXT NOT NULL, "actions_json" TEXT NOT NULL DEFAULT '[]', "sync_status" TEXT NOT NULL DEFAULT 'pending', "updated_at" INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS "local_slots" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "day_id" INTEGER NOT NULL REFERENCES local_training_days (id), "order" INTEGER NOT NULL, "sync_status" TEXT NOT NULL DEFAULT 'pending')`,
-  `CREATE TABLE IF NOT EXISTS "local_slot_entries" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "slot_id" INTEGER NOT NULL REFERENCES local_slots (id), "exercise_name" TEXT NOT NULL, "exercise_id" INTEGER NULL, "target_sets" INTEGER NOT NULL DEFAULT 3, "target_reps" INTEGER NULL, "target_weight" REAL NULL, "record_mode" TEXT NOT NULL DEFAULT 'standard', "sync_status" TEXT NOT NULL DEFAULT 'pending')`,
-  `CREATE TABLE IF NOT EXISTS "local_workout_sessions" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "routine_id" INTEGER NOT NULL REFERENCES local_routines (id), "day_id" INTEGER NULL REFERENCES local_training_days (id), "routine_name_snapshot" TEXT NOT NULL DEFAULT '', "routine_sync_id_snapshot" TEXT NOT NULL DEFAULT '', "day_name_snapshot" TEXT NOT NULL DEFAULT '', "day_week_snapshot" INTEGER NULL, "day_index_snapshot" INTEGER NULL, "day_sync_id_snapshot" TEXT NOT NULL DEFAULT '', "started_at" INTEGER NOT NULL, "ended_at" INTEGER NULL, "note" TEXT NOT NULL DEFAULT '', "sync_status" TEXT NOT NULL DEFAULT 'pending', "updated_at" INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS "local_workout_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_id" TEXT NOT NULL DEFAULT '', "remote_id" INTEGER NULL, "session_id" INTEGER NOT NULL REFERENCES local_workout_sessions (id), "routine_id" INTEGER NOT NULL REFERENCES local_routines (id), "day_id" INTEGER NULL REFERENCES local_training_days (id), "exercise_name" TEXT NOT NULL, "set_index" INTEGER NOT NULL, "weight" REAL NOT NULL DEFAULT 0.0, "reps" INTEGER NOT NULL DEFAULT 0, "rir" REAL NULL, "duration_seconds" INTEGER NOT NULL DEFAULT 0, "actual_weight" REAL NULL, "actual_reps" INTEGER NULL, "actual_duration_seconds" INTEGER NULL, "rest_seconds" INTEGER NULL, "has_actual_values" INTEGER NOT NULL DEFAULT 0 CHECK ("has_actual_values" IN (0, 1)), "record_mode" TEXT NOT NULL DEFAULT 'standard', "note" TEXT NOT NULL DEFAULT '', "note_edited" INTEGER NOT NULL DEFAULT 0 CHECK ("note_edited" IN (0, 1)), "sync_status" TEXT NOT NULL DEFAULT 'pending', "created_at" INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS "local_workout_set_drafts" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "session_id" INTEGER NOT NULL REFERENCES local_workout_sessions (id), "action_index" INTEGER NOT NULL, "set_index" INTEGER NOT NULL, "weight_text" TEXT NOT NULL DEFAULT '', "reps_text" TEXT NOT NULL DEFAULT '', "duration_text" TEXT NOT NULL DEFAULT '', "rest_text" TEXT NOT NULL DEFAULT '', "note_text" TEXT NOT NULL DEFAULT '', "note_edited" INTEGER NOT NULL DEFAULT 0 CHECK ("note_edited" IN (0, 1)), "updated_at" INTEGER NOT NULL, UNIQUE ("session_id", "action_index", "set_index"))`,
-  `CREATE TABLE IF NOT EXISTS "local_sync_queue" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "event_id" TEXT NOT NULL DEFAULT '', "device_id" TEXT NOT NULL DEFAULT '', "entity_type" TEXT NOT NULL, "entity_id" INTEGER NOT NULL, "entity_sync_id" TEXT NOT NULL DEFAULT '', "action" TEXT NOT NULL, "payload" TEXT NOT NULL DEFAULT '{}', "status" TEXT NOT NULL DEFAULT 'pending', "server_seq" INTEGER NULL, "attempts" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL)`,
-];
+/** A training database the facade accepts and the tests can query and close directly. */
+export type TestTrainingDatabase = LocalTrainingDatabase & TrainingStoreDatabase & { close(): Promise<void> };
 
-let counter = 0;
-
-/** Opens (or reopens) a training database file under the installed platform. */
-export function openTrainingFile(fileName = `local_training-full-${++counter}.sqlite`): LocalTrainingDatabase & { fileName: string } {
-  const connection: SqliteDatabase = platform().sqlite.open(fileName, {
-    initialize: async (exec) => {
-      await exec.run('PRAGMA foreign_keys = OFF');
-      for (const sql of TRAINING_TABLES_SQL) await exec.run(sql);
-    },
-  });
-  return { connection, fileName };
+/**
+ * Opens the training database file ("local_training.sqlite") of the installed platform with its
+ * full schema; a second call after `close()` reopens the same file.
+ */
+export function openTrainingFile(): TestTrainingDatabase {
+  // The repository's doorway still names its own stand-in type; the file class has the same shape.
+  return new TrainingDatabaseFile() as unknown as TestTrainingDatabase;
 }

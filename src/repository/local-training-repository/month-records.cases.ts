@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile } from '../../../test/support/training-tables';
-import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
+import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { toStoredSeconds } from './shared';
 
@@ -12,9 +11,9 @@ import { toStoredSeconds } from './shared';
  */
 export function describeMonthRecords(timeZone: string): void {
   describe(`month and day records in ${timeZone}`, () => {
-    let database: LocalTrainingDatabase;
+    let database: TestTrainingDatabase;
     let repository: LocalTrainingRepository;
-    const sql = () => trainingExecutor(database);
+    const sql = () => database;
     const local = (m: number, d: number, h = 0, mi = 0, s = 0) => new Date(2024, m - 1, d, h, mi, s);
     const seconds = (date: Date) => toStoredSeconds(date);
     const ids: Record<string, number> = {};

@@ -3,8 +3,7 @@ import { isStateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
 import type { SqliteDatabase, SqlValue } from '../../platform';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile } from '../../../test/support/training-tables';
-import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
+import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
@@ -12,7 +11,7 @@ import { syncQueueOutbox } from './outbox-adapter';
 import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
 import { toStoredSeconds } from './shared';
 
-let database: LocalTrainingDatabase;
+let database: TestTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 
@@ -23,7 +22,7 @@ beforeEach(() => {
   repository = new LocalTrainingRepository(database, { clock: time });
 });
 
-const sql = () => trainingExecutor(database);
+const sql = () => database;
 const count = async (table: string) => Number((await sql().all(`SELECT COUNT(*) AS "n" FROM "${table}"`))[0]!.n);
 const outbox = () => sql().all('SELECT "entity_type", "entity_id", "action" FROM "local_sync_queue" ORDER BY "id"');
 

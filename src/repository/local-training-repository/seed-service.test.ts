@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile } from '../../../test/support/training-tables';
+import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { memoryAssetLoader, setTextAssetLoader } from '../assets';
-import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { DEMO_TRAINING_DATA_ASSET } from './seed-service';
 import { toStoredSeconds } from './shared';
 
-let database: LocalTrainingDatabase;
+let database: TestTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 let restoreLoader: (() => void) | undefined;
@@ -22,7 +21,7 @@ beforeEach(() => {
 
 afterEach(() => restoreLoader?.());
 
-const sql = () => trainingExecutor(database);
+const sql = () => database;
 const now = () => toStoredSeconds(time.now());
 const local = (text: string) => toStoredSeconds(new Date(text.replace(' ', 'T')));
 const TABLES = ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_sync_queue'];

@@ -326,3 +326,14 @@ export function toWorkoutSetDraftRow(row: SqlRow): WorkoutSetDraftRow {
     updatedAt: num(row, 'updated_at'),
   };
 }
+
+/**
+ * The stores' view of a resolved training database. The database classes are executors with
+ * transactions and watches; anything else is refused here rather than failing later in a watch.
+ */
+export function storeDatabase(database: SqlExecutor & Pick<SqliteDatabase, 'transaction'>): TrainingStoreDatabase {
+  if (typeof (database as Partial<TrainingStoreDatabase>).watch !== 'function') {
+    throw new TypeError('The training database cannot watch its tables');
+  }
+  return database as TrainingStoreDatabase;
+}

@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile } from '../../../test/support/training-tables';
-import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
+import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { toStoredSeconds } from './shared';
 
-let database: LocalTrainingDatabase;
+let database: TestTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 
@@ -18,7 +17,7 @@ beforeEach(() => {
   repository = new LocalTrainingRepository(database, { clock: time });
 });
 
-const sql = () => trainingExecutor(database);
+const sql = () => database;
 const local = (h: number, m = 0, s = 0, d = 10) => new Date(2024, 5, d, h, m, s);
 const outbox = () => sql().all('SELECT "entity_type", "entity_id", "entity_sync_id", "action" FROM "local_sync_queue" ORDER BY "id"');
 const snapshot = async () => ({

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile } from '../../../test/support/training-tables';
-import { trainingExecutor, type LocalTrainingDatabase } from '../db-access';
+import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { isSyncId } from '../sync-identity';
 import {
@@ -13,7 +12,7 @@ import {
 } from '../training-models';
 import { toStoredSeconds } from './shared';
 
-let database: LocalTrainingDatabase & { fileName: string };
+let database: TestTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 
@@ -24,7 +23,7 @@ beforeEach(() => {
   repository = new LocalTrainingRepository(database, { clock: time });
 });
 
-const sql = () => trainingExecutor(database);
+const sql = () => database;
 const at = (h: number, m: number, s = 0) => toStoredSeconds(new Date(2024, 4, 6, h, m, s));
 
 function plan(): LocalTrainingPlanModel {
@@ -91,7 +90,7 @@ describe('the road of one set', () => {
 
     // A killed tab: the connection goes away and the file is opened again.
     await sql().close();
-    database = openTrainingFile(database.fileName);
+    database = openTrainingFile();
     repository = new LocalTrainingRepository(database, { clock: time });
 
     const resumed = await repository.findOpenSessionForDay(loaded.id!, day.id);
