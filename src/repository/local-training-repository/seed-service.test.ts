@@ -157,12 +157,27 @@ describe('ensureSeedData on a database in use', () => {
     expect(await sql().all('SELECT * FROM "local_sync_queue"')).toEqual([]);
   });
 
-  it('an action of the wrong kind fails the standardisation and changes no name anywhere', async () => {
+  it.each([
+    ['beside a name to rewrite', '[{"name":"Bench Press","targetSets":"3"}]'],
+    ['in a day with nothing to rewrite', '[{"name":"built_in:plank"},{"name":"x","note":7}]'],
+  ])('an action of the wrong kind %s fails the standardisation and changes no name anywhere', async (_name, actionsJson) => {
     useAsset(undefined);
-    await userPlan('[{"name":"Bench Press","targetSets":"3"}]');
+    await userPlan(actionsJson);
     const before = await dump();
     await expect(repository.ensureSeedData()).rejects.toThrow(TypeError);
     expect(await dump()).toEqual(before);
+  });
+
+  it('rewrites a day whose actions are plain names, and leaves days without stale names untouched', async () => {
+    useAsset(undefined);
+    await userPlan('["Bench Press","Mine"]');
+    await sql().run('INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") VALUES (1, 2, 1, \'ok\', \'[{"name":"built_in:plank","targetSets":3,"targetReps":8}]\', 1)');
+    await repository.ensureSeedData();
+    expect(await sql().all('SELECT "actions_json", "updated_at" FROM "local_training_days" ORDER BY "id"')).toEqual([
+      { actions_json: '[{"name":"built_in:bench_press","targetSets":3,"targetReps":8},{"name":"Mine","targetSets":3,"targetReps":8}]', updated_at: now() },
+      { actions_json: 'not json', updated_at: 1 },
+      { actions_json: '[{"name":"built_in:plank","targetSets":3,"targetReps":8}]', updated_at: 1 },
+    ]);
   });
 
   it('two marker rows count as seeded: no import, names standardised', async () => {

@@ -19,6 +19,14 @@ const DEFAULT_DAY_NAME = '训练日';
 const DEFAULT_SESSION_NOTE = '来自导入数据的训练记录';
 const DEFAULT_SESSION_LENGTH_SECONDS = 2700;
 
+/**
+ * Actions texts already found to need no rewrite. Names map to references by a fixed catalogue,
+ * so a text once clean stays clean; the home page standardises before every month load, and this
+ * keeps that to one read of the days. Bounded so a long session cannot grow it without end.
+ */
+const cleanActionTexts = new Set<string>();
+const CLEAN_TEXT_LIMIT = 20_000;
+
 function objects(list: readonly unknown[] | undefined): JsonObject[] {
   return (list ?? []).filter(isJsonObject);
 }
@@ -81,18 +89,18 @@ export class LocalTrainingSeedService {
   private async standardizeTrainingDays(tx: SqlExecutor, now: number): Promise<void> {
     const rows = await tx.all('SELECT "id", "actions_json" FROM "local_training_days"');
     const updates: SqlValue[][] = [];
-    // Many days share one text (weeks repeat); each distinct text is decided once.
-    const decided = new Map<string, string | null>();
+    const clean: string[] = [];
     for (const row of rows) {
       const text = String(row.actions_json);
-      let rewritten = decided.get(text);
-      if (rewritten === undefined) {
-        rewritten = standardizedActionsJson(text);
-        decided.set(text, rewritten);
-      }
-      if (rewritten !== null) updates.push([rewritten, now, Number(row.id)]);
+      if (cleanActionTexts.has(text)) continue;
+      const rewritten = standardizedActionsJson(text);
+      if (rewritten === null) clean.push(text);
+      else updates.push([rewritten, now, Number(row.id)]);
     }
     if (updates.length > 0) await tx.runMany('UPDATE "local_training_days" SET "actions_json" = ?, "updated_at" = ? WHERE "id" = ?', updates);
+    // Only once every day decoded without error: a failing pass must not leave a verdict behind.
+    if (cleanActionTexts.size + clean.length > CLEAN_TEXT_LIMIT) cleanActionTexts.clear();
+    for (const text of clean) cleanActionTexts.add(text);
   }
 
   private async standardizeNames(tx: SqlExecutor, table: 'local_slot_entries' | 'local_workout_logs'): Promise<void> {
