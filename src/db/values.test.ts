@@ -432,3 +432,23 @@ describe('default literals', () => {
     expect(defaultLiteral(info)).toBe(literal);
   });
 });
+
+describe('value set types', () => {
+  it('require exactly the NOT NULL columns without a default on insert', () => {
+    // Checked by the type checker only.
+    const typeChecks = () => {
+      // @ts-expect-error createdAt and updatedAt are required
+      LocalRoutinesCompanion.insert({ name: 'P' });
+      // @ts-expect-error id is never given
+      LocalRoutinesCompanion.insert({ id: 1, name: 'P', createdAt: at, updatedAt: at });
+      // @ts-expect-error drafts have no insert form
+      void LocalWorkoutSetDraftsCompanion.insert;
+      // @ts-expect-error a plain value of the wrong kind
+      LocalSlotsCompanion.insert({ dayId: '1', order: 0 });
+    };
+    void typeChecks;
+    const set = LocalRoutinesCompanion.insert({ name: 'P', createdAt: at, updatedAt: at, remoteId: null, archived: Value(true) });
+    expect(set.get('archived')).toEqual(Value(true));
+    expect(() => dbFor(training).transaction(async () => undefined)).toThrow(/take no lock/);
+  });
+});
