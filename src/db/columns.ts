@@ -73,10 +73,10 @@ export interface TableInfo {
 
 export function columnKind(column: Column): ColumnKind {
   if (column instanceof SQLiteCustomColumn) {
-    if (column.mapFromDriverValue === secondsToDateTime || (column as unknown as { mapFrom: unknown }).mapFrom === secondsToDateTime) {
-      return 'dateTime';
-    }
-    if ((column as unknown as { mapFrom: unknown }).mapFrom === storedToBoolean) return 'boolean';
+    // Both custom kinds are INTEGER in SQL; their read functions tell them apart.
+    const mapFrom = (column as unknown as { mapFrom: unknown }).mapFrom;
+    if (mapFrom === secondsToDateTime) return 'dateTime';
+    if (mapFrom === storedToBoolean) return 'boolean';
     throw new Error(`Unknown custom column kind: ${column.name}`);
   }
   switch (column.columnType) {

@@ -251,6 +251,56 @@ describe('training database opening', () => {
     expect(after).toEqual(before);
   });
 
+  it('runs exactly the repair statements on a version-8 file that has every column', async () => {
+    writeFixture(env.path(TRAINING), completeFile(8));
+    const statements: string[] = [];
+    const sqlite = env.platform.sqlite;
+    const original = sqlite.open.bind(sqlite);
+    sqlite.open = (fileName, options) =>
+      original(fileName, {
+        ...options,
+        initialize: (exec) =>
+          options!.initialize!({
+            ...exec,
+            run: (sql, params) => (statements.push(sql), exec.run(sql, params)),
+            all: (sql, params) => (statements.push(params && params.length > 0 ? `${sql} [${params.join(', ')}]` : sql), exec.all(sql, params)),
+          }),
+      });
+    const db = training();
+    await db.all('SELECT 1');
+    const uuid =
+      "lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || substr('89ab', abs(random()) % 4 + 1, 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))";
+    const info = (table: string) => `PRAGMA table_info(${table})`;
+    expect(statements).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT name FROM sqlite_master WHERE type = ? AND name = ? [table, local_workout_set_drafts]',
+      'SELECT name FROM sqlite_master WHERE type = ? AND name = ? [table, local_sync_queue]',
+      info('local_slot_entries'),
+      info('local_slot_entries'),
+      ...Array(6).fill(info('local_workout_logs')),
+      info('local_workout_sessions'),
+      info('local_workout_logs'),
+      info('local_workout_logs'),
+      info('local_workout_set_drafts'),
+      ...Array(6).fill(info('local_workout_sessions')),
+      info('local_routines'),
+      info('local_routines'),
+      ...['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs'].map(info),
+      ...Array(4).fill(info('local_sync_queue')),
+      ...['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs'].map(
+        (table) => `UPDATE ${table} SET sync_id = ${uuid} WHERE sync_id IS NULL OR sync_id = ''`,
+      ),
+      `UPDATE local_sync_queue SET event_id = ${uuid} WHERE event_id IS NULL OR event_id = ''`,
+      "UPDATE local_sync_queue SET device_id = 'legacy-' || lower(hex(randomblob(16))) WHERE device_id IS NULL OR device_id = ''",
+      "UPDATE local_sync_queue SET entity_sync_id = entity_type || ':' || (SELECT sync_id FROM local_routines WHERE local_routines.id = local_sync_queue.entity_id) WHERE (entity_sync_id IS NULL OR entity_sync_id = '') AND entity_type = 'routine' AND EXISTS (SELECT 1 FROM local_routines WHERE local_routines.id = local_sync_queue.entity_id) ",
+      "UPDATE local_sync_queue SET entity_sync_id = entity_type || ':' || (SELECT sync_id FROM local_workout_sessions WHERE local_workout_sessions.id = local_sync_queue.entity_id) WHERE (entity_sync_id IS NULL OR entity_sync_id = '') AND entity_type = 'workout_session' AND EXISTS (SELECT 1 FROM local_workout_sessions WHERE local_workout_sessions.id = local_sync_queue.entity_id) ",
+      "UPDATE local_sync_queue SET entity_sync_id = entity_type || ':' || (SELECT sync_id FROM local_workout_logs WHERE local_workout_logs.id = local_sync_queue.entity_id) WHERE (entity_sync_id IS NULL OR entity_sync_id = '') AND entity_type = 'workout_log' AND EXISTS (SELECT 1 FROM local_workout_logs WHERE local_workout_logs.id = local_sync_queue.entity_id) ",
+      "UPDATE local_sync_queue SET status = 'synced' WHERE entity_sync_id IS NULL OR entity_sync_id = ''",
+      'PRAGMA user_version = 9;',
+      'COMMIT',
+    ]);
+  });
+
   it('leaves a version-9 file alone even when it lacks a column', async () => {
     const script = currentSchema(trainingTables).replace(/, "archived" INTEGER NOT NULL DEFAULT 0 CHECK \("archived" IN \(0, 1\)\)/, '');
     writeFixture(env.path(TRAINING), `${script}\nINSERT INTO local_routines (sync_id, name, created_at, updated_at) VALUES ('', 'Seed', 1, 1);\nPRAGMA user_version = 9;`);

@@ -98,7 +98,7 @@ export type FeltoDrizzle = SqliteRemoteDatabase<Record<string, never>>;
  * check NOT NULL columns; `selectRows` does.
  */
 export function dbFor(exec: SqlExecutor): FeltoDrizzle {
-  return drizzle(async (sql, params, method) => {
+  const db = drizzle(async (sql, params, method) => {
     const bound = params as SqlValue[];
     switch (method) {
       case 'run': {
@@ -114,4 +114,8 @@ export function dbFor(exec: SqlExecutor): FeltoDrizzle {
         return { rows: await exec.values(sql, bound) };
     }
   });
+  db.transaction = () => {
+    throw new Error("Use the database's transaction(tx) and dbFor(tx): Drizzle's own transactions take no lock");
+  };
+  return db;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addColumnStatement, createTableStatement } from './statements';
 import * as tables from './tables';
+import { tableInfo } from './columns';
 
 const expected: [string, string][] = [
   [
@@ -68,5 +69,23 @@ describe('table creation statements', () => {
 
   it('refuses a column the table does not have', () => {
     expect(() => addColumnStatement(tables.localRoutines, 'nope')).toThrow(/No column nope/);
+  });
+});
+
+describe('column kinds', () => {
+  const dateTimes: [string, string[]][] = [
+    ['local_routines', ['createdAt', 'updatedAt']],
+    ['local_training_days', ['updatedAt']],
+    ['local_slots', []],
+    ['local_slot_entries', []],
+    ['local_workout_sessions', ['startedAt', 'endedAt', 'updatedAt']],
+    ['local_workout_logs', ['createdAt']],
+    ['local_workout_set_drafts', ['updatedAt']],
+    ['local_sync_queue', ['createdAt', 'updatedAt']],
+    ['custom_exercises', ['createdAt', 'updatedAt']],
+    ['custom_exercise_images', ['createdAt']],
+  ];
+  it.each(dateTimes.map(([name, fields], i) => [name, fields, allTables[i]!] as const))('%s has date-times %j', (_name, fields, table) => {
+    expect(tableInfo(table).columns.filter((c) => c.kind === 'dateTime').map((c) => c.field)).toEqual(fields);
   });
 });
