@@ -1,5 +1,5 @@
 import { type Argb, cssColor, withOpacity } from './color';
-import { paletteColorFields } from './palette';
+import { feltoFixedDestructiveRed, feltoFixedEditOrange, paletteColorFields } from './palette';
 import {
   feltoCardShadow,
   feltoPadding,
@@ -59,6 +59,8 @@ export function themeCssVariables(theme: FeltoTheme): Record<string, string> {
   out['--felto-brightness'] = p.brightness;
 
   for (const field of paletteColorFields) color(`--felto-${kebab(field)}`, p[field]);
+  color('--felto-fixed-destructive', feltoFixedDestructiveRed);
+  color('--felto-fixed-edit', feltoFixedEditOrange);
   for (const role of schemeRoles) color(`--felto-scheme-${kebab(role)}`, theme.colorScheme[role]);
 
   for (const key of ['sm', 'md', 'lg', 'xl', 'pill'] as const) out[`--felto-radius-${key}`] = px(r[key]);
