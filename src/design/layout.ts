@@ -93,6 +93,8 @@ function keepDigits(value: FieldValue): FieldValue {
  */
 export function timePartEdit(old: FieldValue, next: FieldValue, max: number): FieldValue {
   let value = keepDigits(next);
+  // Only dropped characters: nothing changed, the caret stays.
+  if (value.text === old.text) return old;
   if (value.text.length > 2) {
     if (old.text.length >= 2) return old;
     value = { text: value.text.slice(0, 2), selectionStart: Math.min(value.selectionStart, 2), selectionEnd: Math.min(value.selectionEnd, 2) };

@@ -132,7 +132,7 @@ export function FeltoFilterChipBar<T>({ items, selected, labelOf, onSelected, la
             data-testid={testIdOf?.(item)}
             onClick={(e) => {
               // Bring the chip to the middle of the strip, then report the choice.
-              e.currentTarget.scrollIntoView({ behavior: 'smooth', inline: 'center', block: 'nearest' });
+              e.currentTarget.scrollIntoView?.({ behavior: 'smooth', inline: 'center', block: 'nearest' });
               systemScheduler.after(chipScrollMs, () => onSelected(item));
             }}
           >

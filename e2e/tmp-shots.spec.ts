@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+
+test('shots', async ({ page }) => {
+  const dir = '/tmp/shots';
+  await page.goto('./#/kit?theme=dark&lang=zh');
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+  await page.screenshot({ path: `${dir}/dark-zh-0.png` });
+  await page.evaluate(() => window.scrollTo(0, 2400));
+  await page.screenshot({ path: `${dir}/dark-zh-1.png` });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.getByTestId('kit-open-sheet').click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${dir}/sheet.png` });
+  await page.goBack();
+  await page.getByTestId('kit-open-dialog').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/dialog.png` });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('kit-open-page').click();
+  await page.getByTestId('kit-show-message').click({ force: true }).catch(() => {});
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/page.png` });
+  await page.goBack();
+  await page.getByTestId('kit-show-message').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/snack.png` });
+  await page.goto('./#/kit?theme=darkHc&lang=ja');
+  await page.getByTestId('kit-text-scale').selectOption('1.3');
+  await page.evaluate(() => window.scrollTo(0, 1500));
+  await page.screenshot({ path: `${dir}/hc-ja-13.png` });
+});
