@@ -9,6 +9,9 @@ const palettes: Record<string, FeltoPalette> = {
   darkHc: darkHighContrastPalette(),
 };
 
+// Colours are read at once: no theme fade.
+test.use({ reducedMotion: 'reduce' });
+
 const systemSettings = [
   ['light', { colorScheme: 'light', contrast: 'no-preference' }],
   ['dark', { colorScheme: 'dark', contrast: 'no-preference' }],
@@ -17,9 +20,16 @@ const systemSettings = [
 ] as const;
 
 async function openGallery(page: Page, query = '') {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    // The app icon asset comes with the app frame; a missing file is not a kit fault.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
   await page.goto(`./#/kit${query}`);
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  expect(errors).toEqual([]);
 }
 
 const css = (page: Page, testId: string, property: string) =>
@@ -59,10 +69,13 @@ for (const size of [
     for (const [name, media] of systemSettings) {
       test(`follows the system into the ${name} theme with its palette`, async ({ page }, info) => {
         await page.emulateMedia(media);
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
         await openGallery(page);
         await expect(page.getByTestId('kit-gallery')).toHaveAttribute('data-active-theme', name);
         await expectPaletteColours(page, palettes[name]!);
         await page.screenshot({ path: info.outputPath(`kit-${name}-${size.width}.png`), fullPage: true });
+        expect(errors).toEqual([]);
       });
     }
   });

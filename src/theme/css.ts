@@ -124,3 +124,16 @@ export function themeCssVariables(theme: FeltoTheme): Record<string, string> {
   }
   return out;
 }
+
+/** A text style as inline CSS, for the rare view that cannot use the role classes. */
+export function textStyleCss(style: TextStyle): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  if (style.fontFamily !== undefined) out.fontFamily = style.fontFamily;
+  if (style.fontSize !== undefined) out.fontSize = rem(style.fontSize);
+  if (style.fontWeight !== undefined) out.fontWeight = style.fontWeight;
+  if (style.variationWeight !== undefined) out.fontVariationSettings = `'wght' ${style.variationWeight}`;
+  if (style.height !== undefined) out.lineHeight = style.height;
+  if (style.letterSpacing !== undefined) out.letterSpacing = px(style.letterSpacing);
+  if (style.color !== undefined) out.color = cssColor(style.color);
+  return out;
+}
