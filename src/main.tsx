@@ -1,17 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/start';
+import { userAgentIsHarmonyOS } from './platform/app-window';
 
-function App() {
-  return (
-    <main>
-      <h1>Felto</h1>
-      <p>Starting…</p>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void startApp({
+  rootElement: document.getElementById('root')!,
+  // The browser platform and the databases are wired in here as they land.
+  installPlatform: () => {},
+  isHarmonyOS: userAgentIsHarmonyOS,
+  configureDatabases: async () => {},
+});

@@ -1,20 +1,19 @@
 import { platform, type AsyncPreferences } from '../platform';
+import { Notifier } from '../design/runtime/notifier';
 
 export type FeltoThemeMode = 'system' | 'light' | 'dark';
 
 export const THEME_MODE_KEY = 'felto_theme_mode';
 
-type Listener = () => void;
-
 /** The user's theme mode, kept in preferences. One instance per process: `feltoThemeModeController()`. */
-export class FeltoThemeModeController {
+export class FeltoThemeModeController extends Notifier {
   private _mode: FeltoThemeMode = 'system';
   private _loaded = false;
   // Bumped by every choice, so a start-up read that completes late never undoes it.
   private choiceGeneration = 0;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private readonly preferences: () => AsyncPreferences = () => platform().preferences) {}
+  constructor(private readonly preferences: () => AsyncPreferences = () => platform().preferences) {
+    super();
+  }
 
   get mode(): FeltoThemeMode {
     return this._mode;
@@ -23,11 +22,6 @@ export class FeltoThemeModeController {
   get loaded(): boolean {
     return this._loaded;
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): FeltoThemeMode => this._mode;
 
@@ -47,10 +41,6 @@ export class FeltoThemeModeController {
     this._loaded = true;
     this.notify();
     await this.preferences().setString(THEME_MODE_KEY, mode);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

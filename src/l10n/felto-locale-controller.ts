@@ -1,7 +1,9 @@
 import { platform, type AsyncPreferences } from '../platform';
+import { Notifier } from '../design/runtime/notifier';
+import type { AppLanguage } from './locale';
 
-/** The UI languages, by language code. */
-export type FeltoLocale = 'zh' | 'en' | 'ja';
+/** A UI language, by language code. */
+export type FeltoLocale = AppLanguage;
 
 export interface FeltoLanguage {
   locale: FeltoLocale;
@@ -48,24 +50,17 @@ export function resolveFeltoLocales<L extends string>(
   return supported.find((candidate) => canonicalLanguageCode(candidate) === 'en') ?? 'en';
 }
 
-type Listener = () => void;
-
 /** The chosen UI language (or none: follow the device), kept in preferences. */
-export class FeltoLocaleController {
+export class FeltoLocaleController extends Notifier {
   private _locale: FeltoLocale | null = null;
   private choiceGeneration = 0;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private readonly preferences: () => AsyncPreferences = () => platform().preferences) {}
+  constructor(private readonly preferences: () => AsyncPreferences = () => platform().preferences) {
+    super();
+  }
 
   get locale(): FeltoLocale | null {
     return this._locale;
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): FeltoLocale | null => this._locale;
 
@@ -92,10 +87,6 @@ export class FeltoLocaleController {
     this._locale = locale;
     this.notify();
     await this.preferences().setString(LOCALE_KEY, locale ?? 'system');
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

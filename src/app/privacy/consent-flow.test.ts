@@ -115,7 +115,7 @@ describe('consent gate states', () => {
   it('a gate taken off screen no longer changes state', async () => {
     const g = gate();
     const boot = g.flow.bootstrap();
-    g.flow.dispose();
+    g.flow.detach();
     await boot;
     expect(g.flow.state).toBe('checking');
   });

@@ -1,4 +1,5 @@
 import type { AsyncPreferences } from '../../platform';
+import { Notifier } from '../../design/runtime/notifier';
 
 export const PRIVACY_AGREEMENT_KEY = 'harmony_privacy_agreement_version';
 export const CURRENT_PRIVACY_POLICY_VERSION = 1;
@@ -26,23 +27,22 @@ export class PreferencesHarmonyPrivacyConsentRepository implements HarmonyPrivac
 
 export type PrivacyBootstrapState = 'checking' | 'consentRequired' | 'initializing' | 'ready' | 'failed';
 
-type Listener = () => void;
-
 /**
  * The consent gate's states: check the stored consent, ask for it when missing, then run the
  * deferred start operation. Agree and Retry do nothing while a check or an acceptance runs, and
  * once ready the gate stays ready.
  */
-export class PrivacyConsentFlow {
+export class PrivacyConsentFlow extends Notifier {
   private _state: PrivacyBootstrapState = 'checking';
   private busy = false;
   private active = true;
-  private readonly listeners = new Set<Listener>();
 
   constructor(
     private readonly repository: HarmonyPrivacyConsentRepository,
     private readonly startOperation: () => Promise<void>,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): PrivacyBootstrapState {
     return this._state;
@@ -51,11 +51,6 @@ export class PrivacyConsentFlow {
   get isBusy(): boolean {
     return this.busy;
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): PrivacyBootstrapState => this._state;
 
@@ -94,8 +89,13 @@ export class PrivacyConsentFlow {
     }
   }
 
+  /** The gate is on screen again (React mounts effects twice in development). */
+  attach(): void {
+    this.active = true;
+  }
+
   /** The gate left the screen: nothing changes its view any more. */
-  dispose(): void {
+  detach(): void {
     this.active = false;
   }
 
@@ -108,6 +108,6 @@ export class PrivacyConsentFlow {
   private set(state: PrivacyBootstrapState): void {
     if (!this.active || this._state === state || this._state === 'ready') return;
     this._state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

@@ -1,0 +1,58 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform, type AsyncPreferences } from '../platform';
+import { Logger } from '../platform/logging';
+import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import { RedesignDataRefresh } from '../repository/data-refresh';
+import { installErrorHooks, logToolkitError } from './error-hooks';
+import { configureAppFrame, MainApp } from './MainApp';
+import { main, setupLogging } from './startup';
+import { feltoThemeModeController } from './theme-mode-controller';
+
+export interface BrowserStartOptions {
+  rootElement: HTMLElement;
+  /** Installs the browser platform. */
+  installPlatform: () => void | Promise<void>;
+  isHarmonyOS: () => boolean;
+  /** Registers both databases (each opens on its first query). */
+  configureDatabases: () => Promise<void>;
+  preferences?: () => AsyncPreferences;
+}
+
+function renderApp(rootElement: HTMLElement): void {
+  const logger = Logger.named('main');
+  const root = createRoot(rootElement, {
+    onUncaughtError: (error, info) => logToolkitError(logger, error, info.componentStack),
+    onRecoverableError: (error, info) => logToolkitError(logger, error, info.componentStack),
+  });
+  root.render(
+    <StrictMode>
+      <MainApp />
+    </StrictMode>,
+  );
+}
+
+/** Starts the app in the browser: the fixed start-up order, then the root view. */
+export function startApp(options: BrowserStartOptions): Promise<void> {
+  const preferences = options.preferences ?? (() => platform().preferences);
+  let harmony = false;
+  return main({
+    prepareToolkit: options.installPlatform,
+    // The SQLite loader override has no browser counterpart.
+    configureHarmonySqlite: () => {},
+    isHarmonyOS: () => (harmony = options.isHarmonyOS()),
+    // The page already draws under the system bars (viewport-fit=cover); MainApp styles them.
+    setEdgeToEdge: () => {},
+    setupLogging,
+    configureDatabases: options.configureDatabases,
+    themeMode: feltoThemeModeController(),
+    locale: feltoLocaleController(),
+    installErrorHooks: (logger) => installErrorHooks(logger),
+    runApp: () => {
+      configureAppFrame({ isHarmonyOS: harmony, configureDatabases: options.configureDatabases, preferences });
+      // A handle for browser tests and the console: raise the restore counter by hand.
+      (globalThis as { feltoDebug?: unknown }).feltoDebug = { notifyRestored: () => RedesignDataRefresh.instance.notifyRestored() };
+      renderApp(options.rootElement);
+    },
+  });
+}
