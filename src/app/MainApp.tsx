@@ -11,7 +11,7 @@ import { FeltoThemeProvider } from '../theme/react';
 import { MainShell } from './MainShell';
 import { onceUntilSuccess } from './once';
 import { HarmonyPrivacyConsentGate } from './privacy/HarmonyPrivacyConsentGate';
-import { PreferencesHarmonyPrivacyConsentRepository } from './privacy/consent-flow';
+import { PreferencesHarmonyPrivacyConsentRepository, type HarmonyPrivacyConsentRepository } from './privacy/consent-flow';
 import { feltoThemeModeController } from './theme-mode-controller';
 
 /** What the root view needs from start-up; set once before it runs. */
@@ -69,10 +69,14 @@ export function MainApp() {
   const [gate] = useState(() => {
     const config = frameConfig;
     if (!config?.isHarmonyOS) return null;
-    return {
-      repository: new PreferencesHarmonyPrivacyConsentRepository(config.preferences()),
-      start: config.configureDatabases,
-    };
+    let repository: HarmonyPrivacyConsentRepository;
+    try {
+      repository = new PreferencesHarmonyPrivacyConsentRepository(config.preferences());
+    } catch (error) {
+      // No preference store: the gate shows its failure view and offers a retry.
+      repository = { hasAcceptedCurrentVersion: () => Promise.reject(error), acceptCurrentVersion: () => Promise.reject(error) };
+    }
+    return { repository, start: config.configureDatabases };
   });
 
   useEffect(() => {

@@ -2,12 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, type AsyncPreferences } from '../platform';
 import { Logger } from '../platform/logging';
-import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import { feltoLocaleController, type FeltoLocale } from '../l10n/felto-locale-controller';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import { installErrorHooks, logToolkitError } from './error-hooks';
 import { configureAppFrame, MainApp } from './MainApp';
 import { main, setupLogging } from './startup';
-import { feltoThemeModeController } from './theme-mode-controller';
+import { feltoThemeModeController, type FeltoThemeMode } from './theme-mode-controller';
 
 export interface BrowserStartOptions {
   rootElement: HTMLElement;
@@ -17,6 +17,22 @@ export interface BrowserStartOptions {
   /** Registers both databases (each opens on its first query). */
   configureDatabases: () => Promise<void>;
   preferences?: () => AsyncPreferences;
+}
+
+/**
+ * A handle for browser tests and the console: raise the restore counter, make the choices the
+ * settings page will make, read a preference. Nothing here reaches a secret.
+ */
+function installDebugHandle(preferences: () => AsyncPreferences): void {
+  (globalThis as { feltoDebug?: unknown }).feltoDebug = {
+    notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
+    setThemeMode: (mode: FeltoThemeMode) => feltoThemeModeController().setMode(mode),
+    setLocale: (locale: FeltoLocale | null) => feltoLocaleController().setLocale(locale),
+    preference: async (key: string) => {
+      if (key.includes('token')) return undefined;
+      return (await preferences().get(key)) ?? null;
+    },
+  };
 }
 
 function renderApp(rootElement: HTMLElement): void {
@@ -50,8 +66,7 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
     installErrorHooks: (logger) => installErrorHooks(logger),
     runApp: () => {
       configureAppFrame({ isHarmonyOS: harmony, configureDatabases: options.configureDatabases, preferences });
-      // A handle for browser tests and the console: raise the restore counter by hand.
-      (globalThis as { feltoDebug?: unknown }).feltoDebug = { notifyRestored: () => RedesignDataRefresh.instance.notifyRestored() };
+      installDebugHandle(preferences);
       renderApp(options.rootElement);
     },
   });
