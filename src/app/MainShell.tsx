@@ -45,7 +45,7 @@ function SideNavRail({ current, onTap, language }: { current: number; onTap: (in
   return (
     <nav className="felto-side-rail" data-testid="side-rail" aria-label={brandTexts[language]}>
       <div className="felto-rail-brand" title={language === 'zh' ? '菲托' : 'Felto'}>
-        <span className="felto-brand-mark" aria-hidden="true">
+        <span className="felto-frame-brand" aria-hidden="true">
           F
         </span>
       </div>

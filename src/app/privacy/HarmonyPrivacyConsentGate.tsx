@@ -61,7 +61,7 @@ function PrivacyConsentPrompt({ onAccept, onDecline, busy }: { onAccept: () => v
   return (
     <div className="felto-privacy-page">
       <div className="felto-privacy-backdrop" aria-hidden="true">
-        <span className="felto-brand-mark felto-privacy-brand">F</span>
+        <span className="felto-frame-brand felto-privacy-brand">F</span>
         <span className="felto-privacy-product">{t(privacyTexts.productName)}</span>
       </div>
       <div className="felto-privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="felto-privacy-title" data-testid="privacy-consent-dialog">
