@@ -40,7 +40,7 @@ test.describe('languages from the browser', () => {
 });
 
 // Needs the browser preference store, which arrives with the browser platform.
-const needsStore = true; // until the browser platform is merged
+const needsStore = false;
 
 test.describe('stored choices', () => {
   test.use({ locale: 'en-US' });
@@ -166,7 +166,11 @@ test.describe('HarmonyOS consent gate', () => {
     await page.goto('/');
     await expect(page.getByTestId('privacy-consent-decline')).toBeVisible();
     await page.getByTestId('privacy-consent-decline').click();
-    if (!page.isClosed()) await expect(page.getByText('Felto was closed.')).toBeVisible();
+    if (!page.isClosed()) {
+      await expect(page.getByText('Felto was closed.')).toBeVisible();
+      // The refused window still owns the data; the next start happens once it is gone.
+      await page.close();
+    }
     const again = await context.newPage();
     await again.goto('/');
     await expect(again.getByTestId('privacy-consent-dialog')).toBeVisible();

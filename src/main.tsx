@@ -1,10 +1,24 @@
-import { startApp } from './app/start';
-import { userAgentIsHarmonyOS } from './platform/app-window';
+import { renderOtherTabNotice, startApp } from './app/start';
+import { installPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
+import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
 
-void startApp({
-  rootElement: document.getElementById('root')!,
-  // The browser platform and the databases are wired in here as they land.
-  installPlatform: () => {},
-  isHarmonyOS: userAgentIsHarmonyOS,
-  configureDatabases: async () => {},
+const rootElement = document.getElementById('root')!;
+
+// One tab owns the data; a later tab opens nothing.
+void acquireTabOwnership().then((owner) => {
+  if (!owner) {
+    renderOtherTabNotice(rootElement);
+    return;
+  }
+  void requestPersistentStorage();
+  return startApp({
+    rootElement,
+    installPlatform: () => installPlatform(createBrowserPlatform()),
+    configureHarmonySqlite,
+    isHarmonyOS: () => isHarmonyOS(osName()),
+    // The databases are registered here once they land.
+    configureDatabases: async () => {},
+  });
 });

@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform, type AsyncPreferences } from '../platform';
 import { Logger } from '../platform/logging';
-import { feltoLocaleController, type FeltoLocale } from '../l10n/felto-locale-controller';
+import { feltoLocaleController, feltoSupportedLocales, resolveFeltoLocales, type FeltoLocale } from '../l10n/felto-locale-controller';
+import { deviceLanguageTags } from '../platform/ui';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import { installErrorHooks, logToolkitError } from './error-hooks';
 import { configureAppFrame, MainApp } from './MainApp';
@@ -13,6 +14,8 @@ export interface BrowserStartOptions {
   rootElement: HTMLElement;
   /** Installs the browser platform. */
   installPlatform: () => void | Promise<void>;
+  /** Starts loading the SQLite engine. */
+  configureHarmonySqlite?: () => void;
   isHarmonyOS: () => boolean;
   /** Registers both databases (each opens on its first query). */
   configureDatabases: () => Promise<void>;
@@ -54,8 +57,7 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
   let harmony = false;
   return main({
     prepareToolkit: options.installPlatform,
-    // The SQLite loader override has no browser counterpart.
-    configureHarmonySqlite: () => {},
+    configureHarmonySqlite: options.configureHarmonySqlite ?? (() => {}),
     isHarmonyOS: () => (harmony = options.isHarmonyOS()),
     // The page already draws under the system bars (viewport-fit=cover); MainApp styles them.
     setEdgeToEdge: () => {},
@@ -70,4 +72,20 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
       renderApp(options.rootElement);
     },
   });
+}
+
+const otherTabTexts = {
+  zh: '菲托已在另一个标签页中打开。',
+  ja: 'Felto は別のタブで開いています。',
+  en: 'Felto is open in another tab.',
+};
+
+/** Shown by a tab that does not own the data: it opens nothing. */
+export function renderOtherTabNotice(rootElement: HTMLElement): void {
+  const language = resolveFeltoLocales(deviceLanguageTags(), feltoSupportedLocales);
+  createRoot(rootElement).render(
+    <main className="felto-closed" role="alert">
+      <p>{otherTabTexts[language]}</p>
+    </main>,
+  );
 }
