@@ -16,9 +16,3 @@ export function closeAppWindow(): void {
 export function monotonicNow(): number {
   return performance.now();
 }
-
-/** HarmonyOS and OpenHarmony name themselves in the browser's user agent. */
-export function userAgentIsHarmonyOS(): boolean {
-  const agent = globalThis.navigator?.userAgent ?? '';
-  return /HarmonyOS|OpenHarmony/i.test(agent);
-}
