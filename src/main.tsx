@@ -1,21 +1,30 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { renderOtherTabNotice, startApp } from './app/start';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
+import { installPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
+import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
 
-function App() {
-  return (
-    <main>
-      <h1>Felto</h1>
-      <p>Starting…</p>
-    </main>
-  );
-}
+const rootElement = document.getElementById('root')!;
 
-const root = createRoot(document.getElementById('root')!);
-if (!renderKitGalleryIfAsked(root)) {
-  root.render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+if (location.hash.startsWith('#/kit')) {
+  renderKitGalleryIfAsked(createRoot(rootElement));
+} else {
+  // One tab owns the data; a later tab opens nothing.
+  void acquireTabOwnership().then((owner) => {
+    if (!owner) {
+      renderOtherTabNotice(rootElement);
+      return;
+    }
+    void requestPersistentStorage();
+    return startApp({
+      rootElement,
+      installPlatform: () => installPlatform(createBrowserPlatform()),
+      configureHarmonySqlite,
+      isHarmonyOS: () => isHarmonyOS(osName()),
+      // The databases are registered here once they land.
+      configureDatabases: async () => {},
+    });
+  });
 }
