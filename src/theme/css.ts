@@ -1,5 +1,5 @@
 import { type Argb, cssColor, withOpacity } from './color';
-import { paletteColorFields } from './palette';
+import { feltoFixedDestructiveRed, feltoFixedEditOrange, paletteColorFields } from './palette';
 import {
   feltoCardShadow,
   feltoPadding,
@@ -59,6 +59,8 @@ export function themeCssVariables(theme: FeltoTheme): Record<string, string> {
   out['--felto-brightness'] = p.brightness;
 
   for (const field of paletteColorFields) color(`--felto-${kebab(field)}`, p[field]);
+  color('--felto-fixed-destructive', feltoFixedDestructiveRed);
+  color('--felto-fixed-edit', feltoFixedEditOrange);
   for (const role of schemeRoles) color(`--felto-scheme-${kebab(role)}`, theme.colorScheme[role]);
 
   for (const key of ['sm', 'md', 'lg', 'xl', 'pill'] as const) out[`--felto-radius-${key}`] = px(r[key]);
@@ -120,5 +122,18 @@ export function themeCssVariables(theme: FeltoTheme): Record<string, string> {
     out['--felto-input-radius'] = px(4);
     out['--felto-button-radius'] = px(20);
   }
+  return out;
+}
+
+/** A text style as inline CSS, for the rare view that cannot use the role classes. */
+export function textStyleCss(style: TextStyle): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  if (style.fontFamily !== undefined) out.fontFamily = style.fontFamily;
+  if (style.fontSize !== undefined) out.fontSize = rem(style.fontSize);
+  if (style.fontWeight !== undefined) out.fontWeight = style.fontWeight;
+  if (style.variationWeight !== undefined) out.fontVariationSettings = `'wght' ${style.variationWeight}`;
+  if (style.height !== undefined) out.lineHeight = style.height;
+  if (style.letterSpacing !== undefined) out.letterSpacing = px(style.letterSpacing);
+  if (style.color !== undefined) out.color = cssColor(style.color);
   return out;
 }

@@ -116,3 +116,8 @@ export function lightHighContrastPalette(): FeltoPalette {
 export function darkHighContrastPalette(): FeltoPalette {
   return feltoDarkPalette.copyWith(darkHighContrastChanges);
 }
+
+/** The red of destructive buttons and confirmations; the same in every theme on purpose. */
+export const feltoFixedDestructiveRed = 0xffed3b4d;
+/** The orange of the plan cards' edit action; the same in every theme. */
+export const feltoFixedEditOrange = 0xffe8793a;

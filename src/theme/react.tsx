@@ -3,7 +3,28 @@ import '@fontsource-variable/roboto-condensed/wght.css';
 import { themeCssVariables } from './css';
 import type { FeltoPalette } from './palette';
 import { type FeltoTheme, type FeltoThemeName, feltoLightTheme, feltoPalette, feltoRadii, feltoSpacing, feltoTheme } from './theme';
-import type { FeltoRadii, FeltoSpacing } from './token-sets';
+import type { FeltoRadii, FeltoSpacing, TextStyle } from './token-sets';
+import {
+  type BorderSide,
+  type BoxShadow,
+  type FeltoSpacingRole,
+  type FeltoSurfaceRole,
+  type FeltoTextRole,
+  type FeltoTone,
+  type Insets,
+  feltoCardShadow,
+  feltoHairline,
+  feltoPadding,
+  feltoSharePreviewMatte,
+  feltoSurface,
+  feltoSurfaceBorder,
+  feltoSurfaceForeground,
+  feltoSurfaceMuted,
+  feltoText,
+  feltoTextOnSurface,
+  feltoTone,
+} from './roles';
+import type { Argb } from './color';
 
 const ThemeContext = createContext<FeltoTheme | null>(null);
 
@@ -19,6 +40,41 @@ export function useFeltoRadii(): FeltoRadii {
 }
 export function useFeltoSpacing(): FeltoSpacing {
   return feltoSpacing(useFeltoTheme());
+}
+
+/** The token roles of the active theme, resolved (colours as ARGB values). */
+export interface FeltoTokens {
+  text(role: FeltoTextRole, tone?: FeltoTone): TextStyle;
+  tone(tone: FeltoTone): Argb;
+  surface(role: FeltoSurfaceRole): Argb;
+  surfaceBorder(role: FeltoSurfaceRole): Argb;
+  surfaceForeground(role: FeltoSurfaceRole): Argb;
+  surfaceMuted(): Argb;
+  textOnSurface(role: FeltoTextRole): TextStyle;
+  padding(role: FeltoSpacingRole): Insets;
+  readonly cardShadow: BoxShadow[];
+  readonly hairline: BorderSide;
+  readonly sharePreviewMatte: Argb;
+}
+
+export function useFeltoTokens(): FeltoTokens {
+  const theme = useFeltoTheme();
+  return useMemo(
+    () => ({
+      text: (role, tone) => feltoText(theme, role, tone),
+      tone: (tone) => feltoTone(theme, tone),
+      surface: (role) => feltoSurface(theme, role),
+      surfaceBorder: (role) => feltoSurfaceBorder(theme, role),
+      surfaceForeground: (role) => feltoSurfaceForeground(theme, role),
+      surfaceMuted: () => feltoSurfaceMuted(theme),
+      textOnSurface: (role) => feltoTextOnSurface(theme, role),
+      padding: (role) => feltoPadding(theme, role),
+      cardShadow: feltoCardShadow(theme),
+      hairline: feltoHairline(theme),
+      sharePreviewMatte: feltoSharePreviewMatte(theme),
+    }),
+    [theme],
+  );
 }
 
 export interface FeltoThemeProviderProps {

@@ -64,7 +64,7 @@ export function useNotifier<N extends Notifier, R = N>(notifier: N, select?: (n:
   return select ? select(notifier) : (notifier as unknown as R);
 }
 
-export function useValue<T>(notifier: ValueNotifier<T>): T {
+export function useValue<T>(notifier: { subscribe(listener: Listener): () => void; readonly value: T }): T {
   return useSyncExternalStore(
     notifier.subscribe,
     () => notifier.value,

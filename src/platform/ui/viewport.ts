@@ -47,29 +47,57 @@ export function subscribeViewport(listener: () => void): Cancel {
 
 const baseFontPx = 16;
 
-/** The user's text-size factor: the root font size against the default 16 px. */
-export function textScale(): number {
+function readTextScale(): number {
+  if (typeof document === 'undefined') return 1;
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? Math.round((size / baseFontPx) * 1000) / 1000 : 1;
+}
+
+// One probe and one cached value for the whole page: many views read the factor on every render.
+let cachedScale: number | null = null;
+const scaleListeners = new Set<() => void>();
+let stopProbe: Cancel | null = null;
+
+/** The user's text-size factor: the root font size against the default 16 px. */
+export function textScale(): number {
+  if (cachedScale === null || scaleListeners.size === 0) cachedScale = readTextScale();
+  return cachedScale;
 }
 
 /** Sets the app's text-size factor (the gallery and tests use it; the browser's own setting also applies). */
 export function setTextScale(factor: number | null): void {
   document.documentElement.style.fontSize = factor === null ? '' : `${baseFontPx * factor}px`;
+  refreshTextScale();
 }
 
-/** Calls `listener` whenever the root font size changes, watched through a 1rem probe. */
+function refreshTextScale(): void {
+  const next = readTextScale();
+  if (next === cachedScale) return;
+  cachedScale = next;
+  for (const listener of [...scaleListeners]) listener();
+}
+
+/** Calls `listener` whenever the root font size changes, watched through one 1rem probe. */
 export function subscribeTextScale(listener: () => void): Cancel {
-  if (typeof ResizeObserver === 'undefined' || !document.body) return () => {};
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
-  document.body.appendChild(probe);
-  const observer = new ResizeObserver(() => listener());
-  observer.observe(probe);
+  scaleListeners.add(listener);
+  if (!stopProbe && typeof ResizeObserver !== 'undefined' && typeof document !== 'undefined' && document.body) {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
+    document.body.appendChild(probe);
+    const observer = new ResizeObserver(() => refreshTextScale());
+    observer.observe(probe);
+    stopProbe = () => {
+      observer.disconnect();
+      probe.remove();
+    };
+  }
   return () => {
-    observer.disconnect();
-    probe.remove();
+    scaleListeners.delete(listener);
+    if (scaleListeners.size === 0) {
+      stopProbe?.();
+      stopProbe = null;
+    }
   };
 }
 
