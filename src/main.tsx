@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { renderOtherTabNotice, startApp } from './app/start';
+import { configureDatabases } from './db';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
@@ -8,9 +9,7 @@ import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
 
-if (location.hash.startsWith('#/kit')) {
-  renderKitGalleryIfAsked(createRoot(rootElement));
-} else {
+function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
@@ -23,8 +22,10 @@ if (location.hash.startsWith('#/kit')) {
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
       isHarmonyOS: () => isHarmonyOS(osName()),
-      // The databases are registered here once they land.
-      configureDatabases: async () => {},
+      configureDatabases: () => configureDatabases(),
     });
   });
 }
+
+// The component gallery (#/kit) needs no data; everything else is the app.
+if (!(location.hash.startsWith('#/kit') && renderKitGalleryIfAsked(createRoot(rootElement)))) startFeltoApp();
