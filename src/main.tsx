@@ -6,6 +6,7 @@ import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
+import './plan/register';
 
 const rootElement = document.getElementById('root')!;
 
