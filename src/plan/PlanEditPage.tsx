@@ -126,8 +126,8 @@ export function EditableWeekBlock({ week, daysPerWeek, days, onDayTap }: Editabl
               const names = day ? firstExerciseNames(day, 2, (name) => localizedExerciseName(language, name)) : [];
               const name = day?.name ?? `D${dayNumber}`;
               return (
-                <div key={dayNumber} className="plan-day-card-slot" style={{ width: cardWidth }}>
-                  <FeltoSurfaceCard role="card" showShadow={false} padding={12} onTap={() => onDayTap(week, dayNumber)} label={`D${dayNumber} ${name}`} testId={`plan-edit-day-${week}-${dayNumber}`}>
+                <div key={dayNumber} className="plan-day-card-slot" style={{ width: cardWidth }} data-testid={`plan-edit-day-${week}-${dayNumber}`}>
+                  <FeltoSurfaceCard role="card" showShadow={false} padding={12} onTap={() => onDayTap(week, dayNumber)} label={`D${dayNumber} ${name}`} testId={`plan-edit-day-${week}-${dayNumber}-open`}>
                     <div className={textClass('label', 'accent')}>{`D${dayNumber}`}</div>
                     <div className={cx(textClass('body', undefined, 2), 'plan-bold')}>{name}</div>
                     <div className={textClass('bodyMuted', undefined, 2)}>{names.length > 0 ? names.join('、') : '—'}</div>
