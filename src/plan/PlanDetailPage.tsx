@@ -177,7 +177,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
                 </button>
                 <button
                   type="button"
-                  className={cx('felto-icon-button felto-focusable', done ? 'ftone-success' : 'ftone-muted')}
+                  className={cx('felto-icon-button felto-focusable plan-week-mark', done && 'is-done')}
                   aria-label={done ? t(texts.removeComplete) : t(texts.markComplete)}
                   title={done ? t(texts.removeComplete) : t(texts.markComplete)}
                   aria-pressed={done}
@@ -186,7 +186,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
                 >
                   {done ? <CheckCircle2 size={24} aria-hidden="true" /> : <Circle size={24} aria-hidden="true" />}
                 </button>
-                <button type="button" className="felto-icon-button felto-focusable ftone-muted" aria-hidden="true" tabIndex={-1} onClick={() => toggleWeekFold(week)}>
+                <button type="button" className="felto-icon-button felto-focusable plan-week-chevron" aria-hidden="true" tabIndex={-1} onClick={() => toggleWeekFold(week)}>
                   {isFolded ? <ChevronDown size={22} /> : <ChevronUp size={22} />}
                 </button>
               </div>
