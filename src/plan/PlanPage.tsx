@@ -1,4 +1,5 @@
 import { NotebookText, Pencil, Trash2, MoreVertical } from 'lucide-react';
+import { createPortal } from 'react-dom';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FeltoEmptyState, FeltoListActionCard, FeltoPageHeader, FeltoSegmentedFilter, Spinner, showChoiceDialog, useMessenger, useNavigator } from '../design';
 import { cx, textClass } from '../design/text';
@@ -211,37 +212,49 @@ function PlanHint({ text }: { text: string }) {
 /** The card's popup menu: one item, Archive on Active and Restore on Archived. */
 function PlanCardMenu({ testId, archived, onChoose }: { testId: string; archived: boolean; onChoose: (value: 'archive' | 'restore') => void }) {
   const t = usePick();
-  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  // Where the menu opens, under the button; null while closed.
+  const [anchor, setAnchor] = useState<{ top: number; right: number; host: Element } | null>(null);
   const value = archived ? 'restore' : 'archive';
   const label = archived ? t(texts.restore) : t(texts.archive);
+  const open = () => {
+    const element = button.current;
+    if (!element) return;
+    const rect = element.getBoundingClientRect();
+    // Above the cards' own layers, inside the theme so the menu keeps its colours.
+    const host = element.closest('.felto-theme') ?? element.ownerDocument.body;
+    setAnchor({ top: rect.bottom + 4, right: Math.max(8, element.ownerDocument.documentElement.clientWidth - rect.right), host });
+  };
   return (
     <div className="plan-menu-anchor">
-      <button type="button" className="felto-icon-button felto-focusable" data-testid={testId} aria-label={label} title={label} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(true)}>
+      <button ref={button} type="button" className="felto-icon-button felto-focusable" data-testid={testId} aria-label={label} title={label} aria-haspopup="menu" aria-expanded={anchor !== null} onClick={open}>
         <MoreVertical size={22} aria-hidden="true" />
       </button>
-      {open && (
-        <>
-          <div className="plan-menu-scrim felto-interactive" onClick={() => setOpen(false)} aria-hidden="true" />
-          <div className="plan-menu felto-interactive" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              className={cx(textClass('body'), 'plan-menu-item felto-focusable')}
-              data-testid={`${testId}-${value}`}
-              autoFocus
-              onKeyDown={(e) => {
-                if (e.key === 'Escape') setOpen(false);
-              }}
-              onClick={() => {
-                setOpen(false);
-                onChoose(value);
-              }}
-            >
-              {label}
-            </button>
-          </div>
-        </>
-      )}
+      {anchor &&
+        createPortal(
+          <>
+            <div className="plan-menu-scrim" onClick={() => setAnchor(null)} aria-hidden="true" />
+            <div className="plan-menu" role="menu" style={{ top: anchor.top, right: anchor.right }}>
+              <button
+                type="button"
+                role="menuitem"
+                className={cx(textClass('body'), 'plan-menu-item felto-focusable')}
+                data-testid={`${testId}-${value}`}
+                autoFocus
+                onKeyDown={(e) => {
+                  if (e.key === 'Escape') setAnchor(null);
+                }}
+                onClick={() => {
+                  setAnchor(null);
+                  onChoose(value);
+                }}
+              >
+                {label}
+              </button>
+            </div>
+          </>,
+          anchor.host,
+        )}
     </div>
   );
 }
@@ -285,6 +298,7 @@ function SwipeActionsWrapper({ testId, children, onEdit, onDelete }: { testId: s
       className="plan-swipe"
       data-testid={testId}
       data-swipe-open={swipe.open || undefined}
+      data-dragging={swipe.dragging || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -300,7 +314,7 @@ function SwipeActionsWrapper({ testId, children, onEdit, onDelete }: { testId: s
       <div className="plan-swipe-actions plan-swipe-actions-behind" aria-hidden="true" inert>
         <ActionButtons onEdit={() => {}} onDelete={() => {}} />
       </div>
-      <div className="plan-swipe-card" style={{ transform: `translateX(${swipe.offset}px)` }} inert={swipe.open}>
+      <div className="plan-swipe-card" style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined} inert={swipe.open}>
         {children}
       </div>
       {swipe.open && (
