@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { renderOtherTabNotice, startApp } from './app/start';
 import { configureDatabases } from './db';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
+import { installGymMode } from './plan/gym/install';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
@@ -18,6 +19,7 @@ function startFeltoApp(): void {
       return;
     }
     void requestPersistentStorage();
+    installGymMode();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),

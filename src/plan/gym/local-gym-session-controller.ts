@@ -1,0 +1,820 @@
+import { trimText } from '../../common/text';
+import { Notifier } from '../../design/runtime/notifier';
+import { Logger } from '../../platform/logging';
+import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
+import { registeredTrainingDatabase } from '../../repository/db-access';
+import { sameExerciseIdentity } from '../../repository/exercise-identity';
+import { LocalTrainingRepository } from '../../repository/local-training-repository';
+import {
+  LocalWorkoutInputDraft,
+  normalizeTargetSetsForRecordMode,
+  type LocalRecordMode,
+  type LocalTrainingActionModel,
+  type LocalTrainingDayModel,
+  type LocalTrainingPlanModel,
+  type LocalWorkoutSessionResumeModel,
+} from '../../repository/training-models';
+import { Stopwatch } from './stopwatch';
+
+const log = Logger.named('LocalGymSession');
+
+/** What the live session needs of the training repository. */
+export interface GymSessionRepository {
+  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number>;
+  findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null>;
+  saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void>;
+  deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void>;
+  deleteWorkoutInputDraftsForSession(sessionId: number): Promise<void>;
+  addLog(input: {
+    sessionId: number;
+    routineId: number;
+    dayId: number | null;
+    exerciseName: string;
+    setIndex: number;
+    weight: number;
+    reps: number;
+    durationSeconds: number;
+    actualWeight: number | null;
+    actualReps: number | null;
+    actualDurationSeconds: number | null;
+    restSeconds: number | null;
+    recordMode: LocalRecordMode;
+    note: string;
+    noteEdited: boolean;
+  }): Promise<number>;
+  updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void>;
+  deleteWorkoutLog(logId: number): Promise<void>;
+  finishSession(sessionId: number, note: string): Promise<void>;
+}
+
+/** A new repository over the training database registered right now. */
+export function registeredGymRepository(): GymSessionRepository {
+  const database = registeredTrainingDatabase();
+  if (!database) throw new Error('The training database is not open');
+  return new LocalTrainingRepository(database);
+}
+
+/** The values a saved set is shown with again after an undo or a revisit. */
+export interface CompletedSetUndo {
+  weight: number | null;
+  reps: number | null;
+  restSeconds: number | null;
+  durationSeconds: number | null;
+}
+
+interface CompletedSetSnapshot {
+  exerciseIndex: number;
+  setIndex: number;
+  logId: number;
+  weight: number | null;
+  reps: number | null;
+  restSeconds: number | null;
+  recordMode: LocalRecordMode;
+  durationSeconds: number | null;
+}
+
+function toUndo(snapshot: CompletedSetSnapshot): CompletedSetUndo {
+  return { weight: snapshot.weight, reps: snapshot.reps, restSeconds: snapshot.restSeconds, durationSeconds: snapshot.durationSeconds };
+}
+
+export interface DraftTexts {
+  weightText: string;
+  repsText: string;
+  durationText: string;
+  restText: string;
+  noteText: string;
+  markNoteEdited: boolean;
+}
+
+export interface LocalGymSessionControllerOptions {
+  clock?: Clock;
+  scheduler?: Scheduler;
+  /** Milliseconds of a clock that never goes back; the session clock runs on it. */
+  monotonicNow?: () => number;
+  /** A repository for one operation; by default over the registered training database. */
+  repository?: () => GymSessionRepository;
+}
+
+const MAX_REST_SECONDS = 3600;
+const MAX_DURATION_SECONDS = 86_400;
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+const setKey = (exerciseIndex: number, setIndex: number) => `${exerciseIndex}:${setIndex}`;
+
+function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.week === b.week && a.day === b.day && a.name === b.name;
+}
+
+let sharedInstance: LocalGymSessionController | undefined;
+
+/**
+ * The one live workout: copies of the plan and day, the cursor, the sets saved so far, the notes
+ * and unsaved inputs of every set, the session clock and the rest countdown. Leaving the page
+ * never ends it; only the finish does.
+ */
+export class LocalGymSessionController extends Notifier {
+  /** The one controller of the app, made on first use. */
+  static get instance(): LocalGymSessionController {
+    sharedInstance ??= new LocalGymSessionController();
+    return sharedInstance;
+  }
+
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly repositoryFactory: () => GymSessionRepository;
+
+  private readonly _stopwatch: Stopwatch;
+  private _elapsedOffsetMs = 0;
+  private _ticker: Cancel | null = null;
+  private _restTicker: Cancel | null = null;
+
+  private _plan: LocalTrainingPlanModel | null = null;
+  private _day: LocalTrainingDayModel | null = null;
+  private _actions: LocalTrainingActionModel[] = [];
+  private _completedSets: CompletedSetSnapshot[] = [];
+  private readonly _setNotes = new Map<string, string>();
+  private readonly _setNoteEdited = new Map<string, boolean>();
+  private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
+  private _draftWrites: Promise<void> = Promise.resolve();
+  private _sessionId: number | null = null;
+
+  private _exerciseIndex = 0;
+  private _setIndex = 1;
+  private _restEndsAt: Date | null = null;
+  private _restNextExerciseIndex: number | null = null;
+  private _restNextSetIndex: number | null = null;
+  private _isSaving = false;
+  private _isFinished = false;
+  private _isActive = false;
+
+  /** Grows with every start, so a late answer of an earlier session changes nothing. */
+  private _generation = 0;
+  /** The set a running save writes; draft requests for it wait out the save. */
+  private _savingKey: string | null = null;
+  private _idle: Promise<void> = Promise.resolve();
+  private _draftFailureReported = false;
+  private readonly backgroundErrorListeners = new Set<(error: unknown) => void>();
+
+  constructor(options: LocalGymSessionControllerOptions = {}) {
+    super();
+    this.clock = options.clock ?? systemClock;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.repositoryFactory = options.repository ?? registeredGymRepository;
+    this._stopwatch = new Stopwatch(options.monotonicNow ?? (() => performance.now()));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Queries.
+
+  get plan(): LocalTrainingPlanModel | null {
+    return this._plan;
+  }
+  get day(): LocalTrainingDayModel | null {
+    return this._day;
+  }
+  get actions(): readonly LocalTrainingActionModel[] {
+    return this._actions;
+  }
+  get exerciseIndex(): number {
+    return this._exerciseIndex;
+  }
+  get setIndex(): number {
+    return this._setIndex;
+  }
+  get restEndsAt(): Date | null {
+    return this._restEndsAt;
+  }
+  get isActive(): boolean {
+    return this._isActive;
+  }
+  get isFinished(): boolean {
+    return this._isFinished;
+  }
+  get isSaving(): boolean {
+    return this._isSaving;
+  }
+  /** The open session row, or none. */
+  get sessionId(): number | null {
+    return this._sessionId;
+  }
+
+  /** Time before a resume plus the running stopwatch, in milliseconds. */
+  get elapsedMs(): number {
+    return this._elapsedOffsetMs + this._stopwatch.elapsedMs;
+  }
+
+  get hasActions(): boolean {
+    return this._actions.length > 0;
+  }
+  get hasCompletedSets(): boolean {
+    return this._completedSets.length > 0;
+  }
+  get completedStandardSetCount(): number {
+    return this._completedSets.filter((s) => s.recordMode !== 'free').length;
+  }
+  get completedFreeRecordCount(): number {
+    return this._completedSets.filter((s) => s.recordMode === 'free').length;
+  }
+
+  private get current(): LocalTrainingActionModel {
+    const action = this._actions[this._exerciseIndex];
+    if (!action) throw new Error('The workout has no exercises');
+    return action;
+  }
+
+  get isCurrentFreeRecord(): boolean {
+    return this.current.recordMode === 'free';
+  }
+  get currentExercise(): string {
+    return this.current.name;
+  }
+  get currentTargetSets(): number {
+    return this.targetSetsOf(this._exerciseIndex);
+  }
+  get currentTargetReps(): number {
+    return this.current.targetReps;
+  }
+  get currentTargetWeight(): number | null {
+    return this.current.targetWeight;
+  }
+  get currentTargetRestSeconds(): number | null {
+    return this.current.targetRestSeconds;
+  }
+  get currentTargetDurationSeconds(): number | null {
+    return this.current.targetDurationSeconds;
+  }
+  get currentNote(): string {
+    return this.current.note;
+  }
+
+  private get currentKey(): string {
+    return setKey(this._exerciseIndex, this._setIndex);
+  }
+
+  get currentSetNoteEdited(): boolean {
+    return this._setNoteEdited.get(this.currentKey) ?? false;
+  }
+  get currentSetNote(): string {
+    return this.currentSetNoteEdited ? (this._setNotes.get(this.currentKey) ?? '') : this.currentNote;
+  }
+  /** The note a saved set stores: only what the user wrote for this set. */
+  get currentSpontaneousNote(): string {
+    return this.currentSetNoteEdited ? (this._setNotes.get(this.currentKey) ?? '') : '';
+  }
+  get currentInputDraft(): LocalWorkoutInputDraft | null {
+    return this._inputDrafts.get(this.currentKey) ?? null;
+  }
+
+  get restRemainingSeconds(): number {
+    if (this._restEndsAt === null) return 0;
+    const seconds = Math.trunc((this._restEndsAt.getTime() - this.clock.now().getTime()) / 1000);
+    return seconds > 0 ? seconds : 0;
+  }
+  get isRestComplete(): boolean {
+    return this._restEndsAt !== null && this.restRemainingSeconds === 0;
+  }
+  get canPreviewNextSet(): boolean {
+    if (this._actions.length === 0 || this._isFinished) return false;
+    return this._exerciseIndex < this._actions.length - 1 || this._setIndex < this.currentTargetSets;
+  }
+  get canUndoCurrentSet(): boolean {
+    return this._currentSetSnapshotIndex() >= 0;
+  }
+
+  /**
+   * Where the rest leads: the captured target while a rest runs, else the set after the cursor;
+   * none when the day's last set comes next (the summary).
+   */
+  get restNextTarget(): { exerciseIndex: number; setIndex: number } | null {
+    if (this._restNextExerciseIndex !== null && this._restNextSetIndex !== null) {
+      return { exerciseIndex: this._restNextExerciseIndex, setIndex: this._restNextSetIndex };
+    }
+    return this.nextPosition();
+  }
+
+  /** Completes when no save, undo or finish is writing. */
+  whenIdle(): Promise<void> {
+    return this._idle;
+  }
+
+  /** Hears failures of background draft writes (one report per run of failures). */
+  onBackgroundError(listener: (error: unknown) => void): () => void {
+    this.backgroundErrorListeners.add(listener);
+    return () => this.backgroundErrorListeners.delete(listener);
+  }
+
+  /** Whether this is the running session of that plan day. */
+  matches(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): boolean {
+    if (!this._isActive || this._plan === null) return false;
+    return this._plan.id === plan.id && sameDay(this._day, day);
+  }
+
+  private targetSetsOf(exerciseIndex: number): number {
+    const action = this._actions[exerciseIndex];
+    if (!action) return 1;
+    return normalizeTargetSetsForRecordMode(action.recordMode, action.targetSets);
+  }
+
+  private nextPosition(): { exerciseIndex: number; setIndex: number } | null {
+    if (this._actions.length === 0) return null;
+    if (this._setIndex < this.currentTargetSets) return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex + 1 };
+    if (this._exerciseIndex < this._actions.length - 1) return { exerciseIndex: this._exerciseIndex + 1, setIndex: 1 };
+    return null;
+  }
+
+  private get hasSetAfterCursor(): boolean {
+    return this._setIndex < this.currentTargetSets || this._exerciseIndex < this._actions.length - 1;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Cursor moves.
+
+  private _moveToNextSet(): void {
+    if (this._setIndex < this.currentTargetSets) {
+      this._setIndex += 1;
+      return;
+    }
+    if (this._exerciseIndex < this._actions.length - 1) {
+      this._exerciseIndex += 1;
+      this._setIndex = 1;
+    }
+    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
+  }
+
+  /** The fling to the next set; false when there is none (or a write is running). */
+  previewNextSet(): boolean {
+    if (this._actions.length === 0 || !this.canPreviewNextSet || this._isSaving) return false;
+    if (this.isRestComplete) this._clearRest();
+    this._moveToNextSet();
+    this.notify();
+    return true;
+  }
+
+  /** The fling to the previous set; also how the summary is left. */
+  previewPreviousSet(): boolean {
+    if (this._actions.length === 0 || this._isSaving) return false;
+    if (this._exerciseIndex <= 0 && this._setIndex <= 1) return false;
+    this._isFinished = false;
+    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
+    if (this._setIndex > 1) {
+      this._setIndex -= 1;
+    } else {
+      this._exerciseIndex -= 1;
+      this._setIndex = this.currentTargetSets;
+    }
+    this.notify();
+    return true;
+  }
+
+  /** The rest panel's action, and the step after a save without rest. */
+  advanceAfterRest(): void {
+    if (this._isFinished || this._actions.length === 0) return;
+    const exerciseIndex = this._restNextExerciseIndex;
+    const nextSet = this._restNextSetIndex;
+    this._clearRest();
+    if (exerciseIndex === null || nextSet === null) {
+      this._moveToNextSet();
+    } else {
+      this._exerciseIndex = clamp(exerciseIndex, 0, this._actions.length - 1);
+      this._setIndex = Math.max(1, nextSet);
+    }
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Timers.
+
+  private _captureRestAdvanceTarget(): void {
+    const next = this.nextPosition() ?? { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex };
+    this._restNextExerciseIndex = next.exerciseIndex;
+    this._restNextSetIndex = next.setIndex;
+  }
+
+  private _startRest(seconds: number): void {
+    this._restTicker?.();
+    this._restTicker = null;
+    this._captureRestAdvanceTarget();
+    this._restEndsAt = new Date(this.clock.now().getTime() + seconds * 1000);
+    this.notify();
+    const cancel = this.scheduler.every(1000, () => {
+      if (this._restEndsAt === null) {
+        cancel();
+        if (this._restTicker === cancel) this._restTicker = null;
+        return;
+      }
+      this.notify();
+      if (this._restEndsAt !== null && this.restRemainingSeconds === 0) {
+        cancel();
+        if (this._restTicker === cancel) this._restTicker = null;
+      }
+    });
+    this._restTicker = cancel;
+  }
+
+  private _clearRest(): void {
+    this._restTicker?.();
+    this._restTicker = null;
+    this._restEndsAt = null;
+    this._restNextExerciseIndex = null;
+    this._restNextSetIndex = null;
+  }
+
+  private _ensureTicker(): void {
+    if (this._ticker !== null) return;
+    this._ticker = this.scheduler.every(1000, () => {
+      if (this._isActive && !this._isFinished) this.notify();
+    });
+  }
+
+  private _finishWorkoutState(): void {
+    this._clearRest();
+    this._ticker?.();
+    this._ticker = null;
+    this._isFinished = true;
+    this._stopwatch.stop();
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Start and resume.
+
+  /** Starts the plan day, keeps it when it already runs, or continues its unfinished session. */
+  async startOrResume(plan: LocalTrainingPlanModel, day?: LocalTrainingDayModel | null): Promise<void> {
+    const target = day ?? plan.firstWorkoutDay();
+    if (this.matches(plan, target)) return;
+
+    const generation = ++this._generation;
+    this._restTicker?.();
+    this._restTicker = null;
+    this._plan = plan.deepCopy();
+    this._day = target ? target.copyWith() : null;
+    this._actions = this._day ? this._day.actions.map((a) => a.copyWith()) : [];
+    this._completedSets = [];
+    this._setNotes.clear();
+    this._setNoteEdited.clear();
+    this._inputDrafts.clear();
+    this._draftWrites = Promise.resolve();
+    this._draftFailureReported = false;
+    this._sessionId = null;
+    this._exerciseIndex = 0;
+    this._setIndex = 1;
+    this._elapsedOffsetMs = 0;
+    this._clearRest();
+    this._isSaving = false;
+    this._savingKey = null;
+    this._idle = Promise.resolve();
+    this._isFinished = false;
+    this._isActive = this._actions.length > 0;
+    this._stopwatch.stop();
+    this._stopwatch.reset();
+    this._stopwatch.start();
+    this._ensureTicker();
+    this.notify();
+
+    if (plan.id === null || this._actions.length === 0) return;
+    try {
+      const repository = this.repositoryFactory();
+      const resume = await repository.findOpenSessionForDay(plan.id, target?.id ?? null);
+      if (generation !== this._generation) return;
+      if (resume) {
+        this._restoreOpenSession(resume);
+      } else {
+        const sessionId = await repository.startSession(plan, target);
+        if (generation !== this._generation) return;
+        this._sessionId = sessionId;
+      }
+      this.notify();
+    } catch (error) {
+      // No half-started session: the bubble hides and the next start tries again.
+      if (generation === this._generation) {
+        this._isActive = false;
+        this._stopwatch.stop();
+        this._ticker?.();
+        this._ticker = null;
+        this.notify();
+      }
+      throw error;
+    }
+  }
+
+  private _restoreOpenSession(resume: LocalWorkoutSessionResumeModel): void {
+    this._sessionId = resume.sessionId;
+    this._elapsedOffsetMs = Math.max(0, this.clock.now().getTime() - resume.startedAt.getTime());
+    this._stopwatch.reset();
+    this._completedSets = [];
+    this._setNotes.clear();
+    this._setNoteEdited.clear();
+    this._inputDrafts.clear();
+
+    for (const draft of resume.drafts) {
+      const key = setKey(draft.actionIndex, draft.setIndex);
+      this._inputDrafts.set(key, draft);
+      this._setNotes.set(key, draft.noteText);
+      this._setNoteEdited.set(key, draft.markNoteEdited);
+    }
+
+    let last: CompletedSetSnapshot | null = null;
+    for (const entry of resume.logs) {
+      const exerciseIndex = this._actions.findIndex((action) => sameExerciseIdentity(action.name, entry.exerciseName));
+      if (exerciseIndex < 0) continue;
+      const setIndex = Math.max(1, entry.displaySetIndex);
+      const snapshot: CompletedSetSnapshot = {
+        exerciseIndex,
+        setIndex,
+        logId: entry.id,
+        weight: entry.hasActualValues ? entry.actualWeight : entry.weight,
+        reps: entry.hasActualValues ? entry.actualReps : entry.reps,
+        durationSeconds: entry.hasActualValues ? entry.actualDurationSeconds : entry.durationSeconds,
+        restSeconds: entry.restSeconds,
+        recordMode: entry.recordMode === 'free' ? 'free' : 'standard',
+      };
+      this._completedSets.push(snapshot);
+      last = snapshot;
+      const key = setKey(exerciseIndex, setIndex);
+      if (!this._inputDrafts.has(key)) {
+        this._setNotes.set(key, entry.note);
+        this._setNoteEdited.set(key, entry.noteEdited);
+      }
+    }
+
+    if (last) {
+      this._exerciseIndex = last.exerciseIndex;
+      this._setIndex = last.setIndex;
+      this._moveToNextSet();
+    } else {
+      this._exerciseIndex = 0;
+      this._setIndex = 1;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Drafts.
+
+  /** Chains a write behind every earlier one; a failure is logged and reported, later writes still run. */
+  private _enqueueDraftWork(work: () => Promise<void>): Promise<void> {
+    const next = this._draftWrites.then(work).then(
+      () => {
+        this._draftFailureReported = false;
+      },
+      (error: unknown) => this._reportDraftFailure(error),
+    );
+    this._draftWrites = next;
+    return next;
+  }
+
+  private _reportDraftFailure(error: unknown): void {
+    log.warning('A workout draft write failed', error);
+    if (this._draftFailureReported) return;
+    this._draftFailureReported = true;
+    for (const listener of [...this.backgroundErrorListeners]) {
+      try {
+        listener(error);
+      } catch (listenerError) {
+        log.warning('A background error listener failed', listenerError);
+      }
+    }
+  }
+
+  /** Keeps the cursor's typed inputs; answers when this write has run. */
+  updateCurrentInputDraft(texts: DraftTexts): Promise<void> {
+    if (this._actions.length === 0 || this._isFinished) return Promise.resolve();
+    const key = this.currentKey;
+    // The save of this set already holds its values; a draft now would outlive the saved set.
+    if (this._savingKey === key) return Promise.resolve();
+    const existing = this._inputDrafts.get(key) ?? null;
+    const previousNote = existing?.noteText ?? this._setNotes.get(key) ?? '';
+    const previousFlag = existing?.markNoteEdited ?? this.currentSetNoteEdited;
+    const base =
+      existing ??
+      new LocalWorkoutInputDraft({
+        actionIndex: this._exerciseIndex,
+        setIndex: this._setIndex,
+        weightText: '',
+        repsText: '',
+        durationText: '',
+        restText: '',
+        noteText: previousNote,
+        markNoteEdited: previousFlag,
+      });
+    const flag = previousFlag || texts.markNoteEdited;
+    const draft = base.copyWith({ ...texts, markNoteEdited: flag });
+    this._inputDrafts.set(key, draft);
+    this._setNotes.set(key, draft.noteText);
+    this._setNoteEdited.set(key, flag);
+    const noteChanged = flag !== previousFlag || (flag && draft.noteText !== previousNote);
+    const savedIndex = this._currentSetSnapshotIndex();
+    const savedLogId = savedIndex >= 0 ? this._completedSets[savedIndex]!.logId : null;
+
+    const sessionId = this._sessionId;
+    if (sessionId === null) return Promise.resolve();
+    return this._enqueueDraftWork(async () => {
+      const repository = this.repositoryFactory();
+      await repository.saveWorkoutInputDraft(draft, sessionId);
+      if (savedLogId !== null && noteChanged) await repository.updateWorkoutLogNote(savedLogId, flag ? draft.noteText : '', flag);
+    });
+  }
+
+  /** The latest saved set at the cursor, or none. */
+  getSavedDataForCurrentSet(): CompletedSetUndo | null {
+    const index = this._currentSetSnapshotIndex();
+    return index >= 0 ? toUndo(this._completedSets[index]!) : null;
+  }
+
+  private _currentSetSnapshotIndex(): number {
+    for (let i = this._completedSets.length - 1; i >= 0; i--) {
+      const s = this._completedSets[i]!;
+      if (s.exerciseIndex === this._exerciseIndex && s.setIndex === this._setIndex) return i;
+    }
+    return -1;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Saving.
+
+  /** Saves a standard set at the cursor. */
+  saveSet(values: { reps: number | null; restSeconds: number | null; weight: number | null }): Promise<void> {
+    return this._save('standard', { weight: values.weight, reps: values.reps, durationSeconds: null, restSeconds: values.restSeconds });
+  }
+
+  /** Saves a free record (weight and duration) at the cursor. */
+  completeFreeRecord(values: { durationSeconds: number | null; restSeconds: number | null; weight: number | null }): Promise<void> {
+    if (this._actions.length > 0 && !this.isCurrentFreeRecord) return Promise.resolve();
+    return this._save('free', { ...values, reps: null });
+  }
+
+  private _canSave(): boolean {
+    return this._sessionId !== null && this._plan !== null && this._plan.id !== null && this._actions.length > 0 && !this._isSaving && !this._isFinished;
+  }
+
+  private async _save(
+    mode: LocalRecordMode,
+    values: { weight: number | null; reps: number | null; durationSeconds: number | null; restSeconds: number | null },
+  ): Promise<void> {
+    if (!this._canSave()) return;
+    // Everything the save writes is taken now, before the first wait.
+    const generation = this._generation;
+    const sessionId = this._sessionId!;
+    const routineId = this._plan!.id!;
+    const dayId = this._day?.id ?? null;
+    const exerciseIndex = this._exerciseIndex;
+    const setIndex = this._setIndex;
+    const key = this.currentKey;
+    const exerciseName = this.currentExercise;
+    const note = this.currentSpontaneousNote;
+    const noteEdited = this.currentSetNoteEdited;
+    const earlier = this._completedSets.filter((s) => s.exerciseIndex === exerciseIndex && s.setIndex === setIndex);
+
+    const free = mode === 'free';
+    const duration = free && values.durationSeconds !== null ? clamp(values.durationSeconds, 0, MAX_DURATION_SECONDS) : null;
+    const freeRest = free && values.restSeconds !== null ? clamp(values.restSeconds, 0, MAX_REST_SECONDS) : null;
+    const storedRest = free ? freeRest : values.restSeconds;
+
+    this._isSaving = true;
+    this._savingKey = key;
+    let finishIdle!: () => void;
+    this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
+    this.notify();
+    try {
+      const repository = this.repositoryFactory();
+      // Only this slot's earlier logs of this set: the same exercise in another slot keeps its own.
+      for (const snapshot of earlier) {
+        await repository.deleteWorkoutLog(snapshot.logId);
+        this._completedSets = this._completedSets.filter((s) => s !== snapshot);
+      }
+      const logId = await repository.addLog({
+        sessionId,
+        routineId,
+        dayId,
+        exerciseName,
+        setIndex,
+        recordMode: mode,
+        weight: values.weight ?? 0,
+        reps: free ? 0 : (values.reps ?? 0),
+        durationSeconds: free ? (duration ?? 0) : 0,
+        actualWeight: values.weight,
+        actualReps: free ? null : values.reps,
+        actualDurationSeconds: free ? duration : null,
+        restSeconds: storedRest,
+        note,
+        noteEdited,
+      });
+      if (generation !== this._generation) return;
+      this._completedSets.push({
+        exerciseIndex,
+        setIndex,
+        logId,
+        weight: values.weight,
+        reps: free ? 0 : values.reps,
+        restSeconds: storedRest,
+        recordMode: mode,
+        durationSeconds: free ? duration : null,
+      });
+      this._inputDrafts.delete(key);
+      // Through the draft queue, so no earlier queued write of this set can land after it.
+      await this._enqueueDraftWork(() => this.repositoryFactory().deleteWorkoutInputDraft(exerciseIndex, sessionId, setIndex));
+      if (generation !== this._generation) return;
+    } catch (error) {
+      if (generation === this._generation) {
+        this._isSaving = false;
+        this._savingKey = null;
+        this.notify();
+      }
+      throw error;
+    } finally {
+      finishIdle();
+    }
+
+    this._isSaving = false;
+    this._savingKey = null;
+    const restLimited = values.restSeconds === null ? null : clamp(values.restSeconds, 0, MAX_REST_SECONDS);
+    if (this.hasSetAfterCursor) {
+      if (restLimited !== null && restLimited > 0) this._startRest(restLimited);
+      else this.advanceAfterRest();
+    } else {
+      this._finishWorkoutState();
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Undo, replacement, finish.
+
+  /** Removes the saved set at the cursor; answers its values, or none when there was none. */
+  async undoCurrentSet(): Promise<CompletedSetUndo | null> {
+    if (!this._isActive || this._isSaving) return null;
+    const index = this._currentSetSnapshotIndex();
+    if (index < 0) return null;
+    const snapshot = this._completedSets[index]!;
+    const generation = this._generation;
+    this._isSaving = true;
+    let finishIdle!: () => void;
+    this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
+    this.notify();
+    try {
+      // The log goes first: a failed delete leaves the set saved, and the undo can be tried again.
+      await this.repositoryFactory().deleteWorkoutLog(snapshot.logId);
+    } catch (error) {
+      if (generation === this._generation) {
+        this._isSaving = false;
+        this.notify();
+      }
+      throw error;
+    } finally {
+      finishIdle();
+    }
+    if (generation !== this._generation) return null;
+    this._completedSets = this._completedSets.filter((s) => s !== snapshot);
+    this._clearRest();
+    this._isFinished = false;
+    this._isSaving = false;
+    this._stopwatch.start();
+    this._ensureTicker();
+    this.notify();
+    return toUndo(snapshot);
+  }
+
+  /** Swaps the current exercise for this session only; the stored plan stays as it is. */
+  replaceCurrentAction(action: LocalTrainingActionModel): void {
+    if (this._actions.length === 0 || this._isFinished || this._isSaving) return;
+    if (trimText(action.name) === '') return;
+    this._actions = this._actions.map((a, i) => (i === this._exerciseIndex ? action.copyWith() : a));
+    this.notify();
+  }
+
+  /**
+   * Closes the session row with the note. Answers false when it did not run (a write was running);
+   * after a failure the summary stays, and the finish can be tried again.
+   */
+  async finishSessionLocal(note: string): Promise<boolean> {
+    if (this._isSaving) return false;
+    const sessionId = this._sessionId;
+    const generation = this._generation;
+    const trimmed = trimText(note);
+    this._isSaving = true;
+    let finishIdle!: () => void;
+    this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
+    this._finishWorkoutState();
+    try {
+      if (sessionId !== null) {
+        await this._draftWrites;
+        const repository = this.repositoryFactory();
+        await repository.deleteWorkoutInputDraftsForSession(sessionId);
+        await repository.finishSession(sessionId, trimmed);
+      }
+    } catch (error) {
+      if (generation === this._generation) {
+        this._isSaving = false;
+        this.notify();
+      }
+      throw error;
+    } finally {
+      finishIdle();
+    }
+    if (generation !== this._generation) return true;
+    this._inputDrafts.clear();
+    this._isSaving = false;
+    this._isActive = false;
+    this.notify();
+    return true;
+  }
+}
