@@ -76,9 +76,10 @@ test('a plan from creation to a workout, archive, restore and delete', async ({ 
   await page.screenshot({ path: 'test-results/plans-detail.png' });
   await page.getByTestId('plan-day-1-1-start').click();
   await expect(page.getByText('Week 1 · D1 · Push')).toBeVisible();
-  await expect(page.locator('input').filter({ has: page.locator(':scope') }).first()).toBeVisible();
-  await expect(page.locator('input[value="60"], input[value="60.0"]').first()).toBeVisible();
-  await expect(page.locator('input[value="5"]').first()).toBeVisible();
+  await expect(page.getByTestId('gym-weight')).toHaveValue(/^60(\.0)?$/);
+  await expect(page.getByTestId('gym-reps')).toHaveValue('5');
+  await expect(page.getByTestId('gym-rest')).toHaveValue('2');
+  await page.screenshot({ path: 'test-results/plans-gym.png' });
   await page.goBack();
   await expect(page.getByTestId('plan-detail-page')).toBeVisible();
 
@@ -127,4 +128,51 @@ test('a plan from creation to a workout, archive, restore and delete', async ({ 
   await expect(planCard(page, 'E2E Push')).toHaveCount(0);
   await page.getByTestId('plan-archive-filter-archived').click();
   await expect(planCard(page, 'E2E Push')).toHaveCount(0);
+});
+
+type DebugWindow = { __feltoDebug?: { databases: { training: { all(sql: string): Promise<Record<string, unknown>[]> } } } };
+
+async function count(page: Page, table: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const rows = await (globalThis as DebugWindow).__feltoDebug!.databases.training.all(`SELECT COUNT(*) AS "n" FROM "${name}"`);
+    return Number(rows[0]!.n);
+  }, table);
+}
+
+test('a day edited on the detail page, a workout reloaded mid-set, the same session continues', async ({ page }) => {
+  await openPlans(page);
+  await page.getByTestId('plan-create').click();
+  await page.getByTestId('plan-edit-name').fill('E2E Resume');
+  await page.getByTestId('plan-edit-weeks').fill('1');
+  await page.getByTestId('plan-edit-days').fill('1');
+  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
+  await planCard(page, 'E2E Resume').locator('[data-testid^="plan-card-"]').click();
+
+  // The day is made on the detail page and saved at once.
+  await expect(page.getByTestId('plan-day-1-1-start')).toHaveCount(0);
+  await page.getByTestId('plan-day-1-1-open').click();
+  await page.getByTestId('plan-day-1-1-name').fill('Legs');
+  await page.getByTestId('plan-day-1-1-add').click();
+  await page.locator('[data-reference="built_in:barbell_squat"]').click();
+  await page.getByTestId('exercise-picker-back').click();
+  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('100');
+  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('plan-day-1-1')).toContainText('Legs');
+
+  await page.getByTestId('plan-day-1-1-start').click();
+  await expect(page.getByText('Week 1 · D1 · Legs')).toBeVisible();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('1/3');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/3');
+  await page.getByTestId('gym-weight').fill('105');
+  expect(await count(page, 'local_workout_sessions')).toBe(1);
+
+  await page.reload();
+  await page.getByTestId('tab-plan').click();
+  await planCard(page, 'E2E Resume').locator('[data-testid^="plan-card-"]').click();
+  await page.getByTestId('plan-day-1-1-start').click();
+  await expect(page.getByText('Week 1 · D1 · Legs')).toBeVisible();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/3');
+  expect(await count(page, 'local_workout_sessions')).toBe(1);
+  expect(await count(page, 'local_workout_logs')).toBe(1);
 });
