@@ -59,6 +59,9 @@ export function PlanEditPage({ plan, onClose }: PlanEditPageProps) {
       actionLabel={t(texts.save)}
       onAction={() => {
         plan.name = nameCtrl.text;
+        // The counts shown, which a stored count outside the limits was brought within.
+        plan.totalWeeks = totalWeeks;
+        plan.daysPerWeek = daysPerWeek;
         onClose(plan);
       }}
       onClose={() => onClose(undefined)}

@@ -7,7 +7,7 @@ import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
 import { Logger } from '../platform/logging';
 import type { LocalTrainingPlanModel } from '../repository/training-models';
-import { createPlanRepository, deletePlanFlow, newPlanModel, setPlanArchivedFlow, type PlanRepository } from './plan-flows';
+import { createPlanRepository, deletePlanFlow, ensureSeedDataShared, newPlanModel, setPlanArchivedFlow, type PlanRepository } from './plan-flows';
 import { openPlanDetail, openPlanEditor, useMountedRef } from './plan-routes';
 import { restingSwipe, shownDaysPerWeek, shownWeeks, swipeStep, type SwipeEvent, type SwipeState } from './plan-rules';
 import { planPageTexts as texts, planSizeText } from './plan-texts';
@@ -25,7 +25,7 @@ type InitState = { kind: 'loading' } | { kind: 'ready'; repository: PlanReposito
 async function initializeDatabase(makeRepository: () => PlanRepository): Promise<PlanRepository> {
   try {
     const repository = makeRepository();
-    await repository.ensureSeedData();
+    await ensureSeedDataShared(repository);
     return repository;
   } catch (error) {
     planLogger().severe(`Local training database initialization failed: ${String(error)}`, error);

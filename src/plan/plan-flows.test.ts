@@ -5,7 +5,7 @@ import { installTestPlatform } from '../../test/support/platform';
 import { openTrainingFile, type TestTrainingDatabase } from '../../test/support/training-tables';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
-import { deletePlanFlow, loadFoldedWeeks, newPlanModel, reloadPlan, saveDayIntoPlan, setPlanArchivedFlow, storeWeekFold } from './plan-flows';
+import { deletePlanFlow, ensureSeedDataShared, loadFoldedWeeks, newPlanModel, reloadPlan, saveDayIntoPlan, setPlanArchivedFlow, storeWeekFold } from './plan-flows';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;
@@ -164,5 +164,27 @@ describe('fold flags', () => {
       setBool: async () => {},
     };
     expect(await loadFoldedWeeks(preferences, { id: null, syncId: null }, 3)).toEqual(new Set([2, 3]));
+  });
+});
+
+describe('seed check', () => {
+  it('shares a run in flight and runs again once it settled', async () => {
+    let calls = 0;
+    let release!: () => void;
+    const repo = { ensureSeedData: () => new Promise<void>((resolve) => { calls += 1; release = resolve; }) };
+    const first = ensureSeedDataShared(repo);
+    const second = ensureSeedDataShared(repo);
+    expect(second).toBe(first);
+    release();
+    await first;
+    const third = ensureSeedDataShared(repo);
+    expect(calls).toBe(2);
+    release();
+    await third;
+  });
+
+  it('a failed run is not kept', async () => {
+    await expect(ensureSeedDataShared({ ensureSeedData: () => Promise.reject(new Error('no')) })).rejects.toThrow('no');
+    await expect(ensureSeedDataShared({ ensureSeedData: () => Promise.resolve() })).resolves.toBeUndefined();
   });
 });

@@ -23,6 +23,23 @@ export function createPlanRepository(): LocalTrainingRepository {
   return new LocalTrainingRepository(database);
 }
 
+let seedRun: Promise<void> | null = null;
+
+/**
+ * The seed check of a plans tab. A run still in flight is shared: React makes a page's state
+ * twice in development, and two concurrent imports of the demo data would store it twice. A
+ * page made after the run settled (a fresh tab after a restore) checks again.
+ */
+export function ensureSeedDataShared(repository: Pick<PlanRepository, 'ensureSeedData'>): Promise<void> {
+  if (!seedRun) {
+    const run = repository.ensureSeedData().finally(() => {
+      if (seedRun === run) seedRun = null;
+    });
+    seedRun = run;
+  }
+  return seedRun;
+}
+
 /** A new plan as the "New" button makes it: named in the UI language of the moment, 4 × 4, no days. */
 export function newPlanModel(language: AppLanguage): LocalTrainingPlanModel {
   return new LocalTrainingPlanModel({ name: planPageTexts.newPlanName[language], totalWeeks: 4, daysPerWeek: 4 });

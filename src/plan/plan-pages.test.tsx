@@ -252,6 +252,21 @@ describe('plan editor', () => {
     expect([saved!.name, saved!.totalWeeks, saved!.days.has('6-1')]).toEqual(['', 4, true]);
   });
 
+  it('a stored count outside the limits is shown within them and saved as shown', async () => {
+    const plan = new LocalTrainingPlanModel({ name: 'Wild', totalWeeks: 1000, daysPerWeek: -3 });
+    render(<Host />);
+    const { openPlanEditor } = await import('./plan-routes');
+    let result!: Promise<LocalTrainingPlanModel | undefined>;
+    act(() => {
+      result = openPlanEditor(navigator, plan);
+    });
+    await screen.findByTestId('plan-edit-page');
+    expect((screen.getByTestId('plan-edit-weeks') as HTMLInputElement).value).toBe('12');
+    expect(screen.getAllByTestId(/^plan-edit-day-\d+-\d+$/)).toHaveLength(12);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toMatchObject({ totalWeeks: 12, daysPerWeek: 1 });
+  });
+
   it('a new plan shows four week blocks of placeholder days D1 to D4 with a dash', async () => {
     render(<Host />);
     const { openPlanEditor } = await import('./plan-routes');
