@@ -78,8 +78,21 @@ export async function measureRepository(
       ),
     ),
   );
+
+  // What the indexes a scan would want change: measured after creating them on this file.
+  for (const sql of BENCH_INDEXES) await database.run(sql);
+  figures.push(await measure('getDailyRecordsForMonth (+indexes)', outboxRows, 30, () => repository.getDailyRecordsForMonth(fixture.busyDate)));
+  figures.push(await measure('getWorkoutSessionsForDate (+indexes)', outboxRows, 30, () => repository.getWorkoutSessionsForDate(fixture.busyDate)));
+  figures.push(await measure('pendingCount (+indexes)', outboxRows, 30, () => repository.syncQueue.pendingCount()));
   return { fixture, figures };
 }
+
+/** Indexes the figures marked "+indexes" are measured with. */
+export const BENCH_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_session_id" ON "local_workout_logs" ("session_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_sessions_started_at" ON "local_workout_sessions" ("started_at")',
+  'CREATE INDEX IF NOT EXISTS "local_sync_queue_status" ON "local_sync_queue" ("status")',
+];
 
 export function formatFigures(figures: readonly RepositoryFigure[]): string {
   const lines = figures.map(
