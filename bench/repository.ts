@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { LocalTrainingDatabase as TrainingDatabaseFile } from '../src/db';
-import { installPlatform } from '../src/platform';
-import { createNodePlatform } from '../src/platform/node';
+// Runs in Node and, bundled, inside the app page: Node modules are loaded only where used.
+import type { Page } from '@playwright/test';
+import { createTableStatement, LocalTrainingDatabase as TrainingDatabaseFile, trainingTables } from '../src/db';
+import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
 import { setTextAssetLoader } from '../src/repository/assets';
 import type { LocalTrainingDatabase } from '../src/repository/db-access';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
@@ -40,9 +37,11 @@ async function measure(name: string, outboxRows: number, runs: number, fn: (i: n
  * The repository operations the home page and the gym session wait on, over the "five years"
  * fixture with the given outbox size. `repository` must be over a fresh, empty training database.
  */
+type BenchDatabase = Pick<SqliteDatabase, 'transaction' | 'run' | 'all' | 'values' | 'runMany'>;
+
 export async function measureRepository(
   repository: LocalTrainingRepository,
-  database: { transaction: TrainingDatabaseFile['transaction']; run: TrainingDatabaseFile['run']; all: TrainingDatabaseFile['all']; values: TrainingDatabaseFile['values']; runMany: TrainingDatabaseFile['runMany'] },
+  database: BenchDatabase,
   outboxRows: number,
 ): Promise<{ fixture: TrainingFixtureSummary; figures: RepositoryFigure[] }> {
   const fixture = await writeTrainingFixture(database, { outboxRows, now: new Date() });
@@ -101,12 +100,20 @@ export function formatFigures(figures: readonly RepositoryFigure[]): string {
   return lines.join('\n');
 }
 
+export const OUTBOX_SIZES = [0, 10_000, 100_000] as const;
+
+const noAssets = async (path: string): Promise<string> => {
+  throw new Error(`no asset ${path} in the bench`);
+};
+
 /** Native side: better-sqlite3 on a temporary folder, one fresh file per outbox size. */
-export async function runNativeRepositoryBench(outboxSizes: readonly number[] = [0, 10_000, 100_000]): Promise<RepositoryFigure[]> {
+export async function runNativeRepositoryBench(outboxSizes: readonly number[] = OUTBOX_SIZES): Promise<RepositoryFigure[]> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createNodePlatform } = await import('../src/platform/node');
   const all: RepositoryFigure[] = [];
-  const restoreAssets = setTextAssetLoader(async (path) => {
-    throw new Error(`no asset ${path} in the bench`);
-  });
+  const restoreAssets = setTextAssetLoader(noAssets);
   try {
     for (const outboxRows of outboxSizes) {
       const root = mkdtempSync(join(tmpdir(), 'felto-bench-'));
@@ -132,12 +139,81 @@ export async function runNativeRepositoryBench(outboxSizes: readonly number[] = 
   return all;
 }
 
+/**
+ * Page side: the same measurements inside the app page, over the page's platform and its training
+ * database connection (the real worker). The training tables are emptied before each fixture.
+ */
+export async function measureRepositoryInPageContext(platform: Platform, training: SqliteDatabase, outboxSizes: readonly number[]): Promise<RepositoryFigure[]> {
+  installPlatform(platform);
+  setTextAssetLoader(noAssets);
+  const all: RepositoryFigure[] = [];
+  for (const outboxRows of outboxSizes) {
+    for (const table of trainingTables) await training.run(createTableStatement(table));
+    await training.transaction(async (tx) => {
+      for (const name of ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_workout_set_drafts', 'local_sync_queue']) {
+        await tx.run(`DELETE FROM "${name}"`);
+      }
+    });
+    for (const sql of BENCH_INDEXES) await training.run(sql.replace('CREATE INDEX IF NOT EXISTS', 'DROP INDEX IF EXISTS').replace(/ ON .*$/, ''));
+    const repository = new LocalTrainingRepository(training as unknown as LocalTrainingDatabase);
+    all.push(...(await measureRepository(repository, training, outboxRows)).figures);
+  }
+  return all;
+}
+
+type BenchPageGlobals = {
+  __feltoDebug?: { platform: Platform; databases: { training: SqliteDatabase } };
+  __feltoRepositoryBench?: typeof measureRepositoryInPageContext;
+};
+
+/** Bundles this module for the page and runs the page side in `page` (an app page whose databases are open). */
+export async function measureRepositoryInPage(page: Page, outboxSizes: readonly number[] = OUTBOX_SIZES): Promise<RepositoryFigure[]> {
+  const { build } = await import('vite');
+  const { fileURLToPath } = await import('node:url');
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./repository-page.ts', import.meta.url)), formats: ['es'], fileName: 'bench' } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  const chunk = results.flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The repository bench bundle did not build');
+  await page.addScriptTag({ type: 'module', content: chunk.code });
+  await page.waitForFunction(() => (globalThis as BenchPageGlobals).__feltoRepositoryBench !== undefined);
+  return page.evaluate(async (sizes) => {
+    const g = globalThis as BenchPageGlobals;
+    return g.__feltoRepositoryBench!(g.__feltoDebug!.platform, g.__feltoDebug!.databases.training, sizes);
+  }, [...outboxSizes]);
+}
+
+/** Browser and native figures side by side, with the ratio and the targets the home page and gym session need. */
+export function formatComparison(native: readonly RepositoryFigure[], browser: readonly RepositoryFigure[]): string {
+  const targets: Record<string, number> = {
+    'set save (addLog + outbox row)': 16,
+    'draft write': 16,
+    getDailyRecordsForMonth: 50,
+    'pendingCount@100000': 20,
+  };
+  const lines = [`  ${'operation'.padEnd(40)} ${'outbox'.padStart(6)}  ${'native'.padStart(10)}  ${'browser'.padStart(10)}  ratio   target`];
+  for (const b of browser) {
+    const n = native.find((f) => f.name === b.name && f.outboxRows === b.outboxRows);
+    const target = targets[`${b.name}@${b.outboxRows}`] ?? targets[b.name];
+    const verdict = target === undefined ? '' : `<= ${target} ms ${b.medianMs <= target ? '(met)' : '(NOT met)'}`;
+    const ratio = n && n.medianMs > 0 ? `${(b.medianMs / n.medianMs).toFixed(1)}x` : '-';
+    lines.push(
+      `  ${b.name.padEnd(40)} ${String(b.outboxRows).padStart(6)}  ${(n ? n.medianMs.toFixed(2) : '-').padStart(10)}  ${b.medianMs.toFixed(2).padStart(10)}  ${ratio.padStart(5)}   ${verdict}`,
+    );
+  }
+  return lines.join('\n');
+}
+
 export async function runRepositoryBench(): Promise<void> {
   console.log('Training repository, "five years" fixture (native: better-sqlite3)');
   const figures = await runNativeRepositoryBench();
   console.log(formatFigures(figures));
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await runRepositoryBench();
+if (typeof process !== 'undefined' && process.argv?.[1] !== undefined) {
+  const { pathToFileURL } = await import('node:url');
+  if (import.meta.url === pathToFileURL(process.argv[1]).href) await runRepositoryBench();
 }

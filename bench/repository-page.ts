@@ -1,0 +1,4 @@
+// The entry bundled into the app page by `measureRepositoryInPage`.
+import { measureRepositoryInPageContext } from './repository';
+
+(globalThis as { __feltoRepositoryBench?: typeof measureRepositoryInPageContext }).__feltoRepositoryBench = measureRepositoryInPageContext;
