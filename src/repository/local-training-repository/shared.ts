@@ -22,7 +22,7 @@ export interface TrainingOutbox {
     action: string,
     options?: { entitySyncId?: string; deviceId?: string },
   ): Promise<void>;
-  enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number): Promise<void>;
+  enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number, deviceId?: string): Promise<void>;
   removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
   removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
 }
