@@ -5,7 +5,7 @@ import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
 import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
-import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db-access';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 
 let exercises: CustomExerciseDatabase;
 let training: LocalTrainingDatabase;

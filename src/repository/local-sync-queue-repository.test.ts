@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
 import { RedesignDataRefresh } from './data-refresh';
-import { LocalTrainingDatabase } from './db-access';
+import {
+  insertRow,
+  LocalRoutinesCompanion,
+  LocalTrainingDatabase,
+  LocalWorkoutLogsCompanion,
+  LocalWorkoutSessionsCompanion,
+} from '../db';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { isSyncId } from './sync-identity';
 
@@ -25,8 +31,17 @@ async function rows() {
   return sql().all('SELECT * FROM "local_sync_queue" ORDER BY "id"');
 }
 
+/** Inserts a plan, session or log row (only the columns the insert requires) with the given sync id. */
 async function insertEntity(table: string, syncId: string): Promise<number> {
-  return (await sql().run(`INSERT INTO "${table}" ("sync_id") VALUES (?)`, [syncId])).lastInsertRowid;
+  const now = new Date(2024, 0, 1);
+  switch (table) {
+    case 'local_routines':
+      return insertRow(database, LocalRoutinesCompanion.insert({ syncId, name: 'P', createdAt: now, updatedAt: now }));
+    case 'local_workout_sessions':
+      return insertRow(database, LocalWorkoutSessionsCompanion.insert({ syncId, routineId: 1, startedAt: now, updatedAt: now }));
+    default:
+      return insertRow(database, LocalWorkoutLogsCompanion.insert({ syncId, sessionId: 1, routineId: 1, exerciseName: 'x', setIndex: 1, createdAt: now }));
+  }
 }
 
 /** Counts outbox signals raised while `fn` runs. */
