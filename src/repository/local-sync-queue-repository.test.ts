@@ -71,6 +71,7 @@ describe('enqueue', () => {
     ['a session', 'workout_session', 'local_workout_sessions', 's1', () => 'workout_session:s1'],
     ['a log with an empty sync id', 'workout_log', 'local_workout_logs', '', (id: number) => `workout_log:${id}`],
     ['an unknown type', 'custom_exercise', 'local_routines', 'ignored', (id: number) => `custom_exercise:${id}`],
+    ['a type named like an object member', 'constructor', 'local_routines', 'ignored', (id: number) => `constructor:${id}`],
   ])('looks up the key of %s', async (_name, type, table, syncId, expected) => {
     const id = await insertEntity(table, syncId);
     await queue.enqueue(type, id, 'update');

@@ -46,11 +46,12 @@ const q = localSyncQueue;
 /** A row needs sync while it is "pending" or "failed". */
 const needsSync = (): SQL => or(eq(q.status, 'pending'), eq(q.status, 'failed'))!;
 
-const SYNC_ID_TABLES: Partial<Record<string, string>> = {
-  routine: 'local_routines',
-  workout_session: 'local_workout_sessions',
-  workout_log: 'local_workout_logs',
-};
+// A Map, not an object literal: "constructor" or "__proto__" must never find a table.
+const SYNC_ID_TABLES = new Map<string, string>([
+  ['routine', 'local_routines'],
+  ['workout_session', 'local_workout_sessions'],
+  ['workout_log', 'local_workout_logs'],
+]);
 
 // Rows an upload has in flight, per database object (a restore registers a new one, with new ids).
 const inFlightByDatabase = new WeakMap<LocalTrainingDatabase, Set<number>>();
@@ -232,7 +233,7 @@ export class LocalSyncQueueRepository {
   }
 
   private async resolveEntitySyncId(exec: SqlExecutor, entityType: string, entityId: number): Promise<string> {
-    const table = SYNC_ID_TABLES[entityType];
+    const table = SYNC_ID_TABLES.get(entityType);
     if (table !== undefined) {
       // The table name comes from the fixed map above, never from the caller.
       const rows = await exec.all(`SELECT "sync_id" FROM "${table}" WHERE "id" = ? LIMIT 1`, [entityId as SqlValue]);
