@@ -47,6 +47,7 @@ function expectColour(actual: string, argb: number) {
 async function expectPaletteColours(page: Page, p: FeltoPalette) {
   const theme = page.locator('.felto-theme').first();
   expect(await theme.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(computedCssColor(p.bg));
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(computedCssColor(p.bg));
   const card = page.getByTestId('kit-surface-card');
   expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(computedCssColor(p.surface));
   expect(await card.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(computedCssColor(p.line));
