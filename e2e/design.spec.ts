@@ -219,7 +219,8 @@ test('controls have names and roles, disabled states are exposed, focus is visib
   const unnamed = await page.locator('button, [role="button"], input, select, textarea').evaluateAll((els) =>
     els
       .filter((el) => {
-        const label = el.getAttribute('aria-label') ?? '';
+        const by = el.getAttribute('aria-labelledby');
+        const label = el.getAttribute('aria-label') ?? (by ? (document.getElementById(by)?.textContent ?? '') : '');
         const labelled = el.id !== '' && document.querySelector(`label[for="${CSS.escape(el.id)}"]`) !== null;
         const wrapped = el.closest('label') !== null;
         return label.trim() === '' && (el.textContent ?? '').trim() === '' && !labelled && !wrapped;
