@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { renderKitGalleryIfAsked } from './design/gallery/route';
 
 function App() {
   return (
@@ -10,8 +11,11 @@ function App() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+if (!renderKitGalleryIfAsked(root)) {
+  root.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
