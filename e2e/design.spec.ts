@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
 import { computedCssColor } from '../src/theme/color';
 import { type FeltoPalette, darkHighContrastPalette, feltoDarkPalette, feltoLightPalette, lightHighContrastPalette } from '../src/theme/palette';
@@ -244,18 +245,14 @@ test('controls have names and roles, disabled states are exposed, focus is visib
 });
 
 test('no serious accessibility violations in light and dark', async ({ page }) => {
-  // The axe runner is an optional dev dependency; without it this check is skipped.
-  const name = '@axe-core/playwright';
-  const axe = await import(/* @vite-ignore */ name).catch(() => null);
-  test.skip(axe === null, 'install @axe-core/playwright to run the axe check');
   await openGallery(page);
   for (const theme of ['light', 'dark']) {
     await page.getByTestId('kit-theme').selectOption(theme);
     await expect(page.getByTestId('kit-gallery')).toHaveAttribute('data-active-theme', theme);
     // The brand palette is fixed: its orange accent under white or on its own soft tint stays
     // below the 4.5:1 text contrast, so contrast is left out of this check on purpose.
-    const results = await new axe.default({ page }).include('[data-testid="kit-gallery"]').disableRules(['color-contrast']).analyze();
-    const bad = results.violations.filter((v: { impact?: string }) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v: { id: string }) => v.id)).toEqual([]);
+    const results = await new AxeBuilder({ page }).include('[data-testid="kit-gallery"]').disableRules(['color-contrast']).analyze();
+    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => v.id)).toEqual([]);
   }
 });
