@@ -35,6 +35,7 @@ function start(): Promise<StartState> {
     };
     try {
       await Promise.all([firstStatement(training, 'trainingOpenMs'), firstStatement(exercises, 'exercisesOpenMs')]);
+      timings.readyAtMs = performance.now();
       return { kind: 'ready' };
     } catch (error) {
       return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };

@@ -2,6 +2,7 @@
 // One database file: its SQLite connection on the file's own opfs-sahpool storage pool.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse } from './engine';
+import { FastBinder } from './fast-bind';
 import { poolOf, poolPath } from './file-names';
 import type { SqlValue } from './types';
 import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
@@ -9,8 +10,8 @@ import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, Work
 /** Room for the database, its -journal, -wal and -shm, and their replacements during a restore. */
 const POOL_CAPACITY = 16;
 /** A reloaded page's old worker may still hold the pool for a moment. */
-const POOL_ATTEMPTS = 40;
-const POOL_RETRY_MS = 100;
+const POOL_ATTEMPTS = 160;
+const POOL_RETRY_MS = 25;
 const STATEMENT_CACHE_LIMIT = 500;
 
 type Scope = {
@@ -25,6 +26,7 @@ let pool: SAHPoolUtil | null = null;
 let fileName = '';
 let db: Database | null = null;
 const statements = new Map<string, PreparedStatement>();
+let binder: FastBinder | null = null;
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is not ready: ${fileName || 'no file'}`);
@@ -106,9 +108,13 @@ function prepare(connection: Database, sql: string): PreparedStatement {
   return statement;
 }
 
-function bind(statement: PreparedStatement, params: readonly SqlValue[]): void {
-  statement.clearBindings();
-  if (params.length > 0) statement.bind(params as SqlValue[]);
+function bind(s: Sqlite3Static, connection: Database, statement: PreparedStatement, params: readonly SqlValue[], sql: string): void {
+  binder ??= new FastBinder(s);
+  const rc = binder.bind(statement.pointer as number, params);
+  if (rc !== 0) {
+    const data: WorkerErrorData = { name: 'SqliteError', message: s.capi.sqlite3_errmsg(connection.pointer!), code: s.capi.sqlite3_js_rc_str(rc), sql };
+    throw data;
+  }
 }
 
 function execute(request: EngineRequest): EngineResponse {
@@ -121,14 +127,14 @@ function execute(request: EngineRequest): EngineResponse {
     if (request.kind === 'runMany') {
       let changes = 0;
       for (const params of request.paramSets) {
-        bind(statement, params);
+        bind(s, connection, statement, params, request.sql);
         while (statement.step());
         changes += s.capi.sqlite3_changes(pointer);
         statement.reset();
       }
       return { changes, lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(pointer)) };
     }
-    bind(statement, request.params);
+    bind(s, connection, statement, request.params, request.sql);
     if (statement.columnCount === 0) {
       while (statement.step());
       return { rows: [], changes: s.capi.sqlite3_changes(pointer), lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(pointer)) };
