@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createNodeSqlitePlatform } from '../src/platform/sqlite/node';
 import type { Platform, SqliteDatabase, SqlitePlatform } from '../src/platform';
@@ -127,14 +127,19 @@ async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set FELTO_CHROMIUM)');
   const port = await freePort(PREFERRED_PORT);
   let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  // A real profile on disk, as the installed app has: in a throw-away (incognito) context OPFS
+  // lives in memory behind a per-call IPC, and each 4 KiB write takes over a millisecond.
+  const profile = mkdtempSync(join(tmpdir(), 'felto-bench-profile-'));
   try {
     server = await startPreview(port);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-    const context = await browser.newContext();
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
     // tsx names functions through a helper; give the page a stand-in so sent source runs there.
     await context.addInitScript('globalThis.__name = (target) => target;');
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${port}/`);
     const first = await openTimings(page);
     const reloads: number[] = [];
@@ -155,8 +160,9 @@ async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures
     );
     return { figures, start: { firstLoadMs: first.bothOpenMs, reloadMedianMs: median(reloads), sinceNavigationMs: sinceNavigation[0]! } };
   } finally {
-    await browser?.close().catch(() => undefined);
+    await context?.close().catch(() => undefined);
     server?.kill();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
