@@ -151,3 +151,104 @@ test.describe('one tab owns the data', () => {
     await openApp(next);
   });
 });
+
+test.describe('browser storage services', () => {
+  test('the asynchronous preferences keep every kind in IndexedDB across a reload', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const prefs = (globalThis as DebugWindow).__feltoDebug!.platform.preferences;
+      await prefs.setBool('felto_flag', true);
+      await prefs.setInt('felto_count', 3);
+      await prefs.setDouble('felto_weight', 60);
+      await prefs.setString('felto_locale', 'ja');
+      await prefs.setStringList('felto_list', ['a', 'b']);
+      await prefs.setString('gone', 'x');
+      await prefs.remove('gone');
+    });
+    await page.reload();
+    await openApp(page);
+    const read = await page.evaluate(async () => {
+      const prefs = (globalThis as DebugWindow).__feltoDebug!.platform.preferences;
+      return {
+        all: Object.fromEntries(await prefs.getAll()),
+        wrongKind: await prefs.getString('felto_count'),
+        int: await prefs.getInt('felto_count'),
+        missing: await prefs.containsKey('gone'),
+        badInt: await prefs.setInt('x', 1.5).then(
+          () => 'stored',
+          (error: Error) => error.name,
+        ),
+      };
+    });
+    expect(read).toEqual({
+      all: {
+        felto_flag: { kind: 'bool', value: true },
+        felto_count: { kind: 'int', value: 3 },
+        felto_weight: { kind: 'double', value: 60 },
+        felto_locale: { kind: 'string', value: 'ja' },
+        felto_list: { kind: 'stringList', value: ['a', 'b'] },
+      },
+      wrongKind: undefined,
+      int: 3,
+      missing: false,
+      badInt: 'RangeError',
+    });
+  });
+
+  test('the older preferences read their kinds from localStorage', async ({ page }) => {
+    await openApp(page);
+    const read = await page.evaluate(async () => {
+      localStorage.setItem('felto.legacy.felto_theme_mode', '{"kind":"string","value":"dark"}');
+      localStorage.setItem('felto.legacy.odd', '{"kind":"set","value":[1]}');
+      localStorage.setItem('unrelated', '1');
+      const legacy = await (globalThis as DebugWindow).__feltoDebug!.platform.legacyPreferences();
+      await legacy.reload();
+      return { keys: legacy.keys().sort(), theme: legacy.get('felto_theme_mode'), odd: legacy.get('odd')?.kind };
+    });
+    expect(read).toEqual({ keys: ['felto_theme_mode', 'odd'], theme: { kind: 'string', value: 'dark' }, odd: 'unknown' });
+  });
+
+  test('the documents and temporary folders live in OPFS and keep paths inside', async ({ page }) => {
+    await openApp(page);
+    const outcome = await page.evaluate(async () => {
+      const { folders } = (globalThis as DebugWindow).__feltoDebug!.platform;
+      const documents = await folders.documents();
+      const temporary = await folders.temporary();
+      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([1, 2, 3]));
+      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([4, 5]));
+      await temporary.makeFolder('felto_restore_safety');
+      const escapes = await documents.readFile('../tmp/x').then(
+        () => 'read',
+        (error: Error) => error.message,
+      );
+      const result = {
+        paths: [documents.path, temporary.path],
+        bytes: Array.from((await documents.readFile('backups/felto-backup.zip')) ?? []),
+        listed: await documents.list('backups'),
+        exists: [await documents.exists('backups/felto-backup.zip'), await documents.exists('backups/none'), await documents.exists('nowhere/x')],
+        missing: await documents.readFile('nowhere/x'),
+        temporary: await temporary.list(''),
+        escapes,
+      };
+      await documents.deleteFile('backups/felto-backup.zip');
+      await documents.deleteFolder('backups');
+      return { ...result, afterDelete: await documents.list('') };
+    });
+    expect(outcome).toEqual({
+      paths: ['/documents', '/tmp'],
+      bytes: [4, 5],
+      listed: ['felto-backup.zip'],
+      exists: [true, false, false],
+      missing: null,
+      temporary: ['felto_restore_safety'],
+      escapes: 'Path leaves the app folder or is not valid: "../tmp/x"',
+      afterDelete: [],
+    });
+  });
+
+  test('reports the operating system from the user agent', async ({ page }) => {
+    await openApp(page);
+    // The browser tests run as a Pixel 7.
+    expect(await page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.platform.osName())).toBe('android');
+  });
+});
