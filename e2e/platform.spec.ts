@@ -69,13 +69,13 @@ test.describe('browser SQLite', () => {
           throw new Error('abandon');
         })
         .catch((error: Error) => error.message);
-      const check = await exercises.run('INSERT INTO "t" ("flag") VALUES (2)').catch((error: Error & { code?: string }) => ({ name: error.name, code: error.code }));
+      const check = await exercises.run('INSERT INTO "t" ("flag") VALUES (2)').catch((error: Error & { code?: string }) => ({ name: error.name, code: error.code, message: error.message }));
       const bulk = await exercises.transaction((tx) => tx.runMany('INSERT INTO "t" ("flag") VALUES (?)', [[0], [1], [0]]));
       return { thrown, check, bulk, count: await exercises.values('SELECT count(*) FROM "t"') };
     });
     expect(outcome).toEqual({
       thrown: 'abandon',
-      check: { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_CHECK' },
+      check: { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_CHECK', message: 'CHECK constraint failed: flag' },
       bulk: { changes: 3, lastInsertRowid: 3 },
       count: [[3]],
     });
@@ -129,6 +129,31 @@ test.describe('browser SQLite', () => {
     });
     expect(outcome.storedLength! % 512).toBe(0);
   });
+});
+
+test('a killed page loses no commit: the next page reads it from the left-over WAL', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await first.evaluate(async () => {
+    const db = (globalThis as DebugWindow).__feltoDebug!.platform.sqlite.open('extra.sqlite');
+    await db.run('CREATE TABLE "sets" ("reps" INTEGER)');
+    await db.runMany('INSERT INTO "sets" VALUES (?)', [[5], [5], [3]]);
+  });
+  // Closing the page ends its workers without closing the databases.
+  await first.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  await openApp(next);
+  const reps = await next.evaluate(async () => {
+    const { sqlite } = (globalThis as DebugWindow).__feltoDebug!.platform;
+    const bytes = await sqlite.readFile('extra.sqlite');
+    // Only the main file travels: the rows must have been folded into it.
+    await sqlite.replaceFile('copy.sqlite', bytes!);
+    const copy = sqlite.open('copy.sqlite');
+    const rows = await copy.values('SELECT sum("reps") FROM "sets"');
+    await copy.close();
+    return rows;
+  });
+  expect(reps).toEqual([[13]]);
 });
 
 test.describe('one tab owns the data', () => {

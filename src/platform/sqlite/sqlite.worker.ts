@@ -237,7 +237,7 @@ function toErrorData(error: unknown, s: Sqlite3Static | null, sql?: string): Wor
   if (s && error instanceof s.SQLite3Error && typeof resultCode === 'number') {
     const data: WorkerErrorData = {
       name: 'SqliteError',
-      message: error.message.replace(/^sqlite3 result code \d+:\s*/, ''),
+      message: error.message.replace(/^(?:SQLITE_\w+:\s*)?sqlite3 result code \d+:\s*/, ''),
       code: s.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`,
     };
     if (sql !== undefined) data.sql = sql;
