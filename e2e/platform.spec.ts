@@ -131,6 +131,24 @@ test.describe('browser SQLite', () => {
   });
 });
 
+test('a new connection of a file waits for the one before it to close', async ({ page }) => {
+  await openApp(page);
+  const count = await page.evaluate(async () => {
+    const { sqlite } = (globalThis as DebugWindow).__feltoDebug!.platform;
+    const before = sqlite.open('turns.sqlite');
+    await before.run('CREATE TABLE "t" ("v" INTEGER)');
+    await before.run('INSERT INTO "t" VALUES (1)');
+    const after = sqlite.open('turns.sqlite');
+    const waiting = after.values('SELECT count(*) FROM "t"');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await before.close();
+    const rows = await waiting;
+    await after.close();
+    return rows;
+  });
+  expect(count).toEqual([[1]]);
+});
+
 test('a killed page loses no commit: the next page reads it from the left-over WAL', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);

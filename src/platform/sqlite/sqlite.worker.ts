@@ -66,11 +66,18 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
       await util.reserveMinimumCapacity(POOL_CAPACITY);
       return util;
     } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
     }
   }
   throw new Error(`Could not take the storage of ${fileName}: ${describe(lastError)}`, { cause: lastError });
+}
+
+/** The pool's files have access handles open in another worker (a page being reloaded, or closing). */
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
 function openDatabase(): Database {
