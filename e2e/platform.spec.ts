@@ -70,12 +70,16 @@ test.describe('browser SQLite', () => {
         })
         .catch((error: Error) => error.message);
       const check = await exercises.run('INSERT INTO "t" ("flag") VALUES (2)').catch((error: Error & { code?: string }) => ({ name: error.name, code: error.code, message: error.message }));
+      const twoStatements = await exercises.run('INSERT INTO "t" ("flag") VALUES (0); DELETE FROM "t"').catch((error: Error) => error.message);
+      const trailing = await exercises.values('SELECT 1; -- done\n');
       const bulk = await exercises.transaction((tx) => tx.runMany('INSERT INTO "t" ("flag") VALUES (?)', [[0], [1], [0]]));
-      return { thrown, check, bulk, count: await exercises.values('SELECT count(*) FROM "t"') };
+      return { thrown, check, twoStatements, trailing, bulk, count: await exercises.values('SELECT count(*) FROM "t"') };
     });
     expect(outcome).toEqual({
       thrown: 'abandon',
       check: { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_CHECK', message: 'CHECK constraint failed: flag' },
+      twoStatements: 'The supplied SQL string contains more than one statement',
+      trailing: [[1]],
       bulk: { changes: 3, lastInsertRowid: 3 },
       count: [[3]],
     });

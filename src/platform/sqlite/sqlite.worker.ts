@@ -13,6 +13,8 @@ const POOL_CAPACITY = 16;
 const POOL_ATTEMPTS = 160;
 const POOL_RETRY_MS = 25;
 const STATEMENT_CACHE_LIMIT = 500;
+/** What may follow the one statement of a request: white space, semicolons and comments. */
+const ONLY_SEPARATORS = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
 type Scope = {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -110,6 +112,12 @@ function prepare(connection: Database, sql: string): PreparedStatement {
       statements.clear();
     }
     statement = connection.prepare(sql);
+    // Preparing takes the first statement only; anything after it would be dropped unseen.
+    const first = required(sqlite3, 'SQLite').capi.sqlite3_sql(statement.pointer!) ?? '';
+    if (!ONLY_SEPARATORS.test(sql.slice(first.length))) {
+      statement.finalize();
+      throw new RangeError('The supplied SQL string contains more than one statement');
+    }
     statements.set(sql, statement);
   }
   return statement;
