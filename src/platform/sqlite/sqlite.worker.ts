@@ -7,8 +7,8 @@ import { poolOf, poolPath } from './file-names';
 import type { SqlValue } from './types';
 import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
 
-/** Room for the database, its -journal, -wal and -shm, and their replacements during a restore. */
-const POOL_CAPACITY = 16;
+/** Room for the database, its -journal, -wal and -shm twice over (a restore replaces them), and temporary files. */
+const POOL_CAPACITY = 10;
 /** A reloaded page's old worker may still hold the pool for a moment. */
 const POOL_ATTEMPTS = 160;
 const POOL_RETRY_MS = 25;
