@@ -109,8 +109,7 @@ async function startPreview(port: number): Promise<ChildProcess> {
 type DebugWindow = { __feltoDebug?: { platform: Platform; databases: Record<string, SqliteDatabase>; timings: Record<string, number> } };
 
 async function openTimings(page: Page): Promise<{ bothOpenMs: number; sinceNavigationMs: number }> {
-  await page.getByText('Exercise database ready').waitFor();
-  await page.getByText('Training database ready').waitFor();
+  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.timings.readyAtMs !== undefined);
   return page.evaluate(() => {
     const { timings } = (globalThis as DebugWindow).__feltoDebug!;
     return { bothOpenMs: Math.max(timings.trainingOpenMs!, timings.exercisesOpenMs!), sinceNavigationMs: timings.readyAtMs! };

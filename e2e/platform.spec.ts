@@ -10,8 +10,9 @@ type DebugWindow = { __feltoDebug?: Debug };
 
 async function openApp(page: Page) {
   await page.goto('/');
-  await expect(page.getByText('Training database ready')).toBeVisible();
-  await expect(page.getByText('Exercise database ready')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // Both files answered their first statement.
+  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.timings.readyAtMs !== undefined);
 }
 
 test.describe('browser SQLite', () => {
@@ -234,6 +235,8 @@ test.describe('browser storage services', () => {
         felto_weight: { kind: 'double', value: 60 },
         felto_locale: { kind: 'string', value: 'ja' },
         felto_list: { kind: 'stringList', value: ['a', 'b'] },
+        // Written at start-up once the older preferences were copied.
+        migrationCompleted: { kind: 'bool', value: true },
       },
       wrongKind: undefined,
       int: 3,

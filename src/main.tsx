@@ -1,76 +1,72 @@
-import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform, platform, type SqliteDatabase } from './platform';
+import { renderOtherTabNotice, startApp } from './app/start';
+import { configureDatabases, CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
+import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
-import { configureHarmonySqlite } from './platform/os';
+import { Logger } from './platform/logging';
+import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
 
-type StartState =
-  | { kind: 'starting' }
-  | { kind: 'otherTab' }
-  | { kind: 'ready' }
-  | { kind: 'failed'; message: string };
+const rootElement = document.getElementById('root')!;
 
-declare global {
-  var __feltoDebug: unknown;
-}
+/** When each database answered its first statement, in ms since navigation start. */
+const openTimings: Record<string, number> = {};
 
-let starting: Promise<StartState> | null = null;
-
-// Until the app frame lands: take the data, open both databases and say when they are ready.
-function start(): Promise<StartState> {
-  starting ??= (async (): Promise<StartState> => {
-    configureHarmonySqlite();
-    if (!(await acquireTabOwnership())) return { kind: 'otherTab' };
-    void requestPersistentStorage();
-    installPlatform(createBrowserPlatform());
-    const startedAt = performance.now();
-    const training = platform().sqlite.open('local_training.sqlite');
-    const exercises = platform().sqlite.open('custom_exercises.sqlite');
-    const timings: Record<string, number> = {};
-    globalThis.__feltoDebug = { databases: { training, exercises }, platform: platform(), timings };
-    const firstStatement = async (db: SqliteDatabase, name: string) => {
-      await db.all('SELECT 1');
-      timings[name] = performance.now() - startedAt;
-    };
+/**
+ * Opens both files right after registration, so the first page does not pay for it and a broken
+ * file shows up in the log at start-up.
+ */
+function openDatabasesEarly(): void {
+  const startedAt = performance.now();
+  const open = async (name: string, query: () => Promise<unknown>) => {
     try {
-      await Promise.all([firstStatement(training, 'trainingOpenMs'), firstStatement(exercises, 'exercisesOpenMs')]);
-      timings.readyAtMs = performance.now();
-      return { kind: 'ready' };
+      await query();
+      openTimings[`${name}OpenMs`] = performance.now() - startedAt;
     } catch (error) {
-      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+      Logger.named('main').severe(`The ${name} database could not be opened: ${String(error)}`, error);
     }
-  })();
-  return starting;
+  };
+  void Promise.all([
+    open('training', () => locator.get(LocalTrainingDatabase).values('SELECT 1')),
+    open('exercises', () => locator.get(CustomExerciseDatabase).values('SELECT 1')),
+  ]).then(() => {
+    openTimings.readyAtMs = performance.now();
+  });
 }
 
-function App() {
-  const [state, setState] = useState<StartState>({ kind: 'starting' });
-  useEffect(() => {
-    void start().then(setState);
-  }, []);
-  return (
-    <main>
-      <h1>Felto</h1>
-      {state.kind === 'starting' && <p>Starting…</p>}
-      {state.kind === 'otherTab' && <p role="alert">Felto is open in another tab</p>}
-      {state.kind === 'failed' && <p role="alert">The databases could not be opened: {state.message}</p>}
-      {state.kind === 'ready' && (
-        <ul>
-          <li>Training database ready</li>
-          <li>Exercise database ready</li>
-        </ul>
-      )}
-    </main>
-  );
+function startFeltoApp(): void {
+  // One tab owns the data; a later tab opens nothing.
+  void acquireTabOwnership().then((owner) => {
+    if (!owner) {
+      renderOtherTabNotice(rootElement);
+      return;
+    }
+    void requestPersistentStorage().then((granted) => Logger.named('main').info(`Persistent storage granted: ${granted}`));
+    return startApp({
+      rootElement,
+      installPlatform: () => installPlatform(createBrowserPlatform()),
+      configureHarmonySqlite,
+      isHarmonyOS: () => isHarmonyOS(osName()),
+      configureDatabases: async () => {
+        await configureDatabases();
+        openDatabasesEarly();
+      },
+      debugExtras: () => ({
+        platform: platform(),
+        timings: openTimings,
+        databases: {
+          get training() {
+            return locator.get(LocalTrainingDatabase);
+          },
+          get exercises() {
+            return locator.get(CustomExerciseDatabase);
+          },
+        },
+      }),
+    });
+  });
 }
 
-const root = createRoot(document.getElementById('root')!);
-if (!(location.hash.startsWith('#/kit') && renderKitGalleryIfAsked(root))) {
-  root.render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+// The component gallery (#/kit) needs no data; everything else is the app.
+if (!(location.hash.startsWith('#/kit') && renderKitGalleryIfAsked(createRoot(rootElement)))) startFeltoApp();
