@@ -1,5 +1,6 @@
 // Benchmarks print figures; they never fail a build. One run measures SQLite in the browser worker
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
+import { runColdStartBench } from './cold-start';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -191,6 +192,8 @@ async function main(): Promise<void> {
   console.log(row('first page load', ms(browser.start.firstLoadMs), '<= 300 ms', browser.start.firstLoadMs <= 300));
   console.log(row(`reload (median of ${RELOADS})`, ms(browser.start.reloadMedianMs), '<= 300 ms', browser.start.reloadMedianMs <= 300));
   console.log(row('navigation start to both open (reload median)', ms(browser.start.sinceNavigationMs), '-'));
+  console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
+  await runColdStartBench();
 }
 
 main().catch((error: unknown) => {
