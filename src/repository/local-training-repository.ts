@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/timers';
-import { registeredTrainingDatabase, type LocalTrainingDatabase } from './db-access';
+import type { LocalTrainingDatabase } from '../db';
+import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
 import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
