@@ -1,9 +1,8 @@
 // Browser-safe half of the repository bench: the measurements themselves, run natively by
 // bench/repository.ts and, bundled, inside the app page over its real worker.
-import { createTableStatement, trainingTables } from '../src/db';
+import { createTableStatement, trainingTables, type LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
 import { setTextAssetLoader } from '../src/repository/assets';
-import type { LocalTrainingDatabase } from '../src/repository/db-access';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
 import { SyncIdentity } from '../src/repository/sync-identity';
 import { LocalWorkoutInputDraft } from '../src/repository/training-models';
@@ -112,7 +111,7 @@ export const noAssets = async (path: string): Promise<string> => {
  * Page side: the same measurements inside the app page, over the page's platform and its training
  * database connection (the real worker). The training tables are emptied before each fixture.
  */
-export async function measureRepositoryInPageContext(platform: Platform, training: SqliteDatabase, outboxSizes: readonly number[]): Promise<RepositoryFigure[]> {
+export async function measureRepositoryInPageContext(platform: Platform, training: LocalTrainingDatabase, outboxSizes: readonly number[]): Promise<RepositoryFigure[]> {
   installPlatform(platform);
   setTextAssetLoader(noAssets);
   const all: RepositoryFigure[] = [];
@@ -124,7 +123,7 @@ export async function measureRepositoryInPageContext(platform: Platform, trainin
       }
     });
     for (const sql of BENCH_INDEXES) await training.run(sql.replace('CREATE INDEX IF NOT EXISTS', 'DROP INDEX IF EXISTS').replace(/ ON .*$/, ''));
-    const repository = new LocalTrainingRepository(training as unknown as LocalTrainingDatabase);
+    const repository = new LocalTrainingRepository(training);
     all.push(...(await measureRepository(repository, training, outboxRows)).figures);
   }
   return all;

@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { LocalTrainingDatabase as TrainingDatabaseFile } from '../src/db';
-import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
+import { LocalTrainingDatabase as TrainingDatabaseFile, type LocalTrainingDatabase } from '../src/db';
+import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
-import type { LocalTrainingDatabase } from '../src/repository/db-access';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
 import { measureRepository, measureRepositoryInPageContext, noAssets, OUTBOX_SIZES, type RepositoryFigure } from './repository-page';
 
@@ -31,7 +30,7 @@ export async function runNativeRepositoryBench(outboxSizes: readonly number[] = 
       try {
         installPlatform(createNodePlatform(root));
         const file = new TrainingDatabaseFile();
-        const repository = new LocalTrainingRepository(file as unknown as LocalTrainingDatabase);
+        const repository = new LocalTrainingRepository(file);
         const { fixture, figures } = await measureRepository(repository, file, outboxRows);
         if (outboxRows === outboxSizes[0]) {
           console.log(
@@ -51,7 +50,7 @@ export async function runNativeRepositoryBench(outboxSizes: readonly number[] = 
 }
 
 type BenchPageGlobals = {
-  __feltoDebug?: { platform: Platform; databases: { training: SqliteDatabase } };
+  __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase } };
   __feltoRepositoryBench?: typeof measureRepositoryInPageContext;
 };
 

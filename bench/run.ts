@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createNodeSqlitePlatform } from '../src/platform/sqlite/node';
 import type { Platform, SqliteDatabase, SqlitePlatform } from '../src/platform';
+import { formatComparison, measureRepositoryInPage, runNativeRepositoryBench, type RepositoryFigure } from './repository';
 
 const SINGLE_COMMITS = 200;
 const BULK_ROWS = 20_000;
@@ -117,7 +118,7 @@ async function openTimings(page: Page): Promise<{ bothOpenMs: number; sinceNavig
   });
 }
 
-async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures }> {
+async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures; repository: RepositoryFigure[] }> {
   if (!existsSync(join(root, 'dist/index.html'))) {
     console.log('Building the app (dist/ is missing)…');
     const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
@@ -158,7 +159,8 @@ async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures
       },
       { source: measure.toString(), settings: SETTINGS },
     );
-    return { figures, start: { firstLoadMs: first.bothOpenMs, reloadMedianMs: median(reloads), sinceNavigationMs: sinceNavigation[0]! } };
+    const repository = await measureRepositoryInPage(page);
+    return { figures, start: { firstLoadMs: first.bothOpenMs, reloadMedianMs: median(reloads), sinceNavigationMs: sinceNavigation[0]! }, repository };
   } finally {
     await context?.close().catch(() => undefined);
     server?.kill();
@@ -192,6 +194,8 @@ async function main(): Promise<void> {
   console.log(row('first page load', ms(browser.start.firstLoadMs), '<= 300 ms', browser.start.firstLoadMs <= 300));
   console.log(row(`reload (median of ${RELOADS})`, ms(browser.start.reloadMedianMs), '<= 300 ms', browser.start.reloadMedianMs <= 300));
   console.log(row('navigation start to both open (reload median)', ms(browser.start.sinceNavigationMs), '-'));
+  console.log('\nTraining repository on the "five years" fixture: median ms, browser worker beside native');
+  console.log(formatComparison(await runNativeRepositoryBench(), browser.repository));
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
 }

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Platform, SqliteDatabase } from '../src/platform';
+import type { LocalTrainingDatabase } from '../src/db';
+import type { Platform } from '../src/platform';
 import type { TrainingRepositoryKit } from './support/training-repository-kit';
 
 type PageGlobals = {
-  __feltoDebug?: { platform: Platform; databases: { training: SqliteDatabase } };
-  __feltoTrainingKit?: (platform: Platform, training: SqliteDatabase) => Promise<TrainingRepositoryKit>;
+  __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase }; timings: Record<string, number> };
+  __feltoTrainingKit?: (platform: Platform, training: LocalTrainingDatabase) => Promise<TrainingRepositoryKit>;
   __kit?: TrainingRepositoryKit;
 };
 
@@ -30,8 +31,7 @@ test.beforeAll(async () => {
 
 async function openKit(page: Page) {
   await page.goto('/');
-  await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.databases?.training !== undefined);
-  await page.getByText('Training database ready').waitFor();
+  await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined);
   await page.addScriptTag({ type: 'module', content: kitSource });
   await page.waitForFunction(() => (globalThis as PageGlobals).__feltoTrainingKit !== undefined);
   await page.evaluate(async () => {

@@ -1,8 +1,7 @@
 // Bundled at test time and loaded into the running app page: the training repository over the
-// page's own training database connection (its real SQLite worker) and platform.
-import { createTableStatement, trainingTables } from '../../src/db';
-import { installPlatform, type Platform, type SqliteDatabase } from '../../src/platform';
-import type { LocalTrainingDatabase } from '../../src/repository/db-access';
+// app's own registered training database (its real SQLite worker) and platform.
+import type { LocalTrainingDatabase } from '../../src/db';
+import { installPlatform, type Platform } from '../../src/platform';
 import { LocalTrainingRepository } from '../../src/repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel, LocalWorkoutInputDraft } from '../../src/repository/training-models';
 
@@ -15,15 +14,13 @@ export interface TrainingRepositoryKit {
 }
 
 declare global {
-  var __feltoTrainingKit: ((platform: Platform, training: SqliteDatabase) => Promise<TrainingRepositoryKit>) | undefined;
+  var __feltoTrainingKit: ((platform: Platform, training: LocalTrainingDatabase) => Promise<TrainingRepositoryKit>) | undefined;
 }
 
 globalThis.__feltoTrainingKit = async (platform, training) => {
   installPlatform(platform);
-  // Tables the start page may not have created yet; every statement is IF NOT EXISTS.
-  for (const table of trainingTables) await training.run(createTableStatement(table));
   return {
-    repository: new LocalTrainingRepository(training as unknown as LocalTrainingDatabase),
+    repository: new LocalTrainingRepository(training),
     LocalTrainingActionModel,
     LocalTrainingDayModel,
     LocalTrainingPlanModel,

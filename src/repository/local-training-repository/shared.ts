@@ -327,13 +327,3 @@ export function toWorkoutSetDraftRow(row: SqlRow): WorkoutSetDraftRow {
   };
 }
 
-/**
- * The stores' view of a resolved training database. The database classes are executors with
- * transactions and watches; anything else is refused here rather than failing later in a watch.
- */
-export function storeDatabase(database: SqlExecutor & Pick<SqliteDatabase, 'transaction'>): TrainingStoreDatabase {
-  if (typeof (database as Partial<TrainingStoreDatabase>).watch !== 'function') {
-    throw new TypeError('The training database cannot watch its tables');
-  }
-  return database as TrainingStoreDatabase;
-}
