@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startPwa } from './platform/pwa';
 
 function App() {
   return (
@@ -9,6 +10,9 @@ function App() {
     </main>
   );
 }
+
+// Offline start and persistent storage; never throws, answers go to the log.
+void startPwa();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
