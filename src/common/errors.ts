@@ -1,0 +1,18 @@
+/** A call was given an argument it cannot accept. Repository checks carry fixed Chinese texts. */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}
+
+/** An operation cannot run in the current state (a missing row, an unavailable service). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+export function isStateError(error: unknown): error is StateError {
+  return error instanceof StateError || (error instanceof Error && error.name === 'StateError');
+}
+
+/** Text that cannot be read in the expected format (ISO-8601, a number). */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}

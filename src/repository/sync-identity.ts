@@ -1,0 +1,63 @@
+import { isStateError } from '../common/errors';
+import { trimText } from '../common/text';
+import { isPlatformInstalled, platform } from '../platform';
+
+export const SYNC_DEVICE_ID_KEY = 'felto_sync_device_id_v2';
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Random identifiers that name rows across devices (sync ids) and outbox events (event ids). */
+export class SyncId {
+  /** A new random version-4 UUID in lower case (36 characters). */
+  static newId(): string {
+    // getRandomValues works in every context; randomUUID needs a secure one.
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+    const h = Array.from(bytes, (b) => HEX[b]!);
+    return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+  }
+}
+
+/** True for the text form of a lower-case version-4 UUID. */
+export function isSyncId(text: string): boolean {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(text);
+}
+
+/** This installation's identity in the sync protocol. */
+export class SyncIdentity {
+  private static fallbackId: string | undefined;
+  private static inFlight: Promise<string> | undefined;
+
+  /**
+   * The device id stored under "felto_sync_device_id_v2", made and stored when missing or blank.
+   * Overlapping calls share one read, so a first start makes one id, not several.
+   * When preferences are unavailable in this process, one id made per process (never stored).
+   */
+  static deviceId(): Promise<string> {
+    SyncIdentity.inFlight ??= SyncIdentity.readOrCreate().finally(() => {
+      SyncIdentity.inFlight = undefined;
+    });
+    return SyncIdentity.inFlight;
+  }
+
+  private static async readOrCreate(): Promise<string> {
+    try {
+      if (!isPlatformInstalled()) return SyncIdentity.fallback();
+      const preferences = platform().preferences;
+      const stored = await preferences.getString(SYNC_DEVICE_ID_KEY);
+      if (stored !== undefined && trimText(stored) !== '') return stored;
+      const id = `felto-${SyncId.newId()}`;
+      await preferences.setString(SYNC_DEVICE_ID_KEY, id);
+      return id;
+    } catch (error) {
+      if (isStateError(error)) return SyncIdentity.fallback();
+      throw error;
+    }
+  }
+
+  private static fallback(): string {
+    SyncIdentity.fallbackId ??= `felto-${SyncId.newId()}`;
+    return SyncIdentity.fallbackId;
+  }
+}
