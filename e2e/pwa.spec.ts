@@ -211,16 +211,17 @@ test.describe('installed and offline', () => {
     });
     expect(new URL(manifest.start_url as string, href).href).toBe(new URL('./', page.url()).href);
 
-    for (const size of [192, 512]) {
-      const icon = manifest.icons.find((candidate) => candidate.sizes === `${size}x${size}` && (candidate.purpose ?? 'any').split(' ').includes('any'));
-      expect(icon, `an icon of ${size} px`).toBeDefined();
-      expect(icon!.type).toBe('image/png');
-      const image = await page.request.get(new URL(icon!.src, href).href);
-      expect(image.headers()['content-type']).toBe('image/png');
+    // Plain icons of both sizes; every listed icon is a PNG of the pixel size it declares.
+    const plainSizes = manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes('any')).map((icon) => icon.sizes);
+    expect(plainSizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      expect(icon.type, icon.src).toBe('image/png');
+      const image = await page.request.get(new URL(icon.src, href).href);
+      expect(image.headers()['content-type'], icon.src).toBe('image/png');
       const bytes = await image.body();
-      expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
-      // The PNG header's width and height.
-      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([size, size]);
+      expect(bytes.subarray(0, 8).toString('hex'), icon.src).toBe('89504e470d0a1a0a');
+      // The width and height in the PNG header.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
     }
 
     // Chromium's own reading of it: no parse errors, and nothing standing in the way of installing.
