@@ -62,5 +62,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // The colour utilities ship extensionless ESM imports that Node cannot resolve; let Vite transform them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

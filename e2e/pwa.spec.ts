@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { SqliteDatabase } from '../src/platform';
 
 // Installed and offline: the web app manifest, the precaching service worker and its update rule.
 // The offline and update cases run their own servers (so they can stop them or swap the served build);
@@ -91,24 +92,31 @@ async function waitForControl(page: Page): Promise<void> {
   await expect.poll(() => isControlled(page)).toBe(true);
 }
 
-// Stands in for a database row until the start page exposes the databases: a value in the page's private storage.
-const probeFile = 'e2e-offline-probe.txt';
-async function storeProbe(page: Page, value: string): Promise<void> {
-  await page.evaluate(
-    async ({ name, value }) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(value);
-      await writable.close();
-    },
-    { name: probeFile, value },
-  );
+type DebugWindow = { __feltoDebug?: { databases: { training: SqliteDatabase } } };
+
+/** Waits until the start page has opened the training database (its SQLite engine and worker included). */
+async function waitForTrainingDatabase(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const debug = (globalThis as DebugWindow).__feltoDebug;
+        return debug ? (await debug.databases.training.values('SELECT 1'))[0]?.[0] : null;
+      }),
+    )
+    .toBe(1);
 }
-async function readProbe(page: Page): Promise<string> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle(name)).getFile()).text();
-  }, probeFile);
+
+async function writeRow(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const { training } = (globalThis as DebugWindow).__feltoDebug!.databases;
+    await training.run('CREATE TABLE "e2e_offline" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "text" TEXT NOT NULL)');
+    await training.run('INSERT INTO "e2e_offline" ("text") VALUES (?)', [text]);
+  }, text);
+}
+
+async function readRows(page: Page): Promise<unknown[]> {
+  await waitForTrainingDatabase(page);
+  return page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.databases.training.all('SELECT "id", "text" FROM "e2e_offline"'));
 }
 
 /** Every file the build produced that the app needs to start, as paths relative to the build folder. */
@@ -139,7 +147,7 @@ async function cachedPaths(page: Page, base: string): Promise<string[]> {
 }
 
 test.describe('installed and offline', () => {
-  test('starts with no network, from its precache, and keeps what was stored', async ({ context, page }) => {
+  test('starts with no network, from its precache, and keeps a written row', async ({ context, page }) => {
     await context.addInitScript(() => {
       // Count start-up's requests for persistent storage; the answer stays the browser's.
       const storage = navigator.storage;
@@ -162,7 +170,8 @@ test.describe('installed and offline', () => {
       await waitForControl(page);
       await expect.poll(() => page.evaluate(() => (globalThis as { __persistCalls?: number }).__persistCalls)).toBeGreaterThan(0);
 
-      await storeProbe(page, 'bench press 80 kg × 5');
+      await waitForTrainingDatabase(page);
+      await writeRow(page, 'bench press 80 kg × 5');
       const otherUrl = `${other.url}api/felto-sync/status`;
       expect(await page.evaluate(async (url) => (await fetch(url)).ok, otherUrl)).toBe(true);
 
@@ -175,7 +184,7 @@ test.describe('installed and offline', () => {
       await page.reload();
       await expectAppShown(page);
       expect(await isControlled(page)).toBe(true);
-      expect(await readProbe(page)).toBe('bench press 80 kg × 5');
+      expect(await readRows(page)).toEqual([{ id: 1, text: 'bench press 80 kg × 5' }]);
       expect(await page.evaluate((url) => fetch(url).then(() => 'answered', () => 'failed'), otherUrl)).toBe('failed');
 
       // A fresh start, not only a reload, works offline too.
@@ -184,7 +193,7 @@ test.describe('installed and offline', () => {
       errors.push(...watchErrors(next));
       await next.goto(app.url);
       await expectAppShown(next);
-      expect(await readProbe(next)).toBe('bench press 80 kg × 5');
+      expect(await readRows(next)).toEqual([{ id: 1, text: 'bench press 80 kg × 5' }]);
       expect(errors).toEqual([]);
     } finally {
       await context.setOffline(false);

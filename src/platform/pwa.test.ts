@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink, type LogRecord } from './logging';
-import { registerServiceWorker, requestPersistentStorage, startPwa, type PwaEnvironment } from './pwa';
+import { askForPersistentStorage, registerServiceWorker, startPwa, type PwaEnvironment } from './pwa';
 
 let records: LogRecord[];
 let removeSink: () => void;
@@ -13,7 +13,7 @@ afterEach(() => removeSink());
 const lines = () => records.map((r) => `${r.level} [${r.loggerName}] ${r.message}`);
 
 function env(overrides: Partial<PwaEnvironment> = {}): PwaEnvironment {
-  return { serviceWorker: undefined, storage: undefined, baseUri: 'https://felto.test/app/index.html', production: true, ...overrides };
+  return { serviceWorker: undefined, requestPersistentStorage: async () => false, baseUri: 'https://felto.test/app/index.html', production: true, ...overrides };
 }
 
 class FakeRegistration extends EventTarget {
@@ -22,29 +22,21 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-describe('requestPersistentStorage', () => {
+describe('askForPersistentStorage', () => {
   it.each([
-    { name: 'already persistent', persisted: true, persist: true, answer: 'already', level: 'INFO', text: 'granted earlier', asks: 0 },
-    { name: 'granted now', persisted: false, persist: true, answer: 'granted', level: 'INFO', text: 'granted', asks: 1 },
-    { name: 'denied', persisted: false, persist: false, answer: 'denied', level: 'WARNING', text: 'denied', asks: 1 },
-  ])('$name', async ({ persisted, persist, answer, level, text, asks }) => {
-    const storage = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => persist) };
-    expect(await requestPersistentStorage(env({ storage }))).toBe(answer);
-    expect(storage.persist).toHaveBeenCalledTimes(asks);
-    expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ level, loggerName: 'main' });
-    expect(records[0]!.message).toMatch(new RegExp(`^Persistent storage: ${text}`));
+    { granted: true, line: 'INFO [main] Persistent storage: granted' },
+    { granted: false, line: 'WARNING [main] Persistent storage: not granted; the browser may evict the data under storage pressure' },
+  ])('logs the answer $granted', async ({ granted, line }) => {
+    const requestPersistentStorage = vi.fn(async () => granted);
+    expect(await askForPersistentStorage(env({ requestPersistentStorage }))).toBe(granted);
+    expect(requestPersistentStorage).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([line]);
   });
 
   it('logs a failed request instead of throwing', async () => {
-    const storage = { persisted: async () => false, persist: async () => Promise.reject(new Error('blocked')) };
-    expect(await requestPersistentStorage(env({ storage }))).toBe('failed');
+    const requestPersistentStorage = async () => Promise.reject(new Error('blocked'));
+    expect(await askForPersistentStorage(env({ requestPersistentStorage }))).toBe(false);
     expect(lines()).toEqual(['WARNING [main] Persistent storage: the request failed: blocked']);
-  });
-
-  it('says so where the browser has no storage manager', async () => {
-    expect(await requestPersistentStorage(env())).toBe('unsupported');
-    expect(lines()).toEqual(['WARNING [main] Persistent storage: not supported by this browser']);
   });
 });
 
@@ -93,9 +85,10 @@ describe('registerServiceWorker', () => {
 describe('startPwa', () => {
   it('registers and asks for persistence, and survives both failing', async () => {
     const register = vi.fn(async () => Promise.reject(new Error('offline')));
-    const storage = { persisted: async () => Promise.reject(new Error('no')), persist: vi.fn() };
-    await expect(startPwa(env({ serviceWorker: { register }, storage }))).resolves.toBeUndefined();
+    const requestPersistentStorage = vi.fn(async () => Promise.reject(new Error('no')));
+    await expect(startPwa(env({ serviceWorker: { register }, requestPersistentStorage }))).resolves.toBeUndefined();
     expect(register).toHaveBeenCalledTimes(1);
+    expect(requestPersistentStorage).toHaveBeenCalledTimes(1);
     expect(lines()).toEqual(
       expect.arrayContaining([
         'WARNING [main] Service worker: registration failed: offline',

@@ -1,0 +1,105 @@
+import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type WatchListener } from '../platform';
+import type { AnyTable } from './columns';
+
+/**
+ * One database file behind the platform connection. The file is opened, and created or
+ * repaired, by the first statement; statements issued meanwhile wait for it.
+ */
+export abstract class FeltoDatabase implements SqlExecutor {
+  abstract readonly fileName: string;
+  abstract readonly schemaVersion: number;
+  /** Tables in creation order. */
+  abstract readonly allTables: readonly AnyTable[];
+  private connectionValue: SqliteDatabase | undefined;
+
+  /** Opens lazily so that subclass fields exist before the connection is made. */
+  protected get connection(): SqliteDatabase {
+    this.connectionValue ??= platform().sqlite.open(this.fileName, { initialize: (exec) => this.migrate(exec) });
+    return this.connectionValue;
+  }
+
+  /** Brings a file at any stored version to `schemaVersion`; runs once per opened connection. */
+  protected abstract migrate(exec: SqlExecutor): Promise<void>;
+
+  get isClosed(): boolean {
+    return this.connection.isClosed;
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.connection.run(sql, params);
+  }
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.connection.all(sql, params);
+  }
+  values(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.connection.values(sql, params);
+  }
+  runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.connection.runMany(sql, paramSets);
+  }
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.connection.transaction(fn);
+  }
+  watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void {
+    return this.connection.watch(tables, query, listener);
+  }
+  onWrite(listener: (tables: ReadonlySet<string>) => void): () => void {
+    return this.connection.onWrite(listener);
+  }
+  exportImage(): Promise<Uint8Array> {
+    return this.connection.exportImage();
+  }
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+export async function readUserVersion(exec: SqlExecutor): Promise<number> {
+  const rows = await exec.values('PRAGMA user_version;');
+  const value = rows[0]?.[0];
+  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
+}
+
+export function writeUserVersionStatement(version: number): string {
+  if (!Number.isSafeInteger(version) || version < 0) throw new RangeError(`Invalid schema version ${version}`);
+  return `PRAGMA user_version = ${version};`;
+}
+
+/**
+ * Runs a creation or repair step together with the version stamp in one transaction, so that a
+ * failure or a kill halfway leaves the file exactly as it was and the next open repeats it all.
+ */
+export async function migrateInTransaction(
+  exec: SqlExecutor,
+  version: number,
+  step: (exec: SqlExecutor, storedVersion: number) => Promise<void>,
+): Promise<void> {
+  const stored = await readUserVersion(exec);
+  if (stored === version) return;
+  await exec.run('BEGIN IMMEDIATE');
+  try {
+    await step(exec, stored);
+    await exec.run(writeUserVersionStatement(version));
+    await exec.run('COMMIT');
+  } catch (error) {
+    await exec.run('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function hasTable(exec: SqlExecutor, name: string): Promise<boolean> {
+  const rows = await exec.all('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', name]);
+  return rows.length > 0;
+}
+
+/** Table names come from the schema, never from data. */
+export async function hasColumn(exec: SqlExecutor, table: string, column: string): Promise<boolean> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`Unexpected table name ${table}`);
+  const rows = await exec.all(`PRAGMA table_info(${table})`);
+  return rows.some((row) => row['name'] === column);
+}
+
+/** A lower-case version-4 UUID drawn per row in SQL. */
+export const SQL_UUID_V4 =
+  "lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-' || " +
+  "substr('89ab', abs(random()) % 4 + 1, 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))";

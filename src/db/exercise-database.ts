@@ -1,0 +1,38 @@
+import type { SqlExecutor } from '../platform';
+import { Logger } from '../platform/logging';
+import { FeltoDatabase, hasColumn, migrateInTransaction, SQL_UUID_V4 } from './database';
+import { addColumnStatement, createTableStatement } from './statements';
+import { customExerciseImages, customExercises, exerciseTables } from './tables';
+
+export const EXERCISE_DATABASE_FILE = 'custom_exercises.sqlite';
+
+/** The exercise library: built-in and user-made exercises. */
+export class CustomExerciseDatabase extends FeltoDatabase {
+  readonly fileName = EXERCISE_DATABASE_FILE;
+  readonly schemaVersion = 2;
+  readonly customExercises = customExercises;
+  readonly customExerciseImages = customExerciseImages;
+  readonly allTables = exerciseTables;
+  // Named after the class; nothing is logged through it.
+  readonly logger = Logger.named('CustomExerciseDatabase');
+
+  constructor() {
+    super();
+    void this.connection;
+  }
+
+  protected migrate(exec: SqlExecutor): Promise<void> {
+    return migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
+      if (stored === 0) {
+        for (const table of this.allTables) await tx.run(createTableStatement(table));
+      } else {
+        await upgradeExerciseDatabase(tx);
+      }
+    });
+  }
+}
+
+export async function upgradeExerciseDatabase(exec: SqlExecutor): Promise<void> {
+  if (!(await hasColumn(exec, 'custom_exercises', 'sync_id'))) await exec.run(addColumnStatement(customExercises, 'sync_id'));
+  await exec.run(`UPDATE custom_exercises SET sync_id = ${SQL_UUID_V4} WHERE sync_id IS NULL OR sync_id = ''`);
+}

@@ -1,0 +1,121 @@
+import type { SQL } from 'drizzle-orm';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { SQLiteAsyncDialect } from 'drizzle-orm/sqlite-core';
+import type { SqlExecutor, SqlValue } from '../platform';
+import { quoteIdentifier, tableInfo, type AnyTable } from './columns';
+import { mapRow, type RowOf } from './rows';
+import { assertValid, type ValueSet } from './values';
+
+const dialect = new SQLiteAsyncDialect();
+
+/** A Drizzle condition or ordering as SQL text with its bound parameters. */
+export function compile(fragment: SQL): { sql: string; params: SqlValue[] } {
+  const query = dialect.sqlToQuery(fragment);
+  return { sql: query.sql, params: query.params as SqlValue[] };
+}
+
+/**
+ * Inserts the present columns of a value set (none present: a row of defaults) after the insert
+ * validation. Returns the new row's id.
+ */
+export async function insertRow(exec: SqlExecutor, set: ValueSet): Promise<number> {
+  assertValid(set, true);
+  const table = quoteIdentifier(tableInfo(set.table).name);
+  const columns = set.toColumns();
+  if (columns.size === 0) return (await exec.run(`INSERT INTO ${table} DEFAULT VALUES`)).lastInsertRowid;
+  const names = [...columns.keys()].map(quoteIdentifier).join(', ');
+  const marks = [...columns.keys()].map(() => '?').join(', ');
+  const result = await exec.run(`INSERT INTO ${table} (${names}) VALUES (${marks})`, [...columns.values()]);
+  return result.lastInsertRowid;
+}
+
+/**
+ * Sets the present columns of a value set on the rows `where` selects (every row without it),
+ * after the update validation. An empty value set runs nothing and reports 0 rows.
+ */
+export async function updateRows(exec: SqlExecutor, set: ValueSet, where?: SQL): Promise<number> {
+  assertValid(set, false);
+  const columns = set.toColumns();
+  if (columns.size === 0) return 0;
+  const assignments = [...columns.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
+  let sql = `UPDATE ${quoteIdentifier(tableInfo(set.table).name)} SET ${assignments}`;
+  const params: SqlValue[] = [...columns.values()];
+  if (where) {
+    const condition = compile(where);
+    sql += ` WHERE ${condition.sql}`;
+    params.push(...condition.params);
+  }
+  return (await exec.run(sql, params)).changes;
+}
+
+/** Deletes the rows `where` selects; returns how many went. A missing condition is refused. */
+export async function deleteRows(exec: SqlExecutor, table: AnyTable, where: SQL): Promise<number> {
+  const condition = compile(where);
+  const result = await exec.run(`DELETE FROM ${quoteIdentifier(tableInfo(table).name)} WHERE ${condition.sql}`, condition.params);
+  return result.changes;
+}
+
+export interface SelectOptions {
+  where?: SQL;
+  orderBy?: readonly SQL[];
+  limit?: number;
+}
+
+/** Rows of one table through the strict row mapping (a NULL in a NOT NULL column fails the select). */
+export async function selectRows<T extends AnyTable>(exec: SqlExecutor, table: T, options: SelectOptions = {}): Promise<RowOf<T>[]> {
+  const info = tableInfo(table);
+  let sql = `SELECT ${info.columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(info.name)}`;
+  const params: SqlValue[] = [];
+  if (options.where) {
+    const condition = compile(options.where);
+    sql += ` WHERE ${condition.sql}`;
+    params.push(...condition.params);
+  }
+  if (options.orderBy && options.orderBy.length > 0) {
+    const parts = options.orderBy.map(compile);
+    sql += ` ORDER BY ${parts.map((p) => p.sql).join(', ')}`;
+    for (const part of parts) params.push(...part.params);
+  }
+  if (options.limit !== undefined) {
+    if (!Number.isSafeInteger(options.limit) || options.limit < 0) throw new RangeError(`Invalid limit ${options.limit}`);
+    sql += ' LIMIT ?';
+    params.push(options.limit);
+  }
+  const rows = await exec.all(sql, params);
+  return rows.map((row) => mapRow(table, row));
+}
+
+export async function selectOne<T extends AnyTable>(exec: SqlExecutor, table: T, where: SQL): Promise<RowOf<T> | undefined> {
+  const [row] = await selectRows(exec, table, { where, limit: 1 });
+  return row;
+}
+
+export type FeltoDrizzle = SqliteRemoteDatabase<Record<string, never>>;
+
+/**
+ * A Drizzle query builder bound to an executor, for typed selects, updates and deletes inside
+ * `transaction(tx)`. Never use its own `transaction()`: it takes no lock. Its selects do not
+ * check NOT NULL columns; `selectRows` does.
+ */
+export function dbFor(exec: SqlExecutor): FeltoDrizzle {
+  const db = drizzle(async (sql, params, method) => {
+    const bound = params as SqlValue[];
+    switch (method) {
+      case 'run': {
+        const result = await exec.run(sql, bound);
+        return { rows: [], ...result };
+      }
+      case 'get': {
+        const rows = await exec.values(sql, bound);
+        return { rows: rows[0] as unknown[] };
+      }
+      case 'all':
+      case 'values':
+        return { rows: await exec.values(sql, bound) };
+    }
+  });
+  db.transaction = () => {
+    throw new Error("Use the database's transaction(tx) and dbFor(tx): Drizzle's own transactions take no lock");
+  };
+  return db;
+}

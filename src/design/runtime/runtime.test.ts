@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeTime } from '../../platform/timers';
+import { MemoryHistory } from '../../platform/ui/history';
+import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
+import { keyboardInsetOf } from '../../platform/ui/viewport';
+import { fitScale } from './fit';
+import { FeltoMessenger } from './messenger';
+import { FeltoNavigator } from './navigator';
+import { Notifier, ValueNotifier } from './notifier';
+import { showDialog, showSheet } from './overlays';
+
+const page = () => null;
+
+describe('navigator', () => {
+  it('push resolves with the pop result and keeps one history entry per route', async () => {
+    const history = new MemoryHistory();
+    const nav = new FeltoNavigator(history);
+    const first = nav.push<string>(page);
+    const second = nav.push<number>(page);
+    expect(nav.routes.length).toBe(2);
+    expect(history.currentDepth()).toBe(2);
+    expect(nav.pop(7)).toBe(true);
+    expect(await second).toBe(7);
+    expect(history.currentDepth()).toBe(1);
+    nav.pop('done');
+    expect(await first).toBe('done');
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('the back button pops the top route without a result', async () => {
+    const history = new MemoryHistory();
+    const nav = new FeltoNavigator(history);
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    const result = nav.push(page);
+    history.userBack();
+    expect(await result).toBeUndefined();
+    expect(nav.routes.length).toBe(0);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('forward into a closed route steps back again', () => {
+    const history = new MemoryHistory();
+    const nav = new FeltoNavigator(history);
+    void nav.push(page);
+    nav.pop();
+    history.userForward();
+    expect(nav.routes.length).toBe(0);
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it('a route closes itself once; popping an older route does nothing', async () => {
+    const nav = new FeltoNavigator(new MemoryHistory());
+    void nav.push(page);
+    const older = nav.routes[0]!;
+    const sheet = showSheet<string>(nav, () => null);
+    expect(nav.popRoute(older, 'x')).toBe(false);
+    const top = nav.top!;
+    expect(top.kind).toBe('sheet');
+    expect(nav.popRoute(top, 'picked')).toBe(true);
+    expect(nav.popRoute(top, 'again')).toBe(false);
+    expect(await sheet).toBe('picked');
+    expect(nav.routes.length).toBe(1);
+    expect([nav.contains(older), nav.contains(top)]).toEqual([true, false]);
+  });
+
+  it('overlay handles close with a value; popToRoot dismisses everything', async () => {
+    const nav = new FeltoNavigator(new MemoryHistory());
+    let close: ((v?: boolean) => void) | undefined;
+    const dialog = showDialog<boolean>(nav, (h) => {
+      close = h.close;
+      return null;
+    });
+    nav.top!.build(nav.top!);
+    close!(true);
+    expect(await dialog).toBe(true);
+    const a = nav.push(page);
+    const b = showSheet(nav, () => null);
+    nav.popToRoot();
+    expect([await a, await b, nav.routes.length]).toEqual([undefined, undefined, 0]);
+  });
+});
+
+describe('messenger', () => {
+  it('shows a message for its duration, a new one replaces it', () => {
+    const time = new FakeTime();
+    const m = new FeltoMessenger(time);
+    m.show('Saved');
+    expect(m.current?.text).toBe('Saved');
+    time.advance(3999);
+    expect(m.current?.text).toBe('Saved');
+    m.show('Deleted', { durationMs: 1000 });
+    time.advance(1000);
+    expect(m.current).toBeNull();
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  it('the action runs once and hides the message', () => {
+    const time = new FakeTime();
+    const m = new FeltoMessenger(time);
+    const action = vi.fn();
+    const msg = m.show('Removed', { actionLabel: 'Undo', onAction: action });
+    m.act(msg.id);
+    m.act(msg.id);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(m.current).toBeNull();
+  });
+});
+
+describe('notifiers', () => {
+  it('value notifier notifies on change only; a failing listener does not stop the rest', () => {
+    const n = new ValueNotifier(1);
+    const seen: number[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    n.subscribe(() => {
+      throw new Error('boom');
+    });
+    const stop = n.subscribe(() => seen.push(n.value));
+    n.value = 1;
+    n.value = 2;
+    stop();
+    n.value = 3;
+    expect(seen).toEqual([2]);
+    expect(n.version).toBe(2);
+    spy.mockRestore();
+    expect(new Notifier().hasListeners).toBe(false);
+  });
+});
+
+describe('platform helpers', () => {
+  it.each([
+    ['resumed', { type: 'visibilitychange', hidden: true }, 'paused'],
+    ['paused', { type: 'visibilitychange', hidden: false }, 'resumed'],
+    ['paused', { type: 'pagehide', persisted: true }, 'detached'],
+    ['detached', { type: 'visibilitychange', hidden: false }, 'detached'],
+    ['detached', { type: 'pageshow' }, 'resumed'],
+  ] as const)('lifecycle %s + %j → %s', (from, event, to) => {
+    expect(lifecycleAfter(from, event)).toBe(to);
+  });
+
+  it('fake lifecycle reports changes only', () => {
+    const l = new FakeLifecycle();
+    const seen: string[] = [];
+    l.subscribe((s) => seen.push(s));
+    l.emit('resumed');
+    l.emit('paused');
+    l.emit('detached');
+    expect(seen).toEqual(['paused', 'detached']);
+  });
+
+  it.each([
+    [844, 844, 0, 0],
+    [844, 500, 0, 344],
+    [844, 500, 20, 324],
+    [844, 900, 0, 0],
+  ])('keyboard inset of layout %d, visual %d at %d → %d', (layout, visual, top, inset) => {
+    expect(keyboardInsetOf(layout, visual, top)).toBe(inset);
+  });
+
+  it.each([
+    [100, 80, 1],
+    [100, 100, 1],
+    [100, 200, 0.5],
+    [0, 200, 1],
+    [10, 1000, 0.3],
+    [100, 300, 0.333],
+  ])('fit %d into %d → %d', (available, natural, scale) => {
+    expect(fitScale(available, natural)).toBe(scale);
+  });
+});

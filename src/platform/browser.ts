@@ -1,0 +1,18 @@
+import type { Platform } from './index';
+import { createBrowserFolders } from './folders/browser';
+import { osName } from './os';
+import { IndexedDbPreferences } from './preferences/indexeddb';
+import { LocalStorageLegacyPreferences } from './preferences/local-storage';
+import { createBrowserSqlitePlatform } from './sqlite/browser';
+
+/** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
+export function createBrowserPlatform(): Platform {
+  let legacy: LocalStorageLegacyPreferences | null = null;
+  return {
+    sqlite: createBrowserSqlitePlatform(),
+    folders: createBrowserFolders(),
+    preferences: new IndexedDbPreferences(),
+    legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
+    osName,
+  };
+}

@@ -1,0 +1,118 @@
+import { fileSegments, folderSegments } from './paths';
+import type { AppFolder, AppFolders } from './types';
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+/** A folder of the origin private file system; paths may not leave it. */
+export class OpfsAppFolder implements AppFolder {
+  readonly path: string;
+
+  constructor(private readonly name: string) {
+    this.path = `/${name}`;
+  }
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    const top = await navigator.storage.getDirectory();
+    return top.getDirectoryHandle(this.name, { create: true });
+  }
+
+  /** The handle of a sub-folder, or null when it (or a folder on the way) does not exist. */
+  private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let handle = await this.root();
+    for (const segment of segments) {
+      try {
+        handle = await handle.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return null;
+        throw error;
+      }
+    }
+    return handle;
+  }
+
+  async readFile(relativePath: string): Promise<Uint8Array | null> {
+    const { folders, name } = fileSegments(relativePath);
+    const parent = await this.folder(folders, false);
+    if (!parent) return null;
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async writeFile(relativePath: string, bytes: Uint8Array): Promise<void> {
+    const { folders, name } = fileSegments(relativePath);
+    const parent = (await this.folder(folders, true))!;
+    const handle = await parent.getFileHandle(name, { create: true });
+    // The writable stream replaces the file only when it closes, so a failed write keeps the old one.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async deleteFile(relativePath: string): Promise<void> {
+    const { folders, name } = fileSegments(relativePath);
+    const parent = await this.folder(folders, false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async exists(relativePath: string): Promise<boolean> {
+    const segments = folderSegments(relativePath);
+    const name = segments.pop();
+    if (name === undefined) return true;
+    const parent = await this.folder(segments, false);
+    if (!parent) return false;
+    for await (const entry of parent.keys()) if (entry === name) return true;
+    return false;
+  }
+
+  async list(relativeFolder: string): Promise<string[]> {
+    const handle = await this.folder(folderSegments(relativeFolder), false);
+    if (!handle) return [];
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }
+
+  async makeFolder(relativeFolder: string): Promise<void> {
+    await this.folder(folderSegments(relativeFolder), true);
+  }
+
+  async deleteFolder(relativeFolder: string): Promise<void> {
+    const segments = folderSegments(relativeFolder);
+    const name = segments.pop();
+    if (name === undefined) throw new Error('The app folder itself cannot be deleted');
+    const parent = await this.folder(segments, false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}
+
+/** The documents and temporary folders: "documents" and "tmp" in the origin private file system. */
+export function createBrowserFolders(): AppFolders {
+  const documents = new OpfsAppFolder('documents');
+  const temporary = new OpfsAppFolder('tmp');
+  return {
+    documents: async () => documents,
+    temporary: async () => temporary,
+  };
+}

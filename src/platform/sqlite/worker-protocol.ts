@@ -1,0 +1,45 @@
+import type { EngineRequest, EngineResponse } from './engine';
+
+/**
+ * What a database worker answers. One worker serves one database file and holds that file's
+ * storage pool exclusively, so the whole-file operations go through a worker too.
+ */
+export interface SqliteWorkerApi {
+  /** Loads the SQLite module and takes the file's pool. Must come first. */
+  init(args: { fileName: string; wasm?: WebAssembly.Module }): Promise<void>;
+  /** Opens (creating when missing) the file and applies the connection pragmas. */
+  open(): void;
+  execute(request: EngineRequest): EngineResponse;
+  exportImage(): Uint8Array;
+  /** Closes the connection and lets go of the pool, so the next worker of the file can take it. */
+  close(): void;
+  readFile(): Uint8Array | null;
+  replaceFile(bytes: Uint8Array): void;
+  deleteFile(): void;
+  exists(): boolean;
+}
+
+export type WorkerMethod = keyof SqliteWorkerApi;
+export type WorkerArgs<M extends WorkerMethod> = Parameters<SqliteWorkerApi[M]>;
+export type WorkerResult<M extends WorkerMethod> = Awaited<ReturnType<SqliteWorkerApi[M]>>;
+
+/** One request: the method name picks the argument list. */
+export type WorkerRequest = { [M in WorkerMethod]: { id: number; method: M; args: WorkerArgs<M> } }[WorkerMethod];
+
+/** An error as it crosses the boundary; `code` is set for errors of the SQLite engine. */
+export interface WorkerErrorData {
+  name: string;
+  message: string;
+  code?: string;
+  sql?: string;
+  stack?: string;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: WorkerResult<WorkerMethod> }
+  | { id: number; ok: false; error: WorkerErrorData };
+
+/** The worker side: one handler per method, sync or async. */
+export type WorkerHandlers = {
+  [M in WorkerMethod]: (...args: WorkerArgs<M>) => WorkerResult<M> | Promise<WorkerResult<M>>;
+};

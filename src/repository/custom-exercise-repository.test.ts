@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSqliteClosedError } from '../platform';
+import { addLogSink, type LogRecord } from '../platform/logging';
+import { FakeTime } from '../platform/timers';
+import { installTestPlatform } from '../../test/support/platform';
+import { memoryAssetLoader, setTextAssetLoader } from './assets';
+import { CustomExerciseModel } from './custom-exercise-model';
+import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
+
+let exercises: CustomExerciseDatabase;
+let training: LocalTrainingDatabase;
+let time: FakeTime;
+let repository: CustomExerciseRepository;
+let restoreAssets: () => void;
+
+beforeEach(() => {
+  installTestPlatform();
+  exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
+  training = locator.registerSingleton(LocalTrainingDatabase, new LocalTrainingDatabase());
+  time = new FakeTime(new Date(2024, 5, 1, 8, 0, 0));
+  repository = new CustomExerciseRepository(exercises, { clock: time });
+  restoreAssets = setTextAssetLoader(memoryAssetLoader({}));
+});
+
+afterEach(async () => {
+  restoreAssets();
+  if (locator.isRegistered(LocalTrainingDatabase)) await locator.unregister(LocalTrainingDatabase).close();
+  if (locator.isRegistered(CustomExerciseDatabase)) await locator.unregister(CustomExerciseDatabase).close();
+});
+
+const library = () => exercises;
+const rows = () => library().all('SELECT * FROM "custom_exercises" ORDER BY "id"');
+const outbox = () => training.all('SELECT * FROM "local_sync_queue" ORDER BY "id"');
+
+function useSeedAsset(value: unknown) {
+  restoreAssets();
+  restoreAssets = setTextAssetLoader(memoryAssetLoader({ [CUSTOM_EXERCISE_SEED_ASSET]: typeof value === 'string' ? value : JSON.stringify(value) }));
+}
+
+async function insertRow(fields: { chinese_name: string; english_name?: string; remote_id?: number | null; deleted?: number }) {
+  await library().run(
+    'INSERT INTO "custom_exercises" ("chinese_name", "english_name", "remote_id", "deleted", "body_part", "equipment", "primary_muscles", "description", "created_at", "updated_at") VALUES (?, ?, ?, ?, \'\', \'\', \'\', \'\', 0, 0)',
+    [fields.chinese_name, fields.english_name ?? '', fields.remote_id ?? null, fields.deleted ?? 0],
+  );
+}
+
+const newModel = (fields: Partial<ConstructorParameters<typeof CustomExerciseModel>[0]> = {}) =>
+  new CustomExerciseModel({ remoteId: null, chineseName: '哑铃划船', englishName: 'Row', bodyPart: '背', equipment: '哑铃', primaryMuscles: '背阔肌', description: 'd', ...fields });
+
+describe('ensureSeedData', () => {
+  it('seeds the five built-ins into a fresh library once, with no outbox rows', async () => {
+    await repository.ensureSeedData();
+    const seeded = await rows();
+    const stamp = Math.trunc(time.now().getTime() / 1000);
+    expect(seeded.map((r) => [r.id, r.remote_id, r.is_custom, r.sync_status, r.sync_id, r.image_paths_json, r.deleted])).toEqual([
+      [1, 73, 0, 'synced', '', '[]', 0],
+      [2, 184, 0, 'synced', '', '[]', 0],
+      [3, 348, 0, 'synced', '', '[]', 0],
+      [4, 615, 0, 'synced', '', '[]', 0],
+      [5, 458, 0, 'synced', '', '[]', 0],
+    ]);
+    expect(seeded.every((r) => r.created_at === stamp && r.updated_at === stamp)).toBe(true);
+    await repository.ensureSeedData();
+    expect(await rows()).toEqual(seeded);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('two overlapping calls, even from two repositories, seed the built-ins once', async () => {
+    const other = new CustomExerciseRepository(exercises, { clock: time });
+    await Promise.all([repository.ensureSeedData(), other.ensureSeedData(), repository.ensureSeedData()]);
+    expect((await rows()).map((r) => r.remote_id)).toEqual([73, 184, 348, 615, 458]);
+  });
+
+  it.each([
+    ['an array', (entries: unknown[]) => entries],
+    ['an object with "exercises"', (entries: unknown[]) => ({ version: 1, exercises: entries })],
+  ])('imports a seed asset shaped as %s, skipping blank names and non-objects', async (_name, shape) => {
+    useSeedAsset(
+      shape([
+        { chineseName: '  ', bodyPart: '背' },
+        7,
+        { id: 99, syncId: 'ignored', chineseName: '硬拉', remoteId: 184, isCustom: true, syncStatus: 'pending', imagePaths: ['a.jpg', 3], deleted: true, createdAt: '2023-02-03T04:05:06', updatedAt: '2023-02-04' },
+        { chineseName: '自定义', remoteId: 999, isCustom: false },
+        { chineseName: '无编号' },
+      ]),
+    );
+    await repository.ensureSeedData();
+    const seeded = await rows();
+    expect(seeded.map((r) => [r.id, r.chinese_name, r.remote_id, r.is_custom, r.deleted, r.sync_status, r.sync_id, r.image_paths_json])).toEqual([
+      [1, '硬拉', 184, 0, 1, 'synced', '', '["a.jpg"]'],
+      [2, '自定义', 999, 1, 0, 'synced', '', '[]'],
+      [3, '无编号', null, 1, 0, 'synced', '', '[]'],
+    ]);
+    expect(seeded[0]!.created_at).toBe(Math.trunc(new Date(2023, 1, 3, 4, 5, 6).getTime() / 1000));
+    expect(seeded[0]!.updated_at).toBe(Math.trunc(new Date(2023, 1, 4).getTime() / 1000));
+    // The next run completes the catalog: the deleted deadlift matches by remote id and stays deleted.
+    await repository.ensureSeedData();
+    expect((await rows()).map((r) => r.remote_id)).toEqual([184, 999, null, 73, 348, 615, 458]);
+    expect((await rows())[0]!.deleted).toBe(1);
+  });
+
+  it.each([
+    ['invalid JSON', '{not json'],
+    ['a number', '5'],
+    ['"exercises" of another type', { exercises: 'x' }],
+    ['"exercises" missing', { other: [] }],
+    ['only blank entries', [{ chineseName: '' }]],
+  ])('falls back to the catalog for %s', async (_name, asset) => {
+    useSeedAsset(asset);
+    await repository.ensureSeedData();
+    expect((await rows()).map((r) => r.remote_id)).toEqual([73, 184, 348, 615, 458]);
+  });
+
+  it('fails, writing nothing, for an entry with a value of the wrong kind', async () => {
+    useSeedAsset([{ chineseName: 'ok' }, { chineseName: 5 }]);
+    await expect(repository.ensureSeedData()).rejects.toThrow(TypeError);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('gives a user row named "Bench Press" the built-in remote id and adds the other four', async () => {
+    await insertRow({ chinese_name: 'Bench Press' });
+    await library().run('UPDATE "custom_exercises" SET "sync_status" = \'pending\', "updated_at" = 7');
+    await repository.ensureSeedData();
+    const all = await rows();
+    expect(all.map((r) => [r.chinese_name, r.remote_id])).toEqual([
+      ['Bench Press', 73], ['传统硬拉', 184], ['哑铃侧平举', 348], ['杠铃深蹲', 615], ['平板支撑', 458],
+    ]);
+    expect(all[0]).toMatchObject({ sync_status: 'pending', updated_at: 7 });
+  });
+
+  it.each([
+    ['深蹲', ''],
+    ['Squat', ''],
+    ['my squat', 'Squat'],
+  ])('does not take the alias %j / %j for the squat entry', async (chinese, english) => {
+    await insertRow({ chinese_name: chinese, english_name: english });
+    await repository.ensureSeedData();
+    expect((await rows()).filter((r) => r.remote_id === 615).map((r) => r.chinese_name)).toEqual(['杠铃深蹲']);
+  });
+
+  it('matches by English name and never resurrects a deleted built-in', async () => {
+    await insertRow({ chinese_name: '侧平举', english_name: 'Lateral Raises' });
+    await insertRow({ chinese_name: '平板支撑', remote_id: 458, deleted: 1 });
+    await repository.ensureSeedData();
+    const all = await rows();
+    expect(all.map((r) => [r.chinese_name, r.remote_id, r.deleted])).toEqual([
+      ['侧平举', 348, 0], ['平板支撑', 458, 1], ['杠铃卧推', 73, 0], ['传统硬拉', 184, 0], ['杠铃深蹲', 615, 0],
+    ]);
+  });
+});
+
+describe('listExercises', () => {
+  it('lists rows not deleted by body part then name in binary order, decoding image paths', async () => {
+    for (const [name, part, images, deleted] of [
+      ['b', '胸', 'not json', 0],
+      ['a', '胸', '{}', 0],
+      ['Z', '背', '[1,"a.jpg"]', 0],
+      ['gone', '背', '[]', 1],
+      ['c', 'Arm', '["x","y"]', 0],
+    ] as const) {
+      await library().run(
+        'INSERT INTO "custom_exercises" ("chinese_name", "body_part", "equipment", "primary_muscles", "description", "image_paths_json", "deleted", "created_at", "updated_at") VALUES (?, ?, \'\', \'\', \'\', ?, ?, 60, 120)',
+        [name, part, images, deleted],
+      );
+    }
+    const listed = await repository.listExercises();
+    expect(listed.map((e) => [e.chineseName, e.imagePaths])).toEqual([
+      ['c', ['x', 'y']], ['Z', ['a.jpg']], ['a', []], ['b', []],
+    ]);
+    expect(listed[0]).toMatchObject({ syncId: '', remoteId: null, isCustom: true, deleted: false, syncStatus: 'pending', createdAt: new Date(60_000), updatedAt: new Date(120_000) });
+  });
+});
+
+describe('saveExercise and deleteExercise', () => {
+  it('inserts a new entry as pending and queues its create; saving it again queues an update and keeps created_at', async () => {
+    const model = newModel({ imagePaths: ['p.jpg'], createdAt: new Date(2024, 0, 1) });
+    const id = await repository.saveExercise(model);
+    expect(id).toBe(1);
+    const [row] = await rows();
+    expect(row).toMatchObject({ sync_id: model.syncId, chinese_name: '哑铃划船', image_paths_json: '["p.jpg"]', is_custom: 1, sync_status: 'pending', deleted: 0 });
+    expect(row!.created_at).toBe(Math.trunc(new Date(2024, 0, 1).getTime() / 1000));
+    expect(row!.updated_at).toBe(Math.trunc(time.now().getTime() / 1000));
+
+    time.advance(60_000);
+    const edited = new CustomExerciseModel({ ...newModel({ chineseName: '划船', remoteId: null }), id, syncId: model.syncId, createdAt: new Date(2030, 0, 1) });
+    expect(await repository.saveExercise(edited)).toBe(id);
+    const [after] = await rows();
+    expect(after).toMatchObject({ chinese_name: '划船', created_at: row!.created_at, updated_at: Number(row!.updated_at) + 60 });
+
+    const queued = await outbox();
+    expect(queued.map((r) => [r.entity_type, r.entity_id, r.action, r.entity_sync_id])).toEqual([
+      ['custom_exercise', 1, 'create', `custom_exercise:${model.syncId}`],
+      ['custom_exercise', 1, 'update', `custom_exercise:${model.syncId}`],
+    ]);
+    expect(queued[0]!.payload).toBe('{"chineseName":"哑铃划船","englishName":"Row","bodyPart":"背","equipment":"哑铃","primaryMuscles":"背阔肌","isCustom":true}');
+  });
+
+  it('writes values unchanged and clears the remote id when the model has none', async () => {
+    const id = await repository.saveExercise(newModel({ chineseName: '  spaced ', remoteId: 5, syncId: '' }));
+    await repository.saveExercise(new CustomExerciseModel({ ...newModel(), id, syncId: '', remoteId: null }));
+    expect((await rows())[0]).toMatchObject({ remote_id: null, sync_id: '' });
+    expect((await outbox())[0]!.entity_sync_id).toBe('custom_exercise:');
+  });
+
+  it('soft-deletes a stored entry and queues its delete with the name alone', async () => {
+    const model = newModel();
+    const id = await repository.saveExercise(model);
+    time.advance(5_000);
+    await repository.deleteExercise(new CustomExerciseModel({ ...newModel(), id, syncId: model.syncId }));
+    expect((await rows())[0]).toMatchObject({ deleted: 1, sync_status: 'pending', chinese_name: '哑铃划船' });
+    expect(await repository.listExercises()).toEqual([]);
+    const last = (await outbox()).at(-1)!;
+    expect([last.action, last.payload, last.entity_sync_id]).toEqual(['delete', '{"chineseName":"哑铃划船"}', `custom_exercise:${model.syncId}`]);
+  });
+
+  it('does nothing to delete a model without id', async () => {
+    await repository.deleteExercise(newModel());
+    expect(await rows()).toEqual([]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('saving or deleting an id that matches no row changes nothing but still queues', async () => {
+    const ghost = new CustomExerciseModel({ ...newModel(), id: 42 });
+    expect(await repository.saveExercise(ghost)).toBe(42);
+    await repository.deleteExercise(ghost);
+    expect(await rows()).toEqual([]);
+    expect((await outbox()).map((r) => [r.entity_id, r.action])).toEqual([[42, 'update'], [42, 'delete']]);
+  });
+
+  it('with no training database registered writes the row and queues nothing', async () => {
+    locator.unregister(LocalTrainingDatabase);
+    await repository.saveExercise(newModel());
+    expect(await rows()).toHaveLength(1);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('keeps the library write when queuing fails, and logs a warning', async () => {
+    const records: LogRecord[] = [];
+    const remove = addLogSink((record) => records.push(record));
+    vi.spyOn(training, 'run').mockRejectedValueOnce(new Error('outbox broke'));
+    const id = await repository.saveExercise(newModel());
+    remove();
+    vi.restoreAllMocks();
+    expect(id).toBe(1);
+    expect(await rows()).toHaveLength(1);
+    expect(await outbox()).toEqual([]);
+    expect(records.map((r) => [r.level, r.loggerName])).toEqual([['WARNING', 'CustomExerciseRepository']]);
+    expect(records[0]!.message).toContain('outbox broke');
+  });
+
+  it('fails with the closed-database error once its database is closed', async () => {
+    await exercises.close();
+    for (const call of [() => repository.listExercises(), () => repository.ensureSeedData(), () => repository.saveExercise(newModel())]) {
+      const error = await call().then(() => null, (e: unknown) => e);
+      expect(isSqliteClosedError(error)).toBe(true);
+    }
+  });
+
+  it('uses the database registered at the time of the call', async () => {
+    // A second platform gives the replacement a file of its own.
+    installTestPlatform();
+    const replacement = new CustomExerciseDatabase();
+    locator.unregister(CustomExerciseDatabase);
+    locator.registerSingleton(CustomExerciseDatabase, replacement);
+    await repository.saveExercise(newModel());
+    expect(await rows()).toEqual([]);
+    expect(await replacement.all('SELECT "id" FROM "custom_exercises"')).toHaveLength(1);
+    await exercises.close();
+  });
+});

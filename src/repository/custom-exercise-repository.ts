@@ -1,0 +1,274 @@
+import { asc, eq } from 'drizzle-orm';
+import {
+  customExercises,
+  CustomExercisesCompanion,
+  insertRow,
+  selectRows,
+  updateRows,
+  type CustomExercise,
+  type CustomExerciseDatabase,
+} from '../db';
+import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
+import { isBlank, trimText } from '../common/text';
+import type { SqlExecutor } from '../platform';
+import { Logger } from '../platform/logging';
+import { systemClock, type Clock } from '../platform/timers';
+import { loadTextAsset } from './assets';
+import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
+import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
+import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
+import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+
+export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
+
+const log = Logger.named('CustomExerciseRepository');
+
+const t = customExercises;
+
+/** Image paths from their stored JSON text; anything but an array reads as none. */
+export function decodeImagePaths(text: string): string[] {
+  try {
+    const value = decodeJson(text);
+    return Array.isArray(value) ? stringElements(value) : [];
+  } catch {
+    return [];
+  }
+}
+
+function fromRow(row: CustomExercise): CustomExerciseModel {
+  return new CustomExerciseModel({
+    id: row.id,
+    syncId: row.syncId,
+    remoteId: row.remoteId,
+    chineseName: row.chineseName,
+    englishName: row.englishName,
+    bodyPart: row.bodyPart,
+    equipment: row.equipment,
+    primaryMuscles: row.primaryMuscles,
+    description: row.description,
+    imagePaths: decodeImagePaths(row.imagePathsJson),
+    isCustom: row.isCustom,
+    syncStatus: row.syncStatus,
+    deleted: row.deleted,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
+  });
+}
+
+/** The six texts of an entry, as value-set fields. */
+function textsOf(model: CustomExerciseModel) {
+  return {
+    chineseName: model.chineseName,
+    englishName: model.englishName,
+    bodyPart: model.bodyPart,
+    equipment: model.equipment,
+    primaryMuscles: model.primaryMuscles,
+    description: model.description,
+  };
+}
+
+/** A catalog entry as a seeded row: built-in, "synced", no images; sync id and deleted take their defaults. */
+function catalogRow(entry: CustomExerciseModel, now: Date) {
+  return CustomExercisesCompanion.insert({
+    remoteId: entry.remoteId,
+    ...textsOf(entry),
+    imagePathsJson: '[]',
+    isCustom: false,
+    syncStatus: 'synced',
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+// One seeding at a time per database object: overlapping first loads must not seed twice.
+const seedingByDatabase = new WeakMap<CustomExerciseDatabase, Promise<void>>();
+
+/**
+ * The exercise library: seeding, listing, saving and soft deletion of `custom_exercises`.
+ * Every operation uses the exercise database registered at that moment, else the one given.
+ * A change is queued in the training database's outbox: a second write to another database,
+ * so an outbox failure never undoes or fails the library write (it is logged).
+ */
+export class CustomExerciseRepository {
+  private readonly fallback: CustomExerciseDatabase;
+  private readonly clock: Clock;
+
+  constructor(database: CustomExerciseDatabase, options: { clock?: Clock } = {}) {
+    this.fallback = database;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  get database(): CustomExerciseDatabase {
+    return registeredExerciseDatabase() ?? this.fallback;
+  }
+
+  /** Copies of the five built-in template entries. */
+  standardExerciseCatalog(): CustomExerciseModel[] {
+    return standardExerciseCatalog();
+  }
+
+  /** The entries not deleted, by body part then name (binary order). */
+  async listExercises(): Promise<CustomExerciseModel[]> {
+    const rows = await selectRows(this.database, t, { where: eq(t.deleted, false), orderBy: [asc(t.bodyPart), asc(t.chineseName)] });
+    return rows.map(fromRow);
+  }
+
+  /**
+   * Seeds an empty library from the seed asset, else with the five built-ins; otherwise makes
+   * sure each built-in has a row (deleted rows count: a built-in the user deleted stays deleted).
+   */
+  ensureSeedData(): Promise<void> {
+    const database = this.database;
+    let running = seedingByDatabase.get(database);
+    if (!running) {
+      running = this.seed(database).finally(() => seedingByDatabase.delete(database));
+      seedingByDatabase.set(database, running);
+    }
+    return running;
+  }
+
+  private async seed(database: CustomExerciseDatabase): Promise<void> {
+    const [first] = await database.all('SELECT count(*) AS "n" FROM "custom_exercises"');
+    // The asset is read before the transaction: the lock is not held across a file read.
+    const assetEntries = Number(first?.n ?? 0) === 0 ? await this.readSeedAsset() : [];
+    const now = this.clock.now();
+    // Check and insert in one transaction, so two seedings can never both find the table empty.
+    await database.transaction(async (tx) => {
+      const rows = await selectRows(tx, t, { orderBy: [asc(t.id)] });
+      if (rows.length > 0) return this.ensureStandardCatalog(tx, rows, now);
+      if (assetEntries.length > 0) return this.insertSeedEntries(tx, assetEntries);
+      for (const entry of standardExerciseCatalog()) await insertRow(tx, catalogRow(entry, now));
+    });
+  }
+
+  /**
+   * The entries of the seed asset worth inserting. A missing asset or one of the wrong shape
+   * gives none; an entry with a value of the wrong JSON kind fails the whole seeding.
+   */
+  private async readSeedAsset(): Promise<CustomExerciseModel[]> {
+    let list: unknown[];
+    try {
+      const value = decodeJson(await loadTextAsset(CUSTOM_EXERCISE_SEED_ASSET));
+      if (Array.isArray(value)) list = value;
+      else if (isJsonObject(value)) {
+        const exercises = value.exercises;
+        if (exercises === undefined || exercises === null) list = [];
+        else if (Array.isArray(exercises)) list = exercises;
+        else return [];
+      } else return [];
+    } catch {
+      return [];
+    }
+    return list
+      .filter((item): item is JsonObject => isJsonObject(item))
+      .map((item) => CustomExerciseModel.fromJson(item))
+      .filter((entry) => trimText(entry.chineseName) !== '');
+  }
+
+  private async insertSeedEntries(tx: SqlExecutor, entries: readonly CustomExerciseModel[]): Promise<void> {
+    for (const entry of entries) {
+      // The entry's id, sync id, custom flag and status are not taken: seeded rows are "synced",
+      // built-in exactly when the remote id is one of the five.
+      await insertRow(
+        tx,
+        CustomExercisesCompanion.insert({
+          remoteId: entry.remoteId,
+          ...textsOf(entry),
+          imagePathsJson: encodeJsonColumn(entry.imagePaths),
+          isCustom: !isBuiltInRemoteId(entry.remoteId),
+          deleted: entry.deleted,
+          syncStatus: 'synced',
+          createdAt: entry.createdAt,
+          updatedAt: entry.updatedAt,
+        }),
+      );
+    }
+  }
+
+  private async ensureStandardCatalog(tx: SqlExecutor, rows: readonly CustomExercise[], now: Date): Promise<void> {
+    // Later rows replace earlier ones under the same key.
+    const byRemoteId = new Map<number, CustomExercise>();
+    const byName = new Map<string, CustomExercise>();
+    for (const row of rows) {
+      if (row.remoteId !== null) byRemoteId.set(row.remoteId, row);
+      byName.set(normalizeExerciseIdentity(row.chineseName), row);
+      if (!isBlank(row.englishName)) byName.set(normalizeExerciseIdentity(row.englishName), row);
+    }
+    for (const entry of standardExerciseCatalog()) {
+      const remoteId = entry.remoteId!;
+      const row =
+        byRemoteId.get(remoteId) ??
+        byName.get(normalizeExerciseIdentity(entry.chineseName)) ??
+        byName.get(normalizeExerciseIdentity(entry.englishName));
+      if (row === undefined) await insertRow(tx, catalogRow(entry, now));
+      else if (row.remoteId !== remoteId) {
+        // Only the remote id: a row the user edited keeps its texts, status and time.
+        await updateRows(tx, CustomExercisesCompanion.create({ remoteId }), eq(t.id, row.id));
+      }
+    }
+  }
+
+  /**
+   * Inserts a new entry (no id) or updates every column but the creation time (id given), both
+   * "pending", and queues "create" or "update". Values are written as given, neither trimmed nor
+   * checked. Returns the row id.
+   */
+  async saveExercise(model: CustomExerciseModel): Promise<number> {
+    const now = this.clock.now();
+    const fields = {
+      syncId: model.syncId,
+      remoteId: model.remoteId,
+      ...textsOf(model),
+      imagePathsJson: encodeJsonColumn(model.imagePaths),
+      isCustom: model.isCustom,
+      deleted: model.deleted,
+      syncStatus: 'pending',
+      updatedAt: now,
+    };
+    if (model.id === null) {
+      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
+      await this.safeEnqueue(model, id, 'create');
+      return id;
+    }
+    await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
+    // Queued whether or not a row matched: the outbox records what the user did.
+    await this.safeEnqueue(model, model.id, 'update');
+    return model.id;
+  }
+
+  /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
+  async deleteExercise(model: CustomExerciseModel): Promise<void> {
+    if (model.id === null) return;
+    await updateRows(
+      this.database,
+      CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
+      eq(t.id, model.id),
+    );
+    await this.safeEnqueue(model, model.id, 'delete');
+  }
+
+  private async safeEnqueue(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete'): Promise<void> {
+    try {
+      const training = registeredTrainingDatabase();
+      if (training === null) return;
+      const payload =
+        action === 'delete'
+          ? { chineseName: model.chineseName }
+          : {
+              chineseName: model.chineseName,
+              englishName: model.englishName,
+              bodyPart: model.bodyPart,
+              equipment: model.equipment,
+              primaryMuscles: model.primaryMuscles,
+              isCustom: model.isCustom,
+            };
+      await new LocalSyncQueueRepository(training, { clock: this.clock }).enqueue('custom_exercise', id, action, {
+        entitySyncId: `custom_exercise:${model.syncId}`,
+        payload,
+      });
+    } catch (error) {
+      // The library write stands; the change is simply not queued.
+      log.warning(`Could not queue the ${action} of exercise ${id}: ${String(error)}`, error);
+    }
+  }
+}
