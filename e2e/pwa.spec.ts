@@ -288,6 +288,8 @@ test.describe('installed and offline', () => {
       await expectAppShown(page);
       expect(await buildMarker(page)).toBe('second');
       expect(await isControlled(page)).toBe(true);
+      // The old version's files are gone from the cache once the new one took over.
+      await expect.poll(() => cachedPaths(page, server!.url)).toEqual(appFiles(second));
       expect(errors).toEqual([]);
     } finally {
       await server?.close();
