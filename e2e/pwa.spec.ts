@@ -66,9 +66,8 @@ async function startServer(folder: string, handler?: (req: IncomingMessage, res:
   };
 }
 
-/** Fails the test on any uncaught page error. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
+/** Collects the page's uncaught errors into `errors`; each test expects none. */
+function watchErrors(page: Page, errors: string[] = []): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
@@ -190,7 +189,7 @@ test.describe('installed and offline', () => {
       // A fresh start, not only a reload, works offline too.
       await page.close();
       const next = await context.newPage();
-      errors.push(...watchErrors(next));
+      watchErrors(next, errors);
       await next.goto(app.url);
       await expectAppShown(next);
       expect(await readRows(next)).toEqual([{ id: 1, text: 'bench press 80 kg × 5' }]);
@@ -283,7 +282,7 @@ test.describe('installed and offline', () => {
       // Next start: every page of the app closed, then a new one opened.
       for (const open of context.pages()) await open.close();
       page = await context.newPage();
-      errors.push(...watchErrors(page));
+      watchErrors(page, errors);
       await page.goto(server.url);
       await expectAppShown(page);
       expect(await buildMarker(page)).toBe('second');
