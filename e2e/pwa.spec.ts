@@ -270,7 +270,7 @@ test.describe('installed and offline', () => {
       await waitForControl(page);
       expect(await buildMarker(page)).toBe('first');
 
-      // The new version is published; the running app's own start-up finds it and installs it in the background.
+      // The new version is published; the next load makes the browser check the worker script, and the new one installs in the background.
       server.serve(second);
       await page.reload();
       expect(await buildMarker(page)).toBe('first');
