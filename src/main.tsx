@@ -6,9 +6,10 @@ import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
+import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
-import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
+import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
 
@@ -44,7 +45,8 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
-    void requestPersistentStorage().then((granted) => Logger.named('main').info(`Persistent storage granted: ${granted}`));
+    // Installs the offline copy and asks that the databases are never evicted; logs both answers.
+    void startPwa();
     installGymMode();
     return startApp({
       rootElement,
