@@ -10,7 +10,7 @@ type Debug = {
 const debug = <T>(page: Page, fn: (d: Debug, arg: string) => T | Promise<T>, arg = '') =>
   page.evaluate(
     ([source, a]) => {
-      const d = (globalThis as unknown as { feltoDebug: Debug }).feltoDebug;
+      const d = (globalThis as unknown as { __feltoDebug: Debug }).__feltoDebug;
       return (new Function('d', 'a', `return (${source})(d, a)`) as (d: Debug, a: string) => unknown)(d, a);
     },
     [fn.toString(), arg] as const,

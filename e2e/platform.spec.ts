@@ -10,8 +10,9 @@ type DebugWindow = { __feltoDebug?: Debug };
 
 async function openApp(page: Page) {
   await page.goto('/');
-  await expect(page.getByText('Training database ready')).toBeVisible();
-  await expect(page.getByText('Exercise database ready')).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  // Both files answered their first statement.
+  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.timings.readyAtMs !== undefined);
 }
 
 test.describe('browser SQLite', () => {
@@ -69,13 +70,17 @@ test.describe('browser SQLite', () => {
           throw new Error('abandon');
         })
         .catch((error: Error) => error.message);
-      const check = await exercises.run('INSERT INTO "t" ("flag") VALUES (2)').catch((error: Error & { code?: string }) => ({ name: error.name, code: error.code }));
+      const check = await exercises.run('INSERT INTO "t" ("flag") VALUES (2)').catch((error: Error & { code?: string }) => ({ name: error.name, code: error.code, message: error.message }));
+      const twoStatements = await exercises.run('INSERT INTO "t" ("flag") VALUES (0); DELETE FROM "t"').catch((error: Error) => error.message);
+      const trailing = await exercises.values('SELECT 1; -- done\n');
       const bulk = await exercises.transaction((tx) => tx.runMany('INSERT INTO "t" ("flag") VALUES (?)', [[0], [1], [0]]));
-      return { thrown, check, bulk, count: await exercises.values('SELECT count(*) FROM "t"') };
+      return { thrown, check, twoStatements, trailing, bulk, count: await exercises.values('SELECT count(*) FROM "t"') };
     });
     expect(outcome).toEqual({
       thrown: 'abandon',
-      check: { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_CHECK' },
+      check: { name: 'SqliteError', code: 'SQLITE_CONSTRAINT_CHECK', message: 'CHECK constraint failed: flag' },
+      twoStatements: 'The supplied SQL string contains more than one statement',
+      trailing: [[1]],
       bulk: { changes: 3, lastInsertRowid: 3 },
       count: [[3]],
     });
@@ -131,6 +136,49 @@ test.describe('browser SQLite', () => {
   });
 });
 
+test('a new connection of a file waits for the one before it to close', async ({ page }) => {
+  await openApp(page);
+  const count = await page.evaluate(async () => {
+    const { sqlite } = (globalThis as DebugWindow).__feltoDebug!.platform;
+    const before = sqlite.open('turns.sqlite');
+    await before.run('CREATE TABLE "t" ("v" INTEGER)');
+    await before.run('INSERT INTO "t" VALUES (1)');
+    const after = sqlite.open('turns.sqlite');
+    const waiting = after.values('SELECT count(*) FROM "t"');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await before.close();
+    const rows = await waiting;
+    await after.close();
+    return rows;
+  });
+  expect(count).toEqual([[1]]);
+});
+
+test('a killed page loses no commit: the next page reads it from the left-over WAL', async ({ context }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await first.evaluate(async () => {
+    const db = (globalThis as DebugWindow).__feltoDebug!.platform.sqlite.open('extra.sqlite');
+    await db.run('CREATE TABLE "sets" ("reps" INTEGER)');
+    await db.runMany('INSERT INTO "sets" VALUES (?)', [[5], [5], [3]]);
+  });
+  // Closing the page ends its workers without closing the databases.
+  await first.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  await openApp(next);
+  const reps = await next.evaluate(async () => {
+    const { sqlite } = (globalThis as DebugWindow).__feltoDebug!.platform;
+    const bytes = await sqlite.readFile('extra.sqlite');
+    // Only the main file travels: the rows must have been folded into it.
+    await sqlite.replaceFile('copy.sqlite', bytes!);
+    const copy = sqlite.open('copy.sqlite');
+    const rows = await copy.values('SELECT sum("reps") FROM "sets"');
+    await copy.close();
+    return rows;
+  });
+  expect(reps).toEqual([[13]]);
+});
+
 test.describe('one tab owns the data', () => {
   test('a second tab of the origin shows a message and opens no database', async ({ page, context }) => {
     await openApp(page);
@@ -149,5 +197,108 @@ test.describe('one tab owns the data', () => {
     await page.close();
     const next = await context.newPage();
     await openApp(next);
+  });
+});
+
+test.describe('browser storage services', () => {
+  test('the asynchronous preferences keep every kind in IndexedDB across a reload', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const prefs = (globalThis as DebugWindow).__feltoDebug!.platform.preferences;
+      await prefs.setBool('felto_flag', true);
+      await prefs.setInt('felto_count', 3);
+      await prefs.setDouble('felto_weight', 60);
+      await prefs.setString('felto_locale', 'ja');
+      await prefs.setStringList('felto_list', ['a', 'b']);
+      await prefs.setString('gone', 'x');
+      await prefs.remove('gone');
+    });
+    await page.reload();
+    await openApp(page);
+    const read = await page.evaluate(async () => {
+      const prefs = (globalThis as DebugWindow).__feltoDebug!.platform.preferences;
+      return {
+        all: Object.fromEntries(await prefs.getAll()),
+        wrongKind: await prefs.getString('felto_count'),
+        int: await prefs.getInt('felto_count'),
+        missing: await prefs.containsKey('gone'),
+        badInt: await prefs.setInt('x', 1.5).then(
+          () => 'stored',
+          (error: Error) => error.name,
+        ),
+      };
+    });
+    expect(read).toEqual({
+      all: {
+        felto_flag: { kind: 'bool', value: true },
+        felto_count: { kind: 'int', value: 3 },
+        felto_weight: { kind: 'double', value: 60 },
+        felto_locale: { kind: 'string', value: 'ja' },
+        felto_list: { kind: 'stringList', value: ['a', 'b'] },
+        // Written at start-up once the older preferences were copied.
+        migrationCompleted: { kind: 'bool', value: true },
+      },
+      wrongKind: undefined,
+      int: 3,
+      missing: false,
+      badInt: 'RangeError',
+    });
+  });
+
+  test('the older preferences read their kinds from localStorage', async ({ page }) => {
+    await openApp(page);
+    const read = await page.evaluate(async () => {
+      localStorage.setItem('felto.legacy.felto_theme_mode', '{"kind":"string","value":"dark"}');
+      localStorage.setItem('felto.legacy.odd', '{"kind":"set","value":[1]}');
+      localStorage.setItem('unrelated', '1');
+      const legacy = await (globalThis as DebugWindow).__feltoDebug!.platform.legacyPreferences();
+      await legacy.reload();
+      return { keys: legacy.keys().sort(), theme: legacy.get('felto_theme_mode'), odd: legacy.get('odd')?.kind };
+    });
+    expect(read).toEqual({ keys: ['felto_theme_mode', 'odd'], theme: { kind: 'string', value: 'dark' }, odd: 'unknown' });
+  });
+
+  test('the documents and temporary folders live in OPFS and keep paths inside', async ({ page }) => {
+    await openApp(page);
+    const outcome = await page.evaluate(async () => {
+      const { folders } = (globalThis as DebugWindow).__feltoDebug!.platform;
+      const documents = await folders.documents();
+      const temporary = await folders.temporary();
+      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([1, 2, 3]));
+      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([4, 5]));
+      await temporary.makeFolder('felto_restore_safety');
+      const escapes = await documents.readFile('../tmp/x').then(
+        () => 'read',
+        (error: Error) => error.message,
+      );
+      const result = {
+        paths: [documents.path, temporary.path],
+        bytes: Array.from((await documents.readFile('backups/felto-backup.zip')) ?? []),
+        listed: await documents.list('backups'),
+        exists: [await documents.exists('backups/felto-backup.zip'), await documents.exists('backups/none'), await documents.exists('nowhere/x')],
+        missing: await documents.readFile('nowhere/x'),
+        temporary: await temporary.list(''),
+        escapes,
+      };
+      await documents.deleteFile('backups/felto-backup.zip');
+      await documents.deleteFolder('backups');
+      return { ...result, afterDelete: await documents.list('') };
+    });
+    expect(outcome).toEqual({
+      paths: ['/documents', '/tmp'],
+      bytes: [4, 5],
+      listed: ['felto-backup.zip'],
+      exists: [true, false, false],
+      missing: null,
+      temporary: ['felto_restore_safety'],
+      escapes: 'Path leaves the app folder or is not valid: "../tmp/x"',
+      afterDelete: [],
+    });
+  });
+
+  test('reports the operating system from the user agent', async ({ page }) => {
+    await openApp(page);
+    // The browser tests run as a Pixel 7.
+    expect(await page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.platform.osName())).toBe('android');
   });
 });

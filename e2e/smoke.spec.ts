@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-test('the app page loads', async ({ page }) => {
+test('a cold start shows the shell with its four tabs', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Felto' })).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect(page).toHaveTitle('Felto');
 });

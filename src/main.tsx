@@ -1,32 +1,74 @@
 import { createRoot } from 'react-dom/client';
 import { renderOtherTabNotice, startApp } from './app/start';
+import { configureDatabases, CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
 import { installGymMode } from './plan/gym/install';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
 
-if (location.hash.startsWith('#/kit')) {
-  renderKitGalleryIfAsked(createRoot(rootElement));
-} else {
+/** When each database answered its first statement, in ms since navigation start. */
+const openTimings: Record<string, number> = {};
+
+/**
+ * Opens both files right after registration, so the first page does not pay for it and a broken
+ * file shows up in the log at start-up.
+ */
+function openDatabasesEarly(): void {
+  const startedAt = performance.now();
+  const open = async (name: string, query: () => Promise<unknown>) => {
+    try {
+      await query();
+      openTimings[`${name}OpenMs`] = performance.now() - startedAt;
+    } catch (error) {
+      Logger.named('main').severe(`The ${name} database could not be opened: ${String(error)}`, error);
+    }
+  };
+  void Promise.all([
+    open('training', () => locator.get(LocalTrainingDatabase).values('SELECT 1')),
+    open('exercises', () => locator.get(CustomExerciseDatabase).values('SELECT 1')),
+  ]).then(() => {
+    openTimings.readyAtMs = performance.now();
+  });
+}
+
+function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
       renderOtherTabNotice(rootElement);
       return;
     }
-    void requestPersistentStorage();
     installGymMode();
+    void requestPersistentStorage().then((granted) => Logger.named('main').info(`Persistent storage granted: ${granted}`));
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
       isHarmonyOS: () => isHarmonyOS(osName()),
-      // The databases are registered here once they land.
-      configureDatabases: async () => {},
+      configureDatabases: async () => {
+        await configureDatabases();
+        openDatabasesEarly();
+      },
+      debugExtras: () => ({
+        platform: platform(),
+        timings: openTimings,
+        databases: {
+          get training() {
+            return locator.get(LocalTrainingDatabase);
+          },
+          get exercises() {
+            return locator.get(CustomExerciseDatabase);
+          },
+        },
+      }),
     });
   });
 }
+
+// The component gallery (#/kit) needs no data; everything else is the app.
+if (!(location.hash.startsWith('#/kit') && renderKitGalleryIfAsked(createRoot(rootElement)))) startFeltoApp();

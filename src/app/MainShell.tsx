@@ -1,6 +1,7 @@
 import { Timer } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame, browserLifecycle, type AppLifecycle } from '../platform/ui';
+import { FeltoBrandMark } from '../design';
 import { useAppLanguage } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { RedesignDataRefresh } from '../repository/data-refresh';
@@ -44,10 +45,8 @@ export function FeltoTabIcon({ asset, color, size }: { asset: string; color: str
 function SideNavRail({ current, onTap, language }: { current: number; onTap: (index: number) => void; language: AppLanguage }) {
   return (
     <nav className="felto-side-rail" data-testid="side-rail" aria-label={brandTexts[language]}>
-      <div className="felto-rail-brand" title={language === 'zh' ? '菲托' : 'Felto'}>
-        <span className="felto-frame-brand" aria-hidden="true">
-          F
-        </span>
+      <div className="felto-rail-brand" title={brandTexts[language]}>
+        <FeltoBrandMark size={52} />
       </div>
       {tabItems.map((tab, index) => {
         const selected = index === current;

@@ -20,14 +20,17 @@ export interface BrowserStartOptions {
   /** Registers both databases (each opens on its first query). */
   configureDatabases: () => Promise<void>;
   preferences?: () => AsyncPreferences;
+  /** More members for the debug handle (the databases, for browser tests and the benchmark). */
+  debugExtras?: () => Record<string, unknown>;
 }
 
 /**
  * A handle for browser tests and the console: raise the restore counter, make the choices the
  * settings page will make, read a preference. Nothing here reaches a secret.
  */
-function installDebugHandle(preferences: () => AsyncPreferences): void {
-  (globalThis as { feltoDebug?: unknown }).feltoDebug = {
+function installDebugHandle(preferences: () => AsyncPreferences, extras: Record<string, unknown>): void {
+  (globalThis as { __feltoDebug?: unknown }).__feltoDebug = {
+    ...extras,
     notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
     setThemeMode: (mode: FeltoThemeMode) => feltoThemeModeController().setMode(mode),
     setLocale: (locale: FeltoLocale | null) => feltoLocaleController().setLocale(locale),
@@ -68,7 +71,7 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
     installErrorHooks: (logger) => installErrorHooks(logger),
     runApp: () => {
       configureAppFrame({ isHarmonyOS: harmony, configureDatabases: options.configureDatabases, preferences });
-      installDebugHandle(preferences);
+      installDebugHandle(preferences, options.debugExtras?.() ?? {});
       renderApp(options.rootElement);
     },
   });
@@ -77,15 +80,16 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
 const otherTabTexts = {
   zh: '菲托已在另一个标签页中打开。',
   ja: 'Felto は別のタブで開いています。',
-  en: 'Felto is open in another tab.',
+  en: 'Felto is open in another tab',
 };
 
 /** Shown by a tab that does not own the data: it opens nothing. */
 export function renderOtherTabNotice(rootElement: HTMLElement): void {
   const language = resolveFeltoLocales(deviceLanguageTags(), feltoSupportedLocales);
   createRoot(rootElement).render(
-    <main className="felto-closed" role="alert">
-      <p>{otherTabTexts[language]}</p>
+    <main className="felto-closed">
+      <h1>{language === 'zh' ? '菲托' : 'Felto'}</h1>
+      <p role="alert">{otherTabTexts[language]}</p>
     </main>,
   );
 }

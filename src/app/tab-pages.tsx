@@ -1,4 +1,6 @@
+import { Hourglass } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { FeltoEmptyState, FeltoPageHeader } from '../design';
 import { useAppLanguage } from '../l10n/locale-react';
 import { tabLabel, type TabItem } from './shell-layout';
 
@@ -8,25 +10,19 @@ export interface TabPageProps {
 }
 
 const notYetTexts = {
-  zh: { title: '此页面尚未开放', body: '这部分功能将在后续版本中提供。' },
-  ja: { title: 'このページはまだ使えません', body: 'この機能は今後のバージョンで追加されます。' },
-  en: { title: 'Not available yet', body: 'This part of the app comes in a later version.' },
+  zh: '这部分功能将在后续版本中提供。',
+  ja: 'この機能は今後のバージョンで追加されます。',
+  en: 'This part of the app comes in a later version.',
 };
 
 /** A tab whose page has not landed: its header and an empty state, never made-up data. */
 function placeholderPage(tab: TabItem): ComponentType<TabPageProps> {
   function PlaceholderTab({ pageKey }: TabPageProps) {
     const language = useAppLanguage();
-    const texts = notYetTexts[language];
     return (
       <div className="felto-placeholder-page" data-testid={`${tab}-page`} data-page-key={pageKey ?? ''}>
-        <header className="felto-placeholder-header">
-          <h1>{tabLabel(tab, language)}</h1>
-        </header>
-        <section className="felto-placeholder-empty" aria-live="polite">
-          <h2>{texts.title}</h2>
-          <p>{texts.body}</p>
-        </section>
+        <FeltoPageHeader title={tabLabel(tab, language)} />
+        <FeltoEmptyState message={notYetTexts[language]} icon={Hourglass} testId={`${tab}-empty`} />
       </div>
     );
   }

@@ -1,3 +1,5 @@
+import { Logger } from './logging';
+
 const OWNER_LOCK = 'felto-data-owner';
 
 let ownership: Promise<boolean> | null = null;
@@ -24,7 +26,12 @@ export function acquireTabOwnership(): Promise<boolean> {
         // Held until the page goes away.
         return new Promise<never>(() => undefined);
       })
-      .catch(() => resolve(false));
+      .catch((error: unknown) => {
+        // A broken lock service must not lock the user out; the storage pools still refuse a
+        // second holder, so two tabs cannot write one file.
+        Logger.named('main').warning(`Tab ownership could not be checked: ${String(error)}`);
+        resolve(true);
+      });
   });
   return ownership;
 }

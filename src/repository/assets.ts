@@ -39,8 +39,7 @@ export function setTextAssetLoader(next: TextAssetLoader): () => void {
 /** A loader serving the given texts by path; any other path is missing. For tests. */
 export function memoryAssetLoader(assets: Readonly<Record<string, string>>): TextAssetLoader {
   return async (path) => {
-    const text = assets[path];
-    if (text === undefined) throw new AssetNotFoundError(path);
-    return text;
+    if (!Object.hasOwn(assets, path)) throw new AssetNotFoundError(path);
+    return assets[path]!;
   };
 }

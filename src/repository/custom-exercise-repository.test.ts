@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSqliteClosedError } from '../platform';
 import { addLogSink, type LogRecord } from '../platform/logging';
 import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
 import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
-import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db-access';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 
 let exercises: CustomExerciseDatabase;
 let training: LocalTrainingDatabase;
@@ -246,6 +247,14 @@ describe('saveExercise and deleteExercise', () => {
     expect(await outbox()).toEqual([]);
     expect(records.map((r) => [r.level, r.loggerName])).toEqual([['WARNING', 'CustomExerciseRepository']]);
     expect(records[0]!.message).toContain('outbox broke');
+  });
+
+  it('fails with the closed-database error once its database is closed', async () => {
+    await exercises.close();
+    for (const call of [() => repository.listExercises(), () => repository.ensureSeedData(), () => repository.saveExercise(newModel())]) {
+      const error = await call().then(() => null, (e: unknown) => e);
+      expect(isSqliteClosedError(error)).toBe(true);
+    }
   });
 
   it('uses the database registered at the time of the call', async () => {

@@ -1,17 +1,21 @@
+import { asc, eq } from 'drizzle-orm';
+import {
+  customExercises,
+  CustomExercisesCompanion,
+  insertRow,
+  selectRows,
+  updateRows,
+  type CustomExercise,
+  type CustomExerciseDatabase,
+} from '../db';
 import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
 import { isBlank, trimText } from '../common/text';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform';
+import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
 import { loadTextAsset } from './assets';
 import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
-import {
-  dateTimeToSeconds,
-  registeredExerciseDatabase,
-  registeredTrainingDatabase,
-  secondsToDateTime,
-  type CustomExerciseDatabase,
-} from './db-access';
+import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 
@@ -19,17 +23,7 @@ export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.jso
 
 const log = Logger.named('CustomExerciseRepository');
 
-const INSERT_COLUMNS =
-  '"sync_id", "remote_id", "chinese_name", "english_name", "body_part", "equipment", "primary_muscles", "description", "image_paths_json", "is_custom", "sync_status", "deleted", "created_at", "updated_at"';
-// Seeded rows leave `sync_id` to its default (empty) and `deleted` too for the catalog.
-const SEED_INSERT =
-  'INSERT INTO "custom_exercises" ("remote_id", "chinese_name", "english_name", "body_part", "equipment", "primary_muscles", "description", "image_paths_json", "is_custom", "deleted", "sync_status", "created_at", "updated_at") ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?)";
-const CATALOG_INSERT =
-  'INSERT INTO "custom_exercises" ("remote_id", "chinese_name", "english_name", "body_part", "equipment", "primary_muscles", "description", "image_paths_json", "is_custom", "sync_status", "created_at", "updated_at") ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, '[]', 0, 'synced', ?, ?)";
-
-const bool = (value: boolean): number => (value ? 1 : 0);
+const t = customExercises;
 
 /** Image paths from their stored JSON text; anything but an array reads as none. */
 export function decodeImagePaths(text: string): string[] {
@@ -41,28 +35,49 @@ export function decodeImagePaths(text: string): string[] {
   }
 }
 
-function fromRow(row: SqlRow): CustomExerciseModel {
+function fromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
-    id: Number(row.id),
-    syncId: String(row.sync_id),
-    remoteId: row.remote_id === null || row.remote_id === undefined ? null : Number(row.remote_id),
-    chineseName: String(row.chinese_name),
-    englishName: String(row.english_name),
-    bodyPart: String(row.body_part),
-    equipment: String(row.equipment),
-    primaryMuscles: String(row.primary_muscles),
-    description: String(row.description),
-    imagePaths: decodeImagePaths(String(row.image_paths_json)),
-    isCustom: Number(row.is_custom) !== 0,
-    syncStatus: String(row.sync_status),
-    deleted: Number(row.deleted) !== 0,
-    createdAt: secondsToDateTime(row.created_at),
-    updatedAt: secondsToDateTime(row.updated_at),
+    id: row.id,
+    syncId: row.syncId,
+    remoteId: row.remoteId,
+    chineseName: row.chineseName,
+    englishName: row.englishName,
+    bodyPart: row.bodyPart,
+    equipment: row.equipment,
+    primaryMuscles: row.primaryMuscles,
+    description: row.description,
+    imagePaths: decodeImagePaths(row.imagePathsJson),
+    isCustom: row.isCustom,
+    syncStatus: row.syncStatus,
+    deleted: row.deleted,
+    createdAt: row.createdAt,
+    updatedAt: row.updatedAt,
   });
 }
 
-function textsOf(model: CustomExerciseModel): SqlValue[] {
-  return [model.chineseName, model.englishName, model.bodyPart, model.equipment, model.primaryMuscles, model.description];
+/** The six texts of an entry, as value-set fields. */
+function textsOf(model: CustomExerciseModel) {
+  return {
+    chineseName: model.chineseName,
+    englishName: model.englishName,
+    bodyPart: model.bodyPart,
+    equipment: model.equipment,
+    primaryMuscles: model.primaryMuscles,
+    description: model.description,
+  };
+}
+
+/** A catalog entry as a seeded row: built-in, "synced", no images; sync id and deleted take their defaults. */
+function catalogRow(entry: CustomExerciseModel, now: Date) {
+  return CustomExercisesCompanion.insert({
+    remoteId: entry.remoteId,
+    ...textsOf(entry),
+    imagePathsJson: '[]',
+    isCustom: false,
+    syncStatus: 'synced',
+    createdAt: now,
+    updatedAt: now,
+  });
 }
 
 // One seeding at a time per database object: overlapping first loads must not seed twice.
@@ -94,9 +109,7 @@ export class CustomExerciseRepository {
 
   /** The entries not deleted, by body part then name (binary order). */
   async listExercises(): Promise<CustomExerciseModel[]> {
-    const rows = await this.database.all(
-      'SELECT * FROM "custom_exercises" WHERE "deleted" = 0 ORDER BY "body_part" ASC, "chinese_name" ASC',
-    );
+    const rows = await selectRows(this.database, t, { where: eq(t.deleted, false), orderBy: [asc(t.bodyPart), asc(t.chineseName)] });
     return rows.map(fromRow);
   }
 
@@ -115,16 +128,16 @@ export class CustomExerciseRepository {
   }
 
   private async seed(database: CustomExerciseDatabase): Promise<void> {
-    const sql = database;
-    const [first] = await sql.all('SELECT count(*) AS "n" FROM "custom_exercises"');
+    const [first] = await database.all('SELECT count(*) AS "n" FROM "custom_exercises"');
     // The asset is read before the transaction: the lock is not held across a file read.
     const assetEntries = Number(first?.n ?? 0) === 0 ? await this.readSeedAsset() : [];
-    const now = dateTimeToSeconds(this.clock.now());
-    await sql.transaction(async (tx) => {
-      const rows = await tx.all('SELECT * FROM "custom_exercises" ORDER BY "id" ASC');
+    const now = this.clock.now();
+    // Check and insert in one transaction, so two seedings can never both find the table empty.
+    await database.transaction(async (tx) => {
+      const rows = await selectRows(tx, t, { orderBy: [asc(t.id)] });
       if (rows.length > 0) return this.ensureStandardCatalog(tx, rows, now);
       if (assetEntries.length > 0) return this.insertSeedEntries(tx, assetEntries);
-      return this.insertCatalog(tx, standardExerciseCatalog(), now);
+      for (const entry of standardExerciseCatalog()) await insertRow(tx, catalogRow(entry, now));
     });
   }
 
@@ -153,35 +166,33 @@ export class CustomExerciseRepository {
   }
 
   private async insertSeedEntries(tx: SqlExecutor, entries: readonly CustomExerciseModel[]): Promise<void> {
-    await tx.runMany(
-      SEED_INSERT,
-      entries.map((entry) => [
-        entry.remoteId,
-        ...textsOf(entry),
-        encodeJsonColumn(entry.imagePaths),
-        bool(!isBuiltInRemoteId(entry.remoteId)),
-        bool(entry.deleted),
-        dateTimeToSeconds(entry.createdAt),
-        dateTimeToSeconds(entry.updatedAt),
-      ]),
-    );
+    for (const entry of entries) {
+      // The entry's id, sync id, custom flag and status are not taken: seeded rows are "synced",
+      // built-in exactly when the remote id is one of the five.
+      await insertRow(
+        tx,
+        CustomExercisesCompanion.insert({
+          remoteId: entry.remoteId,
+          ...textsOf(entry),
+          imagePathsJson: encodeJsonColumn(entry.imagePaths),
+          isCustom: !isBuiltInRemoteId(entry.remoteId),
+          deleted: entry.deleted,
+          syncStatus: 'synced',
+          createdAt: entry.createdAt,
+          updatedAt: entry.updatedAt,
+        }),
+      );
+    }
   }
 
-  private async insertCatalog(tx: SqlExecutor, entries: readonly CustomExerciseModel[], now: number): Promise<void> {
-    await tx.runMany(
-      CATALOG_INSERT,
-      entries.map((entry) => [entry.remoteId, ...textsOf(entry), now, now]),
-    );
-  }
-
-  private async ensureStandardCatalog(tx: SqlExecutor, rows: readonly SqlRow[], now: number): Promise<void> {
-    const byRemoteId = new Map<number, SqlRow>();
-    const byName = new Map<string, SqlRow>();
+  private async ensureStandardCatalog(tx: SqlExecutor, rows: readonly CustomExercise[], now: Date): Promise<void> {
+    // Later rows replace earlier ones under the same key.
+    const byRemoteId = new Map<number, CustomExercise>();
+    const byName = new Map<string, CustomExercise>();
     for (const row of rows) {
-      if (row.remote_id !== null && row.remote_id !== undefined) byRemoteId.set(Number(row.remote_id), row);
-      byName.set(normalizeExerciseIdentity(String(row.chinese_name)), row);
-      const english = String(row.english_name);
-      if (!isBlank(english)) byName.set(normalizeExerciseIdentity(english), row);
+      if (row.remoteId !== null) byRemoteId.set(row.remoteId, row);
+      byName.set(normalizeExerciseIdentity(row.chineseName), row);
+      if (!isBlank(row.englishName)) byName.set(normalizeExerciseIdentity(row.englishName), row);
     }
     for (const entry of standardExerciseCatalog()) {
       const remoteId = entry.remoteId!;
@@ -189,9 +200,10 @@ export class CustomExerciseRepository {
         byRemoteId.get(remoteId) ??
         byName.get(normalizeExerciseIdentity(entry.chineseName)) ??
         byName.get(normalizeExerciseIdentity(entry.englishName));
-      if (row === undefined) await this.insertCatalog(tx, [entry], now);
-      else if (row.remote_id === null || Number(row.remote_id) !== remoteId) {
-        await tx.run('UPDATE "custom_exercises" SET "remote_id" = ? WHERE "id" = ?', [remoteId, Number(row.id)]);
+      if (row === undefined) await insertRow(tx, catalogRow(entry, now));
+      else if (row.remoteId !== remoteId) {
+        // Only the remote id: a row the user edited keeps its texts, status and time.
+        await updateRows(tx, CustomExercisesCompanion.create({ remoteId }), eq(t.id, row.id));
       }
     }
   }
@@ -202,23 +214,23 @@ export class CustomExerciseRepository {
    * checked. Returns the row id.
    */
   async saveExercise(model: CustomExerciseModel): Promise<number> {
-    const now = dateTimeToSeconds(this.clock.now());
-    const sql = this.database;
-    const values = [model.syncId, model.remoteId, ...textsOf(model), encodeJsonColumn(model.imagePaths), bool(model.isCustom)];
+    const now = this.clock.now();
+    const fields = {
+      syncId: model.syncId,
+      remoteId: model.remoteId,
+      ...textsOf(model),
+      imagePathsJson: encodeJsonColumn(model.imagePaths),
+      isCustom: model.isCustom,
+      deleted: model.deleted,
+      syncStatus: 'pending',
+      updatedAt: now,
+    };
     if (model.id === null) {
-      const result = await sql.run(
-        `INSERT INTO "custom_exercises" (${INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        [...values, bool(model.deleted), dateTimeToSeconds(model.createdAt), now],
-      );
-      const id = result.lastInsertRowid;
+      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
       await this.safeEnqueue(model, id, 'create');
       return id;
     }
-    await sql.run(
-      'UPDATE "custom_exercises" SET "sync_id" = ?, "remote_id" = ?, "chinese_name" = ?, "english_name" = ?, "body_part" = ?, "equipment" = ?, ' +
-        '"primary_muscles" = ?, "description" = ?, "image_paths_json" = ?, "is_custom" = ?, "deleted" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
-      [...values, bool(model.deleted), now, model.id],
-    );
+    await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
     // Queued whether or not a row matched: the outbox records what the user did.
     await this.safeEnqueue(model, model.id, 'update');
     return model.id;
@@ -227,10 +239,10 @@ export class CustomExerciseRepository {
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     if (model.id === null) return;
-    const now = dateTimeToSeconds(this.clock.now());
-    await this.database.run(
-      'UPDATE "custom_exercises" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
-      [now, model.id],
+    await updateRows(
+      this.database,
+      CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
+      eq(t.id, model.id),
     );
     await this.safeEnqueue(model, model.id, 'delete');
   }

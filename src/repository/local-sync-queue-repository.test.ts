@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
 import { RedesignDataRefresh } from './data-refresh';
-import { LocalTrainingDatabase } from './db-access';
+import {
+  insertRow,
+  LocalRoutinesCompanion,
+  LocalTrainingDatabase,
+  LocalWorkoutLogsCompanion,
+  LocalWorkoutSessionsCompanion,
+} from '../db';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { isSyncId } from './sync-identity';
 
@@ -25,8 +31,17 @@ async function rows() {
   return sql().all('SELECT * FROM "local_sync_queue" ORDER BY "id"');
 }
 
+/** Inserts a plan, session or log row (only the columns the insert requires) with the given sync id. */
 async function insertEntity(table: string, syncId: string): Promise<number> {
-  return (await sql().run(`INSERT INTO "${table}" ("sync_id") VALUES (?)`, [syncId])).lastInsertRowid;
+  const now = new Date(2024, 0, 1);
+  switch (table) {
+    case 'local_routines':
+      return insertRow(database, LocalRoutinesCompanion.insert({ syncId, name: 'P', createdAt: now, updatedAt: now }));
+    case 'local_workout_sessions':
+      return insertRow(database, LocalWorkoutSessionsCompanion.insert({ syncId, routineId: 1, startedAt: now, updatedAt: now }));
+    default:
+      return insertRow(database, LocalWorkoutLogsCompanion.insert({ syncId, sessionId: 1, routineId: 1, exerciseName: 'x', setIndex: 1, createdAt: now }));
+  }
 }
 
 /** Counts outbox signals raised while `fn` runs. */
@@ -56,6 +71,7 @@ describe('enqueue', () => {
     ['a session', 'workout_session', 'local_workout_sessions', 's1', () => 'workout_session:s1'],
     ['a log with an empty sync id', 'workout_log', 'local_workout_logs', '', (id: number) => `workout_log:${id}`],
     ['an unknown type', 'custom_exercise', 'local_routines', 'ignored', (id: number) => `custom_exercise:${id}`],
+    ['a type named like an object member', 'constructor', 'local_routines', 'ignored', (id: number) => `constructor:${id}`],
   ])('looks up the key of %s', async (_name, type, table, syncId, expected) => {
     const id = await insertEntity(table, syncId);
     await queue.enqueue(type, id, 'update');

@@ -1,9 +1,19 @@
 import { encodeJsonColumn } from '../common/json';
 import { trimText } from '../common/text';
+import { and, asc, desc, eq, inArray, ne, notInArray, or, type SQL } from 'drizzle-orm';
+import {
+  deleteRows,
+  insertRow,
+  localSyncQueue,
+  LocalSyncQueueCompanion,
+  selectRows,
+  updateRows,
+  type LocalSyncQueueData,
+  type LocalTrainingDatabase,
+} from '../db';
 import type { SqlExecutor, SqlValue } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
 import { RedesignDataRefresh } from './data-refresh';
-import { dateTimeToSeconds, mapSyncQueueRow, secondsToDateTime, type LocalSyncQueueData, type LocalTrainingDatabase } from './db-access';
 import { SyncId, SyncIdentity } from './sync-identity';
 
 /** The synchronised entity types. */
@@ -31,19 +41,24 @@ export interface EnqueueOptions extends SyncQueueCallOptions {
   deviceId?: string;
 }
 
-const NEEDS_SYNC = `("status" = 'pending' OR "status" = 'failed')`;
+const q = localSyncQueue;
 
-const SYNC_ID_TABLES: Partial<Record<string, string>> = {
-  routine: 'local_routines',
-  workout_session: 'local_workout_sessions',
-  workout_log: 'local_workout_logs',
-};
+/** A row needs sync while it is "pending" or "failed". */
+const needsSync = (): SQL => or(eq(q.status, 'pending'), eq(q.status, 'failed'))!;
+
+// A Map, not an object literal: "constructor" or "__proto__" must never find a table.
+const SYNC_ID_TABLES = new Map<string, string>([
+  ['routine', 'local_routines'],
+  ['workout_session', 'local_workout_sessions'],
+  ['workout_log', 'local_workout_logs'],
+]);
 
 // Rows an upload has in flight, per database object (a restore registers a new one, with new ids).
 const inFlightByDatabase = new WeakMap<LocalTrainingDatabase, Set<number>>();
 
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
+/** Leaves out the rows an upload has in flight. */
+function notInFlight(inFlight: ReadonlySet<number>): SQL | undefined {
+  return inFlight.size > 0 ? notInArray(q.id, [...inFlight]) : undefined;
 }
 
 /**
@@ -81,19 +96,27 @@ export class LocalSyncQueueRepository {
 
   /** Queues one change as a "pending" row. Every error reaches the caller. */
   async enqueue(entityType: string, entityId: number, action: string, options: EnqueueOptions = {}): Promise<void> {
-    const now = dateTimeToSeconds(this.clock.now());
+    const now = this.clock.now();
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
     const entitySyncId =
       options.entitySyncId === undefined || options.entitySyncId === null
         ? await this.resolveEntitySyncId(exec, entityType, entityId)
         : options.entitySyncId;
-    const eventId = SyncId.newId();
-    const payload = encodeJsonColumn(options.payload ?? {});
-    await exec.run(
-      `INSERT INTO "local_sync_queue" ("event_id", "device_id", "entity_type", "entity_id", "entity_sync_id", "action", "payload", "status", "created_at", "updated_at") ` +
-        `VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-      [eventId, deviceId, entityType, entityId, entitySyncId, action, payload, now, now],
+    await insertRow(
+      exec,
+      LocalSyncQueueCompanion.insert({
+        eventId: SyncId.newId(),
+        deviceId,
+        entityType,
+        entityId,
+        entitySyncId,
+        action,
+        payload: encodeJsonColumn(options.payload ?? {}),
+        status: 'pending',
+        createdAt: now,
+        updatedAt: now,
+      }),
     );
     this.notify();
   }
@@ -103,60 +126,43 @@ export class LocalSyncQueueRepository {
    * upload has in flight does not count as waiting: the upload read the log before this edit.
    */
   async enqueueUpdateIfNeeded(logId: number, options: Omit<EnqueueOptions, 'entitySyncId' | 'payload'> = {}): Promise<void> {
-    const exec = this.exec(options);
-    const inFlight = [...this.inFlight];
-    const rows = await exec.all(
-      `SELECT "id" FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ? AND "action" <> 'delete' AND "status" <> 'synced'` +
-        (inFlight.length > 0 ? ` AND "id" NOT IN (${placeholders(inFlight.length)})` : '') +
-        ' LIMIT 1',
-      [logId, ...inFlight],
-    );
-    if (rows.length > 0) return;
+    const waiting = await selectRows(this.exec(options), q, {
+      where: and(eq(q.entityType, 'workout_log'), eq(q.entityId, logId), ne(q.action, 'delete'), ne(q.status, 'synced'), notInFlight(this.inFlight)),
+      limit: 1,
+    });
+    if (waiting.length > 0) return;
     await this.enqueue('workout_log', logId, 'update', options);
   }
 
   /** The rows that need sync, oldest first (ties by id), at most 100. */
-  async pendingItems(options?: SyncQueueCallOptions): Promise<LocalSyncQueueData[]> {
-    const rows = await this.exec(options).all(
-      `SELECT * FROM "local_sync_queue" WHERE ${NEEDS_SYNC} ORDER BY "created_at" ASC, "id" ASC LIMIT ?`,
-      [SYNC_QUEUE_BATCH_SIZE],
-    );
-    return rows.map(mapSyncQueueRow);
+  pendingItems(options?: SyncQueueCallOptions): Promise<LocalSyncQueueData[]> {
+    return selectRows(this.exec(options), q, { where: needsSync(), orderBy: [asc(q.createdAt), asc(q.id)], limit: SYNC_QUEUE_BATCH_SIZE });
   }
 
   async pendingCount(options?: SyncQueueCallOptions): Promise<number> {
-    const rows = await this.exec(options).all(`SELECT count(*) AS "n" FROM "local_sync_queue" WHERE ${NEEDS_SYNC}`);
+    const rows = await this.exec(options).all(`SELECT count(*) AS "n" FROM "local_sync_queue" WHERE "status" = 'pending' OR "status" = 'failed'`);
     return Number(rows[0]?.n ?? 0);
   }
 
   /** The latest `updated_at` among rows that need sync, or null. */
   async latestPendingChangeAt(options?: SyncQueueCallOptions): Promise<Date | null> {
-    const rows = await this.exec(options).all(
-      `SELECT "updated_at" FROM "local_sync_queue" WHERE ${NEEDS_SYNC} ORDER BY "updated_at" DESC LIMIT 1`,
-    );
-    const row = rows[0];
-    return row === undefined ? null : secondsToDateTime(row.updated_at);
+    const [latest] = await selectRows(this.exec(options), q, { where: needsSync(), orderBy: [desc(q.updatedAt)], limit: 1 });
+    return latest?.updatedAt ?? null;
   }
 
   async markSynced(ids: readonly number[], options?: SyncQueueCallOptions): Promise<void> {
     if (ids.length === 0) return;
-    const now = dateTimeToSeconds(this.clock.now());
-    await this.exec(options).run(
-      `UPDATE "local_sync_queue" SET "status" = 'synced', "updated_at" = ? WHERE "id" IN (${placeholders(ids.length)})`,
-      [now, ...ids],
-    );
+    const now = this.clock.now();
+    await updateRows(this.exec(options), LocalSyncQueueCompanion.create({ status: 'synced', updatedAt: now }), inArray(q.id, [...ids]));
     this.notify();
   }
 
   /** Marks the rows "failed" and counts one attempt per listed id (an id listed twice gets two). */
   async markFailed(ids: readonly number[], options?: SyncQueueCallOptions): Promise<void> {
     if (ids.length === 0) return;
-    const now = dateTimeToSeconds(this.clock.now());
+    const now = this.clock.now();
     const write = async (exec: SqlExecutor) => {
-      await exec.run(
-        `UPDATE "local_sync_queue" SET "status" = 'failed', "updated_at" = ? WHERE "id" IN (${placeholders(ids.length)})`,
-        [now, ...ids],
-      );
+      await updateRows(exec, LocalSyncQueueCompanion.create({ status: 'failed', updatedAt: now }), inArray(q.id, [...ids]));
       await exec.runMany(
         'UPDATE local_sync_queue SET attempts = attempts + 1 WHERE id = ?',
         ids.map((id) => [id]),
@@ -173,26 +179,24 @@ export class LocalSyncQueueRepository {
    * An in-flight create counts as sent, so deleting its entity still queues a "delete".
    */
   async removePendingCreate(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
-    const inFlight = [...this.inFlight];
-    const result = await this.exec(options).run(
-      `DELETE FROM "local_sync_queue" WHERE "entity_type" = ? AND "entity_id" = ? AND "action" = 'create' AND "status" = 'pending'` +
-        (inFlight.length > 0 ? ` AND "id" NOT IN (${placeholders(inFlight.length)})` : ''),
-      [entityType, entityId, ...inFlight],
+    const removed = await deleteRows(
+      this.exec(options),
+      q,
+      and(eq(q.entityType, entityType), eq(q.entityId, entityId), eq(q.action, 'create'), eq(q.status, 'pending'), notInFlight(this.inFlight))!,
     );
     this.notify();
-    return result.changes;
+    return removed;
   }
 
   /** Deletes the entity's waiting rows that are not deletes (rows in flight stay with their upload). */
   async removePendingNonDelete(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
-    const inFlight = [...this.inFlight];
-    const result = await this.exec(options).run(
-      `DELETE FROM "local_sync_queue" WHERE "entity_type" = ? AND "entity_id" = ? AND "action" <> 'delete' AND ${NEEDS_SYNC}` +
-        (inFlight.length > 0 ? ` AND "id" NOT IN (${placeholders(inFlight.length)})` : ''),
-      [entityType, entityId, ...inFlight],
+    const removed = await deleteRows(
+      this.exec(options),
+      q,
+      and(eq(q.entityType, entityType), eq(q.entityId, entityId), ne(q.action, 'delete'), needsSync(), notInFlight(this.inFlight))!,
     );
     this.notify();
-    return result.changes;
+    return removed;
   }
 
   /**
@@ -229,7 +233,7 @@ export class LocalSyncQueueRepository {
   }
 
   private async resolveEntitySyncId(exec: SqlExecutor, entityType: string, entityId: number): Promise<string> {
-    const table = SYNC_ID_TABLES[entityType];
+    const table = SYNC_ID_TABLES.get(entityType);
     if (table !== undefined) {
       // The table name comes from the fixed map above, never from the caller.
       const rows = await exec.all(`SELECT "sync_id" FROM "${table}" WHERE "id" = ? LIMIT 1`, [entityId as SqlValue]);

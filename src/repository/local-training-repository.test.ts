@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isSqliteClosedError } from '../platform';
 import { installTestPlatform } from '../../test/support/platform';
-import { LocalTrainingDatabase, locator } from './db-access';
+import { LocalTrainingDatabase, locator, registerNewDatabases, replaceDatabasesAndReregister, resetDatabasesForTests } from '../db';
 import { LocalTrainingRepository } from './local-training-repository';
 
 let first: LocalTrainingDatabase;
@@ -22,7 +22,7 @@ async function routineNames(repository: LocalTrainingRepository) {
 
 describe('LocalTrainingRepository', () => {
   it('a facade made before a re-registration works on the new database from its next call', async () => {
-    await first.run('INSERT INTO "local_routines" ("name") VALUES (\'old\')');
+    await first.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (\'old\', 0, 0)');
     locator.registerSingleton(LocalTrainingDatabase, first);
     const repository = new LocalTrainingRepository(first);
     expect(await routineNames(repository)).toEqual(['old']);
@@ -33,12 +33,28 @@ describe('LocalTrainingRepository', () => {
     locator.unregister(LocalTrainingDatabase);
     installTestPlatform();
     const second = new LocalTrainingDatabase();
-    await second.run('INSERT INTO "local_routines" ("name") VALUES (\'new\')');
+    await second.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (\'new\', 0, 0)');
     locator.registerSingleton(LocalTrainingDatabase, second);
 
     expect(repository.database).toBe(second);
     expect(await routineNames(repository)).toEqual(['new']);
     expect(repository.syncQueue.database).toBe(second);
+  });
+
+  it('follows the real restore cycle: the facade reads the replaced file through the new instance', async () => {
+    await first.close();
+    const { training } = registerNewDatabases();
+    const repository = new LocalTrainingRepository(training);
+    await training.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (\'kept\', 0, 0)');
+    const image = await training.exportImage();
+    await training.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (\'after backup\', 0, 0)');
+    expect(await routineNames(repository)).toEqual(['kept', 'after backup']);
+
+    await replaceDatabasesAndReregister({ training: image });
+    expect(repository.database).not.toBe(training);
+    expect(training.isClosed).toBe(true);
+    expect(await routineNames(repository)).toEqual(['kept']);
+    await resetDatabasesForTests();
   });
 
   it('with nothing registered uses the database given to the constructor', async () => {

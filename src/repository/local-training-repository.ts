@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/timers';
-import { registeredTrainingDatabase, type LocalTrainingDatabase } from './db-access';
+import type { LocalTrainingDatabase } from '../db';
+import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
 import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
@@ -11,7 +12,6 @@ import {
   type CompleteEmptyWorkoutSessionInput,
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
-import { storeDatabase } from './local-training-repository/shared';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
 import type {
   LocalTrainingDailyRecord,
@@ -77,20 +77,20 @@ export class LocalTrainingRepository {
 
   private get plans(): LocalTrainingPlanStore {
     const context = this.storeContext();
-    return new LocalTrainingPlanStore(storeDatabase(context.database), syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalTrainingPlanStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
   }
 
   private get workouts(): LocalWorkoutRecordStore {
     const context = this.storeContext();
-    return new LocalWorkoutRecordStore(storeDatabase(context.database), syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalWorkoutRecordStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
   }
 
   private get stats(): LocalTrainingStatsReader {
-    return new LocalTrainingStatsReader(storeDatabase(this.database));
+    return new LocalTrainingStatsReader(this.database);
   }
 
   private get seed(): LocalTrainingSeedService {
-    return new LocalTrainingSeedService(storeDatabase(this.database), (path) => loadTextAsset(path), this.clock);
+    return new LocalTrainingSeedService(this.database, (path) => loadTextAsset(path), this.clock);
   }
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {

@@ -89,6 +89,10 @@ export function themeCssVariables(theme: FeltoTheme): Record<string, string> {
     .map((sh) => `${px(sh.offsetX)} ${px(sh.offsetY)} ${px(sh.blur)} ${px(sh.spread)} ${cssColor(sh.color)}`)
     .join(', ');
   out['--felto-hairline'] = `1px solid ${cssColor(p.line)}`;
+  // White on the accent (buttons, the clear badge) is part of the design in every theme.
+  color('--felto-white', 0xffffffff);
+  color('--felto-scrim', withOpacity(theme.colorScheme.scrim, 0.42));
+  out['--felto-overlay-shadow'] = `0 8px 28px ${cssColor(withOpacity(theme.colorScheme.shadow, 0.2))}`;
   color('--felto-share-preview-matte', feltoSharePreviewMatte(theme));
 
   const c = theme.components;

@@ -1,4 +1,6 @@
-import { type CSSProperties, type ReactNode, createContext, useContext, useMemo } from 'react';
+import { type CSSProperties, type ReactNode, createContext, useContext, useEffect, useMemo } from 'react';
+import { applyDocumentTheme } from '../platform/ui/document';
+import { cssColor } from './color';
 import '@fontsource-variable/roboto-condensed/wght.css';
 import { themeCssVariables } from './css';
 import type { FeltoPalette } from './palette';
@@ -91,6 +93,11 @@ export function FeltoThemeProvider({ theme, children, className, fill }: FeltoTh
   const value = typeof theme === 'string' ? feltoTheme(theme) : theme;
   const style = useMemo(() => themeCssVariables(value) as CSSProperties, [value]);
   const name = typeof theme === 'string' ? theme : undefined;
+  useEffect(() => {
+    if (!fill) return;
+    const palette = feltoPalette(value);
+    applyDocumentTheme(cssColor(palette.bg), palette.brightness);
+  }, [fill, value]);
   return (
     <ThemeContext.Provider value={value}>
       <div className={`felto-theme${fill ? ' felto-theme-fill' : ''}${className ? ` ${className}` : ''}`} data-theme={name} style={style}>

@@ -294,6 +294,10 @@ describe('CSS variables and theme choice', () => {
     expect(vars['--felto-pad-page-inset']).toBe('12px 16px 28px 16px');
     expect(vars['--felto-scheme-inverse-surface']).toBe(cssColor(feltoTheme('light').colorScheme.inverseSurface));
     expect(themeCssVariables(feltoTheme('darkHc'))['--felto-surface-page']).toBe('#101017');
+    // The fixed destructive red is not the light theme's danger, on purpose.
+    expect(vars['--felto-fixed-destructive']).toBe('#ed3b4d');
+    expect(vars['--felto-danger']).toBe('#c94a3a');
+    expect(vars['--felto-fixed-edit']).toBe('#e8793a');
   });
 
   it.each([

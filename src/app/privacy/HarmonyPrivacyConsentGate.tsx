@@ -1,4 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FeltoBrandMark, FeltoDangerAction, FeltoPrimaryAction, FeltoSurfaceCard, Spinner } from '../../design';
+import { cx, textClass } from '../../design/text';
 import { usePick } from '../../l10n/locale-react';
 import { PrivacyConsentFlow, type HarmonyPrivacyConsentRepository } from './consent-flow';
 import { privacySections, privacyTexts } from './policy-texts';
@@ -33,7 +35,7 @@ function PrivacyPolicyContent() {
   const t = usePick();
   return (
     <div className="felto-privacy-content-column">
-      <p className="felto-privacy-lead">{t(privacyTexts.lead)}</p>
+      <p className={cx(textClass('bodyMuted'), 'felto-privacy-lead')}>{t(privacyTexts.lead)}</p>
       {privacySections.map((section) => (
         <section key={section.title.en} className="felto-privacy-section">
           <h3>{t(section.title)}</h3>
@@ -61,25 +63,22 @@ function PrivacyConsentPrompt({ onAccept, onDecline, busy }: { onAccept: () => v
   return (
     <div className="felto-privacy-page">
       <div className="felto-privacy-backdrop" aria-hidden="true">
-        <span className="felto-frame-brand felto-privacy-brand">F</span>
-        <span className="felto-privacy-product">{t(privacyTexts.productName)}</span>
+        <FeltoBrandMark size={72} />
+        <span className={textClass('pageTitle')}>{t(privacyTexts.productName)}</span>
       </div>
       <div className="felto-privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="felto-privacy-title" data-testid="privacy-consent-dialog">
-        <div className="felto-privacy-card">
-          <h2 id="felto-privacy-title" className="felto-privacy-title">
+        <FeltoSurfaceCard role="panel" showShadow className="felto-privacy-card">
+          <h2 id="felto-privacy-title" className={cx(textClass('cardTitle'), 'felto-privacy-title')}>
             {t(privacyTexts.title)}
           </h2>
-          <p className="felto-privacy-updated">{t(privacyTexts.updated)}</p>
+          <p className={cx(textClass('bodyMuted'), 'felto-privacy-updated')}>{t(privacyTexts.updated)}</p>
           <div className="felto-privacy-scroll" data-testid="privacy-policy-content" tabIndex={0}>
             <PrivacyPolicyContent />
           </div>
-          <button type="button" className="felto-privacy-accept" data-testid="privacy-consent-accept" onClick={onAccept} aria-disabled={busy}>
-            {t(privacyTexts.accept)}
-          </button>
-          <button type="button" className="felto-privacy-decline" data-testid="privacy-consent-decline" onClick={onDecline}>
-            {t(privacyTexts.decline)}
-          </button>
-        </div>
+          <FeltoPrimaryAction label={t(privacyTexts.accept)} onPressed={busy ? undefined : onAccept} testId="privacy-consent-accept" />
+          <div className="felto-privacy-gap" />
+          <FeltoDangerAction label={t(privacyTexts.decline)} onPressed={onDecline} testId="privacy-consent-decline" />
+        </FeltoSurfaceCard>
       </div>
     </div>
   );
@@ -89,7 +88,9 @@ function PrivacyBootstrapProgress() {
   const t = usePick();
   return (
     <div className="felto-privacy-page felto-privacy-center" data-testid="privacy-progress">
-      <span className="felto-spinner" role="progressbar" aria-label={t(privacyTexts.loading)} />
+      <span role="progressbar" aria-label={t(privacyTexts.loading)}>
+        <Spinner />
+      </span>
     </div>
   );
 }
@@ -99,10 +100,10 @@ function PrivacyBootstrapFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="felto-privacy-page felto-privacy-center">
       <div className="felto-privacy-failure" role="alert">
-        <p>{t(privacyTexts.failed)}</p>
-        <button type="button" className="felto-privacy-accept" data-testid="privacy-retry" onClick={onRetry}>
-          {t(privacyTexts.retry)}
-        </button>
+        <FeltoSurfaceCard role="panel" showShadow={false}>
+          <p className={cx(textClass('body'), 'felto-privacy-failure-text')}>{t(privacyTexts.failed)}</p>
+          <FeltoPrimaryAction label={t(privacyTexts.retry)} onPressed={onRetry} testId="privacy-retry" />
+        </FeltoSurfaceCard>
       </div>
     </div>
   );

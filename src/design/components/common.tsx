@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import type { Insets } from '../../theme/roles';
 import { cx } from '../text';
 
@@ -19,8 +19,8 @@ export function Spinner({ className }: { className?: string }) {
 
 export interface TappableProps {
   onTap?: (() => void) | undefined;
-  /** Accessible name of the tap target. */
-  label: string;
+  /** Accessible name of the tap target; without one the content's text names it. */
+  label?: string | undefined;
   disabled?: boolean;
   testId?: string | undefined;
   className?: string;
@@ -33,6 +33,7 @@ export interface TappableProps {
  * buttons inside the content stay separate controls (never a button inside a button).
  */
 export function Tappable({ onTap, label, disabled, testId, className, style, children }: TappableProps) {
+  const contentId = useId();
   if (!onTap) {
     return (
       <div className={className} style={style} data-testid={testId}>
@@ -45,14 +46,17 @@ export function Tappable({ onTap, label, disabled, testId, className, style, chi
       <button
         type="button"
         className="felto-hit felto-focusable"
-        aria-label={label}
+        aria-label={label || undefined}
+        aria-labelledby={label ? undefined : contentId}
         aria-disabled={disabled || undefined}
         data-testid={testId}
         onClick={() => {
           if (!disabled) onTap();
         }}
       />
-      <div className="felto-tappable-content">{children}</div>
+      <div className="felto-tappable-content" id={contentId}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -136,7 +136,7 @@ export function FeltoSurfaceCard({ children, role, showShadow, onTap, label, pad
   return (
     <Tappable
       onTap={onTap}
-      label={label ?? ''}
+      label={label}
       disabled={disabled}
       testId={testId}
       className={cx('felto-card', `felto-surface-${role}`, showShadow && 'felto-card-shadow', className)}

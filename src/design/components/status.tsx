@@ -50,13 +50,13 @@ function StatusItemGrid({ items, layout }: { items: readonly FeltoStatusItem[]; 
 export function FeltoAsyncStatusPanel({ title, items, busy, layout, testId }: FeltoAsyncStatusPanelProps) {
   return (
     <FeltoSurfaceCard role="card" showShadow testId={testId}>
-      <section aria-busy={busy} aria-label={title}>
+      <div role="group" aria-busy={busy} aria-label={title}>
         <div className="felto-status-header">
           {busy ? <FeltoIconBadge icon={Hourglass} size={44} tone="warning" testId="status-busy" /> : <FeltoIconBadge icon={Shield} size={44} tone="accent" testId="status-idle" />}
           <h3 className={cx(textClass('cardTitle'), 'felto-flex-fill')}>{title}</h3>
         </div>
         <StatusItemGrid items={items} layout={layout} />
-      </section>
+      </div>
     </FeltoSurfaceCard>
   );
 }

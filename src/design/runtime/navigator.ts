@@ -68,6 +68,11 @@ export class FeltoNavigator extends Notifier {
     });
   }
 
+  /** Whether `route` is still on the stack: a page checks this after a wait before it changes anything. */
+  contains(route: Route): boolean {
+    return this.entries.some((e) => e.id === route.id);
+  }
+
   /** Whether a route is above the root view. */
   canPop(): boolean {
     return this.entries.length > 0;

@@ -62,6 +62,7 @@ describe('navigator', () => {
     expect(nav.popRoute(top, 'again')).toBe(false);
     expect(await sheet).toBe('picked');
     expect(nav.routes.length).toBe(1);
+    expect([nav.contains(older), nav.contains(top)]).toEqual([true, false]);
   });
 
   it('overlay handles close with a value; popToRoot dismisses everything', async () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../../../test/support/gym-databases';
 import { FeltoMessenger } from '../../design/runtime/messenger';
 import { FeltoNavigator } from '../../design/runtime/navigator';
 import { FeltoNavigatorHost } from '../../design/runtime/host';
@@ -10,20 +10,19 @@ import { pushPage } from '../../design/runtime/overlays';
 import { AppLanguageProvider } from '../../l10n/locale-react';
 import { FakeTime } from '../../platform/timers';
 import { memoryAssetLoader, setTextAssetLoader } from '../../repository/assets';
-import { CustomExerciseDatabase, locator } from '../../repository/db-access';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { LocalGymSessionController, type GymSessionRepository } from './local-gym-session-controller';
 import { LocalGymModePage } from './LocalGymModePage';
 
-let database: TestTrainingDatabase;
+let database: LocalTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 let restoreAssets: () => void;
 
 beforeEach(() => {
   installTestPlatform();
-  database = openTrainingFile();
+  database = new LocalTrainingDatabase();
   locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
   restoreAssets = setTextAssetLoader(memoryAssetLoader({}));
   time = new FakeTime(new Date(2024, 4, 6, 18, 0, 0));

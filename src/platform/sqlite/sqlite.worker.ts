@@ -2,16 +2,19 @@
 // One database file: its SQLite connection on the file's own opfs-sahpool storage pool.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse } from './engine';
+import { FastBinder } from './fast-bind';
 import { poolOf, poolPath } from './file-names';
 import type { SqlValue } from './types';
 import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
 
-/** Room for the database, its -journal, -wal and -shm, and their replacements during a restore. */
-const POOL_CAPACITY = 16;
+/** Room for the database, its -journal, -wal and -shm twice over (a restore replaces them), and temporary files. */
+const POOL_CAPACITY = 10;
 /** A reloaded page's old worker may still hold the pool for a moment. */
-const POOL_ATTEMPTS = 40;
-const POOL_RETRY_MS = 100;
+const POOL_ATTEMPTS = 160;
+const POOL_RETRY_MS = 25;
 const STATEMENT_CACHE_LIMIT = 500;
+/** What may follow the one statement of a request: white space, semicolons and comments. */
+const ONLY_SEPARATORS = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 
 type Scope = {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -25,6 +28,7 @@ let pool: SAHPoolUtil | null = null;
 let fileName = '';
 let db: Database | null = null;
 const statements = new Map<string, PreparedStatement>();
+let binder: FastBinder | null = null;
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is not ready: ${fileName || 'no file'}`);
@@ -64,11 +68,18 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
       await util.reserveMinimumCapacity(POOL_CAPACITY);
       return util;
     } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
     }
   }
   throw new Error(`Could not take the storage of ${fileName}: ${describe(lastError)}`, { cause: lastError });
+}
+
+/** The pool's files have access handles open in another worker (a page being reloaded, or closing). */
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
 function openDatabase(): Database {
@@ -101,14 +112,24 @@ function prepare(connection: Database, sql: string): PreparedStatement {
       statements.clear();
     }
     statement = connection.prepare(sql);
+    // Preparing takes the first statement only; anything after it would be dropped unseen.
+    const first = required(sqlite3, 'SQLite').capi.sqlite3_sql(statement.pointer!) ?? '';
+    if (!ONLY_SEPARATORS.test(sql.slice(first.length))) {
+      statement.finalize();
+      throw new RangeError('The supplied SQL string contains more than one statement');
+    }
     statements.set(sql, statement);
   }
   return statement;
 }
 
-function bind(statement: PreparedStatement, params: readonly SqlValue[]): void {
-  statement.clearBindings();
-  if (params.length > 0) statement.bind(params as SqlValue[]);
+function bind(s: Sqlite3Static, connection: Database, statement: PreparedStatement, params: readonly SqlValue[], sql: string): void {
+  binder ??= new FastBinder(s);
+  const rc = binder.bind(statement.pointer as number, params);
+  if (rc !== 0) {
+    const data: WorkerErrorData = { name: 'SqliteError', message: s.capi.sqlite3_errmsg(connection.pointer!), code: s.capi.sqlite3_js_rc_str(rc), sql };
+    throw data;
+  }
 }
 
 function execute(request: EngineRequest): EngineResponse {
@@ -121,14 +142,14 @@ function execute(request: EngineRequest): EngineResponse {
     if (request.kind === 'runMany') {
       let changes = 0;
       for (const params of request.paramSets) {
-        bind(statement, params);
+        bind(s, connection, statement, params, request.sql);
         while (statement.step());
         changes += s.capi.sqlite3_changes(pointer);
         statement.reset();
       }
       return { changes, lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(pointer)) };
     }
-    bind(statement, request.params);
+    bind(s, connection, statement, request.params, request.sql);
     if (statement.columnCount === 0) {
       while (statement.step());
       return { rows: [], changes: s.capi.sqlite3_changes(pointer), lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(pointer)) };
@@ -231,7 +252,7 @@ function toErrorData(error: unknown, s: Sqlite3Static | null, sql?: string): Wor
   if (s && error instanceof s.SQLite3Error && typeof resultCode === 'number') {
     const data: WorkerErrorData = {
       name: 'SqliteError',
-      message: error.message.replace(/^sqlite3 result code \d+:\s*/, ''),
+      message: error.message.replace(/^(?:SQLITE_\w+:\s*)?sqlite3 result code \d+:\s*/, ''),
       code: s.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`,
     };
     if (sql !== undefined) data.sql = sql;

@@ -1,3 +1,4 @@
 export * from './lifecycle';
 export * from './history';
 export * from './viewport';
+export * from './document';

@@ -7,7 +7,7 @@ export function syncQueueOutbox(queue: LocalSyncQueueRepository): TrainingOutbox
   return {
     enqueue: (exec: SqlExecutor, entityType, entityId, action, options = {}) =>
       queue.enqueue(entityType, entityId, action, { executor: exec, entitySyncId: options.entitySyncId, deviceId: options.deviceId }),
-    enqueueUpdateIfNeeded: (exec, logId) => queue.enqueueUpdateIfNeeded(logId, { executor: exec }),
+    enqueueUpdateIfNeeded: (exec, logId, deviceId) => queue.enqueueUpdateIfNeeded(logId, { executor: exec, deviceId }),
     removePendingCreate: (exec, entityType, entityId) => queue.removePendingCreate(entityType, entityId, { executor: exec }),
     removePendingNonDelete: (exec, entityType, entityId) => queue.removePendingNonDelete(entityType, entityId, { executor: exec }),
   };

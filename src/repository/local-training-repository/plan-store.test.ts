@@ -153,7 +153,7 @@ describe('reading plans', () => {
     expect([...decodeCompletedWeeks(text)]).toEqual(weeks);
   });
 
-  it('lists 60 plans in four queries without binding a long parameter list', async () => {
+  it('lists 60 plans in at most four queries without binding a long parameter list', async () => {
     for (let i = 0; i < 60; i += 1) {
       time.advance(1000);
       await repository.savePlan(makePlan(`P${i}`, [[1, 1, [new LocalTrainingActionModel({ name: `e${i}` })]], [1, 2, []]]));
@@ -165,7 +165,11 @@ describe('reading plans', () => {
         if (property === 'transaction') {
           return (fn: (tx: SqliteDatabase) => Promise<unknown>) =>
             target.transaction((tx) =>
-              fn({ ...tx, all: (s: string, p: readonly SqlValue[] = []) => (seen.push(p.length), tx.all(s, p)) } as unknown as SqliteDatabase),
+              fn({
+                ...tx,
+                all: (s: string, p: readonly SqlValue[] = []) => (seen.push(p.length), tx.all(s, p)),
+                values: (s: string, p: readonly SqlValue[] = []) => (seen.push(p.length), tx.values(s, p)),
+              } as unknown as SqliteDatabase),
             );
         }
         return Reflect.get(target, property, receiver) as unknown;
@@ -175,7 +179,7 @@ describe('reading plans', () => {
     const plans = await store.getPlans();
     expect(plans.map((p) => p.name)).toEqual(Array.from({ length: 60 }, (_, i) => `P${59 - i}`));
     expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);
-    expect(seen).toHaveLength(4);
+    expect(seen.length).toBeLessThanOrEqual(4);
     expect(Math.max(...seen)).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
 import { systemClock, type Clock } from '../../platform/timers';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { SyncId, SyncIdentity } from '../sync-identity';
 import {
@@ -245,7 +245,7 @@ export class LocalTrainingPlanStore {
     );
   }
 
-  /** Plan rows, their days, the days' slots and the slots' entries: four queries for any number of plans. */
+  /** Plan rows, their days, and the days' slots with their entries: three queries for any number of plans. */
   private async buildPlans(tx: SqlExecutor, filter: RoutineFilter): Promise<LocalTrainingPlanModel[]> {
     const routines = (
       await tx.all(`SELECT ${ROUTINE_COLUMNS} FROM "local_routines" WHERE ${filter.where} ORDER BY "updated_at" DESC, "id" DESC`, filter.params)
@@ -305,32 +305,31 @@ export class LocalTrainingPlanStore {
   ): Promise<void> {
     if (![...actionsByDay.values()].some((actions) => actions.length > 0)) return;
     const planDays = `SELECT "id" FROM "local_training_days" WHERE "routine_id" IN (${planIdsSql})`;
-    const slots = await tx.all(`SELECT "id", "day_id", "order" FROM "local_slots" WHERE "day_id" IN (${planDays}) ORDER BY "day_id", "order", "id"`, params);
-    if (slots.length === 0) return;
-    const entries = await tx.all(
-      'SELECT "slot_id", "sync_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode" FROM "local_slot_entries" ' +
-        `WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" IN (${planDays})) ORDER BY "id"`,
+    // Slots with their entries in one query, as arrays: ten thousand rows cross the worker
+    // boundary noticeably cheaper that way than as two lists of objects.
+    const rows = await tx.values(
+      'SELECT "s"."id", "s"."day_id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", "e"."target_reps", "e"."target_weight", ' +
+        '"e"."record_mode" FROM "local_slots" AS "s" JOIN "local_slot_entries" AS "e" ON "e"."slot_id" = "s"."id" ' +
+        `WHERE "s"."day_id" IN (${planDays}) ORDER BY "s"."day_id", "s"."order", "s"."id", "e"."id"`,
       params,
     );
-    const entryBySlot = new Map<number, SqlRow>();
-    for (const entry of entries) {
-      const slotId = Number(entry.slot_id);
-      if (!entryBySlot.has(slotId)) entryBySlot.set(slotId, entry);
-    }
-    for (const slot of slots) {
-      const actions = actionsByDay.get(Number(slot.day_id));
-      const order = Number(slot.order);
-      const entry = entryBySlot.get(Number(slot.id));
-      if (!actions || actions.length === 0 || order < 0 || order >= actions.length || !entry) continue;
+    let previousSlot: unknown = undefined;
+    for (const [slotId, dayId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] of rows) {
+      // The first entry of a slot counts; slots without an entry do not come back at all.
+      if (slotId === previousSlot) continue;
+      previousSlot = slotId;
+      const actions = actionsByDay.get(Number(dayId));
+      const order = Number(slotOrder);
+      if (!actions || actions.length === 0 || order < 0 || order >= actions.length) continue;
       const action = actions[order]!;
-      const mode = normalizeLocalRecordMode(entry.record_mode);
+      const mode = normalizeLocalRecordMode(recordMode);
       actions[order] = action.copyWith({
-        syncId: String(entry.sync_id),
-        name: String(entry.exercise_name),
+        syncId: String(syncId),
+        name: String(exerciseName),
         recordMode: mode,
-        targetSets: normalizeTargetSetsForRecordMode(mode, Number(entry.target_sets)),
-        targetReps: entry.target_reps === null ? action.targetReps : Number(entry.target_reps),
-        targetWeight: entry.target_weight === null ? action.targetWeight : Number(entry.target_weight),
+        targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
+        targetReps: targetReps === null ? action.targetReps : Number(targetReps),
+        targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
       });
     }
   }

@@ -22,7 +22,7 @@ export interface TrainingOutbox {
     action: string,
     options?: { entitySyncId?: string; deviceId?: string },
   ): Promise<void>;
-  enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number): Promise<void>;
+  enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number, deviceId?: string): Promise<void>;
   removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
   removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
 }
@@ -327,13 +327,3 @@ export function toWorkoutSetDraftRow(row: SqlRow): WorkoutSetDraftRow {
   };
 }
 
-/**
- * The stores' view of a resolved training database. The database classes are executors with
- * transactions and watches; anything else is refused here rather than failing later in a watch.
- */
-export function storeDatabase(database: SqlExecutor & Pick<SqliteDatabase, 'transaction'>): TrainingStoreDatabase {
-  if (typeof (database as Partial<TrainingStoreDatabase>).watch !== 'function') {
-    throw new TypeError('The training database cannot watch its tables');
-  }
-  return database as TrainingStoreDatabase;
-}

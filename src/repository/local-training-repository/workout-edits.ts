@@ -1,7 +1,7 @@
 import { ArgumentError, StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId } from '../sync-identity';
+import { SyncId, SyncIdentity } from '../sync-identity';
 import { normalizeLocalRecordMode } from '../training-models';
 import { boolValue, clampInt, isSameLocalDate, toStoredSeconds } from './shared';
 import { readSession, type WorkoutStoreContext } from './workout-session-writes';
@@ -45,34 +45,40 @@ function checkTimes(startedAt: Date, endedAt: Date): void {
 }
 
 export async function updateWorkoutLogNote(ctx: WorkoutStoreContext, logId: number, note: string, noteEdited: boolean): Promise<void> {
-  const result = await ctx.database.run('UPDATE "local_workout_logs" SET "note" = ?, "note_edited" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [
-    trimText(note),
-    boolValue(noteEdited),
-    logId,
-  ]);
-  if (result.changes === 0) throw new StateError(LOG_NOT_FOUND_MESSAGE);
-  await ctx.outbox.enqueueUpdateIfNeeded(ctx.database, logId);
+  const deviceId = await SyncIdentity.deviceId();
+  await ctx.database.transaction(async (tx) => {
+    const result = await tx.run('UPDATE "local_workout_logs" SET "note" = ?, "note_edited" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [
+      trimText(note),
+      boolValue(noteEdited),
+      logId,
+    ]);
+    if (result.changes === 0) throw new StateError(LOG_NOT_FOUND_MESSAGE);
+    await ctx.outbox.enqueueUpdateIfNeeded(tx, logId, deviceId);
+  });
 }
 
 export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWorkoutLogInput): Promise<void> {
-  await ctx.database.run(
-    'UPDATE "local_workout_logs" SET "set_index" = ?, "weight" = ?, "reps" = ?, "duration_seconds" = ?, "actual_weight" = ?, ' +
-      '"actual_reps" = ?, "actual_duration_seconds" = ?, "rest_seconds" = ?, "has_actual_values" = 1, "note" = ?, "note_edited" = 1, ' +
-      '"sync_status" = \'pending\' WHERE "id" = ?',
-    [
-      clampInt(input.setIndex, 1, 99),
-      input.weight,
-      clampInt(input.reps, 0, 999),
-      clampInt(input.durationSeconds, 0, 86_400),
-      input.actualWeight,
-      input.actualReps,
-      input.actualDurationSeconds,
-      input.restSeconds,
-      trimText(input.note),
-      input.logId,
-    ],
-  );
-  await ctx.outbox.enqueue(ctx.database, 'workout_log', input.logId, 'update');
+  const deviceId = await SyncIdentity.deviceId();
+  await ctx.database.transaction(async (tx) => {
+    await tx.run(
+      'UPDATE "local_workout_logs" SET "set_index" = ?, "weight" = ?, "reps" = ?, "duration_seconds" = ?, "actual_weight" = ?, ' +
+        '"actual_reps" = ?, "actual_duration_seconds" = ?, "rest_seconds" = ?, "has_actual_values" = 1, "note" = ?, "note_edited" = 1, ' +
+        '"sync_status" = \'pending\' WHERE "id" = ?',
+      [
+        clampInt(input.setIndex, 1, 99),
+        input.weight,
+        clampInt(input.reps, 0, 999),
+        clampInt(input.durationSeconds, 0, 86_400),
+        input.actualWeight,
+        input.actualReps,
+        input.actualDurationSeconds,
+        input.restSeconds,
+        trimText(input.note),
+        input.logId,
+      ],
+    );
+    await ctx.outbox.enqueue(tx, 'workout_log', input.logId, 'update', { deviceId });
+  });
 }
 
 export async function updateWorkoutSession(
@@ -84,12 +90,15 @@ export async function updateWorkoutSession(
 ): Promise<void> {
   if (endedAt !== null) checkTimes(startedAt, endedAt);
   const now = toStoredSeconds(ctx.clock.now());
-  const result = await ctx.database.run(
-    'UPDATE "local_workout_sessions" SET "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
-    [toStoredSeconds(startedAt), endedAt === null ? null : toStoredSeconds(endedAt), trimText(note), now, sessionId],
-  );
-  if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-  await ctx.outbox.enqueue(ctx.database, 'workout_session', sessionId, 'update');
+  const deviceId = await SyncIdentity.deviceId();
+  await ctx.database.transaction(async (tx) => {
+    const result = await tx.run(
+      'UPDATE "local_workout_sessions" SET "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
+      [toStoredSeconds(startedAt), endedAt === null ? null : toStoredSeconds(endedAt), trimText(note), now, sessionId],
+    );
+    if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
+    await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'update', { deviceId });
+  });
 }
 
 /** Gives a session recorded without any set its one set; the checks run before anything is written. */
@@ -113,8 +122,10 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   const free = mode === 'free';
   const duration = free ? clampInt(Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000), 0, 86_400) : 0;
   const now = toStoredSeconds(ctx.clock.now());
+  const deviceId = await SyncIdentity.deviceId();
 
-  const logId = await exec.transaction(async (tx) => {
+  // The session, its new log and both outbox rows commit together.
+  return exec.transaction(async (tx) => {
     await tx.run(
       'UPDATE "local_workout_sessions" SET "day_id" = ?, "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', ' +
         '"updated_at" = ? WHERE "id" = ?',
@@ -138,9 +149,9 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
         end,
       ],
     );
-    return inserted.lastInsertRowid;
+    const logId = inserted.lastInsertRowid;
+    await ctx.outbox.enqueue(tx, 'workout_session', input.sessionId, 'update', { deviceId });
+    await ctx.outbox.enqueue(tx, 'workout_log', logId, 'create', { deviceId });
+    return logId;
   });
-  await ctx.outbox.enqueue(exec, 'workout_session', input.sessionId, 'update');
-  await ctx.outbox.enqueue(exec, 'workout_log', logId, 'create');
-  return logId;
 }

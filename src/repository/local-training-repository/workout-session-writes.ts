@@ -72,27 +72,30 @@ export async function readLog(exec: SqlExecutor, logId: number): Promise<Workout
 export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
   const now = toStoredSeconds(ctx.clock.now());
-  const result = await ctx.database.run(
-    'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
-      '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
-      '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
-    [
-      SyncId.newId(),
-      plan.id,
-      day?.id ?? null,
-      trimText(plan.name),
-      trimText(plan.syncId ?? ''),
-      day ? trimText(day.name) : '',
-      day ? day.week : null,
-      day ? day.day : null,
-      day ? trimText(day.syncId ?? '') : '',
-      now,
-      now,
-    ],
-  );
-  const id = result.lastInsertRowid;
-  await ctx.outbox.enqueue(ctx.database, 'workout_session', id, 'create');
-  return id;
+  const deviceId = await SyncIdentity.deviceId();
+  return ctx.database.transaction(async (tx) => {
+    const result = await tx.run(
+      'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
+        '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
+        '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
+      [
+        SyncId.newId(),
+        plan.id,
+        day?.id ?? null,
+        trimText(plan.name),
+        trimText(plan.syncId ?? ''),
+        day ? trimText(day.name) : '',
+        day ? day.week : null,
+        day ? day.day : null,
+        day ? trimText(day.syncId ?? '') : '',
+        now,
+        now,
+      ],
+    );
+    const id = result.lastInsertRowid;
+    await ctx.outbox.enqueue(tx, 'workout_session', id, 'create', { deviceId });
+    return id;
+  });
 }
 
 /**
@@ -152,34 +155,37 @@ export async function findOpenSessionForDay(
 
 export async function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
   const now = toStoredSeconds(ctx.clock.now());
-  const result = await ctx.database.run(
-    'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-      '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
-      '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
-      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
-    [
-      SyncId.newId(),
-      input.sessionId,
-      input.routineId,
-      input.dayId,
-      canonicalExerciseReference(input.exerciseName),
-      input.setIndex,
-      input.weight,
-      input.reps,
-      input.durationSeconds,
-      input.actualWeight,
-      input.actualReps,
-      input.actualDurationSeconds,
-      input.restSeconds,
-      normalizeLocalRecordMode(input.recordMode),
-      trimText(input.note),
-      boolValue(input.noteEdited),
-      now,
-    ],
-  );
-  const id = result.lastInsertRowid;
-  await ctx.outbox.enqueue(ctx.database, 'workout_log', id, 'create');
-  return id;
+  const deviceId = await SyncIdentity.deviceId();
+  return ctx.database.transaction(async (tx) => {
+    const result = await tx.run(
+      'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
+        '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
+        '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
+      [
+        SyncId.newId(),
+        input.sessionId,
+        input.routineId,
+        input.dayId,
+        canonicalExerciseReference(input.exerciseName),
+        input.setIndex,
+        input.weight,
+        input.reps,
+        input.durationSeconds,
+        input.actualWeight,
+        input.actualReps,
+        input.actualDurationSeconds,
+        input.restSeconds,
+        normalizeLocalRecordMode(input.recordMode),
+        trimText(input.note),
+        boolValue(input.noteEdited),
+        now,
+      ],
+    );
+    const id = result.lastInsertRowid;
+    await ctx.outbox.enqueue(tx, 'workout_log', id, 'create', { deviceId });
+    return id;
+  });
 }
 
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
@@ -204,39 +210,51 @@ export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number):
 }
 
 export async function finishSession(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
-  const nowDate = ctx.clock.now();
-  const now = toStoredSeconds(nowDate);
-  const exec = ctx.database;
-  const session = await readSession(exec, sessionId);
-  const logs = (await exec.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "created_at", "id", "set_index"`, [
-    sessionId,
-  ])).map(toWorkoutLogRow);
-  await exec.run('UPDATE "local_workout_sessions" SET "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
-    now,
-    note,
-    now,
-    sessionId,
-  ]);
-  await ctx.outbox.enqueue(exec, 'workout_session', sessionId, 'update');
-  if (session && logs.length === 1) await repairSingleFreeLogDuration(ctx, now, logs[0]!, session);
+  const now = toStoredSeconds(ctx.clock.now());
+  const deviceId = await SyncIdentity.deviceId();
+  await ctx.database.transaction(async (tx) => {
+    const session = await readSession(tx, sessionId);
+    const logs = (await tx.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "created_at", "id", "set_index"`, [
+      sessionId,
+    ])).map(toWorkoutLogRow);
+    await tx.run('UPDATE "local_workout_sessions" SET "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
+      now,
+      note,
+      now,
+      sessionId,
+    ]);
+    await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'update', { deviceId });
+    if (session && logs.length === 1) await repairSingleFreeLogDuration(ctx, now, logs[0]!, session, tx, deviceId);
+  });
 }
 
 /**
  * A free-mode set saved without a duration takes the session's length when it is the session's
  * only set. `endedAt` is in stored seconds. Returns the repaired row, or null when nothing changed.
+ * The change and its outbox row commit together, in the caller's transaction when given one.
  */
 export async function repairSingleFreeLogDuration(
   ctx: WorkoutStoreContext,
   endedAt: number,
   log: WorkoutLogRow,
   session: WorkoutSessionRow,
+  tx?: SqlExecutor,
+  deviceId?: string,
 ): Promise<WorkoutLogRow | null> {
   if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
   if (endedAt < session.startedAt) return null;
   const seconds = clampInt(endedAt - session.startedAt, 0, MAX_SET_DURATION_SECONDS);
   if (seconds === 0) return null;
-  await ctx.database.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
-  await ctx.outbox.enqueue(ctx.database, 'workout_log', log.id, 'update');
+  const write = async (exec: SqlExecutor, device: string) => {
+    await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
+    await ctx.outbox.enqueue(exec, 'workout_log', log.id, 'update', { deviceId: device });
+  };
+  if (tx && deviceId !== undefined) {
+    await write(tx, deviceId);
+  } else {
+    const device = await SyncIdentity.deviceId();
+    await ctx.database.transaction((inner) => write(inner, device));
+  }
   return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
 }
 

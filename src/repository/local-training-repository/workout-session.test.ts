@@ -188,6 +188,21 @@ describe('the road of one set', () => {
   });
 });
 
+describe('a row and its outbox row', () => {
+  it.each([
+    ['startSession', 'local_workout_sessions'],
+    ['addLog', 'local_workout_logs'],
+  ])('%s writes nothing when its outbox row cannot be written', async (operation, table) => {
+    const loaded = await savedPlan();
+    const day = loaded.days.get('1-1')!;
+    const sessionId = await repository.startSession(loaded, day);
+    await sql().run('DROP TABLE "local_sync_queue"');
+    const run = operation === 'startSession' ? repository.startSession(loaded, day) : repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
+    await expect(run).rejects.toThrow();
+    expect(await sql().all(`SELECT "id" FROM "${table}" WHERE "id" <> ?`, [sessionId])).toEqual([]);
+  });
+});
+
 describe('findOpenSessionForDay', () => {
   it('still finds the unfinished workout after the plan was saved again and its days got new rows', async () => {
     const loaded = await savedPlan();
