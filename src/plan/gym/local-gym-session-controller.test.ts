@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { LocalTrainingDatabase } from '../../../test/support/gym-databases';
 import { FakeTime } from '../../platform/timers';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { LocalGymSessionController, type GymSessionRepository } from './local-gym-session-controller';
 
-let database: TestTrainingDatabase;
+let database: LocalTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
 
 beforeEach(() => {
   installTestPlatform();
-  database = openTrainingFile();
+  database = new LocalTrainingDatabase();
   time = new FakeTime(new Date(2024, 4, 6, 18, 0, 0));
   repository = new LocalTrainingRepository(database, { clock: time });
 });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/platform';
+import { CustomExerciseDatabase, locator } from '../../../test/support/gym-databases';
 import { FeltoMessenger } from '../../design/runtime/messenger';
 import { FeltoNavigator } from '../../design/runtime/navigator';
 import { FeltoNavigatorHost } from '../../design/runtime/host';
@@ -10,7 +11,6 @@ import type { AppLanguage } from '../../l10n/locale';
 import { memoryAssetLoader, setTextAssetLoader } from '../../repository/assets';
 import { CustomExerciseModel } from '../../repository/custom-exercise-model';
 import { CustomExerciseRepository } from '../../repository/custom-exercise-repository';
-import { CustomExerciseDatabase, locator } from '../../repository/db-access';
 import { LocalTrainingActionModel } from '../../repository/training-models';
 import {
   filterPickerExercises,
