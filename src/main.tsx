@@ -6,7 +6,8 @@ import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
-import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
+import { startPwa } from './platform/pwa';
+import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
 
@@ -42,7 +43,8 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
-    void requestPersistentStorage().then((granted) => Logger.named('main').info(`Persistent storage granted: ${granted}`));
+    // Installs the offline copy and asks that the databases are never evicted; logs both answers.
+    void startPwa();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
