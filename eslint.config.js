@@ -45,6 +45,8 @@ export default tseslint.config(
   { files: [...serviceFolders.map((f) => `${f}/**`)], rules: { 'no-restricted-imports': ['error', { patterns: [upward(pageNames), reactImport] }] } },
   { files: ['src/repository/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames]), reactImport] }] } },
   { files: ['src/db/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames, 'repository']), reactImport] }] } },
+  // Shared helpers sit below everything and depend on nothing of ours.
+  { files: ['src/common/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames, 'repository', 'db', 'platform']), reactImport] }] } },
   { files: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames, 'repository', 'db'])] }] } },
   // The platform layer is where browser storage, workers and timers live; tests drive them directly.
   { files: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },

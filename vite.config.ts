@@ -1,8 +1,56 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+// --- Installed app: web app manifest and the precaching service worker ---
+// Localized names are a newer manifest member; browsers that don't know it keep "Felto".
+type LocalizedManifest = Partial<ManifestOptions> & { name_localized?: Record<string, string>; short_name_localized?: Record<string, string> };
+const manifest: LocalizedManifest = {
+  id: './',
+  name: 'Felto',
+  short_name: 'Felto',
+  name_localized: { zh: '菲托' },
+  short_name_localized: { zh: '菲托' },
+  description: 'A local-first strength-training log',
+  lang: 'en',
+  dir: 'ltr',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  // The light palette's page background and brand accent.
+  background_color: '#F8F3EA',
+  theme_color: '#D86F32',
+  icons: [
+    { src: 'icons/felto-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/felto-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/felto-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/felto-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+const pwa = VitePWA({
+  // src/platform/pwa.ts registers the worker; nothing is injected into the page.
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest,
+  // The glob below already takes the icons; listing them twice would duplicate precache entries.
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg}'],
+    // The SQLite engine's .wasm is about 1 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A new version waits until every page of the old one is closed: it never takes over a running app.
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    // Only the app's own files: nothing from the sync server or the update manifest is ever cached.
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   base: './',
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm file relative to itself; pre-bundling would break that.

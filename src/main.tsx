@@ -2,12 +2,14 @@ import { createRoot } from 'react-dom/client';
 import { renderOtherTabNotice, startApp } from './app/start';
 import { configureDatabases, CustomExerciseDatabase, LocalTrainingDatabase, locator } from './db';
 import { renderKitGalleryIfAsked } from './design/gallery/route';
-import { installGymMode } from './plan/gym/install';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
-import { acquireTabOwnership, requestPersistentStorage } from './platform/tabs';
+import { startPwa } from './platform/pwa';
+import { installGymMode } from './plan/gym/install';
+import './plan/register';
+import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
 
@@ -43,8 +45,9 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
+    // Installs the offline copy and asks that the databases are never evicted; logs both answers.
+    void startPwa();
     installGymMode();
-    void requestPersistentStorage().then((granted) => Logger.named('main').info(`Persistent storage granted: ${granted}`));
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),

@@ -1,5 +1,6 @@
 import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type WatchListener } from '../platform';
 import type { AnyTable } from './columns';
+import { createTableStatement } from './statements';
 
 /**
  * One database file behind the platform connection. The file is opened, and created or
@@ -18,8 +19,19 @@ export abstract class FeltoDatabase implements SqlExecutor {
     return this.connectionValue;
   }
 
-  /** Brings a file at any stored version to `schemaVersion`; runs once per opened connection. */
-  protected abstract migrate(exec: SqlExecutor): Promise<void>;
+  /** Brings a file of any other stored version up to date; the version numbers are not looked at. */
+  protected abstract repair(exec: SqlExecutor): Promise<void>;
+
+  /** A new file gets every table; any other version is repaired; runs once per opened connection. */
+  private migrate(exec: SqlExecutor): Promise<void> {
+    return migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
+      if (stored === 0) {
+        for (const table of this.allTables) await tx.run(createTableStatement(table));
+      } else {
+        await this.repair(tx);
+      }
+    });
+  }
 
   get isClosed(): boolean {
     return this.connection.isClosed;

@@ -1,7 +1,7 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
-import { FeltoDatabase, hasColumn, migrateInTransaction, SQL_UUID_V4 } from './database';
-import { addColumnStatement, createTableStatement } from './statements';
+import { FeltoDatabase, hasColumn, SQL_UUID_V4 } from './database';
+import { addColumnStatement } from './statements';
 import { customExerciseImages, customExercises, exerciseTables } from './tables';
 
 export const EXERCISE_DATABASE_FILE = 'custom_exercises.sqlite';
@@ -21,14 +21,8 @@ export class CustomExerciseDatabase extends FeltoDatabase {
     void this.connection;
   }
 
-  protected migrate(exec: SqlExecutor): Promise<void> {
-    return migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
-      if (stored === 0) {
-        for (const table of this.allTables) await tx.run(createTableStatement(table));
-      } else {
-        await upgradeExerciseDatabase(tx);
-      }
-    });
+  protected repair(exec: SqlExecutor): Promise<void> {
+    return upgradeExerciseDatabase(exec);
   }
 }
 

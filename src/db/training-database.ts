@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
-import { FeltoDatabase, hasColumn, hasTable, migrateInTransaction, SQL_UUID_V4 } from './database';
+import { FeltoDatabase, hasColumn, hasTable, SQL_UUID_V4 } from './database';
 import { addColumnStatement, createTableStatement } from './statements';
 import {
   localRoutines,
@@ -41,14 +41,8 @@ export class LocalTrainingDatabase extends FeltoDatabase {
     void this.connection;
   }
 
-  protected migrate(exec: SqlExecutor): Promise<void> {
-    return migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
-      if (stored === 0) {
-        for (const table of this.allTables) await tx.run(createTableStatement(table));
-      } else {
-        await repairTrainingDatabase(tx);
-      }
-    });
+  protected repair(exec: SqlExecutor): Promise<void> {
+    return repairTrainingDatabase(exec);
   }
 }
 

@@ -1,0 +1,355 @@
+import { NotebookText, Pencil, Trash2, MoreVertical } from 'lucide-react';
+import { createPortal } from 'react-dom';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { FeltoEmptyState, FeltoListActionCard, FeltoPageHeader, FeltoSegmentedFilter, Spinner, showChoiceDialog, useMessenger, useNavigator } from '../design';
+import { cx, textClass } from '../design/text';
+import { useAppLanguage, usePick } from '../l10n/locale-react';
+import { localizedErrorDetail } from '../l10n/localized-texts';
+import { Logger } from '../platform/logging';
+import type { LocalTrainingPlanModel } from '../repository/training-models';
+import { createPlanRepository, deletePlanFlow, ensureSeedDataShared, newPlanModel, setPlanArchivedFlow, type PlanRepository } from './plan-flows';
+import { openPlanDetail, openPlanEditor, useMountedRef } from './plan-routes';
+import { restingSwipe, shownDaysPerWeek, shownWeeks, swipeStep, type SwipeEvent, type SwipeState } from './plan-rules';
+import { planPageTexts as texts, planSizeText } from './plan-texts';
+import './plan.css';
+
+let logger: Logger | undefined;
+function planLogger(): Logger {
+  logger ??= Logger.named('PlanPage');
+  return logger;
+}
+
+type InitState = { kind: 'loading' } | { kind: 'ready'; repository: PlanRepository } | { kind: 'failed'; error: unknown };
+
+/** The seed check, once per page; a failure is logged and shown for the life of the page. */
+async function initializeDatabase(makeRepository: () => PlanRepository): Promise<PlanRepository> {
+  try {
+    const repository = makeRepository();
+    await ensureSeedDataShared(repository);
+    return repository;
+  } catch (error) {
+    planLogger().severe(`Local training database initialization failed: ${String(error)}`, error);
+    planLogger().fine(`Local training database stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    throw error;
+  }
+}
+
+export interface PlanPageProps {
+  /** The shell's key of this tab ("plan-<generation>"). */
+  pageKey?: string | null;
+  /** The repository to use; one over the registered training database by default. */
+  repository?: () => PlanRepository;
+}
+
+/** The plans tab: active or archived plans, create, edit, archive, restore, delete, open. */
+export function PlanPage({ pageKey, repository: makeRepository = createPlanRepository }: PlanPageProps) {
+  const t = usePick();
+  const language = useAppLanguage();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const [initFuture] = useState(() => initializeDatabase(makeRepository));
+  const [init, setInit] = useState<InitState>({ kind: 'loading' });
+  const [archived, setArchived] = useState(false);
+  const [plans, setPlans] = useState<LocalTrainingPlanModel[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    initFuture.then(
+      (repository) => live && setInit({ kind: 'ready', repository }),
+      (error: unknown) => live && setInit({ kind: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [initFuture]);
+
+  const repository = init.kind === 'ready' ? init.repository : null;
+  useEffect(() => {
+    if (!repository) return;
+    setPlans([]);
+    return repository.watchPlans(archived).subscribe({
+      next: (list) => setPlans(list),
+      // Not reported: no plans until the query delivers a list again.
+      error: () => setPlans([]),
+    });
+  }, [repository, archived]);
+
+  const showLocalSaveError = (error: unknown, always = false) => {
+    if (!always && !mounted.current) return;
+    messenger.show(`${t(texts.saveFailed)}${localizedErrorDetail(language, error)}`, { testId: 'plan-save-error' });
+  };
+
+  // The editor's result is saved even when this tab was re-created meanwhile (a sync or restore
+  // replaced it): the user pressed Save, so the plan must not vanish. A failure is always told.
+  const saveEdited = async (repo: PlanRepository, plan: LocalTrainingPlanModel) => {
+    try {
+      await repo.savePlan(plan);
+    } catch (error) {
+      showLocalSaveError(error, true);
+    }
+  };
+
+  const createPlan = async (repo: PlanRepository) => {
+    const result = await openPlanEditor(navigator, newPlanModel(language));
+    if (result) await saveEdited(repo, result);
+  };
+
+  const editPlan = async (repo: PlanRepository, plan: LocalTrainingPlanModel) => {
+    const result = await openPlanEditor(navigator, plan.deepCopy());
+    if (result) await saveEdited(repo, result);
+  };
+
+  const setPlanArchived = async (repo: PlanRepository, plan: LocalTrainingPlanModel, value: boolean) => {
+    try {
+      await setPlanArchivedFlow(repo, plan, value);
+    } catch (error) {
+      showLocalSaveError(error);
+    }
+  };
+
+  const deletePlan = async (repo: PlanRepository, plan: LocalTrainingPlanModel): Promise<boolean> => {
+    const answer = await showChoiceDialog<boolean>(navigator, {
+      title: t(texts.deleteTitle),
+      message: t(texts.deleteMessage)(plan.name),
+      testId: 'plan-delete-dialog',
+      actions: [
+        { label: t(texts.cancel), value: false, tone: 'muted', testId: 'plan-delete-cancel' },
+        { label: t(texts.delete), value: true, tone: 'danger', testId: 'plan-delete-confirm' },
+      ],
+    });
+    if (!mounted.current) return false;
+    try {
+      return await deletePlanFlow(repo, plan, answer === true);
+    } catch (error) {
+      showLocalSaveError(error);
+      return false;
+    }
+  };
+
+  if (init.kind === 'loading') {
+    return (
+      <div className="plan-page plan-page-centered" data-testid="plan-page" data-page-key={pageKey ?? ''}>
+        <Spinner />
+      </div>
+    );
+  }
+  if (init.kind === 'failed') {
+    return (
+      <div className="plan-page" data-testid="plan-page" data-page-key={pageKey ?? ''}>
+        <PlanHint text={`${t(texts.initFailed)}${localizedErrorDetail(language, init.error)}`} />
+      </div>
+    );
+  }
+  const repo = init.repository;
+  return (
+    <div className="plan-page" data-testid="plan-page" data-page-key={pageKey ?? ''}>
+      <FeltoPageHeader
+        title={t(texts.title)}
+        subtitle={plans.length === 0 ? t(texts.noPlans) : t(texts.planCount)(plans.length)}
+        trailing={
+          <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} data-testid="plan-create" onClick={() => void createPlan(repo)}>
+            {t(texts.create)}
+          </button>
+        }
+      />
+      <div data-testid="plan-archive-filter" className="plan-filter">
+        <FeltoSegmentedFilter
+          options={[
+            [false, t(texts.active)],
+            [true, t(texts.archived)],
+          ]}
+          selected={archived}
+          onChanged={setArchived}
+          testIdOf={(value) => (value ? 'plan-archive-filter-archived' : 'plan-archive-filter-active')}
+        />
+      </div>
+      {plans.length === 0 ? (
+        <FeltoEmptyState
+          testId="plan-empty-state"
+          icon={NotebookText}
+          message={archived ? t(texts.emptyArchived) : t(texts.emptyActive)}
+          {...(archived ? {} : { actionLabel: t(texts.create), onAction: () => void createPlan(repo) })}
+        />
+      ) : (
+        <>
+          <p className={cx(textClass('bodyMuted'), 'plan-swipe-hint')}>{t(texts.swipeHint)}</p>
+          <div className="plan-card-list">
+            {plans.map((plan, index) => {
+              const id = plan.id ?? index;
+              return (
+                <SwipeActionsWrapper key={`${id}`} testId={`plan_${id}`} onEdit={() => void editPlan(repo, plan)} onDelete={() => deletePlan(repo, plan)}>
+                  <FeltoListActionCard
+                    testId={`plan-card-${id}`}
+                    title={plan.name}
+                    subtitle={t(planSizeText)(shownWeeks(plan), shownDaysPerWeek(plan))}
+                    minHeight={110}
+                    showShadow={false}
+                    busy={false}
+                    onTap={() => {
+                      if (mounted.current) openPlanDetail(navigator, plan);
+                    }}
+                    trailing={<PlanCardMenu testId={`plan-menu-${id}`} archived={archived} onChoose={(value) => void setPlanArchived(repo, plan, value === 'archive')} />}
+                  />
+                </SwipeActionsWrapper>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function PlanHint({ text }: { text: string }) {
+  return (
+    <div className="plan-hint" data-testid="plan-hint" role="alert">
+      {text}
+    </div>
+  );
+}
+
+/** The card's popup menu: one item, Archive on Active and Restore on Archived. */
+function PlanCardMenu({ testId, archived, onChoose }: { testId: string; archived: boolean; onChoose: (value: 'archive' | 'restore') => void }) {
+  const t = usePick();
+  const button = useRef<HTMLButtonElement>(null);
+  // Where the menu opens, under the button; null while closed.
+  const [anchor, setAnchor] = useState<{ top: number; right: number; host: Element } | null>(null);
+  const value = archived ? 'restore' : 'archive';
+  const label = archived ? t(texts.restore) : t(texts.archive);
+  const open = () => {
+    const element = button.current;
+    if (!element) return;
+    const rect = element.getBoundingClientRect();
+    // Above the cards' own layers, inside the theme so the menu keeps its colours.
+    const host = element.closest('.felto-theme') ?? element.ownerDocument.body;
+    setAnchor({ top: rect.bottom + 4, right: Math.max(8, element.ownerDocument.documentElement.clientWidth - rect.right), host });
+  };
+  return (
+    <div className="plan-menu-anchor">
+      <button ref={button} type="button" className="felto-icon-button felto-focusable" data-testid={testId} aria-label={label} title={label} aria-haspopup="menu" aria-expanded={anchor !== null} onClick={open}>
+        <MoreVertical size={22} aria-hidden="true" />
+      </button>
+      {anchor &&
+        createPortal(
+          <>
+            <div className="plan-menu-scrim" onClick={() => setAnchor(null)} aria-hidden="true" />
+            <div className="plan-menu" role="menu" style={{ top: anchor.top, right: anchor.right }}>
+              <button
+                type="button"
+                role="menuitem"
+                className={cx(textClass('body'), 'plan-menu-item felto-focusable')}
+                data-testid={`${testId}-${value}`}
+                autoFocus
+                onKeyDown={(e) => {
+                  if (e.key === 'Escape') setAnchor(null);
+                }}
+                onClick={() => {
+                  setAnchor(null);
+                  onChoose(value);
+                }}
+              >
+                {label}
+              </button>
+            </div>
+          </>,
+          anchor.host,
+        )}
+    </div>
+  );
+}
+
+/**
+ * Swiping a card left reveals Edit and Delete. A drag never also counts as a tap on the card: the
+ * click that ends a drag is swallowed before it reaches the card.
+ */
+function SwipeActionsWrapper({ testId, children, onEdit, onDelete }: { testId: string; children: ReactNode; onEdit: () => void; onDelete: () => Promise<boolean> }) {
+  const mounted = useMountedRef();
+  const state = useRef<SwipeState>(restingSwipe);
+  const [swipe, setSwipe] = useState<SwipeState>(restingSwipe);
+  const swallowClick = useRef(false);
+
+  const apply = (event: SwipeEvent): SwipeState => {
+    const next = swipeStep(state.current, event);
+    if (next !== state.current) {
+      state.current = next;
+      setSwipe(next);
+    }
+    return next;
+  };
+  const hide = () => apply({ type: 'hide' });
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    swallowClick.current = false;
+    apply({ type: 'down', x: e.clientX, y: e.clientY });
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const wasDragging = state.current.dragging;
+    const next = apply({ type: 'move', x: e.clientX, y: e.clientY });
+    if (!wasDragging && next.dragging) e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerUp = () => {
+    if (state.current.dragging) swallowClick.current = true;
+    apply({ type: 'up' });
+  };
+
+  return (
+    <div
+      className="plan-swipe"
+      data-testid={testId}
+      data-swipe-open={swipe.open || undefined}
+      data-dragging={swipe.dragging || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => apply({ type: 'cancel' })}
+      onClickCapture={(e) => {
+        if (swallowClick.current) {
+          swallowClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+    >
+      <div className="plan-swipe-actions plan-swipe-actions-behind" aria-hidden="true" inert>
+        <ActionButtons onEdit={() => {}} onDelete={() => {}} />
+      </div>
+      <div className="plan-swipe-card" style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined} inert={swipe.open}>
+        {children}
+      </div>
+      {swipe.open && (
+        <>
+          <div className="plan-swipe-cover" style={{ right: -swipe.offset }} onClick={hide} aria-hidden="true" />
+          <div className="plan-swipe-actions">
+            <ActionButtons
+              onEdit={() => {
+                hide();
+                onEdit();
+              }}
+              onDelete={async () => {
+                const deleted = await onDelete();
+                if (!deleted && mounted.current) hide();
+              }}
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function ActionButtons({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const t = usePick();
+  return (
+    <div className="plan-action-buttons">
+      <button type="button" className="plan-action plan-action-edit" data-testid="plan-swipe-edit" onClick={onEdit}>
+        <Pencil size={24} aria-hidden="true" />
+        <span>{t(texts.edit)}</span>
+      </button>
+      <button type="button" className="plan-action plan-action-delete" data-testid="plan-swipe-delete" onClick={onDelete}>
+        <Trash2 size={24} aria-hidden="true" />
+        <span>{t(texts.delete)}</span>
+      </button>
+    </div>
+  );
+}
