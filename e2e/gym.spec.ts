@@ -1,0 +1,237 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+
+test.use({ locale: 'en-US' });
+
+type Row = Record<string, unknown>;
+type DebugWindow = { __feltoDebug?: { databases: { training: { all(sql: string): Promise<Row[]> } } } };
+
+async function rows(page: Page, sql: string): Promise<Row[]> {
+  return page.evaluate(async (text) => (globalThis as DebugWindow).__feltoDebug!.databases.training.all(text), sql);
+}
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
+}
+
+/** Through the plans tab: "Gym" with one day, Bench Press 2 x 5 at 60 kg with 2 s rest, and a free Plank of 30 s. */
+async function createPlan(page: Page) {
+  await page.getByTestId('tab-plan').click();
+  await page.getByTestId('plan-create').click();
+  await page.getByTestId('plan-edit-name').fill('Gym E2E');
+  await page.getByTestId('plan-edit-weeks').fill('1');
+  await page.getByTestId('plan-edit-days').fill('1');
+  await page.getByTestId('plan-edit-day-1-1-open').click();
+  await page.getByTestId('plan-day-1-1-name').fill('Push');
+  await page.getByTestId('plan-day-1-1-add').click();
+  await page.locator('[data-reference="built_in:bench_press"]').click();
+  await page.locator('[data-reference="built_in:plank"]').click();
+  await page.getByTestId('exercise-picker-back').click();
+  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill('2');
+  await page.getByTestId('plan-day-1-1-action-0-standard-reps').fill('5');
+  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('60');
+  await page.getByTestId('plan-day-1-1-action-0-standard-rest').fill('2');
+  await page.getByTestId('plan-day-1-1-action-1-mode-free').click();
+  await page.getByTestId('plan-day-1-1-action-1-free-duration').fill('30');
+  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+}
+
+async function startDay(page: Page) {
+  await page.getByTestId('tab-plan').click();
+  await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Gym E2E' }).locator('[data-testid^="plan-card-"]').click();
+  await page.getByTestId('plan-day-1-1-start').click();
+  await expect(page.getByTestId('gym-header-day')).toHaveText('Week 1 · D1 · Push');
+}
+
+const gymLogs = (page: Page) =>
+  rows(page, 'SELECT "exercise_name", "set_index", "weight", "reps", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "record_mode", "note", "note_edited" FROM "local_workout_logs" ORDER BY "id"');
+
+test('a whole workout: two sets with rests, a free plank, the summary and the finish', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+
+  await expect(page.getByTestId('gym-weight')).toHaveValue('60');
+  await expect(page.getByTestId('gym-reps')).toHaveValue('5');
+  await expect(page.getByTestId('gym-rest')).toHaveValue('2');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-rest-card')).toBeVisible();
+  await expect(page.getByTestId('rest-time')).toHaveText(/^[12]s$/);
+  await expect(page.getByText('Next set: Bench Press · Set 2')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('rest-time')).toHaveText('Done');
+  await page.getByRole('button', { name: 'Next Set' }).click();
+
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await page.getByTestId('gym-weight').fill('62.5');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByText('Next set: Plank · Set 1')).toBeVisible();
+  await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+
+  await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
+  await expect(page.getByTestId('gym-duration')).toHaveValue('30');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-summary-counts')).toHaveText('Completed 2 exercises · 2 sets · 1 free items');
+  await expect(page.getByTestId('gym-title')).toHaveText('Workout Summary');
+  await page.getByTestId('gym-workout-note').fill('Solid session');
+  await page.getByTestId('gym-finish').click();
+  await expect(page.getByText('Workout saved locally.')).toBeVisible();
+  await expect(page.getByTestId('gym-page')).toHaveCount(0);
+
+  expect((await gymLogs(page)).map((l) => [l.exercise_name, l.set_index, l.weight, l.reps, l.duration_seconds, l.actual_weight, l.actual_reps, l.actual_duration_seconds, l.rest_seconds, l.record_mode])).toEqual([
+    ['built_in:bench_press', 1, 60, 5, 0, 60, 5, null, 2, 'standard'],
+    ['built_in:bench_press', 2, 62.5, 5, 0, 62.5, 5, null, 2, 'standard'],
+    ['built_in:plank', 1, 0, 0, 30, null, null, 30, null, 'free'],
+  ]);
+  const [session] = await rows(page, 'SELECT "ended_at", "note" FROM "local_workout_sessions"');
+  expect(session!.note).toBe('Solid session');
+  expect(session!.ended_at).not.toBeNull();
+  expect(await rows(page, 'SELECT * FROM "local_workout_set_drafts"')).toEqual([]);
+  const outbox = await rows(page, 'SELECT "entity_type", "action", "status" FROM "local_sync_queue" WHERE "entity_type" != \'routine\' ORDER BY "id"');
+  expect(outbox.map((r) => `${r.entity_type} ${r.action} ${r.status}`)).toEqual([
+    'workout_session create pending',
+    'workout_log create pending',
+    'workout_log create pending',
+    'workout_log create pending',
+    'workout_session update pending',
+  ]);
+  await expect(page.getByTestId('active-workout-bubble')).toHaveCount(0);
+});
+
+async function typeIntoSetTwo(page: Page) {
+  await page.getByTestId('gym-save').click();
+  await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await page.getByTestId('gym-weight').fill('70');
+  await page.getByTestId('gym-reps').fill('6');
+  await page.getByTestId('gym-note').fill('felt heavy');
+}
+
+async function expectSetTwoContinues(page: Page) {
+  await startDay(page);
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await expect(page.getByTestId('gym-weight')).toHaveValue('70');
+  await expect(page.getByTestId('gym-reps')).toHaveValue('6');
+  await expect(page.getByTestId('gym-note')).toHaveValue('felt heavy');
+  expect((await rows(page, 'SELECT COUNT(*) AS "n" FROM "local_workout_sessions"'))[0]!.n).toBe(1);
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByText('Next set: Plank · Set 1')).toBeVisible();
+  const second = (await gymLogs(page))[1]!;
+  expect([second.weight, second.reps, second.note, second.note_edited]).toEqual([70, 6, 'felt heavy', 1]);
+}
+
+test('a reload mid-set continues the same session on set 2 with what was typed', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await typeIntoSetTwo(page);
+  await page.reload();
+  await openApp(page);
+  await expectSetTwoContinues(page);
+});
+
+test('closing the browser context mid-set keeps what was typed', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'felto-gym-'));
+  const launch = () =>
+    chromium.launchPersistentContext(userData, {
+      executablePath: findChromium() ?? undefined,
+      baseURL: `http://127.0.0.1:${process.env.FELTO_E2E_PORT ?? 4317}/`,
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+  let context: BrowserContext = await launch();
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await createPlan(page);
+    await startDay(page);
+    await typeIntoSetTwo(page);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await expectSetTwoContinues(page);
+  } finally {
+    await context.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+});
+
+test('leaving keeps the session: the bubble shows the time and reopens the same set with the typed text', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await page.getByTestId('gym-save').click();
+  await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+  await page.getByTestId('gym-weight').fill('70');
+  await page.getByTestId('gym-back').click();
+  await page.getByTestId('plan-detail-back').click();
+  const bubble = page.getByTestId('active-workout-bubble');
+  await expect(bubble).toBeVisible();
+  await page.clock.runFor(65_000);
+  await expect(bubble).toContainText(/01:0\d/);
+  await bubble.click();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await expect(page.getByTestId('gym-weight')).toHaveValue('70');
+  await expect(page.getByTestId('gym-metric-time')).toContainText(/01:0\d/);
+});
+
+test('undo from the rest card restores the saved values and drops the log with its pending create; undo from the summary returns to the last set', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await page.getByTestId('gym-weight').fill('61.25');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-rest-card')).toBeVisible();
+  expect(await gymLogs(page)).toHaveLength(1);
+  await page.getByTestId('rest-danger').click();
+  await expect(page.getByText('Current set record undone')).toBeVisible();
+  await expect(page.getByTestId('gym-weight')).toHaveValue('61.25');
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('1/2');
+  expect(await gymLogs(page)).toEqual([]);
+  expect(await rows(page, 'SELECT * FROM "local_sync_queue" WHERE "entity_type" = \'workout_log\'')).toEqual([]);
+
+  await page.getByTestId('gym-save').click();
+  await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+  await page.getByTestId('gym-save').click();
+  await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-summary-card')).toBeVisible();
+  await page.getByTestId('gym-summary-undo').click();
+  await expect(page.getByTestId('gym-log-card')).toBeVisible();
+  await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
+  await expect(page.getByTestId('gym-duration')).toHaveValue('30');
+  expect(await gymLogs(page)).toHaveLength(2);
+});
+
+test('replacement: Deadlift in free mode for this session; the plan still lists Bench Press', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await page.getByTestId('gym-exercise-name').click();
+  await expect(page.getByTestId('exercise-picker')).toContainText('Replace This Exercise');
+  await page.locator('[data-reference="built_in:deadlift"]').click();
+  await expect(page.getByTestId('gym-replace-sheet')).toBeVisible();
+  await page.getByTestId('gym-replace-mode-free').click();
+  await page.getByTestId('gym-replace-duration').fill('30');
+  await page.getByTestId('gym-replace-done').click();
+  await expect(page.getByText('Replaced Bench Press with Deadlift')).toBeVisible();
+  await expect(page.getByTestId('gym-exercise-name')).toHaveText('Deadlift');
+  await expect(page.getByTestId('gym-duration')).toHaveValue('30');
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-rest-card')).toBeVisible();
+  await expect.poll(async () => (await gymLogs(page)).map((l) => [l.exercise_name, l.record_mode, l.duration_seconds])).toEqual([['built_in:deadlift', 'free', 30]]);
+  await page.getByTestId('gym-back').click();
+  await expect(page.getByTestId('plan-day-1-1')).toContainText('Bench Press · Plank');
+});
