@@ -25,6 +25,13 @@ export interface TrainingOutbox {
   enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number, deviceId?: string): Promise<void>;
   removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
   removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
+  /** Before deleting a row for good: withdraws its waiting rows and tells whether a "delete" must still be queued. */
+  withdrawForDeletion(
+    exec: SqlExecutor,
+    entityType: string,
+    entityId: number,
+    row: { syncId: string } | null,
+  ): Promise<{ queueDelete: boolean; entitySyncId: string | null }>;
 }
 
 // ---- Time ----------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { StateError } from '../../common/errors';
-import { isBlank, trimText } from '../../common/text';
+import { trimText } from '../../common/text';
 import type { Clock } from '../../platform/timers';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
@@ -200,11 +200,10 @@ export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number):
   const deviceId = await SyncIdentity.deviceId();
   await ctx.database.transaction(async (tx) => {
     const log = await readLog(tx, logId);
-    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
-    await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
+    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_log', logId, log);
     await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
-    if (log && removedCreates === 0 && !isBlank(log.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: `workout_log:${log.syncId}`, deviceId });
+    if (withdrawal.queueDelete) {
+      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
     }
   });
 }
@@ -267,13 +266,12 @@ export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: 
       await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
       await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
     }
-    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_session', sessionId);
-    await ctx.outbox.removePendingNonDelete(tx, 'workout_session', sessionId);
+    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_session', sessionId, session);
     await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
     await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
     await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
-    if (session && removedCreates === 0 && !isBlank(session.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: `workout_session:${session.syncId}`, deviceId });
+    if (withdrawal.queueDelete) {
+      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
     }
   });
 }
