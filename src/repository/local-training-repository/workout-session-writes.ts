@@ -1,7 +1,7 @@
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import type { Clock } from '../../platform/timers';
-import type { SqlExecutor } from '../../platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { SyncId, SyncIdentity } from '../sync-identity';
 import {
@@ -59,6 +59,19 @@ export interface AddLogInput {
 
 const MAX_SET_DURATION_SECONDS = 86_400;
 
+/**
+ * Inserts one row and queues its "create" in the same transaction; returns the row's id. The device
+ * id is taken first; `params` is called inside the transaction.
+ */
+async function insertWithCreate(ctx: WorkoutStoreContext, entityType: string, sql: string, params: () => SqlValue[]): Promise<number> {
+  const deviceId = await SyncIdentity.deviceId();
+  return ctx.database.transaction(async (tx) => {
+    const id = (await tx.run(sql, params())).lastInsertRowid;
+    await ctx.outbox.enqueue(tx, entityType, id, 'create', { deviceId });
+    return id;
+  });
+}
+
 export async function readSession(exec: SqlExecutor, sessionId: number): Promise<WorkoutSessionRow | null> {
   const rows = await exec.all(`SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" = ?`, [sessionId]);
   return rows[0] ? toWorkoutSessionRow(rows[0]) : null;
@@ -72,30 +85,26 @@ export async function readLog(exec: SqlExecutor, logId: number): Promise<Workout
 export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (tx) => {
-    const result = await tx.run(
-      'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
-        '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
-        '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
-      [
-        SyncId.newId(),
-        plan.id,
-        day?.id ?? null,
-        trimText(plan.name),
-        trimText(plan.syncId ?? ''),
-        day ? trimText(day.name) : '',
-        day ? day.week : null,
-        day ? day.day : null,
-        day ? trimText(day.syncId ?? '') : '',
-        now,
-        now,
-      ],
-    );
-    const id = result.lastInsertRowid;
-    await ctx.outbox.enqueue(tx, 'workout_session', id, 'create', { deviceId });
-    return id;
-  });
+  return insertWithCreate(
+    ctx,
+    'workout_session',
+    'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
+      '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
+      '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
+    () => [
+      SyncId.newId(),
+      plan.id,
+      day?.id ?? null,
+      trimText(plan.name),
+      trimText(plan.syncId ?? ''),
+      day ? trimText(day.name) : '',
+      day ? day.week : null,
+      day ? day.day : null,
+      day ? trimText(day.syncId ?? '') : '',
+      now,
+      now,
+    ],
+  );
 }
 
 /**
@@ -155,37 +164,33 @@ export async function findOpenSessionForDay(
 
 export async function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (tx) => {
-    const result = await tx.run(
-      'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-        '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
-        '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
-      [
-        SyncId.newId(),
-        input.sessionId,
-        input.routineId,
-        input.dayId,
-        canonicalExerciseReference(input.exerciseName),
-        input.setIndex,
-        input.weight,
-        input.reps,
-        input.durationSeconds,
-        input.actualWeight,
-        input.actualReps,
-        input.actualDurationSeconds,
-        input.restSeconds,
-        normalizeLocalRecordMode(input.recordMode),
-        trimText(input.note),
-        boolValue(input.noteEdited),
-        now,
-      ],
-    );
-    const id = result.lastInsertRowid;
-    await ctx.outbox.enqueue(tx, 'workout_log', id, 'create', { deviceId });
-    return id;
-  });
+  return insertWithCreate(
+    ctx,
+    'workout_log',
+    'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
+      '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
+      '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
+    () => [
+      SyncId.newId(),
+      input.sessionId,
+      input.routineId,
+      input.dayId,
+      canonicalExerciseReference(input.exerciseName),
+      input.setIndex,
+      input.weight,
+      input.reps,
+      input.durationSeconds,
+      input.actualWeight,
+      input.actualReps,
+      input.actualDurationSeconds,
+      input.restSeconds,
+      normalizeLocalRecordMode(input.recordMode),
+      trimText(input.note),
+      boolValue(input.noteEdited),
+      now,
+    ],
+  );
 }
 
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
