@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
-import { installTestPlatform } from '../../../test/support/platform';
+import { openTrainingRepository } from '../../../test/support/training-repository';
 import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { isSyncId } from '../sync-identity';
@@ -17,10 +17,7 @@ let time: FakeTime;
 let repository: LocalTrainingRepository;
 
 beforeEach(() => {
-  installTestPlatform();
-  database = openTrainingFile();
-  time = new FakeTime(new Date(2024, 4, 6, 18, 0, 0, 400));
-  repository = new LocalTrainingRepository(database, { clock: time });
+  ({ database, time, repository } = openTrainingRepository(new Date(2024, 4, 6, 18, 0, 0, 400)));
 });
 
 const sql = () => database;
