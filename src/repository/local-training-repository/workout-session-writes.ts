@@ -13,7 +13,7 @@ import {
 } from '../training-models';
 import {
   boolValue,
-  clampInt,
+  clampSetDuration,
   fromStoredSeconds,
   LOG_COLUMNS,
   SESSION_COLUMNS,
@@ -56,8 +56,6 @@ export interface AddLogInput {
   note: string;
   noteEdited: boolean;
 }
-
-const MAX_SET_DURATION_SECONDS = 86_400;
 
 /**
  * Inserts one row and queues its "create" in the same transaction; returns the row's id. The device
@@ -247,7 +245,7 @@ export async function repairSingleFreeLogDuration(
 ): Promise<WorkoutLogRow | null> {
   if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
   if (endedAt < session.startedAt) return null;
-  const seconds = clampInt(endedAt - session.startedAt, 0, MAX_SET_DURATION_SECONDS);
+  const seconds = clampSetDuration(endedAt - session.startedAt);
   if (seconds === 0) return null;
   const write = async (exec: SqlExecutor, device: string) => {
     await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
