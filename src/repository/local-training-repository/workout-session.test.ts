@@ -39,6 +39,14 @@ async function savedPlan(): Promise<LocalTrainingPlanModel> {
   return loaded!;
 }
 
+/** The saved plan, its one day, and a session started on that day. */
+async function startedWorkout() {
+  const loaded = await savedPlan();
+  const day = loaded.days.get('1-1')!;
+  const sessionId = await repository.startSession(loaded, day);
+  return { loaded, day, sessionId };
+}
+
 function draft(setIndex: number, weightText: string, overrides: Partial<{ actionIndex: number; noteText: string; markNoteEdited: boolean }> = {}) {
   return new LocalWorkoutInputDraft({
     actionIndex: overrides.actionIndex ?? 0,
@@ -77,9 +85,7 @@ function logInput(sessionId: number, routineId: number, dayId: number | null, se
 
 describe('the road of one set', () => {
   it('keeps drafts across a reopened file, saves the set with its outbox row, and finishing queues the update', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '6'), sessionId);
     time.advance(1000);
     await repository.saveWorkoutInputDraft(draft(1, '62.5'), sessionId);
@@ -190,9 +196,7 @@ describe('a row and its outbox row', () => {
     ['startSession', 'local_workout_sessions'],
     ['addLog', 'local_workout_logs'],
   ])('%s writes nothing when its outbox row cannot be written', async (operation, table) => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await sql().run('DROP TABLE "local_sync_queue"');
     const run = operation === 'startSession' ? repository.startSession(loaded, day) : repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
     await expect(run).rejects.toThrow();
@@ -202,9 +206,7 @@ describe('a row and its outbox row', () => {
 
 describe('findOpenSessionForDay', () => {
   it('still finds the unfinished workout after the plan was saved again and its days got new rows', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '60'), sessionId);
 
     // The editor saves the plan: an unreferenced day would get a new id; this one is referenced by
@@ -223,9 +225,7 @@ describe('findOpenSessionForDay', () => {
   });
 
   it('finds a workout whose day row is gone, through the day sync id it recorded', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '60'), sessionId);
     await sql().run('UPDATE "local_workout_sessions" SET "day_id" = 9999');
     await repository.savePlan(loaded.deepCopy());
@@ -275,9 +275,7 @@ describe('findOpenSessionForDay', () => {
 
 describe('undo and delete', () => {
   async function sessionWithLog() {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     const logId = await repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
     return { loaded, day, sessionId, logId };
   }
@@ -332,9 +330,7 @@ describe('the duration of a single free set', () => {
     ['a standard set', 30 * 60_000, 'standard', 1, 0],
     ['a session with two sets', 30 * 60_000, 'free', 2, 0],
   ])('finishing %s', async (_name, length, mode, sets, expected) => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     for (let i = 1; i <= sets; i += 1) await repository.addLog(logInput(sessionId, loaded.id!, day.id, i, { recordMode: mode }));
     time.advance(length);
     await repository.finishSession(sessionId, '');
