@@ -42,62 +42,53 @@ export function FeltoTabIcon({ asset, color, size }: { asset: string; color: str
   );
 }
 
-function SideNavRail({ current, onTap, language }: { current: number; onTap: (index: number) => void; language: AppLanguage }) {
+interface NavProps {
+  current: number;
+  onTap: (index: number) => void;
+  language: AppLanguage;
+}
+
+/** The tab buttons: the rail and the bottom bar name, mark and switch tabs alike and differ only in look. */
+function TabButtons({ current, onTap, language, layout }: NavProps & { layout: 'rail' | 'bar' }) {
+  return tabItems.map((tab, index) => {
+    const selected = index === current;
+    const label = tabLabel(tab, language);
+    const icon = <FeltoTabIcon asset={tabIconAsset(tab)} color={selected ? 'var(--felto-accent)' : 'var(--felto-muted-text)'} size={layout === 'rail' ? 25 : 23} />;
+    return (
+      <button
+        key={tab}
+        type="button"
+        className={`felto-${layout}-item${selected ? ' is-selected' : ''}`}
+        data-testid={`tab-${tab}`}
+        aria-current={selected ? 'page' : undefined}
+        aria-label={label}
+        title={layout === 'rail' ? label : undefined}
+        onClick={() => onTap(index)}
+      >
+        {layout === 'rail' ? icon : <span className="felto-bar-pill">{icon}</span>}
+        <span className={`felto-${layout}-label`} aria-hidden="true">
+          {label}
+        </span>
+      </button>
+    );
+  });
+}
+
+function SideNavRail(props: NavProps) {
   return (
-    <nav className="felto-side-rail" data-testid="side-rail" aria-label={brandTexts[language]}>
-      <div className="felto-rail-brand" title={brandTexts[language]}>
+    <nav className="felto-side-rail" data-testid="side-rail" aria-label={brandTexts[props.language]}>
+      <div className="felto-rail-brand" title={brandTexts[props.language]}>
         <FeltoBrandMark size={52} />
       </div>
-      {tabItems.map((tab, index) => {
-        const selected = index === current;
-        const label = tabLabel(tab, language);
-        return (
-          <button
-            key={tab}
-            type="button"
-            className={`felto-rail-item${selected ? ' is-selected' : ''}`}
-            data-testid={`tab-${tab}`}
-            aria-current={selected ? 'page' : undefined}
-            aria-label={label}
-            title={label}
-            onClick={() => onTap(index)}
-          >
-            <FeltoTabIcon asset={tabIconAsset(tab)} color={selected ? 'var(--felto-accent)' : 'var(--felto-muted-text)'} size={25} />
-            <span className="felto-rail-label" aria-hidden="true">
-              {label}
-            </span>
-          </button>
-        );
-      })}
+      <TabButtons {...props} layout="rail" />
     </nav>
   );
 }
 
-function BottomNavBar({ current, onTap, language }: { current: number; onTap: (index: number) => void; language: AppLanguage }) {
+function BottomNavBar(props: NavProps) {
   return (
-    <nav className="felto-bottom-bar" data-testid="bottom-bar" aria-label={brandTexts[language]}>
-      {tabItems.map((tab, index) => {
-        const selected = index === current;
-        const label = tabLabel(tab, language);
-        return (
-          <button
-            key={tab}
-            type="button"
-            className={`felto-bar-item${selected ? ' is-selected' : ''}`}
-            data-testid={`tab-${tab}`}
-            aria-current={selected ? 'page' : undefined}
-            aria-label={label}
-            onClick={() => onTap(index)}
-          >
-            <span className="felto-bar-pill">
-              <FeltoTabIcon asset={tabIconAsset(tab)} color={selected ? 'var(--felto-accent)' : 'var(--felto-muted-text)'} size={23} />
-            </span>
-            <span className="felto-bar-label" aria-hidden="true">
-              {label}
-            </span>
-          </button>
-        );
-      })}
+    <nav className="felto-bottom-bar" data-testid="bottom-bar" aria-label={brandTexts[props.language]}>
+      <TabButtons {...props} layout="bar" />
     </nav>
   );
 }

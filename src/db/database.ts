@@ -1,6 +1,6 @@
 import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type WatchListener } from '../platform';
-import type { AnyTable } from './columns';
-import { createTableStatement } from './statements';
+import { tableInfo, type AnyTable } from './columns';
+import { addColumnStatement, createTableStatement } from './statements';
 
 /**
  * One database file behind the platform connection. The file is opened, and created or
@@ -109,6 +109,19 @@ export async function hasColumn(exec: SqlExecutor, table: string, column: string
   if (!/^[a-z_]+$/.test(table)) throw new Error(`Unexpected table name ${table}`);
   const rows = await exec.all(`PRAGMA table_info(${table})`);
   return rows.some((row) => row['name'] === column);
+}
+
+/** Adds the table's column when the file lacks it; tells whether it did. */
+export async function addColumnIfMissing(exec: SqlExecutor, table: AnyTable, column: string): Promise<boolean> {
+  const name = tableInfo(table).name;
+  if (await hasColumn(exec, name, column)) return false;
+  await exec.run(addColumnStatement(table, column));
+  return true;
+}
+
+/** Gives every row of the table without a sync id a new one. */
+export async function backfillTableSyncIds(exec: SqlExecutor, table: AnyTable): Promise<void> {
+  await exec.run(`UPDATE ${tableInfo(table).name} SET sync_id = ${SQL_UUID_V4} WHERE sync_id IS NULL OR sync_id = ''`);
 }
 
 /** A lower-case version-4 UUID drawn per row in SQL. */

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenOptions, SqlExecutor } from '../platform';
+import type { OpenOptions, SqlExecutor, SqlValue } from '../platform';
 import { CustomExerciseDatabase } from './exercise-database';
 import { resetDatabasesForTests } from './registration';
 import { createTableStatement } from './statements';
@@ -143,6 +143,25 @@ function failRepairOnce(match: RegExp): { failed: () => boolean } {
   return { failed: () => failed };
 }
 
+/** Wraps the platform's open so that the statements of creation or repair are recorded; with `reads`, reads too (with their parameters). */
+function recordOpenStatements(options: { reads?: boolean } = {}): string[] {
+  const statements: string[] = [];
+  const readText = (sql: string, params?: readonly SqlValue[]) => (params && params.length > 0 ? `${sql} [${params.join(', ')}]` : sql);
+  const sqlite = env.platform.sqlite;
+  const original = sqlite.open.bind(sqlite);
+  sqlite.open = (fileName, openOptions) =>
+    original(fileName, {
+      ...openOptions,
+      initialize: (exec) =>
+        openOptions!.initialize!({
+          ...exec,
+          run: (sql, params) => (statements.push(sql), exec.run(sql, params)),
+          ...(options.reads ? { all: (sql: string, params?: readonly SqlValue[]) => (statements.push(readText(sql, params)), exec.all(sql, params)) } : {}),
+        }),
+    });
+  return statements;
+}
+
 describe('training database opening', () => {
   it('creates a new file with the eight tables in order at version 9', async () => {
     const db = training();
@@ -253,19 +272,7 @@ describe('training database opening', () => {
 
   it('runs exactly the repair statements on a version-8 file that has every column', async () => {
     writeFixture(env.path(TRAINING), completeFile(8));
-    const statements: string[] = [];
-    const sqlite = env.platform.sqlite;
-    const original = sqlite.open.bind(sqlite);
-    sqlite.open = (fileName, options) =>
-      original(fileName, {
-        ...options,
-        initialize: (exec) =>
-          options!.initialize!({
-            ...exec,
-            run: (sql, params) => (statements.push(sql), exec.run(sql, params)),
-            all: (sql, params) => (statements.push(params && params.length > 0 ? `${sql} [${params.join(', ')}]` : sql), exec.all(sql, params)),
-          }),
-      });
+    const statements = recordOpenStatements({ reads: true });
     const db = training();
     await db.all('SELECT 1');
     const uuid =
@@ -327,14 +334,7 @@ describe('training database opening', () => {
   it('creates a missing drafts table whole and runs no drafts back-fill', async () => {
     const script = version7().replace(/CREATE TABLE IF NOT EXISTS "local_workout_set_drafts"[^;]*;/, '').replace(/INSERT INTO local_workout_set_drafts[^;]*;/, '');
     writeFixture(env.path(TRAINING), script);
-    const statements: string[] = [];
-    const sqlite = env.platform.sqlite;
-    const original = sqlite.open.bind(sqlite);
-    sqlite.open = (fileName, options) =>
-      original(fileName, {
-        ...options,
-        initialize: (exec) => options!.initialize!({ ...exec, run: (sql, params) => (statements.push(sql), exec.run(sql, params)) }),
-      });
+    const statements = recordOpenStatements();
     const db = training();
     await db.all('SELECT 1');
     expect(statements).toContain(createTableStatement(trainingTables[6]));
@@ -343,14 +343,7 @@ describe('training database opening', () => {
   });
 
   it('runs no repair statement on a new file', async () => {
-    const statements: string[] = [];
-    const sqlite = env.platform.sqlite;
-    const original = sqlite.open.bind(sqlite);
-    sqlite.open = (fileName, options) =>
-      original(fileName, {
-        ...options,
-        initialize: (exec) => options!.initialize!({ ...exec, run: (sql, params) => (statements.push(sql), exec.run(sql, params)) }),
-      });
+    const statements = recordOpenStatements();
     const db = training();
     await db.all('SELECT 1');
     expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), 'PRAGMA user_version = 9;', 'COMMIT']);

@@ -1,7 +1,6 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
-import { FeltoDatabase, hasColumn, SQL_UUID_V4 } from './database';
-import { addColumnStatement } from './statements';
+import { addColumnIfMissing, backfillTableSyncIds, FeltoDatabase } from './database';
 import { customExerciseImages, customExercises, exerciseTables } from './tables';
 
 export const EXERCISE_DATABASE_FILE = 'custom_exercises.sqlite';
@@ -27,6 +26,6 @@ export class CustomExerciseDatabase extends FeltoDatabase {
 }
 
 export async function upgradeExerciseDatabase(exec: SqlExecutor): Promise<void> {
-  if (!(await hasColumn(exec, 'custom_exercises', 'sync_id'))) await exec.run(addColumnStatement(customExercises, 'sync_id'));
-  await exec.run(`UPDATE custom_exercises SET sync_id = ${SQL_UUID_V4} WHERE sync_id IS NULL OR sync_id = ''`);
+  await addColumnIfMissing(exec, customExercises, 'sync_id');
+  await backfillTableSyncIds(exec, customExercises);
 }

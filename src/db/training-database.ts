@@ -1,7 +1,7 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
-import { FeltoDatabase, hasColumn, hasTable, SQL_UUID_V4 } from './database';
-import { addColumnStatement, createTableStatement } from './statements';
+import { addColumnIfMissing, backfillTableSyncIds, FeltoDatabase, hasTable, SQL_UUID_V4 } from './database';
+import { createTableStatement } from './statements';
 import {
   localRoutines,
   localSlotEntries,
@@ -13,7 +13,6 @@ import {
   localWorkoutSetDrafts,
   trainingTables,
 } from './tables';
-import { tableInfo, type AnyTable } from './columns';
 
 export const TRAINING_DATABASE_FILE = 'local_training.sqlite';
 
@@ -44,13 +43,6 @@ export class LocalTrainingDatabase extends FeltoDatabase {
   protected repair(exec: SqlExecutor): Promise<void> {
     return repairTrainingDatabase(exec);
   }
-}
-
-async function addColumnIfMissing(exec: SqlExecutor, table: AnyTable, column: string): Promise<boolean> {
-  const name = tableInfo(table).name;
-  if (await hasColumn(exec, name, column)) return false;
-  await exec.run(addColumnStatement(table, column));
-  return true;
 }
 
 /** Tests for every table and column later versions added and adds what is missing; never reads the version. */
@@ -101,11 +93,7 @@ async function ensureQueueV2Columns(exec: SqlExecutor): Promise<void> {
 }
 
 async function backfillSyncIds(exec: SqlExecutor): Promise<void> {
-  for (const table of SYNC_ID_TABLES) await backfillTableSyncIds(exec, tableInfo(table).name);
-}
-
-async function backfillTableSyncIds(exec: SqlExecutor, table: string): Promise<void> {
-  await exec.run(`UPDATE ${table} SET sync_id = ${SQL_UUID_V4} WHERE sync_id IS NULL OR sync_id = ''`);
+  for (const table of SYNC_ID_TABLES) await backfillTableSyncIds(exec, table);
 }
 
 function entityKeyFill(entityType: string, table: string): string {

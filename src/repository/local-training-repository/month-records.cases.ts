@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeTime } from '../../platform/timers';
-import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { openTrainingRepository } from '../../../test/support/training-repository';
+import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { toStoredSeconds } from './shared';
 
@@ -35,9 +34,7 @@ export function describeMonthRecords(timeZone: string): void {
     }
 
     beforeEach(async () => {
-      installTestPlatform();
-      database = openTrainingFile();
-      repository = new LocalTrainingRepository(database, { clock: new FakeTime(local(3, 20, 12)) });
+      ({ database, repository } = openTrainingRepository(local(3, 20, 12)));
       await session('first-of-month', local(3, 1), local(3, 1, 1));
       await log('first-of-month', 'standard', 20, 10);
       await session('finished-empty', local(3, 9, 10), local(3, 9, 10, 45));

@@ -10,5 +10,6 @@ export function syncQueueOutbox(queue: LocalSyncQueueRepository): TrainingOutbox
     enqueueUpdateIfNeeded: (exec, logId, deviceId) => queue.enqueueUpdateIfNeeded(logId, { executor: exec, deviceId }),
     removePendingCreate: (exec, entityType, entityId) => queue.removePendingCreate(entityType, entityId, { executor: exec }),
     removePendingNonDelete: (exec, entityType, entityId) => queue.removePendingNonDelete(entityType, entityId, { executor: exec }),
+    withdrawForDeletion: (exec, entityType, entityId, row) => queue.withdrawForDeletion(entityType, entityId, row, { executor: exec }),
   };
 }

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { isStateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
 import type { SqliteDatabase, SqlValue } from '../../platform';
-import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { openTrainingRepository } from '../../../test/support/training-repository';
+import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
@@ -16,10 +16,7 @@ let time: FakeTime;
 let repository: LocalTrainingRepository;
 
 beforeEach(() => {
-  installTestPlatform();
-  database = openTrainingFile();
-  time = new FakeTime(new Date(2024, 2, 1, 8, 0, 0));
-  repository = new LocalTrainingRepository(database, { clock: time });
+  ({ database, time, repository } = openTrainingRepository(new Date(2024, 2, 1, 8, 0, 0)));
 });
 
 const sql = () => database;

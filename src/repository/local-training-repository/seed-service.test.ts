@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
-import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { openTrainingRepository } from '../../../test/support/training-repository';
+import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { memoryAssetLoader, setTextAssetLoader } from '../assets';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { DEMO_TRAINING_DATA_ASSET } from './seed-service';
@@ -13,10 +13,7 @@ let repository: LocalTrainingRepository;
 let restoreLoader: (() => void) | undefined;
 
 beforeEach(() => {
-  installTestPlatform();
-  database = openTrainingFile();
-  time = new FakeTime(new Date(2024, 6, 1, 9, 30, 0));
-  repository = new LocalTrainingRepository(database, { clock: time });
+  ({ database, time, repository } = openTrainingRepository(new Date(2024, 6, 1, 9, 30, 0)));
 });
 
 afterEach(() => restoreLoader?.());

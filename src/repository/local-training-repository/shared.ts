@@ -25,6 +25,13 @@ export interface TrainingOutbox {
   enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number, deviceId?: string): Promise<void>;
   removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
   removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
+  /** Before deleting a row for good: withdraws its waiting rows and tells whether a "delete" must still be queued. */
+  withdrawForDeletion(
+    exec: SqlExecutor,
+    entityType: string,
+    entityId: number,
+    row: { syncId: string } | null,
+  ): Promise<{ queueDelete: boolean; entitySyncId: string | null }>;
 }
 
 // ---- Time ----------------------------------------------------------------------------------
@@ -75,6 +82,24 @@ export function isSameLocalDate(a: Date, b: Date): boolean {
 
 export function clampInt(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
+}
+
+/** The longest a set can last, in seconds: one day. */
+export const MAX_SET_DURATION_SECONDS = 86_400;
+
+/** A saved set's number, 1 to 99. */
+export function clampSetIndex(setIndex: number): number {
+  return clampInt(setIndex, 1, 99);
+}
+
+/** A saved set's repetitions, 0 to 999. */
+export function clampReps(reps: number): number {
+  return clampInt(reps, 0, 999);
+}
+
+/** A set's duration in seconds, 0 to `MAX_SET_DURATION_SECONDS`. */
+export function clampSetDuration(seconds: number): number {
+  return clampInt(seconds, 0, MAX_SET_DURATION_SECONDS);
 }
 
 export function boolValue(value: boolean): number {

@@ -3,7 +3,7 @@ import { trimText } from '../../common/text';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { SyncId, SyncIdentity } from '../sync-identity';
 import { normalizeLocalRecordMode } from '../training-models';
-import { boolValue, clampInt, isSameLocalDate, toStoredSeconds } from './shared';
+import { boolValue, clampReps, clampSetDuration, clampSetIndex, isSameLocalDate, toStoredSeconds } from './shared';
 import { readSession, type WorkoutStoreContext } from './workout-session-writes';
 
 export const LOG_NOT_FOUND_MESSAGE = '训练组记录不存在';
@@ -65,10 +65,10 @@ export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWo
         '"actual_reps" = ?, "actual_duration_seconds" = ?, "rest_seconds" = ?, "has_actual_values" = 1, "note" = ?, "note_edited" = 1, ' +
         '"sync_status" = \'pending\' WHERE "id" = ?',
       [
-        clampInt(input.setIndex, 1, 99),
+        clampSetIndex(input.setIndex),
         input.weight,
-        clampInt(input.reps, 0, 999),
-        clampInt(input.durationSeconds, 0, 86_400),
+        clampReps(input.reps),
+        clampSetDuration(input.durationSeconds),
         input.actualWeight,
         input.actualReps,
         input.actualDurationSeconds,
@@ -120,7 +120,7 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   const start = toStoredSeconds(input.startedAt);
   const end = toStoredSeconds(input.endedAt);
   const free = mode === 'free';
-  const duration = free ? clampInt(Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000), 0, 86_400) : 0;
+  const duration = free ? clampSetDuration(Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000)) : 0;
   const now = toStoredSeconds(ctx.clock.now());
   const deviceId = await SyncIdentity.deviceId();
 
@@ -140,9 +140,9 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
         session.routineId,
         dayId,
         reference,
-        free ? 1 : clampInt(input.setIndex, 1, 99),
+        free ? 1 : clampSetIndex(input.setIndex),
         free ? 0 : input.weight,
-        free ? 0 : clampInt(input.reps, 0, 999),
+        free ? 0 : clampReps(input.reps),
         duration,
         mode,
         trimText(input.note),

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
-import { installTestPlatform } from '../../../test/support/platform';
-import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import { openTrainingRepository } from '../../../test/support/training-repository';
+import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { toStoredSeconds } from './shared';
 
@@ -11,10 +11,7 @@ let time: FakeTime;
 let repository: LocalTrainingRepository;
 
 beforeEach(() => {
-  installTestPlatform();
-  database = openTrainingFile();
-  time = new FakeTime(new Date(2024, 5, 10, 21, 0, 0));
-  repository = new LocalTrainingRepository(database, { clock: time });
+  ({ database, time, repository } = openTrainingRepository(new Date(2024, 5, 10, 21, 0, 0)));
 });
 
 const sql = () => database;

@@ -1,7 +1,7 @@
 import { StateError } from '../../common/errors';
-import { isBlank, trimText } from '../../common/text';
+import { trimText } from '../../common/text';
 import type { Clock } from '../../platform/timers';
-import type { SqlExecutor } from '../../platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { SyncId, SyncIdentity } from '../sync-identity';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../training-models';
 import {
   boolValue,
-  clampInt,
+  clampSetDuration,
   fromStoredSeconds,
   LOG_COLUMNS,
   SESSION_COLUMNS,
@@ -57,7 +57,18 @@ export interface AddLogInput {
   noteEdited: boolean;
 }
 
-const MAX_SET_DURATION_SECONDS = 86_400;
+/**
+ * Inserts one row and queues its "create" in the same transaction; returns the row's id. The device
+ * id is taken first; `params` is called inside the transaction.
+ */
+async function insertWithCreate(ctx: WorkoutStoreContext, entityType: string, sql: string, params: () => SqlValue[]): Promise<number> {
+  const deviceId = await SyncIdentity.deviceId();
+  return ctx.database.transaction(async (tx) => {
+    const id = (await tx.run(sql, params())).lastInsertRowid;
+    await ctx.outbox.enqueue(tx, entityType, id, 'create', { deviceId });
+    return id;
+  });
+}
 
 export async function readSession(exec: SqlExecutor, sessionId: number): Promise<WorkoutSessionRow | null> {
   const rows = await exec.all(`SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" = ?`, [sessionId]);
@@ -72,30 +83,26 @@ export async function readLog(exec: SqlExecutor, logId: number): Promise<Workout
 export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (tx) => {
-    const result = await tx.run(
-      'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
-        '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
-        '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
-      [
-        SyncId.newId(),
-        plan.id,
-        day?.id ?? null,
-        trimText(plan.name),
-        trimText(plan.syncId ?? ''),
-        day ? trimText(day.name) : '',
-        day ? day.week : null,
-        day ? day.day : null,
-        day ? trimText(day.syncId ?? '') : '',
-        now,
-        now,
-      ],
-    );
-    const id = result.lastInsertRowid;
-    await ctx.outbox.enqueue(tx, 'workout_session', id, 'create', { deviceId });
-    return id;
-  });
+  return insertWithCreate(
+    ctx,
+    'workout_session',
+    'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
+      '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
+      '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
+    () => [
+      SyncId.newId(),
+      plan.id,
+      day?.id ?? null,
+      trimText(plan.name),
+      trimText(plan.syncId ?? ''),
+      day ? trimText(day.name) : '',
+      day ? day.week : null,
+      day ? day.day : null,
+      day ? trimText(day.syncId ?? '') : '',
+      now,
+      now,
+    ],
+  );
 }
 
 /**
@@ -155,37 +162,33 @@ export async function findOpenSessionForDay(
 
 export async function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (tx) => {
-    const result = await tx.run(
-      'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-        '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
-        '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
-      [
-        SyncId.newId(),
-        input.sessionId,
-        input.routineId,
-        input.dayId,
-        canonicalExerciseReference(input.exerciseName),
-        input.setIndex,
-        input.weight,
-        input.reps,
-        input.durationSeconds,
-        input.actualWeight,
-        input.actualReps,
-        input.actualDurationSeconds,
-        input.restSeconds,
-        normalizeLocalRecordMode(input.recordMode),
-        trimText(input.note),
-        boolValue(input.noteEdited),
-        now,
-      ],
-    );
-    const id = result.lastInsertRowid;
-    await ctx.outbox.enqueue(tx, 'workout_log', id, 'create', { deviceId });
-    return id;
-  });
+  return insertWithCreate(
+    ctx,
+    'workout_log',
+    'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
+      '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
+      '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
+      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
+    () => [
+      SyncId.newId(),
+      input.sessionId,
+      input.routineId,
+      input.dayId,
+      canonicalExerciseReference(input.exerciseName),
+      input.setIndex,
+      input.weight,
+      input.reps,
+      input.durationSeconds,
+      input.actualWeight,
+      input.actualReps,
+      input.actualDurationSeconds,
+      input.restSeconds,
+      normalizeLocalRecordMode(input.recordMode),
+      trimText(input.note),
+      boolValue(input.noteEdited),
+      now,
+    ],
+  );
 }
 
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
@@ -200,11 +203,10 @@ export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number):
   const deviceId = await SyncIdentity.deviceId();
   await ctx.database.transaction(async (tx) => {
     const log = await readLog(tx, logId);
-    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
-    await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
+    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_log', logId, log);
     await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
-    if (log && removedCreates === 0 && !isBlank(log.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: `workout_log:${log.syncId}`, deviceId });
+    if (withdrawal.queueDelete) {
+      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
     }
   });
 }
@@ -243,7 +245,7 @@ export async function repairSingleFreeLogDuration(
 ): Promise<WorkoutLogRow | null> {
   if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
   if (endedAt < session.startedAt) return null;
-  const seconds = clampInt(endedAt - session.startedAt, 0, MAX_SET_DURATION_SECONDS);
+  const seconds = clampSetDuration(endedAt - session.startedAt);
   if (seconds === 0) return null;
   const write = async (exec: SqlExecutor, device: string) => {
     await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
@@ -267,13 +269,12 @@ export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: 
       await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
       await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
     }
-    const removedCreates = await ctx.outbox.removePendingCreate(tx, 'workout_session', sessionId);
-    await ctx.outbox.removePendingNonDelete(tx, 'workout_session', sessionId);
+    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_session', sessionId, session);
     await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
     await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
     await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
-    if (session && removedCreates === 0 && !isBlank(session.syncId)) {
-      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: `workout_session:${session.syncId}`, deviceId });
+    if (withdrawal.queueDelete) {
+      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
     }
   });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
-import { installTestPlatform } from '../../../test/support/platform';
+import { openTrainingRepository } from '../../../test/support/training-repository';
 import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { isSyncId } from '../sync-identity';
@@ -17,10 +17,7 @@ let time: FakeTime;
 let repository: LocalTrainingRepository;
 
 beforeEach(() => {
-  installTestPlatform();
-  database = openTrainingFile();
-  time = new FakeTime(new Date(2024, 4, 6, 18, 0, 0, 400));
-  repository = new LocalTrainingRepository(database, { clock: time });
+  ({ database, time, repository } = openTrainingRepository(new Date(2024, 4, 6, 18, 0, 0, 400)));
 });
 
 const sql = () => database;
@@ -40,6 +37,14 @@ async function savedPlan(): Promise<LocalTrainingPlanModel> {
   await repository.savePlan(plan());
   const [loaded] = await repository.getPlans();
   return loaded!;
+}
+
+/** The saved plan, its one day, and a session started on that day. */
+async function startedWorkout() {
+  const loaded = await savedPlan();
+  const day = loaded.days.get('1-1')!;
+  const sessionId = await repository.startSession(loaded, day);
+  return { loaded, day, sessionId };
 }
 
 function draft(setIndex: number, weightText: string, overrides: Partial<{ actionIndex: number; noteText: string; markNoteEdited: boolean }> = {}) {
@@ -80,9 +85,7 @@ function logInput(sessionId: number, routineId: number, dayId: number | null, se
 
 describe('the road of one set', () => {
   it('keeps drafts across a reopened file, saves the set with its outbox row, and finishing queues the update', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '6'), sessionId);
     time.advance(1000);
     await repository.saveWorkoutInputDraft(draft(1, '62.5'), sessionId);
@@ -193,9 +196,7 @@ describe('a row and its outbox row', () => {
     ['startSession', 'local_workout_sessions'],
     ['addLog', 'local_workout_logs'],
   ])('%s writes nothing when its outbox row cannot be written', async (operation, table) => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await sql().run('DROP TABLE "local_sync_queue"');
     const run = operation === 'startSession' ? repository.startSession(loaded, day) : repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
     await expect(run).rejects.toThrow();
@@ -205,9 +206,7 @@ describe('a row and its outbox row', () => {
 
 describe('findOpenSessionForDay', () => {
   it('still finds the unfinished workout after the plan was saved again and its days got new rows', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '60'), sessionId);
 
     // The editor saves the plan: an unreferenced day would get a new id; this one is referenced by
@@ -226,9 +225,7 @@ describe('findOpenSessionForDay', () => {
   });
 
   it('finds a workout whose day row is gone, through the day sync id it recorded', async () => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, sessionId } = await startedWorkout();
     await repository.saveWorkoutInputDraft(draft(1, '60'), sessionId);
     await sql().run('UPDATE "local_workout_sessions" SET "day_id" = 9999');
     await repository.savePlan(loaded.deepCopy());
@@ -278,9 +275,7 @@ describe('findOpenSessionForDay', () => {
 
 describe('undo and delete', () => {
   async function sessionWithLog() {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     const logId = await repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
     return { loaded, day, sessionId, logId };
   }
@@ -335,9 +330,7 @@ describe('the duration of a single free set', () => {
     ['a standard set', 30 * 60_000, 'standard', 1, 0],
     ['a session with two sets', 30 * 60_000, 'free', 2, 0],
   ])('finishing %s', async (_name, length, mode, sets, expected) => {
-    const loaded = await savedPlan();
-    const day = loaded.days.get('1-1')!;
-    const sessionId = await repository.startSession(loaded, day);
+    const { loaded, day, sessionId } = await startedWorkout();
     for (let i = 1; i <= sets; i += 1) await repository.addLog(logInput(sessionId, loaded.id!, day.id, i, { recordMode: mode }));
     time.advance(length);
     await repository.finishSession(sessionId, '');
