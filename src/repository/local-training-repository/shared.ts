@@ -1,3 +1,4 @@
+import { dateTimeToSeconds } from '../../db/columns';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../platform/sqlite/types';
 
 /**
@@ -37,8 +38,9 @@ export interface TrainingOutbox {
 // ---- Time ----------------------------------------------------------------------------------
 
 /** Stored times are whole seconds since 1970. */
+/** Whole seconds as the date-time columns store them (an invalid date is refused, never bound as NaN). */
 export function toStoredSeconds(date: Date): number {
-  return Math.trunc(Math.floor(date.getTime()) / 1000);
+  return dateTimeToSeconds(date);
 }
 
 export function fromStoredSeconds(seconds: number): Date {
