@@ -200,4 +200,25 @@ describe('LocalGymModePage', () => {
     fireEvent.click(screen.getByTestId('gym-save'));
     await screen.findByTestId('gym-rest-card');
   });
+
+  it('a double tap saves once and an end confirmed twice finishes once', async () => {
+    const plan = await savedPlan();
+    const { navigator, controller } = open(plan);
+    await waitFor(() => expect(controller.sessionId).not.toBeNull());
+    const save = screen.getByTestId('gym-save');
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await screen.findByTestId('gym-rest-card');
+    expect(await logs()).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId('gym-end'));
+    await screen.findByTestId('gym-end-dialog');
+    expect(screen.getByTestId('gym-end-note')).toBeTruthy();
+    const confirm = screen.getByTestId('gym-end-confirm');
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    const outbox = await database.all('SELECT "action" FROM "local_sync_queue" WHERE "entity_type" = \'workout_session\' ORDER BY "id"');
+    expect(outbox.map((r) => r.action)).toEqual(['create', 'update']);
+  });
 });
