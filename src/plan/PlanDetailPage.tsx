@@ -1,5 +1,6 @@
 import { ArrowLeft, CheckCircle2, ChevronDown, ChevronUp, Circle, Lock, Play } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { StateError } from '../common/errors';
 import { showChoiceDialog, useMessenger, useNavigator, useRoute } from '../design';
 import { cx, fontSize, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -95,8 +96,9 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
     const key = planDayKey(tileDay.week, tileDay.day);
     const source = plan.days.get(key) ?? tileDay;
     const result = await openDayEditor(navigator, source.copyWith(), tileDay.week, tileDay.day);
-    if (!result || !mounted.current || !repository) return;
+    if (!result || !mounted.current) return;
     try {
+      if (!repository) throw new StateError('The local training database is not open');
       const stored = await saveDayIntoPlan(repository, plan, result);
       if (mounted.current) setPlan(stored);
     } catch (error) {
@@ -148,7 +150,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
         <button
           type="button"
           className="felto-icon-button felto-focusable plan-detail-back"
-          aria-label={t({ en: 'Back', zh: '返回', ja: '戻る' })}
+          aria-label={t(texts.back)}
           data-testid="plan-detail-back"
           onClick={() => {
             if (route) navigator.popRoute(route);

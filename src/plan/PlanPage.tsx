@@ -311,9 +311,11 @@ function SwipeActionsWrapper({ testId, children, onEdit, onDelete }: { testId: s
         }
       }}
     >
-      <div className="plan-swipe-actions plan-swipe-actions-behind" aria-hidden="true" inert>
-        <ActionButtons onEdit={() => {}} onDelete={() => {}} />
-      </div>
+      {swipe.offset !== 0 && (
+        <div className="plan-swipe-actions plan-swipe-actions-behind" aria-hidden="true" inert>
+          <ActionButtons onEdit={() => {}} onDelete={() => {}} />
+        </div>
+      )}
       <div className="plan-swipe-card" style={swipe.offset !== 0 ? { transform: `translateX(${swipe.offset}px)` } : undefined} inert={swipe.open}>
         {children}
       </div>

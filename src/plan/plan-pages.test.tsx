@@ -123,6 +123,23 @@ describe('plans tab', () => {
     await waitFor(async () => expect((await repository.getPlans()).map((p) => p.name)).toEqual(['New Training Plan']));
   });
 
+  it('an edit of an existing plan returned after the tab was re-created is saved too', async () => {
+    const plan = await storedPlan('Before');
+    const view = renderPlanPage();
+    const card = await screen.findByTestId(`plan_${plan.id}`);
+    swipe(card, -120);
+    tap(within(card).getAllByTestId('plan-swipe-edit').at(-1)!);
+    await screen.findByTestId('plan-edit-page');
+    typeInto('plan-edit-name', 'Kept');
+    view.rerender(
+      <Host>
+        <PlanPage key="plan-1" pageKey="plan-1" repository={() => repository} />
+      </Host>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect((await reloadPlan(repository, plan.id!))?.name).toBe('Kept'));
+  });
+
   it('edits a copy: the listed plan changes only through the database', async () => {
     const plan = await storedPlan('Before');
     renderPlanPage();

@@ -69,6 +69,7 @@ export const planDetailTexts = {
   saveFailed: planPageTexts.saveFailed,
   start: { en: 'Start workout', zh: '开始训练', ja: 'ワークアウトを開始' } satisfies T,
   locked: { en: 'No exercises', zh: '没有动作', ja: 'エクササイズなし' } satisfies T,
+  back: { en: 'Back', zh: '返回', ja: '戻る' } satisfies T,
   fold: { en: 'Fold week', zh: '收起本周', ja: '週を折りたたむ' } satisfies T,
   unfold: { en: 'Unfold week', zh: '展开本周', ja: '週を展開する' } satisfies T,
 };
