@@ -221,4 +221,23 @@ describe('LocalGymModePage', () => {
     const outbox = await database.all('SELECT "action" FROM "local_sync_queue" WHERE "entity_type" = \'workout_session\' ORDER BY "id"');
     expect(outbox.map((r) => r.action)).toEqual(['create', 'update']);
   });
+
+  it('a save tapped while the session row is still being opened waits for it instead of being lost', async () => {
+    const plan = await savedPlan();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      findOpenSessionForDay: async (routineId: number, dayId: number | null) => {
+        await gate;
+        return repository.findOpenSessionForDay(routineId, dayId);
+      },
+    });
+    const { controller } = open(plan, slow);
+    await waitFor(() => expect(field('gym-weight').value).toBe('60'));
+    expect(controller.sessionId).toBeNull();
+    fireEvent.click(screen.getByTestId('gym-save'));
+    release();
+    await screen.findByTestId('gym-rest-card');
+    expect(await logs()).toHaveLength(1);
+  });
 });

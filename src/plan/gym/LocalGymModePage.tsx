@@ -98,6 +98,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const shown = useRef(true);
   const busy = useRef(false);
   const drag = useRef<DragSample[] | null>(null);
+  // The start of this opening; a save tapped before the session row exists waits for it.
+  const started = useRef<Promise<void>>(Promise.resolve());
   useNotifier(controller);
 
   const languageRef = useRef(language);
@@ -113,7 +115,9 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     });
     const cancelFrame = afterNextFrame(() => {
       if (!shown.current) return;
-      controller.startOrResume(plan, day).then(
+      let settle!: () => void;
+      started.current = new Promise<void>((resolve) => (settle = resolve));
+      controller.startOrResume(plan, day).finally(settle).then(
         () => {
           if (shown.current) inputs.syncForPosition(controller, { force: true });
         },
@@ -180,6 +184,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (controller.isSaving || busy.current) return;
     busy.current = true;
     try {
+      await started.current;
       await inputs.persist(controller);
       const values = checked([
         [inputs.standardWeight, t(gymTexts.weightKg)],
@@ -199,6 +204,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (controller.isSaving || busy.current) return;
     busy.current = true;
     try {
+      await started.current;
       await inputs.persist(controller);
       const values = checked([
         [inputs.freeWeight, t(gymTexts.weightKg)],
@@ -276,6 +282,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     try {
       const finishedAt = new Date();
       const target = messenger;
+      await started.current;
       const done = await controller.finishSessionLocal(workoutNote.text);
       if (!done || !shown.current) return;
       target.show(t(gymTexts.savedLocally), { testId: 'gym-saved-message' });
@@ -301,6 +308,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote);
       if (confirmed !== true || !shown.current) return;
       const target = messenger;
+      await started.current;
       await inputs.persist(controller);
       const done = await controller.finishSessionLocal(workoutNote.text);
       if (!done || !shown.current) return;
