@@ -29,6 +29,7 @@ import { afterNextFrame, browserHistory } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
 import { workoutFinishHooks } from './gym-finish-hooks';
+import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
 import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
@@ -38,37 +39,11 @@ import './gym.css';
 
 const log = Logger.named('LocalGymModePage');
 
-/** A horizontal swipe faster than this (logical pixels per second) moves one set. */
-const FLING_VELOCITY = 450;
-
 export interface LocalGymModePageProps {
   plan: LocalTrainingPlanModel;
   day: LocalTrainingDayModel | null;
   /** The live session; the app's one controller by default. */
   controller?: LocalGymSessionController;
-}
-
-type DragSample = { x: number; y: number; t: number };
-
-/** The primary (horizontal) velocity at the end of a drag, from its last 100 ms. */
-function dragVelocity(samples: readonly DragSample[]): number {
-  const last = samples[samples.length - 1];
-  if (!last || samples.length < 2) return 0;
-  let first = samples[0]!;
-  for (const sample of samples) if (last.t - sample.t <= 100) {
-    first = sample;
-    break;
-  }
-  const dt = (last.t - first.t) / 1000;
-  if (dt <= 0) return 0;
-  return (last.x - first.x) / dt;
-}
-
-function isHorizontalDrag(samples: readonly DragSample[]): boolean {
-  const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (!first || !last) return false;
-  return Math.abs(last.x - first.x) > 10 && Math.abs(last.x - first.x) > Math.abs(last.y - first.y);
 }
 
 /**
@@ -336,12 +311,12 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     drag.current = null;
     if (!samples) return;
     samples.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
-    if (!isHorizontalDrag(samples)) return;
-    const velocity = dragVelocity(samples);
+    const direction = flingDirection(samples);
+    if (direction === null) return;
     void (async () => {
       await dismissKeyboardAndPersist();
-      if (velocity > FLING_VELOCITY) await previewPreviousSet();
-      else if (velocity < -FLING_VELOCITY) await goToNextSetPreview();
+      if (direction === 'previous') await previewPreviousSet();
+      else await goToNextSetPreview();
     })();
   };
 
