@@ -107,6 +107,9 @@ async function keystrokeBurst(page: Page, url: string): Promise<{ longest: numbe
     await page.keyboard.press(i % 10 === 9 ? 'Backspace' : String(i % 10));
   }
   await page.waitForTimeout(500);
+  // 100 keys, every tenth a backspace: the field ends with what was typed since the last one.
+  const typed = await page.getByTestId('gym-weight').inputValue();
+  if (!typed.endsWith('01234567')) throw new Error(`the keystrokes did not reach the weight field (it reads "${typed}")`);
   return page.evaluate(() => {
     const state = (globalThis as PageGlobals).__gymTasks!;
     state.stop();
