@@ -1,6 +1,7 @@
 // Benchmarks print figures; they never fail a build. One run measures SQLite in the browser worker
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
+import { runGymBench } from './gym';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
   console.log(formatComparison(await runNativeRepositoryBench(), browser.repository));
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
+  await runGymBench();
 }
 
 main().catch((error: unknown) => {

@@ -41,6 +41,15 @@ async function createPlan(page: Page) {
   await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+  await historyAtRoot(page);
+}
+
+/**
+ * Closing a page steps the history back asynchronously; a page opened before that step lands is
+ * closed by it, so the tests wait for it as a person's next tap would.
+ */
+async function historyAtRoot(page: Page) {
+  await page.waitForFunction(() => ((history.state as { feltoNavDepth?: number } | null)?.feltoNavDepth ?? 0) === 0);
 }
 
 async function startDay(page: Page) {
@@ -234,4 +243,34 @@ test('replacement: Deadlift in free mode for this session; the plan still lists 
   await expect.poll(async () => (await gymLogs(page)).map((l) => [l.exercise_name, l.record_mode, l.duration_seconds])).toEqual([['built_in:deadlift', 'free', 30]]);
   await page.getByTestId('gym-back').click();
   await expect(page.getByTestId('plan-day-1-1')).toContainText('Bench Press · Plank');
+});
+
+async function swipe(page: Page, dx: number) {
+  const box = (await page.getByTestId('gym-header-card').boundingBox())!;
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i += 1) {
+    await page.waitForTimeout(10);
+    await page.mouse.move(x + (dx * i) / 5, y);
+  }
+  await page.mouse.up();
+}
+
+test('a fast swipe moves between sets; at the ends it says so', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await swipe(page, 200);
+  await expect(page.getByText('This is already the first set')).toBeVisible();
+  await swipe(page, -200);
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await swipe(page, -200);
+  await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
+  await swipe(page, -200);
+  await expect(page.getByText('This is already the last set')).toBeVisible();
+  await swipe(page, 200);
+  await expect(page.getByTestId('gym-exercise-name')).toHaveText('Bench Press');
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
 });

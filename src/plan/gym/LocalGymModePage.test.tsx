@@ -200,4 +200,44 @@ describe('LocalGymModePage', () => {
     fireEvent.click(screen.getByTestId('gym-save'));
     await screen.findByTestId('gym-rest-card');
   });
+
+  it('a double tap saves once and an end confirmed twice finishes once', async () => {
+    const plan = await savedPlan();
+    const { navigator, controller } = open(plan);
+    await waitFor(() => expect(controller.sessionId).not.toBeNull());
+    const save = screen.getByTestId('gym-save');
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await screen.findByTestId('gym-rest-card');
+    expect(await logs()).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId('gym-end'));
+    await screen.findByTestId('gym-end-dialog');
+    expect(screen.getByTestId('gym-end-note')).toBeTruthy();
+    const confirm = screen.getByTestId('gym-end-confirm');
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    const outbox = await database.all('SELECT "action" FROM "local_sync_queue" WHERE "entity_type" = \'workout_session\' ORDER BY "id"');
+    expect(outbox.map((r) => r.action)).toEqual(['create', 'update']);
+  });
+
+  it('a save tapped while the session row is still being opened waits for it instead of being lost', async () => {
+    const plan = await savedPlan();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      findOpenSessionForDay: async (routineId: number, dayId: number | null) => {
+        await gate;
+        return repository.findOpenSessionForDay(routineId, dayId);
+      },
+    });
+    const { controller } = open(plan, slow);
+    await waitFor(() => expect(field('gym-weight').value).toBe('60'));
+    expect(controller.sessionId).toBeNull();
+    fireEvent.click(screen.getByTestId('gym-save'));
+    release();
+    await screen.findByTestId('gym-rest-card');
+    expect(await logs()).toHaveLength(1);
+  });
 });

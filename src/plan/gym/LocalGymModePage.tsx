@@ -29,6 +29,7 @@ import { afterNextFrame, browserHistory } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
 import { workoutFinishHooks } from './gym-finish-hooks';
+import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
 import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
@@ -38,37 +39,11 @@ import './gym.css';
 
 const log = Logger.named('LocalGymModePage');
 
-/** A horizontal swipe faster than this (logical pixels per second) moves one set. */
-const FLING_VELOCITY = 450;
-
 export interface LocalGymModePageProps {
   plan: LocalTrainingPlanModel;
   day: LocalTrainingDayModel | null;
   /** The live session; the app's one controller by default. */
   controller?: LocalGymSessionController;
-}
-
-type DragSample = { x: number; y: number; t: number };
-
-/** The primary (horizontal) velocity at the end of a drag, from its last 100 ms. */
-function dragVelocity(samples: readonly DragSample[]): number {
-  const last = samples[samples.length - 1];
-  if (!last || samples.length < 2) return 0;
-  let first = samples[0]!;
-  for (const sample of samples) if (last.t - sample.t <= 100) {
-    first = sample;
-    break;
-  }
-  const dt = (last.t - first.t) / 1000;
-  if (dt <= 0) return 0;
-  return (last.x - first.x) / dt;
-}
-
-function isHorizontalDrag(samples: readonly DragSample[]): boolean {
-  const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (!first || !last) return false;
-  return Math.abs(last.x - first.x) > 10 && Math.abs(last.x - first.x) > Math.abs(last.y - first.y);
 }
 
 /**
@@ -98,6 +73,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const shown = useRef(true);
   const busy = useRef(false);
   const drag = useRef<DragSample[] | null>(null);
+  // The start of this opening; a save tapped before the session row exists waits for it.
+  const started = useRef<Promise<void>>(Promise.resolve());
   useNotifier(controller);
 
   const languageRef = useRef(language);
@@ -113,7 +90,9 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     });
     const cancelFrame = afterNextFrame(() => {
       if (!shown.current) return;
-      controller.startOrResume(plan, day).then(
+      let settle!: () => void;
+      started.current = new Promise<void>((resolve) => (settle = resolve));
+      controller.startOrResume(plan, day).finally(settle).then(
         () => {
           if (shown.current) inputs.syncForPosition(controller, { force: true });
         },
@@ -180,6 +159,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (controller.isSaving || busy.current) return;
     busy.current = true;
     try {
+      await started.current;
       await inputs.persist(controller);
       const values = checked([
         [inputs.standardWeight, t(gymTexts.weightKg)],
@@ -199,6 +179,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (controller.isSaving || busy.current) return;
     busy.current = true;
     try {
+      await started.current;
       await inputs.persist(controller);
       const values = checked([
         [inputs.freeWeight, t(gymTexts.weightKg)],
@@ -276,6 +257,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     try {
       const finishedAt = new Date();
       const target = messenger;
+      await started.current;
       const done = await controller.finishSessionLocal(workoutNote.text);
       if (!done || !shown.current) return;
       target.show(t(gymTexts.savedLocally), { testId: 'gym-saved-message' });
@@ -301,6 +283,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote);
       if (confirmed !== true || !shown.current) return;
       const target = messenger;
+      await started.current;
       await inputs.persist(controller);
       const done = await controller.finishSessionLocal(workoutNote.text);
       if (!done || !shown.current) return;
@@ -328,12 +311,12 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     drag.current = null;
     if (!samples) return;
     samples.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
-    if (!isHorizontalDrag(samples)) return;
-    const velocity = dragVelocity(samples);
+    const direction = flingDirection(samples);
+    if (direction === null) return;
     void (async () => {
       await dismissKeyboardAndPersist();
-      if (velocity > FLING_VELOCITY) await previewPreviousSet();
-      else if (velocity < -FLING_VELOCITY) await goToNextSetPreview();
+      if (direction === 'previous') await previewPreviousSet();
+      else await goToNextSetPreview();
     })();
   };
 

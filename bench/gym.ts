@@ -1,0 +1,177 @@
+// Gym mode figures: keystroke-to-draft-commit and set-save latency on the "five years" fixture, natively
+// and in the app page over its real worker, and the longest main-thread task while 100 keys are typed
+// into the gym page.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { LocalTrainingDatabase as TrainingDatabaseFile, type LocalTrainingDatabase } from '../src/db';
+import { installPlatform, type Platform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { setTextAssetLoader } from '../src/repository/assets';
+import { LocalTrainingRepository } from '../src/repository/local-training-repository';
+import { findChromium } from '../scripts/chromium.mjs';
+import { measureGym, noAssets, type GymFigure, type measureGymInPageContext } from './gym-page';
+
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+type PageGlobals = {
+  __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase }; timings?: Record<string, number> };
+  __feltoGymBench?: typeof measureGymInPageContext;
+  __gymTasks?: { longest: number; count: number; frameGap: number; stop: () => void };
+};
+
+async function measureNative(): Promise<GymFigure[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'felto-gym-bench-'));
+  const restore = setTextAssetLoader(noAssets);
+  try {
+    installPlatform(createNodePlatform(folder));
+    const file = new TrainingDatabaseFile();
+    const figures = await measureGym(new LocalTrainingRepository(file), file);
+    await file.close();
+    return figures;
+  } finally {
+    restore();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (server.exitCode !== null) throw new Error('vite preview exited');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+async function bundle(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    // The controller's notifier brings React along; the page has no `process`.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./gym-page.ts', import.meta.url)), formats: ['es'], fileName: 'gym-bench' } },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  const chunk = results.flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The gym bench bundle did not build');
+  return chunk.code;
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+}
+
+/** 100 keys typed into the weight field of the gym page; the longest main-thread task and frame gap meanwhile. */
+async function keystrokeBurst(page: Page, url: string): Promise<{ longest: number; count: number; frameGap: number }> {
+  await openApp(page, url);
+  await page.getByTestId('tab-plan').click();
+  await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Gym bench' }).first().locator('[data-testid^="plan-card-"]').click();
+  await page.getByTestId('plan-day-1-1-start').click();
+  await page.getByTestId('gym-weight').click();
+  await page.evaluate(() => {
+    const g = globalThis as PageGlobals;
+    const state = { longest: 0, count: 0, frameGap: 0, stop: () => {} };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        state.count++;
+        state.longest = Math.max(state.longest, entry.duration);
+      }
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    let running = true;
+    const frame = () => {
+      const now = performance.now();
+      state.frameGap = Math.max(state.frameGap, now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    state.stop = () => {
+      running = false;
+      observer.disconnect();
+    };
+    g.__gymTasks = state;
+  });
+  for (let i = 0; i < 100; i++) {
+    await page.keyboard.press(i % 10 === 9 ? 'Backspace' : String(i % 10));
+  }
+  await page.waitForTimeout(500);
+  // 100 keys, every tenth a backspace: the field ends with what was typed since the last one.
+  const typed = await page.getByTestId('gym-weight').inputValue();
+  if (!typed.endsWith('01234567')) throw new Error(`the keystrokes did not reach the weight field (it reads "${typed}")`);
+  return page.evaluate(() => {
+    const state = (globalThis as PageGlobals).__gymTasks!;
+    state.stop();
+    return { longest: state.longest, count: state.count, frameGap: state.frameGap };
+  });
+}
+
+async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number } }> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'ignore' });
+    if (result.status !== 0) throw new Error('vite build failed');
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found');
+  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? 4498);
+  const url = `http://127.0.0.1:${port}/`;
+  const server = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'felto-gym-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    await waitForServer(url, server);
+    context = await chromium.launchPersistentContext(profile, { executablePath, viewport: { width: 390, height: 844 }, locale: 'en-US', args: ['--disable-gpu', '--no-first-run'] });
+    // tsx names functions through a helper; give the page a stand-in so sent source runs there.
+    await context.addInitScript('globalThis.__name = (target) => target;');
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    await openApp(page, url);
+    await page.addScriptTag({ type: 'module', content: await bundle() });
+    await page.waitForFunction(() => (globalThis as PageGlobals).__feltoGymBench !== undefined);
+    const figures = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      return g.__feltoGymBench!(g.__feltoDebug!.platform, g.__feltoDebug!.databases.training);
+    });
+    const burst = await keystrokeBurst(page, url);
+    return { figures, burst };
+  } finally {
+    await context?.close().catch(() => undefined);
+    if (server.pid) process.kill(-server.pid);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function line(where: string, f: GymFigure, targets: boolean): string {
+  const verdict = targets ? `  targets: median <= 16 ms ${f.medianMs <= 16 ? '(met)' : '(NOT met)'}, p95 <= 33 ms ${f.p95Ms <= 33 ? '(met)' : '(NOT met)'}` : '';
+  return `  ${`${f.name}, ${where}`.padEnd(44)} median ${ms(f.medianMs).padStart(10)}  p95 ${ms(f.p95Ms).padStart(10)}  max ${ms(f.maxMs).padStart(10)}  (${f.runs} runs)${verdict}`;
+}
+
+export async function runGymBench(): Promise<void> {
+  console.log('\nGym mode on the "five years" fixture (controller over the repository)');
+  for (const f of await measureNative()) console.log(line('native', f, false));
+  const browser = await measureBrowser();
+  for (const f of browser.figures) console.log(line('browser worker', f, true));
+  const { longest, count, frameGap } = browser.burst;
+  console.log(
+    `  100-keystroke burst on the gym page: ${count} main-thread tasks over 50 ms${count ? `, longest ${ms(longest)}` : ''}; longest frame gap ${ms(frameGap)}  target: no task over 50 ms ${count === 0 ? '(met)' : '(NOT met)'}`,
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runGymBench();
