@@ -37,7 +37,7 @@ export async function measureColdStart(options: { runs?: number; port?: number }
   const runs = options.runs ?? 7;
   const port = options.port ?? Number(process.env.FELTO_BENCH_PORT ?? 4499);
   if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+    const build = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { cwd: root, stdio: 'ignore' });
     if (build.status !== 0) throw new Error('vite build failed');
   }
   const executablePath = findChromium();

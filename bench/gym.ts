@@ -119,7 +119,7 @@ async function keystrokeBurst(page: Page, url: string): Promise<{ longest: numbe
 
 async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number } }> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'ignore' });
+    const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test'], { cwd: root, stdio: 'ignore' });
     if (result.status !== 0) throw new Error('vite build failed');
   }
   const executablePath = findChromium();

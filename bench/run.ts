@@ -122,7 +122,7 @@ async function openTimings(page: Page): Promise<{ bothOpenMs: number; sinceNavig
 async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures; repository: RepositoryFigure[] }> {
   if (!existsSync(join(root, 'dist/index.html'))) {
     console.log('Building the app (dist/ is missing)…');
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test'], { cwd: root, stdio: 'inherit' });
     if (build.status !== 0) throw new Error('vite build failed');
   }
   const executablePath = findChromium();

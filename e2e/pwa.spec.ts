@@ -305,6 +305,7 @@ async function buildMarked(outDir: string, marker: string): Promise<string> {
   };
   await build({
     root: repoRoot,
+    mode: 'test',
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',
     plugins: [markPage],

@@ -71,7 +71,8 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
     installErrorHooks: (logger) => installErrorHooks(logger),
     runApp: () => {
       configureAppFrame({ isHarmonyOS: harmony, configureDatabases: options.configureDatabases, preferences });
-      installDebugHandle(preferences, options.debugExtras?.() ?? {});
+      // Browser tests read the databases through this handle; the build `npm start` serves has none.
+      if (import.meta.env.MODE === 'test') installDebugHandle(preferences, options.debugExtras?.() ?? {});
       renderApp(options.rootElement);
     },
   });
