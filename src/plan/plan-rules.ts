@@ -1,3 +1,4 @@
+import { decimalFromText, wholeNumberFromText } from '../common/numbers';
 import { isBlank, trimText } from '../common/text';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
 
@@ -41,24 +42,17 @@ export function shownDaysPerWeek(plan: Pick<LocalTrainingPlanModel, 'daysPerWeek
   return clampCount(plan.daysPerWeek, MIN_DAYS_PER_WEEK, MAX_DAYS_PER_WEEK);
 }
 
-const wholeNumberPattern = /^[+-]?\d+$/;
-const decimalPattern = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
-
 /**
  * A whole number typed by the user: digits with an optional sign, nothing else. Rejects "",
  * "NaN", "Infinity", "1.5", "1e3" and trailing garbage. The caller trims.
  */
 export function parseWholeNumber(text: string): number | null {
-  if (!wholeNumberPattern.test(text)) return null;
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : null;
+  return wholeNumberFromText(text);
 }
 
 /** A decimal typed by the user; a comma counts as the decimal separator. */
 export function parseDecimal(text: string): number | null {
-  if (!decimalPattern.test(text)) return null;
-  const value = Number(text.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
+  return decimalFromText(text);
 }
 
 /** The new week count typed into the plan editor, or null when the text is to be ignored. */
