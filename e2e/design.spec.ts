@@ -155,6 +155,36 @@ test('the navigator pushes pages and the back button pops them', async ({ page }
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
 });
 
+test('a page pushed the moment a dialog closes stays open, and the back button pops it', async ({ page }) => {
+  await openGallery(page);
+  type NavState = { feltoNavDepth?: number; feltoNavRoute?: number } | null;
+  const entry = () => page.evaluate(() => ({ depth: (history.state as NavState)?.feltoNavDepth ?? 0, route: (history.state as NavState)?.feltoNavRoute }));
+
+  await page.getByTestId('kit-confirm-then-page').click();
+  await expect(page.getByRole('dialog', { name: 'Open the editor?' })).toBeVisible();
+  const dialog = await entry();
+  expect(dialog.depth).toBe(1);
+  await page.getByTestId('kit-confirm-open').click();
+  await expect(page.getByTestId('kit-page-1')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The dialog's step back lands after the page was pushed; then the page owns the current entry.
+  await expect.poll(async () => (await entry()).route !== dialog.route).toBe(true);
+  expect((await entry()).depth).toBe(1);
+  await expect(page.getByTestId('kit-page-1')).toBeVisible();
+
+  await page.getByTestId('kit-page-1-push').click();
+  await expect(page.getByTestId('kit-page-2')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('kit-page-2')).toHaveCount(0);
+  await expect(page.getByTestId('kit-page-1')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('kit-page-1')).toHaveCount(0);
+  await expect(page.getByTestId('kit-page-result')).toHaveText('none');
+  await expect.poll(async () => (await entry()).depth).toBe(0);
+  await expect(page).toHaveURL(/#\/kit/);
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+});
+
 test('a sheet and a dialog resolve with their values', async ({ page }) => {
   await openGallery(page);
   await page.getByTestId('kit-open-sheet').click();

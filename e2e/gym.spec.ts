@@ -41,15 +41,6 @@ async function createPlan(page: Page) {
   await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
-  await historyAtRoot(page);
-}
-
-/**
- * Closing a page steps the history back asynchronously; a page opened before that step lands is
- * closed by it, so the tests wait for it as a person's next tap would.
- */
-async function historyAtRoot(page: Page) {
-  await page.waitForFunction(() => ((history.state as { feltoNavDepth?: number } | null)?.feltoNavDepth ?? 0) === 0);
 }
 
 async function startDay(page: Page) {

@@ -134,6 +134,10 @@ const L = {
   openPage: { zh: '打开页面', ja: 'ページを開く', en: 'Open page' },
   openSheet: { zh: '打开底部面板', ja: 'シートを開く', en: 'Open sheet' },
   openDialog: { zh: '打开对话框', ja: 'ダイアログを開く', en: 'Open dialog' },
+  confirmThenPage: { zh: '确认后打开页面', ja: '確認してページを開く', en: 'Confirm, then open page' },
+  openEditor: { zh: '打开编辑页？', ja: '編集ページを開きますか？', en: 'Open the editor?' },
+  openEditorBody: { zh: '确认后立即打开编辑页。', ja: '確認するとすぐに編集ページが開きます。', en: 'The editor opens as soon as you confirm.' },
+  open: { zh: '打开', ja: '開く', en: 'Open' },
   showMessage: { zh: '显示提示', ja: 'メッセージを表示', en: 'Show message' },
   message: { zh: '已保存', ja: '保存しました', en: 'Saved' },
   undo: { zh: '撤销', ja: '元に戻す', en: 'Undo' },
@@ -242,6 +246,29 @@ function RuntimeDemo({ t }: { t: <T>(x: Localized<T>) => T }) {
                 { label: t(L.del), value: true, tone: 'danger', testId: 'kit-dialog-confirm' },
               ],
             }).then((v) => setDialogResult(show(v)));
+          }}
+        />
+        <FeltoManagementAction
+          icon={Info}
+          title={t(L.confirmThenPage)}
+          tone="accent"
+          busy={false}
+          enabled
+          density="compact"
+          testId="kit-confirm-then-page"
+          onTap={() => {
+            // The page is pushed the moment the dialog closes, before the history has stepped back.
+            void showChoiceDialog<boolean>(navigator, {
+              title: t(L.openEditor),
+              message: t(L.openEditorBody),
+              testId: 'kit-confirm-dialog',
+              actions: [
+                { label: t(L.cancel), value: false, tone: 'muted', testId: 'kit-confirm-cancel' },
+                { label: t(L.open), value: true, tone: 'accent', testId: 'kit-confirm-open' },
+              ],
+            })
+              .then((ok) => (ok ? pushPage<string>(navigator, ({ close }) => <EditorPage t={t} depth={1} onDone={(v) => close(v)} />, { testId: 'kit-route-1' }) : undefined))
+              .then((v) => setPageResult(show(v)));
           }}
         />
         <FeltoManagementAction

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { HistoryPort } from '../../platform/ui/history';
+import type { HistoryEntry, HistoryPort } from '../../platform/ui/history';
 import { Notifier } from './notifier';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -31,16 +31,24 @@ interface RouteEntry extends Route {
  * The one stack of pages and overlays above the root view. `push` resolves with the value the route
  * is popped with (undefined when it was dismissed or the back button closed it). Each route owns
  * one browser-history entry, so the back button pops the top route.
+ *
+ * The stack changes at once; the history follows it. A step back lands late (popstate is
+ * asynchronous), so only one is in flight at a time: until it lands, entries of routes pushed
+ * meanwhile wait, and the popstate it causes is recognised as ours rather than as the back button.
  */
 export class FeltoNavigator extends Notifier {
   private entries: RouteEntry[] = [];
   private nextId = 1;
   private readonly baseDepth: number;
+  /** Route ids of the navigator's history entries up to the current one; -1 for one of a route that is gone. */
+  private shown: number[] = [];
+  /** While a step back we asked for is in flight: how many of `shown` it leaves. */
+  private landing: number | null = null;
 
   constructor(private readonly history: HistoryPort | null = null) {
     super();
     this.baseDepth = history ? history.currentDepth() : 0;
-    history?.onPop((depth) => this.historyMoved(depth));
+    history?.onPop((entry) => this.historyMoved(entry));
   }
 
   get routes(): readonly Route[] {
@@ -63,7 +71,7 @@ export class FeltoNavigator extends Notifier {
         settle: (result) => resolve(result as T | undefined),
       };
       this.entries = [...this.entries, entry];
-      this.history?.push(this.baseDepth + this.entries.length);
+      this.syncHistory();
       this.notify();
     });
   }
@@ -83,7 +91,7 @@ export class FeltoNavigator extends Notifier {
     const entry = this.entries[this.entries.length - 1];
     if (!entry) return false;
     this.entries = this.entries.slice(0, -1);
-    this.history?.back(1);
+    this.syncHistory();
     this.notify();
     entry.settle(result);
     return true;
@@ -100,22 +108,47 @@ export class FeltoNavigator extends Notifier {
     const popped = this.entries.slice().reverse();
     if (popped.length === 0) return;
     this.entries = [];
-    this.history?.back(popped.length);
+    this.syncHistory();
     this.notify();
     for (const entry of popped) entry.settle(undefined);
   }
 
-  private historyMoved(depth: number): void {
-    const target = Math.max(0, depth - this.baseDepth);
-    if (target < this.entries.length) {
-      // Back button: the routes above the entry are dismissed.
-      const popped = this.entries.slice(target).reverse();
-      this.entries = this.entries.slice(0, target);
-      this.notify();
-      for (const entry of popped) entry.settle(undefined);
-    } else if (target > this.entries.length) {
-      // Forward into entries of routes that are gone: step back to where the stack is.
-      this.history?.back(target - this.entries.length);
+  /** Brings the history in line with the stack: steps back past entries of closed routes, then pushes the new ones. */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.landing !== null) return;
+    let kept = 0;
+    while (kept < this.shown.length && kept < this.entries.length && this.shown[kept] === this.entries[kept]!.id) kept++;
+    if (this.shown.length > kept) {
+      this.landing = kept;
+      history.back(this.shown.length - kept);
+      return;
     }
+    for (const entry of this.entries.slice(kept)) {
+      this.shown.push(entry.id);
+      history.push(this.baseDepth + this.shown.length, entry.id);
+    }
+  }
+
+  private historyMoved({ depth, routeId }: HistoryEntry): void {
+    const at = Math.max(0, depth - this.baseDepth);
+    const expected = this.landing;
+    this.landing = null;
+    // Forward moves land on entries of routes that are gone; the entry landed on says whose it is.
+    const shown = this.shown.slice(0, at);
+    while (shown.length < at) shown.push(-1);
+    if (at > 0) shown[at - 1] = routeId ?? -1;
+    this.shown = shown;
+
+    let popped: RouteEntry[] = [];
+    if ((expected === null || at < expected) && at < this.entries.length) {
+      // Not (only) our own step back: the back button. The routes above the entry are dismissed.
+      popped = this.entries.slice(at).reverse();
+      this.entries = this.entries.slice(0, at);
+    }
+    this.syncHistory();
+    if (popped.length === 0) return;
+    this.notify();
+    for (const entry of popped) entry.settle(undefined);
   }
 }

@@ -82,6 +82,153 @@ describe('navigator', () => {
   });
 });
 
+describe('navigator with a history that lands its moves late', () => {
+  const lateModes = ['fixed', 'relative'] as const;
+
+  /** The stack and the history agree: one entry per route, the current one the top route's. */
+  function expectInStep(nav: FeltoNavigator, history: MemoryHistory) {
+    expect(history.pending).toBe(0);
+    expect(history.currentDepth()).toBe(nav.routes.length);
+    expect(history.currentRouteId()).toBe(nav.top?.id);
+  }
+
+  function setUp(late: (typeof lateModes)[number]) {
+    const history = new MemoryHistory({ late });
+    return { history, nav: new FeltoNavigator(history) };
+  }
+
+  it.each(lateModes)('(%s) pop then push at once keeps the new route, and the back button then closes it', async (late) => {
+    const { history, nav } = setUp(late);
+    const first = nav.push<string>(page);
+    history.deliver();
+    nav.pop('done');
+    const second = nav.push(page);
+    const pushed = nav.top!;
+    history.deliver();
+    expect(await first).toBe('done');
+    expect(nav.routes).toEqual([pushed]);
+    expectInStep(nav, history);
+
+    history.userBack();
+    history.deliver();
+    expect(await second).toBeUndefined();
+    expect(nav.routes).toEqual([]);
+    expectInStep(nav, history);
+  });
+
+  it.each(lateModes)('(%s) push, pop and push again before anything lands', async (late) => {
+    const { history, nav } = setUp(late);
+    const under = nav.push(page);
+    const a = nav.push<number>(page);
+    nav.pop(1);
+    void nav.push(page);
+    const b = nav.top!;
+    history.deliver();
+    expect(await a).toBe(1);
+    expect(nav.routes.map((r) => r.id)).toEqual([nav.routes[0]!.id, b.id]);
+    expectInStep(nav, history);
+    // The back button closes the route on top, then the one under it.
+    history.userBack();
+    history.deliver();
+    expect(nav.routes.length).toBe(1);
+    expectInStep(nav, history);
+    history.userBack();
+    history.deliver();
+    expect(await under).toBeUndefined();
+    expectInStep(nav, history);
+  });
+
+  it.each(lateModes)('(%s) two quick pops close two routes and step back twice', async (late) => {
+    const { history, nav } = setUp(late);
+    const a = nav.push<string>(page);
+    const b = nav.push<string>(page);
+    history.deliver();
+    nav.pop('b');
+    nav.pop('a');
+    history.deliver();
+    expect([await a, await b]).toEqual(['a', 'b']);
+    expectInStep(nav, history);
+    // Forward into the closed routes steps back again.
+    history.userForward();
+    history.deliver();
+    expect(nav.routes).toEqual([]);
+    expectInStep(nav, history);
+  });
+
+  it.each(lateModes)('(%s) two quick pops, then a push, then popToRoot', async (late) => {
+    const { history, nav } = setUp(late);
+    void nav.push(page);
+    void nav.push(page);
+    void nav.push(page);
+    history.deliver();
+    nav.pop();
+    nav.pop();
+    const sheet = showSheet(nav, () => null);
+    history.deliver();
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'sheet']);
+    expectInStep(nav, history);
+    nav.popToRoot();
+    void nav.push(page);
+    history.deliver();
+    expect(await sheet).toBeUndefined();
+    expect(nav.routes.length).toBe(1);
+    expectInStep(nav, history);
+  });
+
+  it.each([
+    ['fixed', 1],
+    ['relative', 0],
+  ] as const)('(%s) the back button pressed while a pop is in flight never closes a route pushed after it', async (late, left) => {
+    const { history, nav } = setUp(late);
+    const a = nav.push(page);
+    const b = nav.push<string>(page);
+    history.deliver();
+    nav.pop('b');
+    // Chromium aims both moves at the same entry, so the press is absorbed; a browser that counts
+    // from where the first move landed closes the route under it too.
+    history.userBack();
+    history.deliver();
+    expect(await b).toBe('b');
+    expect(nav.routes.length).toBe(left);
+    if (left === 0) expect(await a).toBeUndefined();
+    expectInStep(nav, history);
+
+    // A pop, a push, and the back button before either lands: the press closes what is on top.
+    const c = nav.push(page);
+    history.deliver();
+    const under = nav.routes.length - 1;
+    nav.pop();
+    const d = nav.push(page);
+    history.userBack();
+    history.deliver();
+    expect(await c).toBeUndefined();
+    expect(await d).toBeUndefined();
+    expect(nav.routes.length).toBe(under);
+    expectInStep(nav, history);
+  });
+
+  it('a dialog answered, then a page pushed, in the order a page would do it', async () => {
+    const { history, nav } = setUp('fixed');
+    let answer: ((v?: boolean) => void) | undefined;
+    const flow = showDialog<boolean>(nav, (h) => {
+      answer = h.close;
+      return null;
+    }).then((ok) => (ok ? nav.push<string>(page) : undefined));
+    history.deliver();
+    nav.top!.build(nav.top!);
+    answer!(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    history.deliver();
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page']);
+    expectInStep(nav, history);
+    nav.pop('saved');
+    history.deliver();
+    expect(await flow).toBe('saved');
+    expectInStep(nav, history);
+  });
+});
+
 describe('messenger', () => {
   it('shows a message for its duration, a new one replaces it', () => {
     const time = new FakeTime();

@@ -25,7 +25,7 @@ import type { AppLanguage } from '../../l10n/locale';
 import { useAppLanguage, usePick } from '../../l10n/locale-react';
 import { localizedErrorDetail, localizedExerciseName } from '../../l10n/localized-texts';
 import { Logger } from '../../platform/logging';
-import { afterNextFrame, browserHistory } from '../../platform/ui';
+import { afterNextFrame } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
 import { workoutFinishHooks } from './gym-finish-hooks';
@@ -44,17 +44,6 @@ export interface LocalGymModePageProps {
   day: LocalTrainingDayModel | null;
   /** The live session; the app's one controller by default. */
   controller?: LocalGymSessionController;
-}
-
-/**
- * Waits (a few frames at most) until the browser history is back at `depth`: closing a page goes
- * back asynchronously, and a route pushed before that lands would be closed by it.
- */
-async function historySettled(depth: number): Promise<void> {
-  const history = browserHistory();
-  for (let frame = 0; frame < 30 && history.currentDepth() !== depth; frame++) {
-    await new Promise<void>((resolve) => afterNextFrame(resolve));
-  }
 }
 
 const interactive = 'input, textarea, button, select, a, [role="button"], [contenteditable="true"]';
@@ -217,10 +206,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     busy.current = true;
     try {
       const title = t(gymTexts.replaceTitle);
-      const depth = browserHistory().currentDepth();
       const chosen = await openExercisePicker(navigator, { multiSelect: false, title });
       if (!chosen || !shown.current) return;
-      await historySettled(depth);
       await controller.whenIdle();
       if (!controller.hasActions || controller.isFinished) return;
       const oldName = controller.currentExercise;
