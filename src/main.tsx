@@ -18,7 +18,8 @@ const openTimings: Record<string, number> = {};
 
 /**
  * Opens both files right after registration, so the first page does not pay for it and a broken
- * file shows up in the log at start-up.
+ * file shows up in the log at start-up; then installs the offline copy and asks that the databases
+ * are never evicted (both answers are logged).
  */
 function openDatabasesEarly(): void {
   const startedAt = performance.now();
@@ -35,6 +36,8 @@ function openDatabasesEarly(): void {
     open('exercises', () => locator.get(CustomExerciseDatabase).values('SELECT 1')),
   ]).then(() => {
     openTimings.readyAtMs = performance.now();
+    // Precaching downloads the whole app again; on a first start it would compete with opening the databases.
+    void startPwa();
   });
 }
 
@@ -45,8 +48,6 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
-    // Installs the offline copy and asks that the databases are never evicted; logs both answers.
-    void startPwa();
     installGymMode();
     return startApp({
       rootElement,
