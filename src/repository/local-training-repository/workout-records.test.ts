@@ -209,6 +209,32 @@ describe('completeEmptyWorkoutSession', () => {
     expect(queue[0]!.entity_sync_id).toBe('workout_session:S');
   });
 
+  it('of two overlapping calls for one session, only the first writes; the second fails as for a session with logs', async () => {
+    const sessionId = await insertSession({ start: local(8), end: local(9) });
+    const results = await Promise.allSettled([
+      repository.completeEmptyWorkoutSession(input(sessionId)),
+      repository.completeEmptyWorkoutSession(input(sessionId, { recordMode: 'standard', setIndex: 2 })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(((results[1] as PromiseRejectedResult).reason as Error).message).toBe('训练记录已经包含动作数据');
+    expect((await sql().all('SELECT "record_mode" FROM "local_workout_logs"')).map((r) => r.record_mode)).toEqual(['free']);
+    expect((await outbox()).map((r) => [r.entity_type, r.action])).toEqual([['workout_session', 'update'], ['workout_log', 'create']]);
+  });
+
+  it('overlapping a deletion of the session, leaves no log and no outbox row of the completion behind', async () => {
+    const sessionId = await insertSession({ start: local(8), end: local(9) });
+    const completing = repository.completeEmptyWorkoutSession(input(sessionId)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const deleting = repository.deleteWorkoutSession(sessionId);
+    const [error] = await Promise.all([completing, deleting]);
+    // Either order is sound: completed then deleted, or refused because the session is gone.
+    if (error !== null) expect((error as Error).message).toBe('训练记录不存在');
+    expect(await sql().all('SELECT "id" FROM "local_workout_logs"')).toEqual([]);
+    expect((await outbox()).map((r) => [r.entity_type, r.action])).toEqual([['workout_session', 'delete']]);
+  });
+
   it('in standard mode limits the set and reps, keeps the weight and clears a day that no longer exists', async () => {
     const sessionId = await insertSession({ start: local(8), end: local(9), dayId: 555 });
     await repository.completeEmptyWorkoutSession(input(sessionId, { recordMode: 'Free', setIndex: 0, reps: 5000 }));
