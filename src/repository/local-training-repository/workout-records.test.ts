@@ -3,8 +3,11 @@ import { ArgumentError, StateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
+import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
-import { toStoredSeconds } from './shared';
+import { syncQueueOutbox } from './outbox-adapter';
+import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
+import { LocalWorkoutRecordStore } from './workout-record-store';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;
@@ -90,6 +93,44 @@ describe('getWorkoutSessionsForDate', () => {
     expect(await sql().all('SELECT "duration_seconds", "sync_status" FROM "local_workout_logs"')).toEqual([{ duration_seconds: 1830, sync_status: 'pending' }]);
     await repository.getWorkoutSessionsForDate(local(12));
     expect(await outbox()).toEqual([{ entity_type: 'workout_log', entity_id: logId, entity_sync_id: 'workout_log:log-sync', action: 'update' }]);
+  });
+
+  it.each([
+    [
+      'edited to 120 s',
+      (logId: number) =>
+        repository.updateWorkoutLog({
+          logId, setIndex: 1, weight: 0, reps: 0, durationSeconds: 120, actualWeight: null, actualReps: null, actualDurationSeconds: null, restSeconds: null, note: '',
+        }),
+      [{ duration_seconds: 120 }],
+      ['update'],
+    ],
+    ['deleted', (logId: number) => repository.deleteWorkoutLog(logId), [], ['delete']],
+  ])('leaves alone a free set %s after the day was read and before its repair', async (_name, change, logsAfter, actionsAfter) => {
+    const sessionId = await insertSession({ start: local(10), end: local(10, 30, 30) });
+    const logId = await insertLog(sessionId, { mode: 'free' });
+    // The change lands right after the day's logs were read, before the repair writes.
+    let changed = false;
+    const racing: TrainingStoreDatabase = {
+      run: (sqlText, params) => database.run(sqlText, params),
+      values: (sqlText, params) => database.values(sqlText, params),
+      runMany: (sqlText, paramSets) => database.runMany(sqlText, paramSets),
+      transaction: (fn) => database.transaction(fn),
+      watch: (tables, query, listener) => database.watch(tables, query, listener),
+      all: async (sqlText, params) => {
+        const rows = await database.all(sqlText, params);
+        if (!changed && sqlText.includes('FROM "local_workout_logs"')) {
+          changed = true;
+          await change(logId);
+        }
+        return rows;
+      },
+    };
+    const store = new LocalWorkoutRecordStore(racing, syncQueueOutbox(new LocalSyncQueueRepository(database, { clock: time })), time);
+    await store.getWorkoutSessionsForDate(local(12));
+    expect(changed).toBe(true);
+    expect(await sql().all('SELECT "duration_seconds" FROM "local_workout_logs"')).toEqual(logsAfter);
+    expect((await outbox()).map((r) => r.action)).toEqual(actionsAfter);
   });
 
   it('lists an open session without sets and leaves out a finished one', async () => {
