@@ -84,8 +84,11 @@ export class SqliteConnection implements SqliteDatabase {
       await this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [] });
       try {
         result = await fn(tx);
+        // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
+        active = false;
         await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [] });
       } catch (error) {
+        active = false;
         touched.clear();
         await this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [] }).catch(() => undefined);
         throw error;

@@ -106,16 +106,6 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   checkTimes(input.startedAt, input.endedAt);
   const reference = canonicalExerciseReference(input.exerciseName);
   if (reference === '') throw new ArgumentError(EXERCISE_NAME_REQUIRED_MESSAGE);
-  const exec = ctx.database;
-  const session = await readSession(exec, input.sessionId);
-  if (!session) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-  const existing = await exec.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? LIMIT 1', [input.sessionId]);
-  if (existing.length > 0) throw new StateError(SESSION_HAS_LOGS_MESSAGE);
-  let dayId: number | null = null;
-  if (session.dayId !== null) {
-    const day = await exec.all('SELECT "id" FROM "local_training_days" WHERE "id" = ?', [session.dayId]);
-    if (day.length > 0) dayId = session.dayId;
-  }
   const mode = normalizeLocalRecordMode(input.recordMode);
   const start = toStoredSeconds(input.startedAt);
   const end = toStoredSeconds(input.endedAt);
@@ -124,8 +114,18 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   const now = toStoredSeconds(ctx.clock.now());
   const deviceId = await SyncIdentity.deviceId();
 
-  // The session, its new log and both outbox rows commit together.
-  return exec.transaction(async (tx) => {
+  // The checks and the writes share one transaction: a second completion or a deletion of the
+  // session that overlaps this one must not slip in between them.
+  return ctx.database.transaction(async (tx) => {
+    const session = await readSession(tx, input.sessionId);
+    if (!session) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
+    const existing = await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? LIMIT 1', [input.sessionId]);
+    if (existing.length > 0) throw new StateError(SESSION_HAS_LOGS_MESSAGE);
+    let dayId: number | null = null;
+    if (session.dayId !== null) {
+      const day = await tx.all('SELECT "id" FROM "local_training_days" WHERE "id" = ?', [session.dayId]);
+      if (day.length > 0) dayId = session.dayId;
+    }
     await tx.run(
       'UPDATE "local_workout_sessions" SET "day_id" = ?, "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', ' +
         '"updated_at" = ? WHERE "id" = ?',

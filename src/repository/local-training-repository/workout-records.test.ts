@@ -3,8 +3,11 @@ import { ArgumentError, StateError } from '../../common/errors';
 import { FakeTime } from '../../platform/timers';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
+import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
-import { toStoredSeconds } from './shared';
+import { syncQueueOutbox } from './outbox-adapter';
+import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
+import { LocalWorkoutRecordStore } from './workout-record-store';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;
@@ -90,6 +93,44 @@ describe('getWorkoutSessionsForDate', () => {
     expect(await sql().all('SELECT "duration_seconds", "sync_status" FROM "local_workout_logs"')).toEqual([{ duration_seconds: 1830, sync_status: 'pending' }]);
     await repository.getWorkoutSessionsForDate(local(12));
     expect(await outbox()).toEqual([{ entity_type: 'workout_log', entity_id: logId, entity_sync_id: 'workout_log:log-sync', action: 'update' }]);
+  });
+
+  it.each([
+    [
+      'edited to 120 s',
+      (logId: number) =>
+        repository.updateWorkoutLog({
+          logId, setIndex: 1, weight: 0, reps: 0, durationSeconds: 120, actualWeight: null, actualReps: null, actualDurationSeconds: null, restSeconds: null, note: '',
+        }),
+      [{ duration_seconds: 120 }],
+      ['update'],
+    ],
+    ['deleted', (logId: number) => repository.deleteWorkoutLog(logId), [], ['delete']],
+  ])('leaves alone a free set %s after the day was read and before its repair', async (_name, change, logsAfter, actionsAfter) => {
+    const sessionId = await insertSession({ start: local(10), end: local(10, 30, 30) });
+    const logId = await insertLog(sessionId, { mode: 'free' });
+    // The change lands right after the day's logs were read, before the repair writes.
+    let changed = false;
+    const racing: TrainingStoreDatabase = {
+      run: (sqlText, params) => database.run(sqlText, params),
+      values: (sqlText, params) => database.values(sqlText, params),
+      runMany: (sqlText, paramSets) => database.runMany(sqlText, paramSets),
+      transaction: (fn) => database.transaction(fn),
+      watch: (tables, query, listener) => database.watch(tables, query, listener),
+      all: async (sqlText, params) => {
+        const rows = await database.all(sqlText, params);
+        if (!changed && sqlText.includes('FROM "local_workout_logs"')) {
+          changed = true;
+          await change(logId);
+        }
+        return rows;
+      },
+    };
+    const store = new LocalWorkoutRecordStore(racing, syncQueueOutbox(new LocalSyncQueueRepository(database, { clock: time })), time);
+    await store.getWorkoutSessionsForDate(local(12));
+    expect(changed).toBe(true);
+    expect(await sql().all('SELECT "duration_seconds" FROM "local_workout_logs"')).toEqual(logsAfter);
+    expect((await outbox()).map((r) => r.action)).toEqual(actionsAfter);
   });
 
   it('lists an open session without sets and leaves out a finished one', async () => {
@@ -207,6 +248,32 @@ describe('completeEmptyWorkoutSession', () => {
     const queue = await outbox();
     expect(queue.map((r) => [r.entity_type, r.action])).toEqual([['workout_session', 'update'], ['workout_log', 'create']]);
     expect(queue[0]!.entity_sync_id).toBe('workout_session:S');
+  });
+
+  it('of two overlapping calls for one session, only the first writes; the second fails as for a session with logs', async () => {
+    const sessionId = await insertSession({ start: local(8), end: local(9) });
+    const results = await Promise.allSettled([
+      repository.completeEmptyWorkoutSession(input(sessionId)),
+      repository.completeEmptyWorkoutSession(input(sessionId, { recordMode: 'standard', setIndex: 2 })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(((results[1] as PromiseRejectedResult).reason as Error).message).toBe('训练记录已经包含动作数据');
+    expect((await sql().all('SELECT "record_mode" FROM "local_workout_logs"')).map((r) => r.record_mode)).toEqual(['free']);
+    expect((await outbox()).map((r) => [r.entity_type, r.action])).toEqual([['workout_session', 'update'], ['workout_log', 'create']]);
+  });
+
+  it('overlapping a deletion of the session, leaves no log and no outbox row of the completion behind', async () => {
+    const sessionId = await insertSession({ start: local(8), end: local(9) });
+    const completing = repository.completeEmptyWorkoutSession(input(sessionId)).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const deleting = repository.deleteWorkoutSession(sessionId);
+    const [error] = await Promise.all([completing, deleting]);
+    // Either order is sound: completed then deleted, or refused because the session is gone.
+    if (error !== null) expect((error as Error).message).toBe('训练记录不存在');
+    expect(await sql().all('SELECT "id" FROM "local_workout_logs"')).toEqual([]);
+    expect((await outbox()).map((r) => [r.entity_type, r.action])).toEqual([['workout_session', 'delete']]);
   });
 
   it('in standard mode limits the set and reps, keeps the weight and clears a day that no longer exists', async () => {

@@ -230,6 +230,14 @@ export async function finishSession(ctx: WorkoutStoreContext, sessionId: number,
   });
 }
 
+/** The duration a free-mode set without one takes from its session, or null when it keeps its own. */
+function repairedDuration(endedAt: number, log: WorkoutLogRow, session: WorkoutSessionRow): number | null {
+  if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
+  if (endedAt < session.startedAt) return null;
+  const seconds = clampSetDuration(endedAt - session.startedAt);
+  return seconds === 0 ? null : seconds;
+}
+
 /**
  * A free-mode set saved without a duration takes the session's length when it is the session's
  * only set. `endedAt` is in stored seconds. Returns the repaired row, or null when nothing changed.
@@ -243,21 +251,24 @@ export async function repairSingleFreeLogDuration(
   tx?: SqlExecutor,
   deviceId?: string,
 ): Promise<WorkoutLogRow | null> {
-  if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
-  if (endedAt < session.startedAt) return null;
-  const seconds = clampSetDuration(endedAt - session.startedAt);
-  if (seconds === 0) return null;
-  const write = async (exec: SqlExecutor, device: string) => {
-    await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
-    await ctx.outbox.enqueue(exec, 'workout_log', log.id, 'update', { deviceId: device });
+  if (repairedDuration(endedAt, log, session) === null) return null;
+  const write = async (exec: SqlExecutor, device: string, row: WorkoutLogRow, seconds: number): Promise<WorkoutLogRow> => {
+    await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, row.id]);
+    await ctx.outbox.enqueue(exec, 'workout_log', row.id, 'update', { deviceId: device });
+    return { ...row, durationSeconds: seconds, syncStatus: 'pending' };
   };
-  if (tx && deviceId !== undefined) {
-    await write(tx, deviceId);
-  } else {
-    const device = await SyncIdentity.deviceId();
-    await ctx.database.transaction((inner) => write(inner, device));
-  }
-  return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
+  if (tx && deviceId !== undefined) return write(tx, deviceId, log, repairedDuration(endedAt, log, session)!);
+  const device = await SyncIdentity.deviceId();
+  return ctx.database.transaction(async (inner) => {
+    // The caller read the rows before this transaction: an edit or a deletion since then wins.
+    const current = await readLog(inner, log.id);
+    const currentSession = await readSession(inner, session.id);
+    if (current === null || currentSession === null || currentSession.endedAt === null) return null;
+    const count = await inner.all('SELECT count(*) AS "n" FROM "local_workout_logs" WHERE "session_id" = ?', [session.id]);
+    if (Number(count[0]?.n) !== 1) return null;
+    const seconds = repairedDuration(currentSession.endedAt, current, currentSession);
+    return seconds === null ? null : write(inner, device, current, seconds);
+  });
 }
 
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
