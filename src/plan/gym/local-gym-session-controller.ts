@@ -5,6 +5,7 @@ import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler }
 import { registeredTrainingDatabase } from '../../repository/db-access';
 import { sameExerciseIdentity } from '../../repository/exercise-identity';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
+import type { AddLogInput } from '../../repository/local-training-repository/workout-session-writes';
 import {
   LocalWorkoutInputDraft,
   normalizeTargetSetsForRecordMode,
@@ -25,23 +26,7 @@ export interface GymSessionRepository {
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void>;
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void>;
   deleteWorkoutInputDraftsForSession(sessionId: number): Promise<void>;
-  addLog(input: {
-    sessionId: number;
-    routineId: number;
-    dayId: number | null;
-    exerciseName: string;
-    setIndex: number;
-    weight: number;
-    reps: number;
-    durationSeconds: number;
-    actualWeight: number | null;
-    actualReps: number | null;
-    actualDurationSeconds: number | null;
-    restSeconds: number | null;
-    recordMode: LocalRecordMode;
-    note: string;
-    noteEdited: boolean;
-  }): Promise<number>;
+  addLog(input: AddLogInput & { recordMode: LocalRecordMode }): Promise<number>;
   updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void>;
   deleteWorkoutLog(logId: number): Promise<void>;
   finishSession(sessionId: number, note: string): Promise<void>;
