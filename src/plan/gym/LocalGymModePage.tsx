@@ -144,19 +144,19 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     return fields.map(([input]) => (input.ok ? input.value : null));
   };
 
-  const saveSet = async () => {
+  /** Saves the current set from its fields, read once the draft has been written. */
+  const saveCurrent = async (
+    fields: () => Parameters<typeof checked>[0],
+    write: (values: (number | null)[]) => Promise<unknown>,
+  ) => {
     if (controller.isSaving || busy.current) return;
     busy.current = true;
     try {
       await started.current;
       await inputs.persist(controller);
-      const values = checked([
-        [inputs.standardWeight, t(gymTexts.weightKg)],
-        [inputs.standardReps, t(gymTexts.reps)],
-        [inputs.standardRestSeconds, t(gymTexts.restS)],
-      ]);
+      const values = checked(fields());
       if (!values) return;
-      await controller.saveSet({ weight: values[0]!, reps: values[1]!, restSeconds: values[2]! });
+      await write(values);
     } catch (error) {
       showFailure(gymTexts.saveFailed, error);
     } finally {
@@ -164,25 +164,25 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     }
   };
 
-  const saveFreeRecord = async () => {
-    if (controller.isSaving || busy.current) return;
-    busy.current = true;
-    try {
-      await started.current;
-      await inputs.persist(controller);
-      const values = checked([
+  const saveSet = () =>
+    saveCurrent(
+      () => [
+        [inputs.standardWeight, t(gymTexts.weightKg)],
+        [inputs.standardReps, t(gymTexts.reps)],
+        [inputs.standardRestSeconds, t(gymTexts.restS)],
+      ],
+      (values) => controller.saveSet({ weight: values[0]!, reps: values[1]!, restSeconds: values[2]! }),
+    );
+
+  const saveFreeRecord = () =>
+    saveCurrent(
+      () => [
         [inputs.freeWeight, t(gymTexts.weightKg)],
         [inputs.freeDurationSeconds, t(gymTexts.durationS)],
         [inputs.freeRestSeconds, t(gymTexts.restS)],
-      ]);
-      if (!values) return;
-      await controller.completeFreeRecord({ weight: values[0]!, durationSeconds: values[1]!, restSeconds: values[2]! });
-    } catch (error) {
-      showFailure(gymTexts.saveFailed, error);
-    } finally {
-      busy.current = false;
-    }
-  };
+      ],
+      (values) => controller.completeFreeRecord({ weight: values[0]!, durationSeconds: values[1]!, restSeconds: values[2]! }),
+    );
 
   const undoCurrentSet = async (): Promise<boolean> => {
     if (busy.current) return false;
