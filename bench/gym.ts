@@ -1,8 +1,7 @@
 // Gym mode figures: keystroke-to-draft-commit and set-save latency on the "five years" fixture, natively
 // and in the app page over its real worker, and the longest main-thread task while 100 keys are typed
 // into the gym page.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,9 +13,9 @@ import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
 import { findChromium } from '../scripts/chromium.mjs';
+import { ensureTestBuild, startPreview } from './support';
 import { measureGym, noAssets, type GymFigure, type measureGymInPageContext } from './gym-page';
 
-const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 type PageGlobals = {
   __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase }; timings?: Record<string, number> };
@@ -37,19 +36,6 @@ async function measureNative(): Promise<GymFigure[]> {
     restore();
     rmSync(folder, { recursive: true, force: true });
   }
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (server.exitCode !== null) throw new Error('vite preview exited');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no answer from ${url}`);
 }
 
 async function bundle(): Promise<string> {
@@ -118,23 +104,15 @@ async function keystrokeBurst(page: Page, url: string): Promise<{ longest: numbe
 }
 
 async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number } }> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test'], { cwd: root, stdio: 'ignore' });
-    if (result.status !== 0) throw new Error('vite build failed');
-  }
+  ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
   const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? 4498);
   const url = `http://127.0.0.1:${port}/`;
-  const server = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-    cwd: root,
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = await startPreview(port);
   const profile = mkdtempSync(join(tmpdir(), 'felto-gym-profile-'));
   let context: BrowserContext | undefined;
   try {
-    await waitForServer(url, server);
     context = await chromium.launchPersistentContext(profile, { executablePath, viewport: { width: 390, height: 844 }, locale: 'en-US', args: ['--disable-gpu', '--no-first-run'] });
     // tsx names functions through a helper; give the page a stand-in so sent source runs there.
     await context.addInitScript('globalThis.__name = (target) => target;');
@@ -151,7 +129,7 @@ async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longes
     return { figures, burst };
   } finally {
     await context?.close().catch(() => undefined);
-    if (server.pid) process.kill(-server.pid);
+    server.kill();
     rmSync(profile, { recursive: true, force: true });
   }
 }

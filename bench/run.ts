@@ -2,31 +2,24 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createNodeSqlitePlatform } from '../src/platform/sqlite/node';
 import type { Platform, SqliteDatabase, SqlitePlatform } from '../src/platform';
+import { ensureTestBuild, freePort, median, startPreview } from './support';
 import { formatComparison, measureRepositoryInPage, runNativeRepositoryBench, type RepositoryFigure } from './repository';
 
 const SINGLE_COMMITS = 200;
 const BULK_ROWS = 20_000;
 const RELOADS = 5;
 const PREFERRED_PORT = 4499;
-const root = resolve(import.meta.dirname, '..');
 
 type Figures = { singleCommitMedianMs: number; bulkTransactionMs: number };
 type StartFigures = { firstLoadMs: number; reloadMedianMs: number; sinceNavigationMs: number };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 type Settings = { singleCommits: number; bulkRows: number };
 
@@ -76,39 +69,6 @@ async function measureNode(): Promise<Figures> {
   }
 }
 
-function freePort(preferred: number): Promise<number> {
-  const tryPort = (port: number) =>
-    new Promise<number>((resolvePort, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        const { port: bound } = server.address() as { port: number };
-        server.close(() => resolvePort(bound));
-      });
-    });
-  return tryPort(preferred).catch(() => tryPort(0));
-}
-
-async function startPreview(port: number): Promise<ChildProcess> {
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview ended with code ${server.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error('vite preview did not start within 30 s');
-}
-
 type DebugWindow = { __feltoDebug?: { platform: Platform; databases: Record<string, SqliteDatabase>; timings: Record<string, number> } };
 
 async function openTimings(page: Page): Promise<{ bothOpenMs: number; sinceNavigationMs: number }> {
@@ -120,11 +80,7 @@ async function openTimings(page: Page): Promise<{ bothOpenMs: number; sinceNavig
 }
 
 async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures; repository: RepositoryFigure[] }> {
-  if (!existsSync(join(root, 'dist/index.html'))) {
-    console.log('Building the app (dist/ is missing)…');
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set FELTO_CHROMIUM)');
   const port = await freePort(PREFERRED_PORT);
