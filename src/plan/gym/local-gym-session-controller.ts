@@ -13,6 +13,7 @@ import {
   type LocalTrainingActionModel,
   type LocalTrainingDayModel,
   type LocalTrainingPlanModel,
+  type LocalWorkoutInputTexts,
   type LocalWorkoutSessionResumeModel,
 } from '../../repository/training-models';
 import { Stopwatch } from './stopwatch';
@@ -62,14 +63,8 @@ function toUndo(snapshot: CompletedSetSnapshot): CompletedSetUndo {
   return { weight: snapshot.weight, reps: snapshot.reps, restSeconds: snapshot.restSeconds, durationSeconds: snapshot.durationSeconds };
 }
 
-export interface DraftTexts {
-  weightText: string;
-  repsText: string;
-  durationText: string;
-  restText: string;
-  noteText: string;
-  markNoteEdited: boolean;
-}
+/** The typed texts of the current set, as a draft keeps them. */
+export type DraftTexts = LocalWorkoutInputTexts;
 
 export interface LocalGymSessionControllerOptions {
   clock?: Clock;
