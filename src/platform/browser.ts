@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { notYetAvailable } from './unimplemented';
 import { createBrowserFolders } from './folders/browser';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
@@ -14,5 +15,13 @@ export function createBrowserPlatform(): Platform {
     preferences: new IndexedDbPreferences(),
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
+    // TODO(platform services): the real implementations replace these.
+    files: notYetAvailable('files'),
+    share: notYetAvailable('share'),
+    external: notYetAvailable('external'),
+    credentials: notYetAvailable('credentials'),
+    http: notYetAvailable('http'),
+    zip: notYetAvailable('zip'),
+    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };
 }

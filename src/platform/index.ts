@@ -1,4 +1,11 @@
+import type { AppInfo } from './app-info';
+import type { CredentialStore } from './credentials/types';
+import type { ExternalService } from './external/types';
+import type { FileService } from './files/types';
 import type { AppFolders } from './folders/types';
+import type { HttpClient } from './http/types';
+import type { ShareService } from './sharing/types';
+import type { ZipService } from './zip/types';
 import type { AsyncPreferences, LegacyPreferences } from './preferences/types';
 import type { SqlitePlatform } from './sqlite/types';
 
@@ -11,6 +18,16 @@ export interface Platform {
   legacyPreferences(): Promise<LegacyPreferences>;
   /** The operating system's name as the platform reports it ("android", "HarmonyOS", "linux"…). */
   osName(): string;
+  /** Picking files, downloads, exporting a folder. */
+  files: FileService;
+  share: ShareService;
+  /** Clipboard and outside addresses. */
+  external: ExternalService;
+  /** Secrets such as the server token; never the preferences. */
+  credentials: CredentialStore;
+  http: HttpClient;
+  zip: ZipService;
+  appInfo(): AppInfo;
 }
 
 let installed: Platform | undefined;
@@ -28,6 +45,14 @@ export function isPlatformInstalled(): boolean {
   return installed !== undefined;
 }
 
-export type { AppFolder, AppFolders } from './folders/types';
+export type { AppInfo } from './app-info';
+export type { CredentialStore } from './credentials/types';
+export { PlatformError, isPlatformError, type PlatformErrorCode } from './errors';
+export type { ExternalService } from './external/types';
+export type { ExportedFile, FileService, PickedFile } from './files/types';
+export type { AppFolder, AppFolderEntryStat, AppFolders } from './folders/types';
+export { HttpFailure, type HttpBody, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from './http/types';
+export type { SharedFile, ShareService } from './sharing/types';
+export type { ZipEntry, ZipReadLimits, ZipService } from './zip/types';
 export type { AsyncPreferences, LegacyPreferences, PreferenceValue } from './preferences/types';
 export * from './sqlite/types';

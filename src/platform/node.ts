@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import type { Platform } from './index';
+import { notYetAvailable } from './unimplemented';
 import { createNodeFolders } from './folders/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
@@ -19,5 +20,13 @@ export function createNodePlatform(root: string, options: { osName?: string } = 
     legacy,
     legacyPreferences: async () => legacy,
     osName: () => options.osName ?? 'linux',
+    // TODO(platform services): the real implementations replace these.
+    files: notYetAvailable('files'),
+    share: notYetAvailable('share'),
+    external: notYetAvailable('external'),
+    credentials: notYetAvailable('credentials'),
+    http: notYetAvailable('http'),
+    zip: notYetAvailable('zip'),
+    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };
 }

@@ -1,5 +1,6 @@
 import { fileSegments, folderSegments } from './paths';
-import type { AppFolder, AppFolders } from './types';
+import { PlatformError } from '../errors';
+import type { AppFolder, AppFolderEntryStat, AppFolders } from './types';
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -104,6 +105,20 @@ export class OpfsAppFolder implements AppFolder {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  // TODO(platform services): rename, stat, recursive listing and blobs over OPFS handles.
+  async rename(_from: string, _to: string): Promise<void> {
+    throw new PlatformError('notSupported', 'rename is not available yet');
+  }
+  async stat(_relativePath: string): Promise<AppFolderEntryStat | null> {
+    throw new PlatformError('notSupported', 'stat is not available yet');
+  }
+  async listFilesRecursive(_relativeFolder: string): Promise<string[]> {
+    throw new PlatformError('notSupported', 'recursive listing is not available yet');
+  }
+  async readBlob(_relativePath: string): Promise<Blob | null> {
+    throw new PlatformError('notSupported', 'blobs are not available yet');
   }
 }
 

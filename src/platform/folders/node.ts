@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { existsSync, openAsBlob } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { AppFolder, AppFolders } from './types';
 
 /** A folder on the file system; paths may not leave it. */
@@ -22,7 +23,38 @@ export class NodeAppFolder implements AppFolder {
   async writeFile(relativePath: string, bytes: Uint8Array) {
     const full = this.resolve(relativePath);
     await mkdir(dirname(full), { recursive: true });
-    await writeFile(full, bytes);
+    // Written beside, then moved over: a reader or a kill never sees half a file.
+    const temporary = `${full}.${randomUUID()}.part`;
+    try {
+      await writeFile(temporary, bytes);
+      await rename(temporary, full);
+    } finally {
+      await rm(temporary, { force: true });
+    }
+  }
+  async rename(fromRelativePath: string, toRelativePath: string) {
+    const to = this.resolve(toRelativePath);
+    await mkdir(dirname(to), { recursive: true });
+    await rename(this.resolve(fromRelativePath), to);
+  }
+  async stat(relativePath: string) {
+    const full = this.resolve(relativePath);
+    if (!existsSync(full)) return null;
+    const info = await stat(full);
+    return { kind: info.isDirectory() ? ('folder' as const) : ('file' as const), size: info.isDirectory() ? 0 : info.size, modifiedMs: info.mtimeMs };
+  }
+  async listFilesRecursive(relativeFolder: string) {
+    const full = this.resolve(relativeFolder);
+    if (!existsSync(full)) return [];
+    const entries = await readdir(full, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(full, join(entry.parentPath, entry.name)).split(sep).join('/'))
+      .sort();
+  }
+  async readBlob(relativePath: string) {
+    const full = this.resolve(relativePath);
+    return existsSync(full) ? openAsBlob(full) : null;
   }
   async deleteFile(relativePath: string) {
     await rm(this.resolve(relativePath), { force: true });

@@ -10,6 +10,24 @@ export interface AppFolder {
   list(relativeFolder: string): Promise<string[]>;
   makeFolder(relativeFolder: string): Promise<void>;
   deleteFolder(relativeFolder: string): Promise<void>;
+  /**
+   * Moves a file to another name in the same folder, replacing what is there, in one step: a
+   * reader sees the old file or the new one, never a part. `writeFile` is built on it.
+   */
+  rename(fromRelativePath: string, toRelativePath: string): Promise<void>;
+  /** Null when nothing is there. */
+  stat(relativePath: string): Promise<AppFolderEntryStat | null>;
+  /** Paths of every file below a sub-folder, relative to it, "/"-separated, sorted. */
+  listFilesRecursive(relativeFolder: string): Promise<string[]>;
+  /** The file as a Blob, for an <img> or an upload without copying it into memory; null when missing. */
+  readBlob(relativePath: string): Promise<Blob | null>;
+}
+
+export interface AppFolderEntryStat {
+  kind: 'file' | 'folder';
+  size: number;
+  /** Milliseconds since 1970. */
+  modifiedMs: number;
 }
 
 export interface AppFolders {

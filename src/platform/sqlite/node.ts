@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, renameSync 
 import { join } from 'node:path';
 import { SqliteConnection } from './connection';
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
-import { SqliteError, type OpenOptions, type SqlitePlatform, type SqlValue } from './types';
+import { SqliteError, type OpenOptions, type SqliteImageCheck, type SqlitePlatform, type SqlValue } from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -110,5 +110,21 @@ export function createNodeSqlitePlatform(folder: string): SqlitePlatform {
       removeCompanions(fileName);
     },
     exists: async (fileName) => existsSync(pathOf(fileName)),
+    checkImage: async (bytes) => checkImageBytes(bytes),
   };
+}
+
+/** A scratch, in-memory copy of the bytes: never a file, never registered. */
+function checkImageBytes(bytes: Uint8Array): SqliteImageCheck {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(Buffer.from(bytes));
+    const first = db.prepare('PRAGMA quick_check').pluck().get();
+    const userVersion = Number(db.pragma('user_version', { simple: true }));
+    return { ok: first === 'ok', detail: String(first), userVersion };
+  } catch (error) {
+    return { ok: false, detail: error instanceof Error ? error.message : String(error), userVersion: null };
+  } finally {
+    db?.close();
+  }
 }

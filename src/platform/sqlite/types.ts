@@ -77,6 +77,20 @@ export interface SqlitePlatform {
   /** Deletes a database file that is not open, with its companions. */
   deleteFile(fileName: string): Promise<void>;
   exists(fileName: string): Promise<boolean>;
+  /**
+   * Opens `bytes` as a scratch database that is never registered or written back, runs
+   * `PRAGMA quick_check` and reads `user_version`, then closes it. The app's databases are not
+   * touched. Bytes that are not a database give `ok: false`, never a throw.
+   */
+  checkImage(bytes: Uint8Array): Promise<SqliteImageCheck>;
+}
+
+export interface SqliteImageCheck {
+  ok: boolean;
+  /** The first line quick_check gave, or why the bytes could not be opened. */
+  detail: string;
+  /** Null when the bytes could not be opened. */
+  userVersion: number | null;
 }
 
 export const SQLITE_CLOSED_MESSAGE = 'The database is closed';

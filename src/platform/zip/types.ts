@@ -1,0 +1,23 @@
+export interface ZipEntry {
+  /** "/"-separated path inside the archive. */
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** What a read refuses beyond; a zip from outside can claim anything. */
+export interface ZipReadLimits {
+  maxEntries: number;
+  maxEntryBytes: number;
+  maxTotalBytes: number;
+}
+
+/**
+ * Zip archives (fflate; a module worker in the browser so the page never stalls). A read fails
+ * with a PlatformError ('invalidData') and returns nothing on a truncated or malformed archive,
+ * on a limit passed or a declared size exceeded, and on an entry name that is absolute, holds
+ * "..", "\\", NUL or another control character, or repeats.
+ */
+export interface ZipService {
+  write(entries: readonly ZipEntry[]): Promise<Uint8Array>;
+  read(bytes: Uint8Array, limits: ZipReadLimits): Promise<ZipEntry[]>;
+}
