@@ -1,6 +1,7 @@
 import type { Platform } from './index';
 import { notYetAvailable } from './unimplemented';
 import { createBrowserFolders } from './folders/browser';
+import { createFetchHttpClient } from './http/fetch';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
@@ -20,7 +21,7 @@ export function createBrowserPlatform(): Platform {
     share: notYetAvailable('share'),
     external: notYetAvailable('external'),
     credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
+    http: createFetchHttpClient(),
     zip: notYetAvailable('zip'),
     appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import type { Platform } from './index';
 import { notYetAvailable } from './unimplemented';
 import { createNodeFolders } from './folders/node';
+import { createNodeHttpClient } from './http/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
 
@@ -25,7 +26,7 @@ export function createNodePlatform(root: string, options: { osName?: string } = 
     share: notYetAvailable('share'),
     external: notYetAvailable('external'),
     credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
+    http: createNodeHttpClient(),
     zip: notYetAvailable('zip'),
     appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };
