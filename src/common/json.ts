@@ -16,6 +16,14 @@ export interface JsonEncodeOptions {
   indent?: boolean;
 }
 
+/**
+ * A number that is a real wherever it sits, for documents built from values whose keys are not
+ * fixed (sync events pass other JSON through): `encodeJson` writes `new JsonReal(60)` as `60.0`.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
 /** A value the encoder cannot write (a non-finite number, a function, a cycle). */
 export class JsonEncodeError extends TypeError {
   override readonly name = 'JsonEncodeError';
@@ -52,6 +60,7 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       default:
         throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${path || 'the top'}`);
     }
+    if (item instanceof JsonReal) return formatNumber(item.value, true, path);
     const object = item as object;
     if (seen.has(object)) throw new JsonEncodeError(`Cannot write a cyclic structure as JSON at ${path || 'the top'}`);
     seen.add(object);
