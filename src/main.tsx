@@ -10,6 +10,8 @@ import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import { acquireTabOwnership } from './platform/tabs';
+import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
+import { ServerSyncClient } from './sync/server-sync-client';
 
 const rootElement = document.getElementById('root')!;
 
@@ -61,6 +63,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
+        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder() },
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);

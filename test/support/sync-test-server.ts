@@ -169,6 +169,8 @@ export class SyncTestServer {
   readonly events: StoredEvent[] = [];
   backup: { bytes: Buffer; updatedAt: string; fileName: string } | null = null;
   readonly requests: SeenRequest[] = [];
+  /** CORS preflights seen (they are answered before the token check). */
+  readonly preflights: SeenRequest[] = [];
   /** Bodies of event posts as they arrived. */
   readonly postedBodies: string[] = [];
   private pagesServed = 0;
@@ -210,6 +212,7 @@ export class SyncTestServer {
     this.events.length = 0;
     this.backup = null;
     this.requests.length = 0;
+    this.preflights.length = 0;
     this.postedBodies.length = 0;
     this.pagesServed = 0;
     this.token = this.options.token ?? null;
@@ -243,6 +246,7 @@ export class SyncTestServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const cors = this.cors(req);
     if (req.method === 'OPTIONS') {
+      this.preflights.push({ method: 'OPTIONS', path: url.pathname, query: url.search, headers: { ...req.headers } });
       res.writeHead(cors['Access-Control-Allow-Origin'] ? 204 : 403, {
         ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
