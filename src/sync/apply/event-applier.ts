@@ -6,6 +6,7 @@ import { LocalTrainingDatabase, locator } from '../../db';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
 import { applyRemoteRoutineEvent } from './routine-events';
+import { applyRemoteSessionEvent, applyRemoteWorkoutLogEvent } from './session-events';
 import { eventSeconds, syncIdFromEvent, toSeconds, type EntityHandler } from './shared';
 
 /**
@@ -30,15 +31,17 @@ export class ServerSyncEventApplier {
     };
     this.handlers = new Map<string, EntityHandler>([
       ['routine', applyRemoteRoutineEvent],
-      ['workout_session', notYet('workout_session')],
-      ['workout_log', notYet('workout_log')],
+      ['workout_session', applyRemoteSessionEvent],
+      ['workout_log', applyRemoteWorkoutLogEvent],
       ['custom_exercise', notYet('custom_exercise')],
     ]);
   }
 
   /**
    * True when the event is dealt with (applied, or without effect by the rules); an error when it
-   * could not be applied. `entityType` or `action` of a kind other than text is an error.
+   * could not be applied. `entityType` or `action` of a kind other than text is an error. An event
+   * that would change the running workout throws `ServerSyncEventDeferred`: not applied, not a
+   * failure of the event; offer it again after the workout.
    */
   async applyRemoteEvent(event: JsonObject): Promise<boolean> {
     const entityType = ownValue(event, 'entityType');

@@ -266,7 +266,7 @@ describe('dispatch', () => {
   });
 
   it('events of entities this version cannot apply yet fail, so they are offered again', async () => {
-    await expect(applier.applyRemoteEvent({ entityType: 'workout_session', action: 'create', entitySyncId: 'workout_session:s', snapshot: {} })).rejects.toThrow(/cannot be applied/);
+    await expect(applier.applyRemoteEvent({ entityType: 'custom_exercise', action: 'create', entitySyncId: 'custom_exercise:c', snapshot: {} })).rejects.toThrow(/cannot be applied/);
   });
 });
 
