@@ -161,6 +161,11 @@ export class LocalTrainingRepository {
     return this.workouts.getWorkoutSessionsForDate(date);
   }
 
+  /** The session's start time (its calendar day is the day of its record); null when it is gone. */
+  getWorkoutSessionStartedAt(sessionId: number): Promise<Date | null> {
+    return this.workouts.getWorkoutSessionStartedAt(sessionId);
+  }
+
   /** Keyed by the day's local date, "YYYY-MM-DD"; each record's `date` is its local midnight. */
   getDailyRecordsForMonth(date: Date): Promise<Map<string, LocalTrainingDailyRecord>> {
     return this.stats.getDailyRecordsForMonth(date);
