@@ -282,9 +282,12 @@ function PosterPreview({ data, options, photo, label }: { data: FeltoWorkoutShar
       const h = Math.max(1, Math.round(((width * POSTER_HEIGHT) / POSTER_WIDTH) * ratio));
       if (element.width !== w) element.width = w;
       if (element.height !== h) element.height = h;
+      const started = performance.now();
       ctx.setTransform(w / POSTER_WIDTH, 0, 0, h / POSTER_HEIGHT, 0, 0);
       // Text is measured at poster size; the transform only scales the drawing.
       paintPoster(ctx, layoutPoster(data, options, canvasMeasure(ctx)), photo);
+      // Read by browser tests and the benchmark: how many paints, and how long the last one took.
+      element.dataset.paintMs = (performance.now() - started).toFixed(2);
       element.dataset.paints = String(Number(element.dataset.paints ?? '0') + 1);
     });
   }, [data, options, photo, width, fontsReady]);
