@@ -209,7 +209,9 @@ describe('saveExercise and deleteExercise', () => {
 
   it('names a row with no sync id at its first edit or delete, so each has an outbox key of its own', async () => {
     await repository.ensureSeedData();
-    const [bench, deadlift] = await repository.listExercises().then((list) => [list.find((e) => e.remoteId === 73)!, list.find((e) => e.remoteId === 184)!]);
+    const seeded = await repository.listExercises();
+    const bench = seeded.find((e) => e.remoteId === 73)!;
+    const deadlift = seeded.find((e) => e.remoteId === 184)!;
     expect([bench.syncId, deadlift.syncId]).toEqual(['', '']);
 
     await repository.saveExercise(new CustomExerciseModel({ ...bench, chineseName: '卧推', isCustom: true }));
