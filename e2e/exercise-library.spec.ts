@@ -143,3 +143,35 @@ test.describe('Chinese interface', () => {
     await expect(page.locator('[data-testid^="exercise-card-"]')).toHaveCount(5);
   });
 });
+
+test.describe('pictures', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a picture in the documents folder shows through an object URL; an outside address is never requested', async ({ page }) => {
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (/^https?:/.test(request.url()) && !request.url().startsWith('http://127.0.0.1')) outside.push(request.url());
+    });
+    await openLibrary(page);
+    await page.evaluate(async () => {
+      const debug = (globalThis as unknown as { __feltoDebug: { platform: import('../src/platform').Platform; databases: { exercises: SqliteDatabase } } }).__feltoDebug;
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const documents = await debug.platform.folders.documents();
+      await documents.writeFile('exercise_images/row.png', png);
+      const insert = 'INSERT INTO "custom_exercises" ("chinese_name", "body_part", "equipment", "primary_muscles", "description", "english_name", "image_paths_json", "created_at", "updated_at") VALUES (?, \'Back\', \'\', \'\', \'\', \'\', ?, 0, 0)';
+      await debug.databases.exercises.run(insert, ['Cable Row', JSON.stringify(['/data/user/0/app/exercise_images/row.png'])]);
+      await debug.databases.exercises.run(insert, ['Web Row', JSON.stringify(['https://example.com/exercise_images/row.png'])]);
+      await debug.databases.exercises.run(insert, ['Gone Row', JSON.stringify(['exercise_images/gone.png'])]);
+    });
+    await page.evaluate(() => (globalThis as unknown as { __feltoDebug: { notifyRestored(): void } }).__feltoDebug.notifyRestored());
+    const thumb = (name: string) => page.locator('.exercise-card-list > div').filter({ hasText: name }).getByTestId('exercise-thumb');
+    await expect(thumb('Cable Row')).toHaveAttribute('data-shows', 'image');
+    const image = thumb('Cable Row').locator('img');
+    await expect(image).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect(thumb('Web Row')).toHaveText('W');
+    await expect(thumb('Gone Row')).toHaveText('G');
+    await expect(thumb('Web Row').locator('img')).toHaveCount(0);
+    expect(outside).toEqual([]);
+  });
+});
