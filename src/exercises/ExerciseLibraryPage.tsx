@@ -61,7 +61,7 @@ function defaultLibrary(): ExerciseLibrary {
  * Cards are built a page at a time: a keystroke over thousands of entries builds only what can
  * be seen, and more are added as the end of the list scrolls into view.
  */
-export const CARDS_PER_PAGE = 40;
+export const CARDS_PER_PAGE = 16;
 
 type LoadState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
 
