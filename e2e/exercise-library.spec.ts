@@ -175,3 +175,31 @@ test.describe('pictures', () => {
     expect(outside).toEqual([]);
   });
 });
+
+test.describe('long library', () => {
+  test.use({ locale: 'en-US' });
+
+  test('cards are built a page at a time as the list scrolls; a new search starts from the first page', async ({ page }) => {
+    await openLibrary(page);
+    await page.evaluate(async () => {
+      const debug = (globalThis as unknown as { __feltoDebug: { databases: { exercises: SqliteDatabase }; notifyRestored(): void } }).__feltoDebug;
+      const rows = Array.from({ length: 40 }, (_, i) => [`Row ${String(i).padStart(2, '0')}`]);
+      await debug.databases.exercises.transaction((tx) =>
+        tx.runMany('INSERT INTO "custom_exercises" ("chinese_name", "body_part", "equipment", "primary_muscles", "description", "created_at", "updated_at") VALUES (?, \'Back\', \'\', \'\', \'\', 0, 0)', rows),
+      );
+      debug.notifyRestored();
+    });
+    const cards = page.locator('[data-testid^="exercise-card-"]');
+    await expect(page.getByTestId('exercise-list')).toHaveAttribute('data-count', '45');
+    await expect(cards).toHaveCount(16);
+    const slot = page.getByTestId('tab-slot-exercises');
+    for (const expected of [32, 45]) {
+      await slot.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(cards).toHaveCount(expected);
+    }
+    await expect(page.getByTestId('exercise-list-more')).toHaveCount(0);
+    await page.getByTestId('exercise-search').fill('row');
+    await expect(page.getByTestId('exercise-list')).toHaveAttribute('data-count', '40');
+    await expect(cards).toHaveCount(16);
+  });
+});
