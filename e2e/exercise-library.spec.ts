@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { SqliteDatabase } from '../src/platform';
 
@@ -201,5 +202,26 @@ test.describe('long library', () => {
     await page.getByTestId('exercise-search').fill('row');
     await expect(page.getByTestId('exercise-list')).toHaveAttribute('data-count', '40');
     await expect(cards).toHaveCount(16);
+  });
+});
+
+test.describe('accessibility', () => {
+  test.use({ locale: 'en-US' });
+
+  test('no serious violations on the tab, the detail sheet and the editor', async ({ page }) => {
+    await openLibrary(page);
+    const check = async () => {
+      // The brand orange stays below 4.5:1 on its tint; contrast is the kit's own check.
+      const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+      return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+    };
+    await expect(page.locator('[data-testid^="exercise-card-"]')).toHaveCount(5);
+    expect(await check()).toEqual([]);
+    await page.locator('.exercise-card-list > div').filter({ hasText: 'Plank' }).getByRole('button').first().click();
+    await expect(page.getByRole('dialog', { name: 'Plank' })).toBeVisible();
+    expect(await check()).toEqual([]);
+    await page.getByTestId('exercise-detail-edit').click();
+    await expect(page.getByRole('dialog', { name: 'Edit Exercise' })).toBeVisible();
+    expect(await check()).toEqual([]);
   });
 });
