@@ -140,6 +140,15 @@ describe('inbox run', () => {
     expect(entries.map((entry) => entry.englishName)).not.toContain('Bench Press');
   });
 
+  it('never overwrites an unrelated library entry that holds the operation\'s id on this device', async () => {
+    const bench = (await device.library.listExercises()).find((entry) => entry.englishName === 'Bench Press')!;
+    await put('a.exercise.json', { id: bench.id, chineseName: '别的动作' });
+    await run();
+    const entries = await device.library.listExercises();
+    expect(entries.find((entry) => entry.id === bench.id)!.chineseName).toBe('杠铃卧推');
+    expect(entries.map((entry) => entry.chineseName)).toContain('别的动作');
+  });
+
   it('re-applying an upsert finds the entry, keeps what the file leaves out and empties equipment', async () => {
     await put('a.exercise.json', { chineseName: '划船', englishName: 'Row', category1: '背', category2: '绳索', description: 'pull' });
     await run();
