@@ -1,9 +1,11 @@
 import type { Platform } from './index';
 import { notYetAvailable } from './unimplemented';
+import { createBrowserFileService } from './files/browser';
 import { createBrowserFolders } from './folders/browser';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
+import { createBrowserShareService } from './sharing/browser';
 import { createBrowserSqlitePlatform } from './sqlite/browser';
 
 /** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
@@ -16,8 +18,8 @@ export function createBrowserPlatform(): Platform {
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
     // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
+    files: createBrowserFileService(),
+    share: createBrowserShareService(),
     external: notYetAvailable('external'),
     credentials: notYetAvailable('credentials'),
     http: notYetAvailable('http'),

@@ -1,13 +1,19 @@
 import { join, resolve } from 'node:path';
 import type { Platform } from './index';
 import { notYetAvailable } from './unimplemented';
+import { MemoryFileService } from './files/memory';
 import { createNodeFolders } from './folders/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
+import { ScriptedShareService } from './sharing/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
 
 export interface NodePlatform extends Platform {
   preferences: MemoryAsyncPreferences;
   legacy: MemoryLegacyPreferences;
+  /** Prepared picks, captured downloads and exports. */
+  files: MemoryFileService;
+  /** A scripted share sheet. */
+  share: ScriptedShareService;
 }
 
 /** The Node stand-in for the phone: files under `root`, preferences in memory. For tests and tools. */
@@ -21,8 +27,8 @@ export function createNodePlatform(root: string, options: { osName?: string } = 
     legacyPreferences: async () => legacy,
     osName: () => options.osName ?? 'linux',
     // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
+    files: new MemoryFileService(),
+    share: new ScriptedShareService(),
     external: notYetAvailable('external'),
     credentials: notYetAvailable('credentials'),
     http: notYetAvailable('http'),
