@@ -1,6 +1,8 @@
 import type { Platform } from './index';
 import { notYetAvailable } from './unimplemented';
 import { createBrowserFileService } from './files/browser';
+import { appInfoConstants, resolveAppInfo } from './app-info';
+import { createBrowserExternal } from './external/browser';
 import { createBrowserFolders } from './folders/browser';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
@@ -20,10 +22,10 @@ export function createBrowserPlatform(): Platform {
     // TODO(platform services): the real implementations replace these.
     files: createBrowserFileService(),
     share: createBrowserShareService(),
-    external: notYetAvailable('external'),
+    external: createBrowserExternal(),
     credentials: notYetAvailable('credentials'),
     http: notYetAvailable('http'),
     zip: notYetAvailable('zip'),
-    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
+    appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };
 }
