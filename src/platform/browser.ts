@@ -4,6 +4,7 @@ import { createBrowserFileService } from './files/browser';
 import { appInfoConstants, resolveAppInfo } from './app-info';
 import { createBrowserExternal } from './external/browser';
 import { createBrowserFolders } from './folders/browser';
+import { createFetchHttpClient } from './http/fetch';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
@@ -24,7 +25,7 @@ export function createBrowserPlatform(): Platform {
     share: createBrowserShareService(),
     external: createBrowserExternal(),
     credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
+    http: createFetchHttpClient(),
     zip: notYetAvailable('zip'),
     appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };

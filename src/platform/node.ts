@@ -5,6 +5,7 @@ import { MemoryFileService } from './files/memory';
 import type { AppInfo } from './app-info';
 import { MemoryExternal } from './external/memory';
 import { createNodeFolders } from './folders/node';
+import { createNodeHttpClient } from './http/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
 import { ScriptedShareService } from './sharing/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
@@ -45,7 +46,7 @@ export function createNodePlatform(root: string, options: { osName?: string; app
     share: new ScriptedShareService(),
     external: new MemoryExternal(),
     credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
+    http: createNodeHttpClient(),
     zip: notYetAvailable('zip'),
     appInfo: () => ({ ...nodeAppInfo, ...options.appInfo }),
   };
