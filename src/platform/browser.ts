@@ -5,6 +5,8 @@ import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
 import { createBrowserSqlitePlatform } from './sqlite/browser';
+import { IndexedDbCredentialStore } from './credentials/indexeddb';
+import { BrowserZipService } from './zip/browser';
 
 /** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
 export function createBrowserPlatform(): Platform {
@@ -19,9 +21,9 @@ export function createBrowserPlatform(): Platform {
     files: notYetAvailable('files'),
     share: notYetAvailable('share'),
     external: notYetAvailable('external'),
-    credentials: notYetAvailable('credentials'),
+    credentials: new IndexedDbCredentialStore(),
     http: notYetAvailable('http'),
-    zip: notYetAvailable('zip'),
+    zip: new BrowserZipService(),
     appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };
 }

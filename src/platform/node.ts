@@ -4,10 +4,13 @@ import { notYetAvailable } from './unimplemented';
 import { createNodeFolders } from './folders/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
+import { MemoryCredentialStore } from './credentials/memory';
+import { createNodeZipService } from './zip/node';
 
 export interface NodePlatform extends Platform {
   preferences: MemoryAsyncPreferences;
   legacy: MemoryLegacyPreferences;
+  credentials: MemoryCredentialStore;
 }
 
 /** The Node stand-in for the phone: files under `root`, preferences in memory. For tests and tools. */
@@ -24,9 +27,9 @@ export function createNodePlatform(root: string, options: { osName?: string } = 
     files: notYetAvailable('files'),
     share: notYetAvailable('share'),
     external: notYetAvailable('external'),
-    credentials: notYetAvailable('credentials'),
+    credentials: new MemoryCredentialStore(),
     http: notYetAvailable('http'),
-    zip: notYetAvailable('zip'),
+    zip: createNodeZipService(),
     appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
   };
 }
