@@ -58,14 +58,17 @@ function faultyLibrary() {
 function show(library: ExerciseLibrary, language: AppLanguage = 'en') {
   const navigator = new FeltoNavigator();
   const messenger = new FeltoMessenger();
-  const view = render(
+  const tree = (pageKey: string) => (
     <AppLanguageProvider language={language}>
       <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <ExerciseLibraryPage pageKey="exercise-0" library={() => library} />
+        <ExerciseLibraryPage key={pageKey} pageKey={pageKey} library={() => library} />
       </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    </AppLanguageProvider>
   );
-  return { navigator, messenger, view };
+  const view = render(tree('exercise-0'));
+  /** What the shell does after a restore: the same tab under a new key, a fresh page. */
+  const recreate = (pageKey: string) => view.rerender(tree(pageKey));
+  return { navigator, messenger, view, recreate };
 }
 
 const cardTitles = () => Array.from(document.querySelectorAll('.exercise-card-list .felto-list-card-title-row')).map((e) => e.textContent);
@@ -151,6 +154,20 @@ describe('ExerciseLibraryPage', () => {
     await waitFor(() => expect(cardTitles()).toContain('Cable Row'));
     expect(calls).toEqual(['save Cable Row', 'save Cable Row']);
     expect(await outbox()).toEqual([{ entity_id: 6, action: 'create' }]);
+  });
+
+  it('a save from an editor that outlived its page reloads the page shown now', async () => {
+    const { library } = faultyLibrary();
+    const { recreate } = show(library);
+    await screen.findByTestId('exercise-search');
+    fireEvent.click(screen.getByTestId('exercise-add'));
+    await screen.findByTestId('exercise-editor-sheet');
+    type('exercise-editor-name', 'Cable Row');
+    recreate('exercise-1');
+    await waitFor(() => expect(document.querySelector('[data-testid="exercises-page"]')?.getAttribute('data-page-key')).toBe('exercise-1'));
+    await waitFor(() => expect(cardTitles()).toHaveLength(5));
+    fireEvent.click(screen.getByTestId('exercise-editor-save'));
+    await waitFor(() => expect(cardTitles()).toContain('Cable Row'));
   });
 
   it('a blank name saves nothing and keeps the editor open', async () => {

@@ -63,6 +63,17 @@ function defaultLibrary(): ExerciseLibrary {
  */
 export const CARDS_PER_PAGE = 16;
 
+/**
+ * The library pages shown right now. A sheet can outlive the page that opened it (the shell
+ * re-creates the tab after a restore or a sync), so a save or delete reloads whichever page is
+ * shown when it lands, not only the one that started it.
+ */
+const shownPages = new Set<() => void>();
+
+function reloadShownPages(): void {
+  for (const reload of [...shownPages]) reload();
+}
+
 type LoadState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: unknown };
 
 export interface ExerciseLibraryPageProps {
@@ -112,8 +123,11 @@ export function ExerciseLibraryPage({ pageKey, library = defaultLibrary }: Exerc
   useEffect(() => {
     shown.current = true;
     void refresh();
+    const reload = () => void refresh();
+    shownPages.add(reload);
     return () => {
       shown.current = false;
+      shownPages.delete(reload);
     };
   }, [refresh]);
 
@@ -131,7 +145,7 @@ export function ExerciseLibraryPage({ pageKey, library = defaultLibrary }: Exerc
       showFailure(texts.saveFailed, error, 'exercise-save-error');
       return false;
     }
-    if (shown.current) void refresh();
+    reloadShownPages();
     return true;
   };
 
@@ -163,7 +177,7 @@ export function ExerciseLibraryPage({ pageKey, library = defaultLibrary }: Exerc
       if (shown.current) showFailure(texts.deleteFailed, error, 'exercise-delete-error');
       return;
     }
-    if (shown.current) void refresh();
+    reloadShownPages();
   };
 
   const showDetails = async (exercise: CustomExerciseModel) => {
