@@ -56,9 +56,13 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
 
   useEffect(() => {
     shown.current = true;
+    const decoded = photos.current;
     return () => {
       shown.current = false;
       void services.removeCopies();
+      // Decoded photos hold 8 MB each until released.
+      for (const pending of decoded.values()) pending.then((p) => (p.source as Partial<ImageBitmap>).close?.(), () => undefined);
+      decoded.clear();
     };
   }, [services]);
 
