@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
@@ -279,5 +280,20 @@ test.describe('opening the poster', () => {
     await expect(page.getByTestId('share-poster-switch-showNote')).toBeEnabled();
     await page.getByTestId('share-poster-back').click();
     await expect(page.getByTestId('share-poster-page')).toHaveCount(0);
+  });
+
+  test('the page with both sections open has no serious accessibility fault', async ({ page }) => {
+    await openApp(page);
+    await seedDay(page);
+    await openPoster(page);
+    const check = async () => {
+      const results = await new AxeBuilder({ page }).include('[data-testid="share-poster-page"]').disableRules(['color-contrast']).analyze();
+      return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+    };
+    expect(await check()).toEqual([]);
+    await page.getByTestId('share-poster-background-toggle').click();
+    await page.getByTestId('share-poster-components-toggle').click();
+    await expect(page.getByTestId('share-poster-switch-showBrand')).toBeVisible();
+    expect(await check()).toEqual([]);
   });
 });

@@ -235,8 +235,11 @@ function OptionSection({ title, open, onToggle, testId, children }: { title: str
         <span className={textClass('cardTitle', undefined, 1)}>{title}</span>
         <ChevronDown size={20} aria-hidden="true" className={cx('felto-share-chevron', open && 'felto-share-chevron-open')} />
       </button>
-      <div className={cx('felto-share-section-body', open && 'felto-share-section-body-open')} hidden={!open}>
-        {children}
+      {/* Closed, the body folds to no height and takes no focus. */}
+      <div className={cx('felto-share-section-fold', open && 'felto-share-section-fold-open')} inert={!open} aria-hidden={!open}>
+        <div className="felto-share-section-clip">
+          <div className="felto-share-section-body">{children}</div>
+        </div>
       </div>
     </section>
   );
