@@ -2,7 +2,11 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
+import { FeltoException } from '../repository/felto-exception';
 import { LocalTrainingDailyRecord } from '../repository/training-models';
+import { recordCheckTexts } from './home-texts';
+import { RecordCheckError } from './record-drafts';
+import { recordErrorDetail } from './record-errors';
 import {
   buildCalendarDays,
   calendarWeeks,
@@ -96,5 +100,18 @@ describe('record wording', () => {
     ['当天训练已保存到本地数据库。', 'zh', '当天训练已保存到本地数据库。'],
   ] as const)('note %j in %s', (note, language, expected) => {
     expect(localizedWorkoutRecordNote(language, note)).toBe(expected);
+  });
+});
+
+describe('wording of record edit failures', () => {
+  it.each([
+    [new (class extends Error { override name = 'StateError'; })('训练记录不存在'), 'en', 'This workout record no longer exists'],
+    [new (class extends Error { override name = 'ArgumentError'; })('暂不支持跨午夜训练记录'), 'ja', '日付をまたぐワークアウト記録はまだ編集できません'],
+    [new RecordCheckError(recordCheckTexts.restRange), 'zh', '休息时间应在 0 到 3600 秒之间'],
+    [new RecordCheckError(recordCheckTexts.restRange), 'en', 'The rest must lie between 0 and 3600 seconds'],
+    [new FeltoException('workoutEmptySessionActionRequired'), 'en', 'Add an exercise first'],
+    [new Error('disk I/O error'), 'en', 'Unknown error'],
+  ] as const)('%s in %s', (error, language, expected) => {
+    expect(recordErrorDetail(language, error)).toBe(expected);
   });
 });

@@ -70,6 +70,10 @@ export class MonthRecordsLoader extends Notifier {
     this.disposed = true;
   }
 
+  attach(): void {
+    this.disposed = false;
+  }
+
   private set(state: MonthRecordsState): void {
     if (this.disposed) return;
     this._state = state;

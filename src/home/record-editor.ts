@@ -178,22 +178,19 @@ export class WorkoutRecordEditor extends Notifier {
     return { kind: 'done' };
   }
 
+  /** Stops all state changes (the page went away); `attach` undoes it for a page shown again. */
   dispose(): void {
     this.disposed = true;
-    this.clearDrafts();
+  }
+
+  attach(): void {
+    this.disposed = false;
   }
 
   private setSaving(value: boolean): void {
     if (this.disposed) return;
     this._saving = value;
     this.notify();
-  }
-
-  private clearDrafts(): void {
-    for (const draft of this.sessionDrafts.values()) draft.dispose();
-    for (const draft of this.logDrafts.values()) draft.dispose();
-    this.sessionDrafts = new Map();
-    this.logDrafts = new Map();
   }
 
   /**
