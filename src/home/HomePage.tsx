@@ -1,6 +1,6 @@
 import { ChevronLeft, ChevronRight, Settings, Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { FeltoPageHeader, FeltoRecordCardPattern, FeltoStatBlock, FeltoStatusPill, Spinner, showSheet, useNavigator, useNotifier } from '../design';
+import { FeltoPageHeader, FeltoRecordCardPattern, FeltoStatBlock, FeltoStatusPill, Spinner, showSheet, useKeyboardInset, useNavigator, useNotifier } from '../design';
 import { cx, textClass } from '../design/text';
 import type { AppLanguage, Localized } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -195,8 +195,11 @@ interface CalendarCardProps {
   onDay: (date: Date) => void;
 }
 
+const dateLocale: Record<AppLanguage, string> = { zh: 'zh-CN', ja: 'ja-JP', en: 'en' };
+
 function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, onDay }: CalendarCardProps) {
   const t = usePick();
+  const language = useAppLanguage();
   const weeks = calendarWeeks(visibleMonth);
   return (
     <section className="home-calendar" data-testid="home-calendar" aria-label={t(texts.calendar)}>
@@ -227,7 +230,7 @@ function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, 
                 type="button"
                 className={cx('home-day felto-focusable', selected && 'home-day-selected', !inMonth && 'home-day-outside', inMonth && weekend && 'home-day-weekend')}
                 aria-pressed={selected}
-                aria-label={`${date.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' })}`}
+                aria-label={date.toLocaleDateString(dateLocale[language], { year: 'numeric', month: 'long', day: 'numeric' })}
                 data-testid={dayCellKey(date)}
                 data-has-record={hasRecord || undefined}
                 onClick={() => onDay(date)}
@@ -299,8 +302,9 @@ function RecordCard({
 function ConfigSheet({ calendar, onApply, onClose }: { calendar: boolean; onApply: (key: string, value: boolean) => void; onClose: () => void }) {
   const t = usePick();
   const [pending, setPending] = useState(calendar);
+  const keyboard = useKeyboardInset();
   return (
-    <div className="home-config" data-testid="home-config">
+    <div className="home-config" data-testid="home-config" style={{ paddingBottom: 20 + keyboard }}>
       <div className="home-config-handle" aria-hidden="true" />
       <div className="home-config-head">
         <h2 className="home-config-title">{t(texts.dashboardSettings)}</h2>
