@@ -201,13 +201,8 @@ test('the card and the record page open the poster of the day', async ({ page })
   await expect.poll(() => page.evaluate(() => (globalThis as DebugWindow).__posterCalls)).toEqual(['3 792.5/2', '3 none']);
 });
 
-test('finishing a workout in the gym mode shows today\'s dot and card without a reload', async ({ page }) => {
-  await openApp(page);
-  const today = new Date().getDate();
-  await expect(page.getByTestId(dayId(today))).toBeVisible();
-  await expect(page.getByTestId(dayId(today))).not.toHaveAttribute('data-has-record', 'true');
-  const pageKey = await page.getByTestId('home-page').getAttribute('data-page-key');
-
+/** Through the plans tab: a one-day plan of Bench Press, `sets` × 5 at 50 kg, started in the gym mode. */
+async function startHomePlan(page: Page, sets: number) {
   await page.getByTestId('tab-plan').click();
   await page.getByTestId('plan-create').click();
   await page.getByTestId('plan-edit-name').fill('Home E2E');
@@ -217,13 +212,23 @@ test('finishing a workout in the gym mode shows today\'s dot and card without a 
   await page.getByTestId('plan-day-1-1-add').click();
   await page.locator('[data-reference="built_in:bench_press"]').click();
   await page.getByTestId('exercise-picker-back').click();
-  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill('1');
+  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill(String(sets));
   await page.getByTestId('plan-day-1-1-action-0-standard-reps').fill('5');
   await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('50');
   await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
   await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Home E2E' }).locator('[data-testid^="plan-card-"]').click();
   await page.getByTestId('plan-day-1-1-start').click();
+}
+
+test('finishing a workout in the gym mode shows today\'s dot and card without a reload', async ({ page }) => {
+  await openApp(page);
+  const today = new Date().getDate();
+  await expect(page.getByTestId(dayId(today))).toBeVisible();
+  await expect(page.getByTestId(dayId(today))).not.toHaveAttribute('data-has-record', 'true');
+  const pageKey = await page.getByTestId('home-page').getAttribute('data-page-key');
+
+  await startHomePlan(page, 1);
   await page.getByTestId('gym-save').click();
   await page.getByTestId('gym-finish').click();
   await expect(page.getByText('Workout saved locally.')).toBeVisible();
@@ -237,4 +242,29 @@ test('finishing a workout in the gym mode shows today\'s dot and card without a 
   await page.getByTestId(dayId(today)).click();
   await expect(page.getByTestId('home-metric-totalVolume')).toHaveText('Total volume kg250');
   await expect(page.getByTestId('home-metric-workingSets')).toHaveText('Working sets1');
+});
+
+test('the running workout is shown read-only on the record page', async ({ page }) => {
+  await openApp(page);
+  const today = new Date().getDate();
+  await startHomePlan(page, 2);
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+  await page.getByTestId('gym-back').click();
+  await page.getByTestId('plan-detail-back').click();
+  await page.getByTestId('tab-home').click();
+  // While the workout runs the tab does not reload by itself; a month change there and back does.
+  await page.getByTestId('home-month-next').click();
+  await page.getByTestId('home-month-previous').click();
+  await page.getByTestId(dayId(today)).click();
+  await page.getByTestId('home-record-open').click();
+  const [session] = await rows(page, 'SELECT "id" FROM "local_workout_sessions"');
+  const card = page.getByTestId(`record-session-${session!.id}`);
+  await expect(card).toHaveAttribute('data-running', 'true');
+  await expect(card).toContainText('In progress');
+  await expect(card.getByRole('textbox')).toHaveCount(0);
+  await expect(page.getByTestId(`session-${session!.id}-delete`)).toHaveCount(0);
+  await page.getByTestId('record-save').click();
+  await expect(page.getByTestId('record-message')).toHaveText('Workout record updated');
+  expect(await rows(page, 'SELECT "action" FROM "local_sync_queue" WHERE "entity_type" = \'workout_session\'')).toEqual([{ action: 'create' }]);
 });
