@@ -215,6 +215,42 @@ describe('saving the records of a day', () => {
     expect((await tables()).outbox).toEqual([{ entity_type: 'workout_log', entity_id: logs[0], action: 'update' }]);
   });
 
+  it('writes the values read when the save was checked, not texts typed while it runs', async () => {
+    const { logs } = await seedDay();
+    const waiting: (() => void)[] = [];
+    const slow = new Proxy(repository, {
+      get(target, name: keyof LocalTrainingRepository) {
+        const value = target[name];
+        if (name === 'updateWorkoutLog' && typeof value === 'function')
+          return async (...args: unknown[]) => {
+            await new Promise<void>((resolve) => waiting.push(resolve));
+            return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          };
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const editor = await openEditor(slow);
+    const [first, second] = ready(editor);
+    editor.draftFor(first!.logs[0]!).repsController.text = '3';
+    const laterDraft = editor.draftFor(second!.logs[0]!);
+    laterDraft.repsController.text = '4';
+    const saving = editor.save();
+    await vi.waitFor(() => expect(editor.saving).toBe(true));
+    laterDraft.repsController.text = '44';
+    laterDraft.restController.text = '3601';
+    // The two set writes, one after the other.
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(waiting.length).toBe(1));
+      waiting.shift()!();
+    }
+    expect(await saving).toEqual({ kind: 'done' });
+    expect((await database.all('SELECT "id", "reps", "rest_seconds" FROM "local_workout_logs" ORDER BY "id"')).map((r) => [r.id, r.reps, r.rest_seconds])).toEqual([
+      [logs[0], 3, 90],
+      [logs[1], 5, 90],
+      [logs[2], 4, 90],
+    ]);
+  });
+
   it('a double tap saves once', async () => {
     const { logs } = await seedDay();
     const editor = await openEditor();
