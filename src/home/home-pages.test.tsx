@@ -136,6 +136,18 @@ describe('record page', () => {
     expect(screen.getByTestId('record-save').textContent).toBe('Save');
     expect(await database.all('SELECT "reps" FROM "local_workout_logs"')).toEqual([{ reps: 9 }]);
   });
+  it('whole-number fields drop what is not a digit as it is typed; the weight keeps its text for the check', async () => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertLog(id);
+    renderRecordPage();
+    await screen.findByTestId(`log-${logId}`);
+    type(`log-${logId}-rest`, '1e2-');
+    expect((screen.getByTestId(`log-${logId}-rest`) as HTMLInputElement).value).toBe('12');
+    type(`log-${logId}-weight`, '-5');
+    fireEvent.click(screen.getByTestId('record-save'));
+    await waitFor(() => expect(message()).toBe('Could not save: Weight must be a number of 0 or more'));
+    expect(await database.all('SELECT "weight", "rest_seconds" FROM "local_workout_logs"')).toEqual([{ weight: 60, rest_seconds: null }]);
+  });
 });
 
 describe('home tab', () => {
