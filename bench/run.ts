@@ -3,6 +3,7 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runPosterBench } from './poster';
+import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runPosterBench();
+  await runHomeBench();
   await runLibraryBench();
 }
 

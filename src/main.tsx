@@ -10,6 +10,7 @@ import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './share/register';
+import './home/register';
 import './exercises/register';
 import { acquireTabOwnership } from './platform/tabs';
 
