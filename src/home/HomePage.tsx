@@ -167,7 +167,7 @@ function HomeContent({ pageKey, repository, running, now }: { pageKey: string | 
                 date={selectedDay}
                 record={record}
                 onOpen={record ? () => void openDetail(selectedDay) : undefined}
-                onShare={record && hasRecordPosterOpener() ? () => void openRecordPoster(navigator, selectedDay, repository, record) : undefined}
+                onShare={record && hasRecordPosterOpener() ? () => void openRecordPoster({ navigator, language, isShown: () => mounted.current }, selectedDay, repository, record) : undefined}
               />
             )
           )}

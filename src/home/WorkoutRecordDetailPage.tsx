@@ -92,7 +92,7 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
 
   const sharePoster = () => {
     // Not caught here: a failure ends as an uncaught error, which the app logs.
-    void openRecordPoster(navigator, date, repository);
+    void openRecordPoster({ navigator, language, isShown: () => mounted.current }, date, repository);
   };
 
   return (

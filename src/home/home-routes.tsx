@@ -1,4 +1,5 @@
 import { pushPage, type FeltoNavigator } from '../design';
+import type { AppLanguage } from '../l10n/locale';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';
 import { WorkoutRecordDetailPage } from './WorkoutRecordDetailPage';
@@ -7,7 +8,14 @@ import { WorkoutRecordDetailPage } from './WorkoutRecordDetailPage';
  * Opens the share poster of one calendar day (any time of that day); resolves when the poster
  * page is closed, at once when the day has nothing to show. The poster registers itself here.
  */
-export type RecordPosterOpener = (navigator: FeltoNavigator, date: Date, repository: LocalTrainingRepository, record?: LocalTrainingDailyRecord) => Promise<void>;
+export type RecordPosterOpener = (context: RecordPosterContext, date: Date, repository: LocalTrainingRepository, record?: LocalTrainingDailyRecord) => Promise<void>;
+
+/** The caller's view, as the poster needs it: nothing opens once `isShown` answers false. */
+export interface RecordPosterContext {
+  navigator: FeltoNavigator;
+  language: AppLanguage;
+  isShown?: () => boolean;
+}
 
 let posterOpener: RecordPosterOpener | null = null;
 
@@ -20,9 +28,9 @@ export function hasRecordPosterOpener(): boolean {
 }
 
 /** A failure is not caught here: it ends as an uncaught error, which the app logs. */
-export function openRecordPoster(navigator: FeltoNavigator, date: Date, repository: LocalTrainingRepository, record?: LocalTrainingDailyRecord): Promise<void> {
+export function openRecordPoster(context: RecordPosterContext, date: Date, repository: LocalTrainingRepository, record?: LocalTrainingDailyRecord): Promise<void> {
   if (!posterOpener) return Promise.reject(new Error('The share poster is not available'));
-  return posterOpener(navigator, date, repository, ...(record ? [record] : []));
+  return posterOpener(context, date, repository, ...(record ? [record] : []));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { rootNavigator } from '../design/runtime/context';
+import { setRecordPosterOpener } from '../home/home-routes';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
 import { registeredTrainingDatabase } from '../repository/db-access';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
@@ -15,6 +16,9 @@ workoutFinishHooks.openWorkoutSharePoster = async (navigator, finished) => {
   const startedAt = finished.sessionId === null ? null : await repository.getWorkoutSessionStartedAt(finished.sessionId);
   await openWorkoutSharePoster({ navigator, language: finished.language, isShown: finished.isShown }, startedAt ?? finished.finishedAt, repository);
 };
+
+// The home tab's day card and the record page open the same poster.
+setRecordPosterOpener((context, date, repository, record) => openWorkoutSharePoster(context, date, repository, { record }));
 
 declare global {
   /** Test builds only: opens the poster of a day, as the home tab's share button does. */
