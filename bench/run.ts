@@ -3,6 +3,9 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runSyncEventsBench } from './sync-events';
+import { runPosterBench } from './poster';
+import { runHomeBench } from './home';
+import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -158,6 +161,9 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runSyncEventsBench();
+  await runPosterBench();
+  await runHomeBench();
+  await runLibraryBench();
 }
 
 main().catch((error: unknown) => {

@@ -17,8 +17,8 @@ export interface JsonEncodeOptions {
 }
 
 /**
- * A number that is a real wherever it sits, for documents built from values whose keys are not
- * fixed (sync events pass other JSON through): `encodeJson` writes `new JsonReal(60)` as `60.0`.
+ * A number written as a real wherever it sits (`60.0`), for values whose kind is known only at run
+ * time, such as preferences that keep integers and reals apart.
  */
 export class JsonReal {
   constructor(readonly value: number) {}
@@ -38,7 +38,11 @@ function formatNumber(value: number, real: boolean, path: string): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** Writes `value` as JSON text; numbers under `realKeys` keep a decimal point when whole (`60.0`). */
+/**
+ * Writes `value` as JSON text; numbers under `realKeys`, and every `JsonReal`, keep a decimal
+ * point when whole (`60.0`). Objects keep their members' order; a `Map` with text keys is an
+ * object whose members come in exactly its order.
+ */
 export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): string {
   const realKeys = new Set(options.realKeys ?? []);
   const indent = options.indent ?? false;
@@ -56,11 +60,11 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       case 'undefined':
         return undefined;
       case 'object':
+        if (item instanceof JsonReal) return formatNumber(item.value, true, path);
         break;
       default:
         throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${path || 'the top'}`);
     }
-    if (item instanceof JsonReal) return formatNumber(item.value, true, path);
     const object = item as object;
     if (seen.has(object)) throw new JsonEncodeError(`Cannot write a cyclic structure as JSON at ${path || 'the top'}`);
     seen.add(object);
@@ -73,7 +77,11 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       text = parts.length === 0 ? '[]' : `[${open}${parts.join(separator)}${close}]`;
     } else {
       const parts: string[] = [];
-      for (const [key, element] of Object.entries(object)) {
+      // A Map keeps its members in insertion order; a plain object would put integer-like keys
+      // ("10", "9") first, in numeric order.
+      const members = object instanceof Map ? [...(object as Map<unknown, unknown>).entries()] : Object.entries(object);
+      for (const [key, element] of members) {
+        if (typeof key !== 'string') throw new JsonEncodeError(`Cannot write a ${typeof key} key as JSON at ${path || 'the top'}`);
         const written = write(element, realKeys.has(key), depth + 1, path ? `${path}.${key}` : key);
         if (written !== undefined) parts.push(`${JSON.stringify(key)}${indent ? ': ' : ':'}${written}`);
       }
