@@ -1,13 +1,13 @@
-import { StateError } from '../../common/errors';
 import type { JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
 import { ownValue, tolerantInt, tolerantObject } from '../../common/tolerant-json';
-import { LocalTrainingDatabase, locator } from '../../db';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../../db';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
+import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
 import { applyRemoteRoutineEvent } from './routine-events';
 import { applyRemoteSessionEvent, applyRemoteWorkoutLogEvent } from './session-events';
-import { eventSeconds, syncIdFromEvent, toSeconds, type EntityHandler } from './shared';
+import { eventSeconds, syncIdFromEvent, toSeconds, type EntityHandler, type EventContext } from './shared';
 
 /**
  * Turns one event pulled from the sync server into writes on the local databases, by fixed
@@ -25,15 +25,10 @@ export class ServerSyncEventApplier {
 
   constructor(options: { clock?: Clock } = {}) {
     this.clock = options.clock ?? systemClock;
-    const notYet = (type: string): EntityHandler => async () => {
-      // Failing keeps the engine's cursor before the event, so it is applied once the handler exists.
-      throw new StateError(`${type} events cannot be applied by this version yet`);
-    };
     this.handlers = new Map<string, EntityHandler>([
       ['routine', applyRemoteRoutineEvent],
       ['workout_session', applyRemoteSessionEvent],
       ['workout_log', applyRemoteWorkoutLogEvent],
-      ['custom_exercise', notYet('custom_exercise')],
     ]);
   }
 
@@ -51,28 +46,35 @@ export class ServerSyncEventApplier {
     }
     if (typeof entityType !== 'string' || typeof action !== 'string') return true;
     const handler = this.handlers.get(entityType);
-    if (handler === undefined) return true;
+    if (handler === undefined && entityType !== 'custom_exercise') return true;
     const snapshot = tolerantObject(ownValue(event, 'snapshot'));
     const syncId = syncIdFromEvent(entityType, event, snapshot);
+    if (entityType === 'custom_exercise') {
+      // The library lives in its own database; without it the event cannot be applied (false).
+      const exercises = locator.maybeGet(CustomExerciseDatabase);
+      if (!exercises) return false;
+      if (syncId === undefined || trimText(syncId) === '') return true;
+      return applyRemoteCustomExerciseEvent(await this.facts(event, action, syncId, snapshot), exercises, locator.maybeGet(LocalTrainingDatabase) ?? null);
+    }
     if (syncId === undefined || trimText(syncId) === '') {
       // Still fail like the handler would without its database.
       locator.get(LocalTrainingDatabase);
       return true;
     }
-    const deviceId = await SyncIdentity.deviceId();
-    const now = toSeconds(this.clock.now());
+    const facts = await this.facts(event, action, syncId, snapshot);
     const training = locator.get(LocalTrainingDatabase);
-    return training.transaction((tx) =>
-      handler({
-        tx,
-        action,
-        syncId,
-        entityId: tolerantInt(ownValue(event, 'entityId')),
-        snapshot,
-        queuedAt: eventSeconds(ownValue(event, 'createdAt')),
-        now,
-        deviceId,
-      }),
-    );
+    return training.transaction((tx) => handler!({ ...facts, tx }));
+  }
+
+  private async facts(event: JsonObject, action: string, syncId: string, snapshot: JsonObject | undefined): Promise<Omit<EventContext, 'tx'>> {
+    return {
+      action,
+      syncId,
+      entityId: tolerantInt(ownValue(event, 'entityId')),
+      snapshot,
+      queuedAt: eventSeconds(ownValue(event, 'createdAt')),
+      now: toSeconds(this.clock.now()),
+      deviceId: await SyncIdentity.deviceId(),
+    };
   }
 }
