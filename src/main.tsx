@@ -15,6 +15,7 @@ import './exercises/register';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
 import { ServerSyncClient } from './sync/server-sync-client';
+import { ServerSyncEventApplier } from './sync/apply/event-applier';
 
 const rootElement = document.getElementById('root')!;
 
@@ -66,7 +67,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
-        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder() },
+        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder(), eventApplier: new ServerSyncEventApplier() },
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);
