@@ -99,7 +99,7 @@ export class ServerSyncEventApplier {
    * ends once it has run for `transactionBudgetMs`: a user's write waits at most about that long.
    */
   async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
-    const budget = options.transactionBudgetMs ?? 8;
+    const budget = options.transactionBudgetMs ?? 12;
     const deviceId = await SyncIdentity.deviceId();
     const outcomes: EventOutcome[] = [];
     const settle = (value: boolean): EventOutcome => ({ kind: value ? 'applied' : 'notApplied' });
