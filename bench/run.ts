@@ -5,6 +5,7 @@ import { runGymBench } from './gym';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
+import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
   await runPosterBench();
   await runHomeBench();
   await runLibraryBench();
+  await runVaultBench();
 }
 
 main().catch((error: unknown) => {
