@@ -516,7 +516,7 @@ export class BackupArchiveService {
       await sqlite.replaceFile(EXERCISE_DATABASE_FILE, checked.databases[EXERCISE_DATABASE_FILE]);
       await documents.makeFolder(EXERCISE_IMAGES_FOLDER);
       for (const image of checked.images) await documents.writeFile(`${EXERCISE_IMAGES_FOLDER}/${image.name}`, image.bytes);
-      if (checked.appSettingsText !== null) await this.preferences.restoreAppSettingsText(checked.appSettingsText);
+      if (checked.appSettingsText !== null) await this.preferences.putBackAppSettingsText(checked.appSettingsText);
       const cursor = checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText);
       await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor ?? 0);
     } finally {

@@ -242,6 +242,19 @@ export class BackupPreferencesStore {
     for (const [key, value] of this.parseAppSettingsText(text)) await preferences.set(key, value);
   }
 
+  /**
+   * Makes the preferences that travel in packages exactly those of a safety snapshot: each one
+   * written back, and those the snapshot did not hold (added by the failed restore) removed.
+   */
+  async putBackAppSettingsText(text: string): Promise<void> {
+    const preferences = this.preferences();
+    const kept = new Map(this.parseAppSettingsText(text));
+    for (const key of (await preferences.getAll()).keys()) {
+      if (shouldBackupPreference(key) && !DEVICE_LOCAL_KEYS.has(key) && !kept.has(key)) await preferences.remove(key);
+    }
+    for (const [key, value] of kept) await preferences.set(key, value);
+  }
+
   async saveRestoredSyncSettingsText(text: string): Promise<void> {
     await this.preferences().setString(RESTORED_SYNC_SETTINGS_KEY, text);
   }
