@@ -9,6 +9,7 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
+import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
@@ -49,12 +50,14 @@ function startFeltoApp(): void {
       return;
     }
     installGymMode();
+    registerBackupServices();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
       isHarmonyOS: () => isHarmonyOS(osName()),
       configureDatabases: async () => {
+        await recoverInterruptedRestore();
         await configureDatabases();
         openDatabasesEarly();
       },
