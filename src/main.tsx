@@ -10,6 +10,7 @@ import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { BackupService } from './backup/backup-service';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
@@ -64,6 +65,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
+        backupService: () => new BackupService(),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);
