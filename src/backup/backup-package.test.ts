@@ -7,7 +7,7 @@ import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
-import { readZipBytes } from '../platform/zip/core';
+import { readZipBytes, writeZipBytes } from '../platform/zip/core';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
 import { folderBackupFile } from './backup-file';
 import { BackupService } from './backup-service';
@@ -236,6 +236,7 @@ describe('restore onto a fresh device', () => {
     await target.preferences.setString('only_here', 'kept');
     await target.credentials.set('felto_backup_server_api_token', 'token-b');
     await target.preferences.setInt('counter', 5);
+    await target.preferences.setInt('felto_sync_event_cursor_v2', 99);
     const documents = await target.folders.documents();
     await documents.writeFile('exercise_images/squat.png', new TextEncoder().encode('different'));
     await documents.writeFile('incoming/felto-backup.zip', packageBytes);
@@ -261,6 +262,21 @@ describe('restore onto a fresh device', () => {
     expect(await target.credentials.get('felto_backup_server_api_token')).toBe('token-b');
     expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}\.zip$/);
     expect(await documents.exists('felto_restore_safety/restore-in-progress.json')).toBe(false);
+  });
+
+  it('a package without settings documents counts only databases and pictures, leaves the preferences, and sets the cursor to 0', async () => {
+    const platform = await fixtureDevice();
+    const service = new BackupService();
+    const entries = readZipBytes((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS).filter((entry) => !entry.name.startsWith('settings/'));
+    const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string }[] };
+    manifest.files = manifest.files.filter((line) => !line.path.startsWith('settings/'));
+    const documents = await platform.folders.documents();
+    await documents.writeFile('incoming/bare.zip', writeZipBytes([...entries.slice(0, -1), { name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) }]));
+    await platform.preferences.setString('felto_theme_mode', 'light');
+    const before = Object.fromEntries(await platform.preferences.getAll());
+    const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/bare.zip'));
+    expect(restored.restoredFileCount).toBe(4);
+    expect(Object.fromEntries(await platform.preferences.getAll())).toEqual({ ...before, felto_sync_event_cursor_v2: { kind: 'int', value: 0 } });
   });
 
   it('keeps the last three safety snapshots of restores', async () => {
