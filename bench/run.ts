@@ -3,6 +3,7 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runBackupBench } from './backup';
+import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -158,6 +159,7 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runBackupBench();
+  await runLibraryBench();
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { BackupService } from './backup/backup-service';
+import './exercises/register';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;

@@ -1,9 +1,13 @@
 import type { Platform } from './index';
-import { notYetAvailable } from './unimplemented';
+import { createBrowserFileService } from './files/browser';
+import { appInfoConstants, resolveAppInfo } from './app-info';
+import { createBrowserExternal } from './external/browser';
 import { createBrowserFolders } from './folders/browser';
+import { createFetchHttpClient } from './http/fetch';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
+import { createBrowserShareService } from './sharing/browser';
 import { createBrowserSqlitePlatform } from './sqlite/browser';
 import { IndexedDbCredentialStore } from './credentials/indexeddb';
 import { BrowserZipService } from './zip/browser';
@@ -17,13 +21,12 @@ export function createBrowserPlatform(): Platform {
     preferences: new IndexedDbPreferences(),
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
-    // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
-    external: notYetAvailable('external'),
+    files: createBrowserFileService(),
+    share: createBrowserShareService(),
+    external: createBrowserExternal(),
     credentials: new IndexedDbCredentialStore(),
-    http: notYetAvailable('http'),
+    http: createFetchHttpClient(),
     zip: new BrowserZipService(),
-    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
+    appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };
 }
