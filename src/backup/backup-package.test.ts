@@ -201,6 +201,10 @@ describe('package writes', () => {
     expect(written[0]).toMatch(/^backups\/felto-backup\.zip\.\d+\.writing$/);
     expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
     expect(readZipBytes(before!, PACKAGE_READ_LIMITS).at(-1)!.name).toBe('manifest.json');
+    // What a page that died mid-write leaves (its catch never ran) goes with the next backup.
+    await documents.writeFile('backups/felto-backup.zip.123456.writing', new Uint8Array(10));
+    await new BackupService().createBackup();
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
   });
 
   it('two overlapping writers give one valid package', async () => {
