@@ -9,7 +9,7 @@ import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
 import { readZipBytes, writeZipBytes } from '../platform/zip/core';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
-import { folderBackupFile } from './backup-file';
+import { bytesBackupFile, folderBackupFile } from './backup-file';
 import { BackupService } from './backup-service';
 
 const createdAt = new Date(2025, 2, 7, 18, 5, 9, 250);
@@ -221,8 +221,8 @@ describe('package writes', () => {
     const service = new BackupService();
     const result = await service.createBackup();
     expect(await service.archiveService.serverCursorFromBackup(result.file)).toBe(42);
-    const notZip = { name: 'x.zip', path: null, read: async () => new Uint8Array([1, 2, 3]), blob: async () => null };
-    expect(await service.archiveService.serverCursorFromBackup(notZip)).toBeNull();
+    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull();
+    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('copy.zip', (await result.file.read())!))).toBe(42);
   });
 });
 
