@@ -264,7 +264,7 @@ describe('restore onto a fresh device', () => {
       redesign_sync_settings: { kind: 'string', value: expect.stringContaining('"serverEventCursor": 42') },
     });
     expect(await target.credentials.get('felto_backup_server_api_token')).toBe('token-b');
-    expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}\.zip$/);
+    expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}-\d{3}\.zip$/);
     expect(await documents.exists('felto_restore_safety/restore-in-progress.json')).toBe(false);
   });
 
@@ -281,6 +281,19 @@ describe('restore onto a fresh device', () => {
     const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/bare.zip'));
     expect(restored.restoredFileCount).toBe(4);
     expect(Object.fromEntries(await platform.preferences.getAll())).toEqual({ ...before, felto_sync_event_cursor_v2: { kind: 'int', value: 0 } });
+  });
+
+  it('snapshots within one millisecond keep their own names, in order', async () => {
+    const platform = await fixtureDevice();
+    const archive = new BackupArchiveService({ clock: () => createdAt });
+    for (let run = 0; run < 3; run += 1) await archive.createRestoreSafetyBackup('sync');
+    expect(await (await platform.folders.documents()).list('felto_restore_safety/sync')).toEqual([
+      'felto-restore-safety-20250307-180509-250-001.zip',
+      'felto-restore-safety-20250307-180509-250-002.zip',
+      'felto-restore-safety-20250307-180509-250-003.zip',
+    ]);
+    await archive.createRestoreSafetyBackup('sync');
+    expect((await (await platform.folders.documents()).list('felto_restore_safety/sync')).map((name) => name.slice(-7))).toEqual(['002.zip', '003.zip', '004.zip']);
   });
 
   it('keeps the last three safety snapshots of restores', async () => {
