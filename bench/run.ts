@@ -3,6 +3,8 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runBackupBench } from './backup';
+import { runPosterBench } from './poster';
+import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -159,6 +161,8 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runBackupBench();
+  await runPosterBench();
+  await runHomeBench();
   await runLibraryBench();
 }
 

@@ -11,6 +11,8 @@ import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { BackupService } from './backup/backup-service';
+import './share/register';
+import './home/register';
 import './exercises/register';
 import { acquireTabOwnership } from './platform/tabs';
 
