@@ -2,6 +2,7 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
+import { runBackupBench } from './backup';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
   await runGymBench();
+  await runBackupBench();
   await runPosterBench();
   await runHomeBench();
   await runLibraryBench();
