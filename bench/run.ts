@@ -3,9 +3,11 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runSyncEventsBench } from './sync-events';
+import { runBackupBench } from './backup';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
+import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -161,9 +163,11 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runSyncEventsBench();
+  await runBackupBench();
   await runPosterBench();
   await runHomeBench();
   await runLibraryBench();
+  await runVaultBench();
 }
 
 main().catch((error: unknown) => {
