@@ -14,6 +14,8 @@ export interface ApplyFigure {
   longestTransactionMs: number;
   transactions: number;
   applied: number;
+  /** Time the page's transactions waited for the database lock. */
+  lockWaitMs: number;
 }
 
 type BenchDatabase = SqlExecutor & { transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> };
@@ -75,14 +77,20 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   let transactions = 0;
   const target = database as BenchDatabase & Record<string, unknown>;
   const original = database.transaction.bind(database);
+  // Timed from inside: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
+  let waitedMs = 0;
   target.transaction = async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
-    const t = performance.now();
-    try {
-      return await original(fn);
-    } finally {
-      transactions++;
-      longest = Math.max(longest, performance.now() - t);
-    }
+    const asked = performance.now();
+    return original(async (tx) => {
+      const t = performance.now();
+      waitedMs += t - asked;
+      try {
+        return await fn(tx);
+      } finally {
+        transactions++;
+        longest = Math.max(longest, performance.now() - t);
+      }
+    });
   };
   const started = performance.now();
   let outcomes: { kind: string }[];
@@ -93,7 +101,7 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   }
   const totalMs = performance.now() - started;
   const applied = outcomes.filter((o) => o.kind === 'applied').length;
-  return { events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied };
+  return { events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied, lockWaitMs: waitedMs };
 }
 
 /** Page side: over the app's own training database and event applier. */
