@@ -18,6 +18,7 @@ import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+import { writeLibraryAndRecord, type LibraryChange } from './recorded-write';
 
 export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
 
@@ -225,50 +226,50 @@ export class CustomExerciseRepository {
       syncStatus: 'pending',
       updatedAt: now,
     };
-    if (model.id === null) {
-      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
-      await this.safeEnqueue(model, id, 'create');
-      return id;
-    }
-    await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
-    // Queued whether or not a row matched: the outbox records what the user did.
-    await this.safeEnqueue(model, model.id, 'update');
-    return model.id;
+    return writeLibraryAndRecord(this.outbox, async () => {
+      if (model.id === null) {
+        const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
+        return { result: id, change: libraryChange(model, id, 'create') };
+      }
+      await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
+      // Queued whether or not a row matched: the outbox records what the user did.
+      return { result: model.id, change: libraryChange(model, model.id, 'update') };
+    }, log);
   }
 
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
-    if (model.id === null) return;
-    await updateRows(
-      this.database,
-      CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
-      eq(t.id, model.id),
-    );
-    await this.safeEnqueue(model, model.id, 'delete');
+    const id = model.id;
+    if (id === null) return;
+    await writeLibraryAndRecord(this.outbox, async () => {
+      await updateRows(
+        this.database,
+        CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
+        eq(t.id, id),
+      );
+      return { result: undefined, change: libraryChange(model, id, 'delete') };
+    }, log);
   }
 
-  private async safeEnqueue(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete'): Promise<void> {
-    try {
-      const training = registeredTrainingDatabase();
-      if (training === null) return;
-      const payload =
-        action === 'delete'
-          ? { chineseName: model.chineseName }
-          : {
-              chineseName: model.chineseName,
-              englishName: model.englishName,
-              bodyPart: model.bodyPart,
-              equipment: model.equipment,
-              primaryMuscles: model.primaryMuscles,
-              isCustom: model.isCustom,
-            };
-      await new LocalSyncQueueRepository(training, { clock: this.clock }).enqueue('custom_exercise', id, action, {
-        entitySyncId: `custom_exercise:${model.syncId}`,
-        payload,
-      });
-    } catch (error) {
-      // The library write stands; the change is simply not queued.
-      log.warning(`Could not queue the ${action} of exercise ${id}: ${String(error)}`, error);
-    }
-  }
+  /** The outbox over the training database open right now, or null. */
+  private readonly outbox = (): LocalSyncQueueRepository | null => {
+    const training = registeredTrainingDatabase();
+    return training === null ? null : new LocalSyncQueueRepository(training, { clock: this.clock });
+  };
+}
+
+/** A library change as the outbox records it: the payload names what the server shows. */
+function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete'): LibraryChange {
+  const payload =
+    action === 'delete'
+      ? { chineseName: model.chineseName }
+      : {
+          chineseName: model.chineseName,
+          englishName: model.englishName,
+          bodyPart: model.bodyPart,
+          equipment: model.equipment,
+          primaryMuscles: model.primaryMuscles,
+          isCustom: model.isCustom,
+        };
+  return { entityId: id, syncId: model.syncId, action, payload };
 }

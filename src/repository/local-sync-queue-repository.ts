@@ -27,6 +27,11 @@ export const SYNC_QUEUE_BATCH_SIZE = 100;
 /** Where an outbox call runs: the caller's transaction executor, else the database itself. */
 export interface SyncQueueCallOptions {
   executor?: SqlExecutor;
+  /**
+   * The caller raises the outbox change signal itself, once, after its transaction commits
+   * (the write-and-record step does).
+   */
+  deferSignal?: boolean;
 }
 
 export interface EnqueueOptions extends SyncQueueCallOptions {
@@ -90,7 +95,8 @@ export class LocalSyncQueueRepository {
     return set;
   }
 
-  private notify(): void {
+  private notify(options?: SyncQueueCallOptions): void {
+    if (options?.deferSignal) return;
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   }
 
@@ -118,7 +124,7 @@ export class LocalSyncQueueRepository {
         updatedAt: now,
       }),
     );
-    this.notify();
+    this.notify(options);
   }
 
   /**
@@ -184,7 +190,7 @@ export class LocalSyncQueueRepository {
       q,
       and(eq(q.entityType, entityType), eq(q.entityId, entityId), eq(q.action, 'create'), eq(q.status, 'pending'), notInFlight(this.inFlight))!,
     );
-    this.notify();
+    this.notify(options);
     return removed;
   }
 
@@ -195,7 +201,7 @@ export class LocalSyncQueueRepository {
       q,
       and(eq(q.entityType, entityType), eq(q.entityId, entityId), ne(q.action, 'delete'), needsSync(), notInFlight(this.inFlight))!,
     );
-    this.notify();
+    this.notify(options);
     return removed;
   }
 

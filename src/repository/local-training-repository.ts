@@ -3,13 +3,13 @@ import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
-import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
 import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
 import {
   LocalWorkoutRecordStore,
   type AddLogInput,
   type CompleteEmptyWorkoutSessionInput,
+  type ReplaceSetLogInput,
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
@@ -77,12 +77,12 @@ export class LocalTrainingRepository {
 
   private get plans(): LocalTrainingPlanStore {
     const context = this.storeContext();
-    return new LocalTrainingPlanStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalTrainingPlanStore(context.database, context.syncQueue, context.clock);
   }
 
   private get workouts(): LocalWorkoutRecordStore {
     const context = this.storeContext();
-    return new LocalWorkoutRecordStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalWorkoutRecordStore(context.database, context.syncQueue, context.clock);
   }
 
   private get stats(): LocalTrainingStatsReader {
@@ -127,6 +127,11 @@ export class LocalTrainingRepository {
 
   addLog(input: AddLogInput): Promise<number> {
     return this.workouts.addLog(input);
+  }
+
+  /** Saves a set again: its earlier logs, the new log and its draft delete commit together. */
+  replaceSetLog(input: ReplaceSetLogInput): Promise<number> {
+    return this.workouts.replaceSetLog(input);
   }
 
   deleteSetLogs(exerciseName: string, sessionId: number, setIndex: number): Promise<void> {

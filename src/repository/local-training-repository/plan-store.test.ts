@@ -7,7 +7,6 @@ import type { TestTrainingDatabase } from '../../../test/support/training-tables
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
-import { syncQueueOutbox } from './outbox-adapter';
 import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
 import { toStoredSeconds } from './shared';
 
@@ -172,7 +171,7 @@ describe('reading plans', () => {
         return Reflect.get(target, property, receiver) as unknown;
       },
     });
-    const store = new LocalTrainingPlanStore(spy, syncQueueOutbox(new LocalSyncQueueRepository(database)), time);
+    const store = new LocalTrainingPlanStore(spy, new LocalSyncQueueRepository(database), time);
     const plans = await store.getPlans();
     expect(plans.map((p) => p.name)).toEqual(Array.from({ length: 60 }, (_, i) => `P${59 - i}`));
     expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);

@@ -3,7 +3,9 @@ import { decodeJson, encodeJsonColumn } from '../../common/json';
 import { systemClock, type Clock } from '../../platform/timers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId, SyncIdentity } from '../sync-identity';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import { writeAndRecord } from '../recorded-write';
+import { SyncId } from '../sync-identity';
 import {
   encodeActionsJson,
   LocalTrainingActionModel,
@@ -22,7 +24,6 @@ import {
   toTrainingDayRow,
   type RoutineRow,
   type TrainingDayRow,
-  type TrainingOutbox,
   type TrainingStoreDatabase,
 } from './shared';
 
@@ -80,9 +81,14 @@ export function decodeActionsJson(text: string, dayId: number): LocalTrainingAct
 export class LocalTrainingPlanStore {
   constructor(
     private readonly database: TrainingStoreDatabase,
-    private readonly outbox: TrainingOutbox,
+    /** The outbox over `database`. */
+    private readonly syncQueue: LocalSyncQueueRepository,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  private get target() {
+    return { database: this.database, syncQueue: this.syncQueue };
+  }
 
   /**
    * Saves the plan with its days, slots and entries, and queues one "routine" row, all in one
@@ -93,8 +99,7 @@ export class LocalTrainingPlanStore {
     for (const day of plan.days.values()) {
       for (const action of day.actions) action.name = canonicalExerciseReference(action.name);
     }
-    const deviceId = await SyncIdentity.deviceId();
-    return this.database.transaction(async (tx) => {
+    return writeAndRecord(this.target, async (tx, record) => {
       let planId: number;
       const completedWeeksJson = encodeCompletedWeeks(plan.completedWeeks);
       if (plan.id === null) {
@@ -116,7 +121,7 @@ export class LocalTrainingPlanStore {
         await this.replacePlanChildren(tx, planId);
       }
       await this.insertDays(tx, planId, [...plan.days.values()], now);
-      await this.outbox.enqueue(tx, 'routine', planId, plan.id === null ? 'create' : 'update', { deviceId });
+      await record.change('routine', planId, plan.id === null ? 'create' : 'update');
       return planId;
     });
   }
@@ -137,30 +142,27 @@ export class LocalTrainingPlanStore {
   /** Soft delete: the plan's days, sessions and logs stay for the sync and the records. */
   async deletePlan(planId: number): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
-    const deviceId = await SyncIdentity.deviceId();
-    await this.database.transaction(async (tx) => {
+    await writeAndRecord(this.target, async (tx, record) => {
       await tx.run('UPDATE "local_routines" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [now, planId]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'delete', { deviceId });
+      await record.change('routine', planId, 'delete');
     });
   }
 
   async setPlanArchived(planId: number, archived: boolean): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
-    const deviceId = await SyncIdentity.deviceId();
-    await this.database.transaction(async (tx) => {
+    await writeAndRecord(this.target, async (tx, record) => {
       await tx.run('UPDATE "local_routines" SET "archived" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
         boolValue(archived),
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
+      await record.change('routine', planId, 'update');
     });
   }
 
   /** Adds the week, or removes it when marked; reads the stored weeks inside the transaction so quick toggles stack. */
   async toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
-    const deviceId = await SyncIdentity.deviceId();
-    return this.database.transaction(async (tx) => {
+    return writeAndRecord(this.target, async (tx, record) => {
       const now = toStoredSeconds(this.clock.now());
       const rows = await tx.all('SELECT "completed_weeks_json" FROM "local_routines" WHERE "id" = ?', [planId]);
       const row = rows[0];
@@ -173,7 +175,7 @@ export class LocalTrainingPlanStore {
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
+      await record.change('routine', planId, 'update');
       return weeks;
     });
   }

@@ -6,12 +6,13 @@ import type {
   LocalWorkoutSessionEditModel,
   LocalWorkoutSessionResumeModel,
 } from '../training-models';
-import type { TrainingOutbox, TrainingStoreDatabase } from './shared';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import type { TrainingStoreDatabase } from './shared';
 import * as edits from './workout-edits';
 import { getWorkoutSessionsForDate } from './workout-queries';
 import * as writes from './workout-session-writes';
 
-export type { AddLogInput } from './workout-session-writes';
+export type { AddLogInput, ReplaceSetLogInput } from './workout-session-writes';
 export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './workout-edits';
 
 /**
@@ -21,8 +22,8 @@ export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './
 export class LocalWorkoutRecordStore {
   private readonly ctx: writes.WorkoutStoreContext;
 
-  constructor(database: TrainingStoreDatabase, outbox: TrainingOutbox, clock: Clock = systemClock) {
-    this.ctx = { database, outbox, clock };
+  constructor(database: TrainingStoreDatabase, syncQueue: LocalSyncQueueRepository, clock: Clock = systemClock) {
+    this.ctx = { database, syncQueue, clock };
   }
 
   // Session writes.
@@ -40,6 +41,10 @@ export class LocalWorkoutRecordStore {
 
   deleteSetLogs(exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
     return writes.deleteSetLogs(this.ctx, exerciseName, sessionId, setIndex);
+  }
+
+  replaceSetLog(input: writes.ReplaceSetLogInput): Promise<number> {
+    return writes.replaceSetLog(this.ctx, input);
   }
 
   deleteWorkoutLog(logId: number): Promise<void> {
