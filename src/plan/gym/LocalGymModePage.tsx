@@ -31,7 +31,7 @@ import { openExercisePicker } from '../picker/ExercisePickerPage';
 import { workoutFinishHooks } from './gym-finish-hooks';
 import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
-import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, summaryCountsText } from './gym-texts';
+import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, signNotAllowedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
 import type { NumberInput } from './number-input';
 import { openReplacementActionSheet } from './ReplacementActionSheet';
@@ -137,7 +137,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const checked = (fields: [NumberInput, string][]): (number | null)[] | null => {
     for (const [input, label] of fields) {
       if (!input.ok) {
-        show(notANumberText(language, label));
+        show(input.reason === 'sign' ? signNotAllowedText(language, label) : notANumberText(language, label));
         return null;
       }
     }
