@@ -10,6 +10,7 @@ import {
   type AddLogInput,
   type CompleteEmptyWorkoutSessionInput,
   type ReplaceSetLogInput,
+  type StartedSession,
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
@@ -117,7 +118,13 @@ export class LocalTrainingRepository {
     return this.plans.toggleCompletedWeek(planId, week);
   }
 
-  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+  /** A new open session of the plan day; answers its local id. */
+  async startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+    return (await this.workouts.startSession(plan, day)).id;
+  }
+
+  /** `startSession`, answering the new row's sync id as well. */
+  startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
     return this.workouts.startSession(plan, day);
   }
 

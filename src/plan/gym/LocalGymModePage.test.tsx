@@ -209,7 +209,7 @@ describe('LocalGymModePage', () => {
 
     let failAdd = true;
     const flaky: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
-      addLog: (input: Parameters<GymSessionRepository['addLog']>[0]) => (failAdd ? Promise.reject(new Error('disk I/O error')) : repository.addLog(input)),
+      replaceSetLog: (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => (failAdd ? Promise.reject(new Error('disk I/O error')) : repository.replaceSetLog(input)),
     });
     const { controller } = open(plan, flaky);
     await waitFor(() => expect(controller.sessionId).not.toBeNull());

@@ -12,7 +12,7 @@ import * as edits from './workout-edits';
 import { getWorkoutSessionsForDate } from './workout-queries';
 import * as writes from './workout-session-writes';
 
-export type { AddLogInput, ReplaceSetLogInput } from './workout-session-writes';
+export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
 export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './workout-edits';
 
 /**
@@ -27,7 +27,7 @@ export class LocalWorkoutRecordStore {
   }
 
   // Session writes.
-  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<writes.StartedSession> {
     return writes.startSession(this.ctx, plan, day);
   }
 

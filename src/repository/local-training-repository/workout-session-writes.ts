@@ -78,17 +78,24 @@ export async function readLog(exec: SqlExecutor, logId: number): Promise<Workout
   return rows[0] ? toWorkoutLogRow(rows[0]) : null;
 }
 
-export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+/** A new open session row: its local id and its sync id. */
+export interface StartedSession {
+  id: number;
+  syncId: string;
+}
+
+export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
   const now = toStoredSeconds(ctx.clock.now());
-  return insertWithCreate(
+  const syncId = SyncId.newId();
+  const id = await insertWithCreate(
     ctx,
     'workout_session',
     'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
       '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
       '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
     [
-      SyncId.newId(),
+      syncId,
       plan.id,
       day?.id ?? null,
       trimText(plan.name),
@@ -101,6 +108,7 @@ export async function startSession(ctx: WorkoutStoreContext, plan: LocalTraining
       now,
     ],
   );
+  return { id, syncId };
 }
 
 /**
@@ -150,6 +158,7 @@ export async function findOpenSessionForDay(
     if (logs.length === 0 && drafts.length === 0) continue;
     return new LocalWorkoutSessionResumeModel({
       sessionId: session.id,
+      syncId: session.syncId,
       startedAt: fromStoredSeconds(session.startedAt),
       logs: logs.map((log) => toWorkoutLogEditModel(log)),
       drafts,
