@@ -1,5 +1,6 @@
 import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
+import { Logger } from '../../platform/logging';
 import { systemClock, type Clock } from '../../platform/timers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
@@ -26,6 +27,21 @@ import {
   type TrainingDayRow,
   type TrainingStoreDatabase,
 } from './shared';
+
+const log = Logger.named('LocalTrainingPlanStore');
+
+/**
+ * Decodes one stored row; a row that cannot be decoded is logged with its table and id and left
+ * out, so one bad row (from a sync or an import) never hides the others.
+ */
+function decodeRow<T>(table: string, id: unknown, decode: () => T): T | undefined {
+  try {
+    return decode();
+  } catch (error) {
+    log.warning(`Left out row ${String(id)} of ${table}: ${error instanceof Error ? error.message : String(error)}`, error);
+    return undefined;
+  }
+}
 
 /** The four tables a plan lives in; a write to any of them re-runs the plan watches. */
 export const PLAN_TABLES = ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries'] as const;
@@ -75,6 +91,10 @@ export function decodeActionsJson(text: string, dayId: number): LocalTrainingAct
   const value = decodeJson(text);
   if (!Array.isArray(value)) throw new TypeError(`actions_json of training day ${dayId} is not a JSON array`);
   return value.map((element) => LocalTrainingActionModel.fromJson(element));
+}
+
+function isNumber(value: unknown): value is number | bigint {
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint';
 }
 
 /** Reads and writes whole plans; made anew for each call over one database and its outbox. */
@@ -251,21 +271,27 @@ export class LocalTrainingPlanStore {
   private async buildPlans(tx: SqlExecutor, filter: RoutineFilter): Promise<LocalTrainingPlanModel[]> {
     const routines = (
       await tx.all(`SELECT ${ROUTINE_COLUMNS} FROM "local_routines" WHERE ${filter.where} ORDER BY "updated_at" DESC, "id" DESC`, filter.params)
-    ).map(toRoutineRow);
+    ).flatMap((row) => decodeRow('local_routines', row.id, () => toRoutineRow(row)) ?? []);
     if (routines.length === 0) return [];
     const daysByPlan = await this.loadDaysForRoutines(tx, filter);
-    return routines.map((routine: RoutineRow) =>
-      new LocalTrainingPlanModel({
-        id: routine.id,
-        syncId: routine.syncId,
-        name: routine.name,
-        totalWeeks: routine.totalWeeks,
-        daysPerWeek: routine.daysPerWeek,
-        archived: routine.archived,
-        completedWeeks: decodeCompletedWeeks(routine.completedWeeksJson),
-        syncStatus: routine.syncStatus,
-        days: daysByPlan.get(routine.id) ?? new Map(),
-      }),
+    return routines.flatMap(
+      (routine: RoutineRow) =>
+        decodeRow(
+          'local_routines',
+          routine.id,
+          () =>
+            new LocalTrainingPlanModel({
+              id: routine.id,
+              syncId: routine.syncId,
+              name: routine.name,
+              totalWeeks: routine.totalWeeks,
+              daysPerWeek: routine.daysPerWeek,
+              archived: routine.archived,
+              completedWeeks: decodeCompletedWeeks(routine.completedWeeksJson),
+              syncStatus: routine.syncStatus,
+              days: daysByPlan.get(routine.id) ?? new Map(),
+            }),
+        ) ?? [],
     );
   }
 
@@ -273,16 +299,23 @@ export class LocalTrainingPlanStore {
     const planIds = `SELECT "id" FROM "local_routines" WHERE ${filter.where}`;
     // Rows of one plan, week and day (a kept referenced day and the one written after it) come by
     // id, so the latest save's day is the one the map keeps.
-    const dayRows: TrainingDayRow[] = (
-      await tx.all(
-        `SELECT ${DAY_COLUMNS} FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
-        filter.params,
-      )
-    ).map(toTrainingDayRow);
+    const actionsByDay = new Map<number, LocalTrainingActionModel[]>();
+    const dayRows: TrainingDayRow[] = [];
+    for (const raw of await tx.all(
+      `SELECT ${DAY_COLUMNS} FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
+      filter.params,
+    )) {
+      // Each day on its own: a day whose row or actions cannot be read is left out of its plan.
+      const decoded = decodeRow('local_training_days', raw.id, () => {
+        const row = toTrainingDayRow(raw);
+        return { row, actions: decodeActionsJson(row.actionsJson, row.id) };
+      });
+      if (!decoded) continue;
+      dayRows.push(decoded.row);
+      actionsByDay.set(decoded.row.id, decoded.actions);
+    }
     const result = new Map<number, Map<string, LocalTrainingDayModel>>();
     if (dayRows.length === 0) return result;
-    const actionsByDay = new Map<number, LocalTrainingActionModel[]>();
-    for (const row of dayRows) actionsByDay.set(row.id, decodeActionsJson(row.actionsJson, row.id));
     await this.hydrateActionTargetsFromSlots(tx, planIds, filter.params, actionsByDay);
     for (const row of dayRows) {
       let days = result.get(row.routineId);
@@ -323,11 +356,22 @@ export class LocalTrainingPlanStore {
       const actions = actionsByDay.get(Number(dayId));
       const order = Number(slotOrder);
       if (!actions || actions.length === 0 || order < 0 || order >= actions.length) continue;
+      // An entry whose values are of the wrong kind is left out: the slot keeps its stored action.
+      if (
+        typeof syncId !== 'string' ||
+        typeof exerciseName !== 'string' ||
+        !isNumber(targetSets) ||
+        !(targetReps === null || isNumber(targetReps)) ||
+        !(targetWeight === null || isNumber(targetWeight))
+      ) {
+        log.warning(`Left out the entry of row ${String(slotId)} of local_slots: a value is of the wrong kind`);
+        continue;
+      }
       const action = actions[order]!;
       const mode = normalizeLocalRecordMode(recordMode);
       actions[order] = action.copyWith({
-        syncId: String(syncId),
-        name: String(exerciseName),
+        syncId,
+        name: exerciseName,
         recordMode: mode,
         targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
         targetReps: targetReps === null ? action.targetReps : Number(targetReps),
