@@ -23,6 +23,8 @@ import type {
   LocalWorkoutSessionResumeModel,
 } from './training-models';
 
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput };
+
 /**
  * What one store of the training repository works with during one call: the database resolved
  * at the start of the call, an outbox over the same database, and the clock.

@@ -2,10 +2,9 @@ import { trimText } from '../../common/text';
 import { Notifier } from '../../design/runtime/notifier';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
-import { registeredTrainingDatabase } from '../../repository/db-access';
 import { sameExerciseIdentity } from '../../repository/exercise-identity';
-import { LocalTrainingRepository } from '../../repository/local-training-repository';
-import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository/workout-record-store';
+import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
+import { trainingRepository } from '../../repository/repositories';
 import { setLiveWorkout } from '../../repository/live-workout';
 import {
   LocalWorkoutInputDraft,
@@ -36,9 +35,7 @@ export interface GymSessionRepository {
 
 /** A new repository over the training database registered right now. */
 export function registeredGymRepository(): GymSessionRepository {
-  const database = registeredTrainingDatabase();
-  if (!database) throw new Error('The training database is not open');
-  return new LocalTrainingRepository(database);
+  return trainingRepository();
 }
 
 /** The values a saved set is shown with again after an undo or a revisit. */
