@@ -144,7 +144,11 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     return fields.map(([input]) => (input.ok ? input.value : null));
   };
 
-  /** Saves the current set from its fields, read once the draft has been written. */
+  /**
+   * Saves the current set from its fields. No draft write first: every keystroke already handed
+   * its text to the draft, and the save's one transaction deletes the set's draft anyway, so a
+   * draft write here would only put a worker round trip before the rest card.
+   */
   const saveCurrent = async (
     fields: () => Parameters<typeof checked>[0],
     write: (values: (number | null)[]) => Promise<unknown>,
@@ -153,7 +157,6 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     busy.current = true;
     try {
       await started.current;
-      await inputs.persist(controller);
       const values = checked(fields());
       if (!values) return;
       await write(values);

@@ -389,7 +389,8 @@ describe('drafts and notes', () => {
     release();
     await Promise.all([saving, typed]);
     expect(cursor(c)).toBe('0:2');
-    expect(await drafts()).toEqual([]);
+    // The saved set moved on at once, so the keystroke belongs to the next set; set 1 keeps no draft.
+    expect((await drafts()).map((d) => [d.set_index, d.weight_text])).toEqual([[2, '600']]);
   });
 });
 
@@ -662,5 +663,52 @@ describe('live workout state', () => {
     );
     await expect(failing.startOrResume(plan, dayOf(plan))).rejects.toThrow('disk full');
     expect(liveWorkout().sessionId).toBeNull();
+  });
+});
+
+describe('a save as the user sees it', () => {
+  function gatedSave() {
+    let settle!: (fail: boolean) => void;
+    const gate = new Promise<boolean>((resolve) => (settle = resolve));
+    const repo = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      replaceSetLog: async (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => {
+        if (await gate) throw new Error('disk I/O error');
+        return repository.replaceSetLog(input);
+      },
+    });
+    return { repo: repo as GymSessionRepository, settle };
+  }
+
+  it.each([
+    ['the rest', 30, [bench({ targetSets: 3 })], (c: LocalGymSessionController) => c.restEndsAt !== null],
+    ['the next set', null, [bench({ targetSets: 3 })], (c: LocalGymSessionController) => cursor(c) === '0:2'],
+    ['the summary', 30, [bench({ targetSets: 1 })], (c: LocalGymSessionController) => c.isFinished],
+  ] as const)('shows %s at once, and a failed write puts the set back as it was', async (_step, rest, actions, shown) => {
+    const plan = await savedPlan([...actions]);
+    const { repo, settle } = gatedSave();
+    const c = controllerOver(repo);
+    await c.startOrResume(plan, dayOf(plan));
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: rest });
+    expect([shown(c), c.isSaving, c.getSavedDataForCurrentSet() !== null || cursor(c) === '0:2']).toEqual([true, true, true]);
+    settle(true);
+    await expect(saving).rejects.toThrow('disk I/O error');
+    expect([shown(c), c.isSaving, cursor(c), c.getSavedDataForCurrentSet(), c.restEndsAt, c.isFinished]).toEqual([false, false, '0:1', null, null, false]);
+    expect(await logs()).toEqual([]);
+    time.advance(2000);
+    expect(c.elapsedMs).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('a committed save carries the new log id, so an undo right after removes that log', async () => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const { repo, settle } = gatedSave();
+    const c = controllerOver(repo);
+    await c.startOrResume(plan, dayOf(plan));
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: 30 });
+    expect(await c.undoCurrentSet()).toBeNull();
+    settle(false);
+    await saving;
+    expect((await logs()).length).toBe(1);
+    expect(await c.undoCurrentSet()).toEqual({ weight: 60, reps: 5, restSeconds: 30, durationSeconds: null });
+    expect(await logs()).toEqual([]);
   });
 });

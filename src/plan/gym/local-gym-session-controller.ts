@@ -74,6 +74,8 @@ export interface LocalGymSessionControllerOptions {
 }
 
 const MAX_REST_SECONDS = 3600;
+/** The log id of a set whose save has not committed yet. */
+const PENDING_LOG_ID = -1;
 const MAX_DURATION_SECONDS = 86_400;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -692,49 +694,66 @@ export class LocalGymSessionController extends Notifier {
     const freeRest = free && values.restSeconds !== null ? clamp(values.restSeconds, 0, MAX_REST_SECONDS) : null;
     const storedRest = free ? freeRest : values.restSeconds;
 
-    const ran = await this._exclusive(key, async () => {
-      // Behind every draft write already requested: none of them may land after the save's delete.
-      await this._draftWrites;
-      if (generation !== this._generation) return false;
-      const logId = await this.repositoryFactory().replaceSetLog({
-        sessionId,
-        routineId,
-        dayId,
-        exerciseName,
-        setIndex,
-        recordMode: mode,
-        weight: values.weight ?? 0,
-        reps: free ? 0 : (values.reps ?? 0),
-        durationSeconds: free ? (duration ?? 0) : 0,
-        actualWeight: values.weight,
-        actualReps: free ? null : values.reps,
-        actualDurationSeconds: free ? duration : null,
-        restSeconds: storedRest,
-        note,
-        noteEdited,
-        // Only this slot's earlier logs of this set: the same exercise in another slot keeps its own.
-        replacedLogIds: earlier.map((snapshot) => snapshot.logId),
-        draftActionIndex: exerciseIndex,
-      });
-      if (generation !== this._generation) return false;
-      this._completedSets = this._completedSets.filter((s) => !earlier.includes(s));
-      this._completedSets.push({
-        exerciseIndex,
-        setIndex,
-        logId,
-        weight: values.weight,
-        reps: free ? 0 : values.reps,
-        restSeconds: storedRest,
-        recordMode: mode,
-        durationSeconds: free ? duration : null,
-      });
-      this._inputDrafts.delete(key);
-      this._pendingDraftKeys.delete(key);
-      return true;
+    // The set counts as saved at once: the rest card (or the next set, or the summary) shows in
+    // the same frame as the tap, while the one transaction of the save runs. A failed write puts
+    // everything back as it was before the tap.
+    const saved: CompletedSetSnapshot = {
+      exerciseIndex,
+      setIndex,
+      logId: PENDING_LOG_ID,
+      weight: values.weight,
+      reps: free ? 0 : values.reps,
+      restSeconds: storedRest,
+      recordMode: mode,
+      durationSeconds: free ? duration : null,
+    };
+    const before = this._cursorState();
+    const ran = await this._exclusive(key, {
+      onStart: () => {
+        this._completedSets = [...this._completedSets.filter((s) => !earlier.includes(s)), saved];
+        this._nextStepAfterSave(values.restSeconds);
+      },
+      work: async () => {
+        // Behind every draft write already requested: none of them may land after the save's delete.
+        await this._draftWrites;
+        if (generation !== this._generation) return false;
+        saved.logId = await this.repositoryFactory().replaceSetLog({
+          sessionId,
+          routineId,
+          dayId,
+          exerciseName,
+          setIndex,
+          recordMode: mode,
+          weight: values.weight ?? 0,
+          reps: free ? 0 : (values.reps ?? 0),
+          durationSeconds: free ? (duration ?? 0) : 0,
+          actualWeight: values.weight,
+          actualReps: free ? null : values.reps,
+          actualDurationSeconds: free ? duration : null,
+          restSeconds: storedRest,
+          note,
+          noteEdited,
+          // Only this slot's earlier logs of this set: the same exercise in another slot keeps its own.
+          replacedLogIds: earlier.map((snapshot) => snapshot.logId),
+          draftActionIndex: exerciseIndex,
+        });
+        if (generation !== this._generation) return false;
+        this._inputDrafts.delete(key);
+        this._pendingDraftKeys.delete(key);
+        return true;
+      },
+      onFailure: () => {
+        this._completedSets = this._completedSets.filter((s) => s !== saved);
+        this._completedSets.push(...earlier.filter((s) => !this._completedSets.includes(s)));
+        this._restoreCursorState(before);
+      },
     });
-    if (!ran) return;
+    if (ran) this.notify();
+  }
 
-    const restLimited = values.restSeconds === null ? null : clamp(values.restSeconds, 0, MAX_REST_SECONDS);
+  /** Rest, the next set, or the summary: whatever follows the set just saved at the cursor. */
+  private _nextStepAfterSave(restSeconds: number | null): void {
+    const restLimited = restSeconds === null ? null : clamp(restSeconds, 0, MAX_REST_SECONDS);
     if (this.hasSetAfterCursor) {
       if (restLimited !== null && restLimited > 0) this._startRest(restLimited);
       else this.advanceAfterRest();
@@ -743,26 +762,48 @@ export class LocalGymSessionController extends Notifier {
     }
   }
 
+  private _cursorState() {
+    return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex, finished: this._isFinished };
+  }
+
+  /** Back to the set a failed save was made on: no rest, no summary, the clock running. */
+  private _restoreCursorState(state: ReturnType<LocalGymSessionController['_cursorState']>): void {
+    this._clearRest();
+    this._exerciseIndex = state.exerciseIndex;
+    this._setIndex = state.setIndex;
+    if (this._isFinished && !state.finished) {
+      this._isFinished = false;
+      this._stopwatch.start();
+      this._ensureTicker();
+    }
+  }
+
   /**
    * Runs one write that stops a second save, an undo and a finish while it runs: sets `isSaving`
-   * (and the set it writes), notifies, and clears both afterwards, also when the write fails
-   * (the failure reaches the caller). After a new start meanwhile, the new session's state is
-   * left alone. Answers `work`'s answer, or false when a new start came in between.
+   * (and the set it writes), runs `onStart` (or notifies), and clears both afterwards, also when
+   * the write fails: then `onFailure` runs, the controller notifies and the failure reaches the
+   * caller. After a new start meanwhile, the new session's state is left alone. Answers `work`'s
+   * answer, or false when a new start came in between.
    */
-  private async _exclusive(savingKey: string | null, work: () => Promise<boolean>, options: { notifyOnStart?: boolean } = {}): Promise<boolean> {
+  private async _exclusive(
+    savingKey: string | null,
+    step: { work: () => Promise<boolean>; onStart?: () => void; onFailure?: () => void },
+  ): Promise<boolean> {
     const generation = this._generation;
     this._isSaving = true;
     this._savingKey = savingKey;
     let finishIdle!: () => void;
     this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
-    if (options.notifyOnStart ?? true) this.notify();
+    if (step.onStart) step.onStart();
+    else this.notify();
     let done: boolean;
     try {
-      done = await work();
+      done = await step.work();
     } catch (error) {
       if (generation === this._generation) {
         this._isSaving = false;
         this._savingKey = null;
+        step.onFailure?.();
         this.notify();
       }
       throw error;
@@ -785,9 +826,11 @@ export class LocalGymSessionController extends Notifier {
     if (index < 0) return null;
     const snapshot = this._completedSets[index]!;
     // The log goes first: a failed delete leaves the set saved, and the undo can be tried again.
-    const ran = await this._exclusive(null, async () => {
-      await this.repositoryFactory().deleteWorkoutLog(snapshot.logId);
-      return true;
+    const ran = await this._exclusive(null, {
+      work: async () => {
+        await this.repositoryFactory().deleteWorkoutLog(snapshot.logId);
+        return true;
+      },
     });
     if (!ran) return null;
     this._completedSets = this._completedSets.filter((s) => s !== snapshot);
@@ -816,10 +859,9 @@ export class LocalGymSessionController extends Notifier {
     const sessionId = this._sessionId;
     const generation = this._generation;
     const trimmed = trimText(note);
-    await this._exclusive(
-      null,
-      async () => {
-        this._finishWorkoutState();
+    await this._exclusive(null, {
+      onStart: () => this._finishWorkoutState(),
+      work: async () => {
         if (sessionId === null) return true;
         // The writes requested before the finish run first; then one transaction ends the
         // session and deletes its drafts.
@@ -827,8 +869,7 @@ export class LocalGymSessionController extends Notifier {
         await this.repositoryFactory().finishSession(sessionId, trimmed);
         return true;
       },
-      { notifyOnStart: false },
-    );
+    });
     if (generation !== this._generation) return true;
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
