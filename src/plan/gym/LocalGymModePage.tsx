@@ -61,6 +61,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const [startError, setStartError] = useState<string | null>(null);
   const shown = useRef(true);
   const busy = useRef(false);
+  const savingNow = useRef<Promise<void> | null>(null);
   const drag = useRef<DragSample[] | null>(null);
   // The start of this opening; a save tapped before the session row exists waits for it.
   const started = useRef<Promise<void>>(Promise.resolve());
@@ -149,22 +150,23 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
    * its text to the draft, and the save's one transaction deletes the set's draft anyway, so a
    * draft write here would only put a worker round trip before the rest card.
    */
-  const saveCurrent = async (
-    fields: () => Parameters<typeof checked>[0],
-    write: (values: (number | null)[]) => Promise<unknown>,
-  ) => {
-    if (controller.isSaving || busy.current) return;
+  const saveCurrent = (fields: () => Parameters<typeof checked>[0], write: (values: (number | null)[]) => Promise<unknown>) => {
+    if (controller.isSaving || busy.current) return Promise.resolve();
     busy.current = true;
-    try {
-      await started.current;
-      const values = checked(fields());
-      if (!values) return;
-      await write(values);
-    } catch (error) {
-      showFailure(gymTexts.saveFailed, error);
-    } finally {
-      busy.current = false;
-    }
+    const running = (async () => {
+      try {
+        await started.current;
+        const values = checked(fields());
+        if (!values) return;
+        await write(values);
+      } catch (error) {
+        showFailure(gymTexts.saveFailed, error);
+      } finally {
+        busy.current = false;
+      }
+    })();
+    savingNow.current = running;
+    return running;
   };
 
   const saveSet = () =>
@@ -188,6 +190,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     );
 
   const undoCurrentSet = async (): Promise<boolean> => {
+    // The rest card and the summary show before their save commits; an undo from them waits for it.
+    if (busy.current && savingNow.current) await savingNow.current;
     if (busy.current) return false;
     busy.current = true;
     try {

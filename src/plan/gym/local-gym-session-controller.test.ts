@@ -698,17 +698,19 @@ describe('a save as the user sees it', () => {
     expect(c.elapsedMs).toBeGreaterThanOrEqual(2000);
   });
 
-  it('a committed save carries the new log id, so an undo right after removes that log', async () => {
+  it.each([
+    ['commits', false, { weight: 60, reps: 5, restSeconds: 30, durationSeconds: null }],
+    ['fails', true, null],
+  ] as const)('an undo tapped while the save runs waits for it; when the save %s it undoes %s', async (_how, fail, undone) => {
     const plan = await savedPlan([bench({ targetSets: 3 })]);
     const { repo, settle } = gatedSave();
     const c = controllerOver(repo);
     await c.startOrResume(plan, dayOf(plan));
-    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: 30 });
-    expect(await c.undoCurrentSet()).toBeNull();
-    settle(false);
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: 30 }).catch((e: unknown) => e);
+    const undo = c.undoCurrentSet();
+    settle(fail);
     await saving;
-    expect((await logs()).length).toBe(1);
-    expect(await c.undoCurrentSet()).toEqual({ weight: 60, reps: 5, restSeconds: 30, durationSeconds: null });
-    expect(await logs()).toEqual([]);
+    expect(await undo).toEqual(undone);
+    expect([await logs(), c.restEndsAt, cursor(c)]).toEqual([[], null, '0:1']);
   });
 });

@@ -821,6 +821,9 @@ export class LocalGymSessionController extends Notifier {
 
   /** Removes the saved set at the cursor; answers its values, or none when there was none. */
   async undoCurrentSet(): Promise<CompletedSetUndo | null> {
+    // The rest card and the summary show while their save still commits: an undo tapped then
+    // waits for that save instead of being refused (a failed save leaves nothing to undo).
+    while (this._isSaving && this._savingKey !== null) await this._idle;
     if (!this._isActive || this._isSaving) return null;
     const index = this._currentSetSnapshotIndex();
     if (index < 0) return null;
