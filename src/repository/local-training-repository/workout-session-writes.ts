@@ -59,11 +59,14 @@ export interface AddLogInput {
   noteEdited: boolean;
 }
 
-/** Inserts one row and queues its "create" in the same transaction; returns the row's id. */
+/**
+ * Inserts one row and queues its "create" in the same transaction; returns the row's id. The
+ * row's sync id is its first parameter, so the entity key needs no read of the row just written.
+ */
 function insertWithCreate(ctx: WorkoutStoreContext, entityType: 'workout_session' | 'workout_log', sql: string, params: SqlValue[]): Promise<number> {
   return writeAndRecord(ctx, async (tx, record) => {
     const id = (await tx.run(sql, params)).lastInsertRowid;
-    await record.change(entityType, id, 'create');
+    await record.change(entityType, id, 'create', { entitySyncId: `${entityType}:${String(params[0])}` });
     return id;
   });
 }
@@ -241,7 +244,7 @@ export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInpu
   return writeAndRecord(ctx, async (tx, record) => {
     for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
     const id = (await tx.run(LOG_INSERT_SQL, params)).lastInsertRowid;
-    await record.change('workout_log', id, 'create');
+    await record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${String(params[0])}` });
     if (input.draftActionIndex !== null) {
       await tx.run(DRAFT_DELETE_SQL, [input.sessionId, input.draftActionIndex, input.setIndex]);
     }
