@@ -183,7 +183,7 @@ async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longes
   ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
-  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? 4498);
+  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? process.env.FELTO_E2E_PORT ?? 4498);
   const url = `http://127.0.0.1:${port}/`;
   const server = await startPreview(port);
   const profile = mkdtempSync(join(tmpdir(), 'felto-gym-profile-'));

@@ -364,7 +364,10 @@ describe('training database opening', () => {
     await fresh.close();
     const indexes = withRaw(env.path(TRAINING), (raw) => raw.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all());
     expect(indexes).toEqual([
+      { name: 'local_slot_entries_slot_id', tbl_name: 'local_slot_entries' },
+      { name: 'local_slots_day_id', tbl_name: 'local_slots' },
       { name: 'local_sync_queue_status', tbl_name: 'local_sync_queue' },
+      { name: 'local_training_days_routine_id', tbl_name: 'local_training_days' },
       { name: 'local_workout_logs_session_id', tbl_name: 'local_workout_logs' },
       { name: 'local_workout_sessions_started_at', tbl_name: 'local_workout_sessions' },
     ]);

@@ -24,7 +24,6 @@ import {
   toStoredSeconds,
   toTrainingDayRow,
   type RoutineRow,
-  type TrainingDayRow,
   type TrainingStoreDatabase,
 } from './shared';
 
@@ -297,86 +296,73 @@ export class LocalTrainingPlanStore {
 
   private async loadDaysForRoutines(tx: SqlExecutor, filter: RoutineFilter): Promise<Map<number, Map<string, LocalTrainingDayModel>>> {
     const planIds = `SELECT "id" FROM "local_routines" WHERE ${filter.where}`;
+    // One row per day, its slots' first entries folded into one JSON text by SQLite: a few
+    // thousand rows cross the worker boundary instead of one per slot, which is most of the cost
+    // of a long-time user's plan list in the browser. Slots without an entry are not listed.
     // Rows of one plan, week and day (a kept referenced day and the one written after it) come by
     // id, so the latest save's day is the one the map keeps.
-    const actionsByDay = new Map<number, LocalTrainingActionModel[]>();
-    const dayRows: TrainingDayRow[] = [];
-    for (const raw of await tx.all(
-      `SELECT ${DAY_COLUMNS} FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
+    const rows = await tx.all(
+      `SELECT ${DAY_COLUMNS}, (SELECT json_group_array(json_array("s"."id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", ` +
+        '"e"."target_reps", "e"."target_weight", "e"."record_mode") ORDER BY "s"."order", "s"."id") FROM "local_slots" AS "s" ' +
+        'JOIN "local_slot_entries" AS "e" ON "e"."id" = (SELECT min("id") FROM "local_slot_entries" WHERE "slot_id" = "s"."id") ' +
+        'WHERE "s"."day_id" = "local_training_days"."id") AS "slot_entries_json" ' +
+        `FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
       filter.params,
-    )) {
+    );
+    const result = new Map<number, Map<string, LocalTrainingDayModel>>();
+    for (const raw of rows) {
       // Each day on its own: a day whose row or actions cannot be read is left out of its plan.
       const decoded = decodeRow('local_training_days', raw.id, () => {
         const row = toTrainingDayRow(raw);
-        return { row, actions: decodeActionsJson(row.actionsJson, row.id) };
+        const actions = decodeActionsJson(row.actionsJson, row.id);
+        if (actions.length > 0 && typeof raw.slot_entries_json === 'string') hydrateFromSlotEntries(actions, raw.slot_entries_json);
+        return new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions });
       });
       if (!decoded) continue;
-      dayRows.push(decoded.row);
-      actionsByDay.set(decoded.row.id, decoded.actions);
-    }
-    const result = new Map<number, Map<string, LocalTrainingDayModel>>();
-    if (dayRows.length === 0) return result;
-    await this.hydrateActionTargetsFromSlots(tx, planIds, filter.params, actionsByDay);
-    for (const row of dayRows) {
-      let days = result.get(row.routineId);
+      let days = result.get(Number(raw.routine_id));
       if (!days) {
         days = new Map();
-        result.set(row.routineId, days);
+        result.set(Number(raw.routine_id), days);
       }
-      days.set(
-        planDayKey(row.week, row.day),
-        new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions: actionsByDay.get(row.id) }),
-      );
+      days.set(planDayKey(decoded.week, decoded.day), decoded);
     }
     return result;
   }
+}
 
-  /** Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only live in the JSON. */
-  private async hydrateActionTargetsFromSlots(
-    tx: SqlExecutor,
-    planIdsSql: string,
-    params: readonly SqlValue[],
-    actionsByDay: Map<number, LocalTrainingActionModel[]>,
-  ): Promise<void> {
-    if (![...actionsByDay.values()].some((actions) => actions.length > 0)) return;
-    const planDays = `SELECT "id" FROM "local_training_days" WHERE "routine_id" IN (${planIdsSql})`;
-    // Slots with their entries in one query, as arrays: ten thousand rows cross the worker
-    // boundary noticeably cheaper that way than as two lists of objects.
-    const rows = await tx.values(
-      'SELECT "s"."id", "s"."day_id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", "e"."target_reps", "e"."target_weight", ' +
-        '"e"."record_mode" FROM "local_slots" AS "s" JOIN "local_slot_entries" AS "e" ON "e"."slot_id" = "s"."id" ' +
-        `WHERE "s"."day_id" IN (${planDays}) ORDER BY "s"."day_id", "s"."order", "s"."id", "e"."id"`,
-      params,
-    );
-    let previousSlot: unknown = undefined;
-    for (const [slotId, dayId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] of rows) {
-      // The first entry of a slot counts; slots without an entry do not come back at all.
-      if (slotId === previousSlot) continue;
-      previousSlot = slotId;
-      const actions = actionsByDay.get(Number(dayId));
-      const order = Number(slotOrder);
-      if (!actions || actions.length === 0 || order < 0 || order >= actions.length) continue;
-      // An entry whose values are of the wrong kind is left out: the slot keeps its stored action.
-      if (
-        typeof syncId !== 'string' ||
-        typeof exerciseName !== 'string' ||
-        !isNumber(targetSets) ||
-        !(targetReps === null || isNumber(targetReps)) ||
-        !(targetWeight === null || isNumber(targetWeight))
-      ) {
-        log.warning(`Left out the entry of row ${String(slotId)} of local_slots: a value is of the wrong kind`);
-        continue;
-      }
-      const action = actions[order]!;
-      const mode = normalizeLocalRecordMode(recordMode);
-      actions[order] = action.copyWith({
-        syncId,
-        name: exerciseName,
-        recordMode: mode,
-        targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
-        targetReps: targetReps === null ? action.targetReps : Number(targetReps),
-        targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
-      });
+/**
+ * Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only
+ * live in the JSON. `json` is the day's list of [slot id, order, sync id, exercise, sets, reps,
+ * weight, mode], by order then slot id: a later slot of the same order wins.
+ */
+function hydrateFromSlotEntries(actions: LocalTrainingActionModel[], json: string): void {
+  const entries = decodeJson(json);
+  if (!Array.isArray(entries)) return;
+  for (const entry of entries) {
+    if (!Array.isArray(entry)) continue;
+    const [slotId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] = entry as unknown[];
+    const order = Number(slotOrder);
+    if (!Number.isInteger(order) || order < 0 || order >= actions.length) continue;
+    // An entry whose values are of the wrong kind is left out: the slot keeps its stored action.
+    if (
+      typeof syncId !== 'string' ||
+      typeof exerciseName !== 'string' ||
+      !isNumber(targetSets) ||
+      !(targetReps === null || isNumber(targetReps)) ||
+      !(targetWeight === null || isNumber(targetWeight))
+    ) {
+      log.warning(`Left out the entry of row ${String(slotId)} of local_slots: a value is of the wrong kind`);
+      continue;
     }
+    const action = actions[order]!;
+    const mode = normalizeLocalRecordMode(recordMode);
+    actions[order] = action.copyWith({
+      syncId,
+      name: exerciseName,
+      recordMode: mode,
+      targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
+      targetReps: targetReps === null ? action.targetReps : Number(targetReps),
+      targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
+    });
   }
 }
