@@ -101,7 +101,7 @@ export class LocalSyncQueueRepository {
   }
 
   /** Queues one change as a "pending" row. Every error reaches the caller. */
-  async enqueue(entityType: string, entityId: number, action: string, options: EnqueueOptions = {}): Promise<void> {
+  async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
     const now = this.clock.now();
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
@@ -184,7 +184,7 @@ export class LocalSyncQueueRepository {
    * Deletes the entity's "create" rows that are "pending" and not in flight; returns how many.
    * An in-flight create counts as sent, so deleting its entity still queues a "delete".
    */
-  async removePendingCreate(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
+  async removePendingCreate(entityType: SyncEntityType, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
     const removed = await deleteRows(
       this.exec(options),
       q,
@@ -195,7 +195,7 @@ export class LocalSyncQueueRepository {
   }
 
   /** Deletes the entity's waiting rows that are not deletes (rows in flight stay with their upload). */
-  async removePendingNonDelete(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
+  async removePendingNonDelete(entityType: SyncEntityType, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
     const removed = await deleteRows(
       this.exec(options),
       q,
@@ -212,7 +212,7 @@ export class LocalSyncQueueRepository {
    * Run inside the deletion's transaction, before the row is deleted.
    */
   async withdrawForDeletion(
-    entityType: string,
+    entityType: SyncEntityType,
     entityId: number,
     row: { syncId: string } | null,
     options?: SyncQueueCallOptions,
