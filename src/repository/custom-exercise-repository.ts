@@ -3,6 +3,7 @@ import {
   customExercises,
   CustomExercisesCompanion,
   insertRow,
+  selectOne,
   selectRows,
   updateRows,
   type CustomExercise,
@@ -19,6 +20,7 @@ import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-acc
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { writeLibraryAndRecord, type LibraryChange } from './recorded-write';
+import { SyncId } from './sync-identity';
 
 export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
 
@@ -36,7 +38,8 @@ export function decodeImagePaths(text: string): string[] {
   }
 }
 
-function fromRow(row: CustomExercise): CustomExerciseModel {
+/** The model of a stored row, every column kept. */
+export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
     id: row.id,
     syncId: row.syncId,
@@ -81,6 +84,16 @@ function catalogRow(entry: CustomExerciseModel, now: Date) {
   });
 }
 
+/**
+ * Rows seeded before sync ids existed have an empty one. Their first change names them, in the
+ * change's own transaction, so each gets an outbox key of its own instead of one shared
+ * "custom_exercise:" key. A row that already has one keeps it.
+ */
+async function storedOrNewSyncId(tx: SqlExecutor, id: number): Promise<string> {
+  const stored = await selectOne(tx, t, eq(t.id, id));
+  return stored !== undefined && !isBlank(stored.syncId) ? stored.syncId : SyncId.newId();
+}
+
 // One seeding at a time per database object: overlapping first loads must not seed twice.
 const seedingByDatabase = new WeakMap<CustomExerciseDatabase, Promise<void>>();
 
@@ -111,7 +124,7 @@ export class CustomExerciseRepository {
   /** The entries not deleted, by body part then name (binary order). */
   async listExercises(): Promise<CustomExerciseModel[]> {
     const rows = await selectRows(this.database, t, { where: eq(t.deleted, false), orderBy: [asc(t.bodyPart), asc(t.chineseName)] });
-    return rows.map(fromRow);
+    return rows.map(customExerciseFromRow);
   }
 
   /**
@@ -212,12 +225,11 @@ export class CustomExerciseRepository {
   /**
    * Inserts a new entry (no id) or updates every column but the creation time (id given), both
    * "pending", and queues "create" or "update". Values are written as given, neither trimmed nor
-   * checked. Returns the row id.
+   * checked, except that a blank sync id is replaced (the stored one, else a new one). Returns the row id.
    */
   async saveExercise(model: CustomExerciseModel): Promise<number> {
     const now = this.clock.now();
     const fields = {
-      syncId: model.syncId,
       remoteId: model.remoteId,
       ...textsOf(model),
       imagePathsJson: encodeJsonColumn(model.imagePaths),
@@ -226,29 +238,46 @@ export class CustomExerciseRepository {
       syncStatus: 'pending',
       updatedAt: now,
     };
-    return writeLibraryAndRecord(this.outbox, async () => {
-      if (model.id === null) {
-        const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
-        return { result: id, change: libraryChange(model, id, 'create') };
-      }
-      await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
-      // Queued whether or not a row matched: the outbox records what the user did.
-      return { result: model.id, change: libraryChange(model, model.id, 'update') };
-    }, log);
+    return writeLibraryAndRecord(
+      this.outbox,
+      async () => {
+        if (model.id === null) {
+          const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
+          const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
+          return { result: id, change: libraryChange(model, id, 'create', syncId) };
+        }
+        const id = model.id;
+        const syncId = await this.database.transaction(async (tx) => {
+          const syncId = isBlank(model.syncId) ? await storedOrNewSyncId(tx, id) : model.syncId;
+          await updateRows(tx, CustomExercisesCompanion.create({ ...fields, syncId }), eq(t.id, id));
+          return syncId;
+        });
+        // Queued whether or not a row matched: the outbox records what the user did.
+        return { result: id, change: libraryChange(model, id, 'update', syncId) };
+      },
+      log,
+    );
   }
 
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     const id = model.id;
     if (id === null) return;
-    await writeLibraryAndRecord(this.outbox, async () => {
-      await updateRows(
-        this.database,
-        CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
-        eq(t.id, id),
-      );
-      return { result: undefined, change: libraryChange(model, id, 'delete') };
-    }, log);
+    await writeLibraryAndRecord(
+      this.outbox,
+      async () => {
+        const syncId = await this.database.transaction(async (tx) => {
+          const stored = await selectOne(tx, t, eq(t.id, id));
+          const named = stored === undefined || !isBlank(stored.syncId);
+          const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
+          const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
+          await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
+          return syncId;
+        });
+        return { result: undefined, change: libraryChange(model, id, 'delete', syncId) };
+      },
+      log,
+    );
   }
 
   /** The outbox over the training database open right now, or null. */
@@ -259,7 +288,7 @@ export class CustomExerciseRepository {
 }
 
 /** A library change as the outbox records it: the payload names what the server shows. */
-function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete'): LibraryChange {
+function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): LibraryChange {
   const payload =
     action === 'delete'
       ? { chineseName: model.chineseName }
@@ -271,5 +300,5 @@ function libraryChange(model: CustomExerciseModel, id: number, action: 'create' 
           primaryMuscles: model.primaryMuscles,
           isCustom: model.isCustom,
         };
-  return { entityId: id, syncId: model.syncId, action, payload };
+  return { entityId: id, syncId, action, payload };
 }

@@ -151,6 +151,7 @@ const trainingWrites: Operation[] = [
         note: 'edited',
       }),
   ],
+  ['session note edit', (f) => repository.updateWorkoutSessionNote(f.openSessionId, 'only the note')],
   ['session edit', (f) => repository.updateWorkoutSession(f.openSessionId, new Date(2024, 4, 6, 17, 0, 0), new Date(2024, 4, 6, 18, 30, 0), 'edited')],
   [
     'complete an empty session',

@@ -9,7 +9,7 @@ import type {
 import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import type { TrainingStoreDatabase } from './shared';
 import * as edits from './workout-edits';
-import { getWorkoutSessionsForDate } from './workout-queries';
+import { getWorkoutSessionStartedAt, getWorkoutSessionsForDate } from './workout-queries';
 import * as writes from './workout-session-writes';
 
 export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
@@ -75,6 +75,10 @@ export class LocalWorkoutRecordStore {
   // Queries.
   getWorkoutSessionsForDate(date: Date): Promise<LocalWorkoutSessionEditModel[]> {
     return getWorkoutSessionsForDate(this.ctx, date);
+  }
+
+  getWorkoutSessionStartedAt(sessionId: number): Promise<Date | null> {
+    return getWorkoutSessionStartedAt(this.ctx.database, sessionId);
   }
 
   // Record edits.
