@@ -9,6 +9,7 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
+import './profile/register';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;

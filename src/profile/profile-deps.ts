@@ -1,0 +1,36 @@
+import { feltoThemeModeController } from '../app/theme-mode-controller';
+import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import type { AppLanguage } from '../l10n/locale';
+import { platform } from '../platform';
+import { isHarmonyOS } from '../platform/os';
+import { withAppDataLock } from '../platform/data-lock';
+import { RedesignDataRefresh } from '../repository/data-refresh';
+import { registeredTrainingDatabase } from '../repository/db-access';
+import { isWorkoutRunning } from '../repository/live-workout';
+import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
+import { AppUpdateService } from '../update/app-update-service';
+import { createProfileBackupService } from './profile-backup-service';
+import type { ProfileDeps } from './profile-controller';
+
+/** The profile's real dependencies; `language` follows the page's current language. */
+export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
+  return {
+    backup: createProfileBackupService(),
+    update: AppUpdateService.instance,
+    pendingCount: async () => {
+      // Asked on every use: a restore swaps the registered database.
+      const database = registeredTrainingDatabase();
+      if (!database) throw new Error('The local training database is not open');
+      return new LocalSyncQueueRepository(database).pendingCount();
+    },
+    withDataLock: withAppDataLock,
+    isWorkoutRunning,
+    notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
+    reloadAppearance: async () => {
+      await Promise.all([feltoThemeModeController().load(), feltoLocaleController().load()]);
+    },
+    openExternalUrl: (url) => platform().external.openUrl(url),
+    language,
+    isHarmonyOS: isHarmonyOS(platform().osName()),
+  };
+}
