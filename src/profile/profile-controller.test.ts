@@ -134,6 +134,25 @@ describe('loading the page', () => {
     expect(controller.snapshot.value).toMatchObject({ latestBackupFileName: null, latestBackupAt: null, serverConfigured: false, pendingCount: null });
   });
 
+  it('shows the vault folder and its last export once loaded', async () => {
+    const exportedAt = new Date(2025, 2, 6, 21, 0);
+    const { controller } = setup({ deps: { loadVaultStatus: async () => ({ directory: '/documents/FeltoVault', exportedAt }) } });
+    await settle();
+    expect(controller.snapshot.value).toMatchObject({ vaultPath: '/documents/FeltoVault', vaultExportedAt: exportedAt });
+  });
+
+  it('the action groups change page values through one step that publishes', async () => {
+    const { controller } = setup();
+    await settle();
+    const published: unknown[] = [];
+    controller.snapshot.addListener(() => published.push(controller.snapshot.value.lastActivity));
+    controller.patchState({ activity: { kind: 'recentVaultExport', detail: '03-07 09:05', error: null } });
+    expect(published).toEqual([{ kind: 'recentVaultExport', detail: '03-07 09:05', error: null }]);
+    controller.detach();
+    controller.patchState({ activity: null });
+    expect(published).toHaveLength(1);
+  });
+
   it('reloads the pending count on every outbox change while shown, and not after it left', async () => {
     let count = 0;
     const { controller } = setup({ deps: { pendingCount: async () => ++count } });

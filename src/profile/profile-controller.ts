@@ -26,7 +26,28 @@ export interface ProfileUi {
   sharePositionOrigin(): SharePositionOrigin | null;
 }
 
+/** The page state the snapshot is made of; the action groups change it through `patchState`. */
+export interface ProfileStateValues {
+  latestBackupFile: ProfileBackupFile | null;
+  latestBackupModifiedAt: Date | null;
+  serverSettings: ProfileServerBackupSettings;
+  pendingSyncCount: number | null;
+  vaultDirectory: string | null;
+  vaultExportedAt: Date | null;
+  activity: FeltoDataManagementActivity | null;
+  serverStatus: DataManagementServerStatus | null;
+  dataError: FeltoDataManagementError | null;
+}
+
+/** The vault folder the page shows and when it was last exported. */
+export interface ProfileVaultStatus {
+  directory: string;
+  exportedAt: Date | null;
+}
+
 export interface ProfileDeps {
+  /** The default vault folder and its last export; absent where there is no vault. */
+  loadVaultStatus?(): Promise<ProfileVaultStatus>;
   backup: ProfileBackupService;
   update: Pick<AppUpdateService, 'checkForUpdates' | 'state' | 'supportsUpdateCheck'>;
   /** Outbox rows still to send ("pending" or "failed"). */
@@ -54,15 +75,17 @@ export class ProfilePageController {
   readonly snapshot = new ObservableValue<FeltoDataManagementSnapshot>(emptyDataManagementSnapshot);
   readonly busy = new ObservableValue(false);
 
-  private latestBackupFile: ProfileBackupFile | null = null;
-  private latestBackupModifiedAt: Date | null = null;
-  private serverSettings: ProfileServerBackupSettings = { baseUrl: '' };
-  private pendingSyncCount: number | null = null;
-  private vaultDirectory: string | null = null;
-  private vaultExportedAt: Date | null = null;
-  private activity: FeltoDataManagementActivity | null = null;
-  private serverStatus: DataManagementServerStatus | null = null;
-  private dataError: FeltoDataManagementError | null = null;
+  private values: ProfileStateValues = {
+    latestBackupFile: null,
+    latestBackupModifiedAt: null,
+    serverSettings: { baseUrl: '' },
+    pendingSyncCount: null,
+    vaultDirectory: null,
+    vaultExportedAt: null,
+    activity: null,
+    serverStatus: null,
+    dataError: null,
+  };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
   private readonly log = Logger.named('ProfilePage');
@@ -80,6 +103,7 @@ export class ProfilePageController {
     void this.loadLatestBackup();
     void this.loadServerBackupSettings();
     void this.loadPendingSyncCount();
+    void this.loadDefaultVaultDirectory();
   }
 
   detach(): void {
@@ -95,20 +119,41 @@ export class ProfilePageController {
 
   currentSnapshot(): FeltoDataManagementSnapshot {
     return Object.freeze({
-      latestBackupFileName: this.latestBackupFile === null ? null : backupFileName(this.latestBackupFile),
-      latestBackupAt: this.latestBackupModifiedAt,
-      vaultPath: this.vaultDirectory,
-      vaultExportedAt: this.vaultExportedAt,
-      serverConfigured: trimText(this.serverSettings.baseUrl) !== '',
-      lastActivity: this.activity,
-      serverStatus: this.serverStatus,
-      serverError: this.dataError,
-      pendingCount: this.pendingSyncCount,
+      latestBackupFileName: this.values.latestBackupFile === null ? null : backupFileName(this.values.latestBackupFile),
+      latestBackupAt: this.values.latestBackupModifiedAt,
+      vaultPath: this.values.vaultDirectory,
+      vaultExportedAt: this.values.vaultExportedAt,
+      serverConfigured: trimText(this.values.serverSettings.baseUrl) !== '',
+      lastActivity: this.values.activity,
+      serverStatus: this.values.serverStatus,
+      serverError: this.values.dataError,
+      pendingCount: this.values.pendingSyncCount,
     });
   }
 
   publishDataManagementSnapshot(): void {
     this.snapshot.value = this.currentSnapshot();
+  }
+
+  get state(): Readonly<ProfileStateValues> {
+    return this.values;
+  }
+
+  /** Changes page values and publishes the snapshot; nothing happens once the page has left. */
+  patchState(change: Partial<ProfileStateValues>): void {
+    if (!this.shownFlag) return;
+    this.values = { ...this.values, ...change };
+    this.publishDataManagementSnapshot();
+  }
+
+  /** Runs a command with the page busy; the busy flag is cleared also after a failure. */
+  async withBusy<T>(fn: () => Promise<T>): Promise<T> {
+    this.setBusy(true);
+    try {
+      return await fn();
+    } finally {
+      this.setBusy(false);
+    }
   }
 
   private setBusy(value: boolean): void {
@@ -144,8 +189,8 @@ export class ProfilePageController {
       const file = await this.deps.backup.latestBackup();
       const modifiedAt = file !== null && this.deps.backup.backupModifiedAt ? await this.deps.backup.backupModifiedAt(file) : null;
       if (!this.shownFlag) return;
-      this.latestBackupFile = file;
-      this.latestBackupModifiedAt = modifiedAt;
+      this.values.latestBackupFile = file;
+      this.values.latestBackupModifiedAt = modifiedAt;
       this.publishDataManagementSnapshot();
     } catch (error) {
       this.log.fine(`Loading the latest backup failed: ${String(error)}`);
@@ -156,7 +201,7 @@ export class ProfilePageController {
     try {
       const settings = await this.deps.backup.loadServerBackupSettings();
       if (!this.shownFlag) return;
-      this.serverSettings = settings;
+      this.values.serverSettings = settings;
       this.publishDataManagementSnapshot();
     } catch (error) {
       this.log.fine(`Loading the server settings failed: ${String(error)}`);
@@ -167,10 +212,23 @@ export class ProfilePageController {
     try {
       const count = await this.deps.pendingCount();
       if (!this.shownFlag) return;
-      this.pendingSyncCount = count;
+      this.values.pendingSyncCount = count;
       this.publishDataManagementSnapshot();
     } catch (error) {
       this.log.fine(`Loading the pending count failed: ${String(error)}`);
+    }
+  }
+
+  async loadDefaultVaultDirectory(): Promise<void> {
+    if (!this.deps.loadVaultStatus) return;
+    try {
+      const status = await this.deps.loadVaultStatus();
+      if (!this.shownFlag) return;
+      this.values.vaultDirectory = status.directory;
+      this.values.vaultExportedAt = status.exportedAt;
+      this.publishDataManagementSnapshot();
+    } catch (error) {
+      this.log.fine(`Loading the vault folder failed: ${String(error)}`);
     }
   }
 
@@ -182,9 +240,9 @@ export class ProfilePageController {
       const result = await this.deps.withDataLock(() => this.deps.backup.createBackup());
       if (!this.shownFlag) return;
       const name = backupFileName(result.file);
-      this.latestBackupFile = result.file;
-      this.latestBackupModifiedAt = result.createdAt;
-      this.activity = { kind: 'recentBackupExport', detail: name, error: null };
+      this.values.latestBackupFile = result.file;
+      this.values.latestBackupModifiedAt = result.createdAt;
+      this.values.activity = { kind: 'recentBackupExport', detail: name, error: null };
       this.publishDataManagementSnapshot();
       await this.loadPendingSyncCount();
       if (!this.shownFlag) return;
@@ -201,7 +259,7 @@ export class ProfilePageController {
       this.showMessage(this.t(backupTexts.created)(name));
     } catch (error) {
       if (!this.shownFlag) return;
-      this.activity = { kind: 'recentBackupExportFailed', detail: null, error: this.dataManagementError(error) };
+      this.values.activity = { kind: 'recentBackupExportFailed', detail: null, error: this.dataManagementError(error) };
       this.publishDataManagementSnapshot();
       this.showMessage(this.t(backupTexts.failed)(this.detail(error)));
     } finally {
@@ -247,7 +305,7 @@ export class ProfilePageController {
       // The package carried its own theme and language choices.
       await this.deps.reloadAppearance().catch((error: unknown) => this.log.warning(`Reloading theme and language failed: ${String(error)}`));
       if (!this.shownFlag || !this.ui) return;
-      this.latestBackupFile = result.backupFile;
+      this.values.latestBackupFile = result.backupFile;
       await this.loadLatestBackup();
       if (!this.shownFlag || !this.ui) return;
       this.publishDataManagementSnapshot();
@@ -259,7 +317,7 @@ export class ProfilePageController {
       await this.loadLatestBackup();
       await this.loadPendingSyncCount();
       if (successMessagePrefix?.includes('iCloud') && this.shownFlag) {
-        this.activity = { kind: 'recentICloudRestore', detail: backupFileName(result.backupFile), error: null };
+        this.values.activity = { kind: 'recentICloudRestore', detail: backupFileName(result.backupFile), error: null };
         this.publishDataManagementSnapshot();
       }
     } catch (error) {

@@ -9,12 +9,20 @@ import { registeredTrainingDatabase } from '../repository/db-access';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
 import { AppUpdateService } from '../update/app-update-service';
+import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
+import { FeltoVaultService } from '../vault/vault-service';
 import { createProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
+import { latestVaultExportedAtFrom } from './vault-status';
 
 /** The profile's real dependencies; `language` follows the page's current language. */
 export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
+  const vault = new FeltoVaultService();
   return {
+    loadVaultStatus: async () => {
+      const directory = await vault.defaultVaultDirectory();
+      return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
+    },
     backup: createProfileBackupService(),
     update: AppUpdateService.instance,
     pendingCount: async () => {
