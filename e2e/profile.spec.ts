@@ -165,3 +165,30 @@ test.describe('the update row', () => {
     expect(await opened(page)).toEqual([[baseURL, '_blank', 'noopener,noreferrer']]);
   });
 });
+
+test.describe('the manifest the build ships', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('announces this very build, so the check reads up to date, and the service worker never caches it', async ({ page }) => {
+    await openProfile(page);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done));
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByTestId('tab-profile').click();
+    await ensureHttp(page);
+    await openAbout(page);
+    await page.getByTestId('about-update').click();
+    await expect(page.getByTestId('about-update-row')).toContainText('You are up to date');
+    const cached = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) found.push(request.url);
+      return found;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => url.includes('update.json'))).toEqual([]);
+  });
+});
