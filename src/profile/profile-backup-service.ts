@@ -5,8 +5,11 @@ import { PlatformError } from '../platform';
  * service is wired in `register.ts` with `registerProfileBackupService`; tests hand in a fake.
  */
 
-/** A package as the backup service names it: a path, or an object with a path or a name. */
-export type ProfileBackupFile = string | { readonly path: string } | { readonly name: string };
+/**
+ * A package as the backup service names it: a path, or an object with its own name (and a path
+ * inside the documents folder when it lies there), or with a path only.
+ */
+export type ProfileBackupFile = string | { readonly name: string; readonly path?: string | null } | { readonly path: string };
 
 export interface ProfileBackupResult {
   readonly file: ProfileBackupFile;
@@ -40,22 +43,30 @@ export interface ProfileBackupService {
    * gives no answer in time.
    */
   shareBackup(file: ProfileBackupFile, sharePositionOrigin: SharePositionOrigin | null, subject: string, text: string, title: string): Promise<unknown>;
+  /** Offers the package as a download; used where the browser refuses to share files. */
+  downloadBackup?(file: ProfileBackupFile): Promise<void>;
   /** The file picker for one package; null when cancelled. Must be called inside the user's tap. */
   pickBackupFile(): Promise<ProfileBackupFile | null>;
   /** Restores a package behind a safety snapshot; a failure leaves the data as they were. */
   restoreBackup(file: ProfileBackupFile): Promise<ProfileRestoreResult>;
   /** The package to show as the latest one, or none. */
   latestBackup(): Promise<ProfileBackupFile | null>;
-  /** The package's last-modified time, when the service can tell. */
-  backupModifiedAt?(file: ProfileBackupFile): Promise<Date | null>;
   loadServerBackupSettings(): Promise<ProfileServerBackupSettings>;
 }
 
 /** The base name of a package: the last path segment, backslashes counted as separators. */
 export function backupFileName(file: ProfileBackupFile): string {
-  const path = typeof file === 'string' ? file : 'path' in file ? file.path : file.name;
+  const named = typeof file !== 'string' && 'name' in file && typeof file.name === 'string' && file.name !== '' ? file.name : null;
+  const path = typeof file === 'string' ? file : (named ?? (file as { path?: string | null }).path ?? '');
   const segments = path.replace(/\\/g, '/').split('/');
   return segments[segments.length - 1] ?? path;
+}
+
+/** The path of a package inside the documents folder, when it lies there. */
+export function backupFileDocumentsPath(file: ProfileBackupFile): string | null {
+  if (typeof file === 'string') return file;
+  const path = (file as { path?: string | null }).path;
+  return typeof path === 'string' && path !== '' ? path : null;
 }
 
 export function isBackupShareTimeout(error: unknown): boolean {

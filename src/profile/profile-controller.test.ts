@@ -35,7 +35,7 @@ function fakeBackup(overrides: Partial<ProfileBackupService> = {}): ProfileBacku
     pickBackupFile: log('pickBackupFile', base.pickBackupFile),
     restoreBackup: log('restoreBackup', base.restoreBackup),
     latestBackup: log('latestBackup', base.latestBackup),
-    ...(base.backupModifiedAt ? { backupModifiedAt: log('backupModifiedAt', base.backupModifiedAt) } : {}),
+    ...(base.downloadBackup ? { downloadBackup: log('downloadBackup', base.downloadBackup) } : {}),
     loadServerBackupSettings: log('loadServerBackupSettings', base.loadServerBackupSettings),
   };
 }
@@ -110,9 +110,9 @@ describe('loading the page', () => {
     const { controller } = setup({
       backup: fakeBackup({
         latestBackup: async () => 'C:\\Users\\me\\felto-backup.zip',
-        backupModifiedAt: async () => CREATED_AT,
         loadServerBackupSettings: async () => ({ baseUrl: '  https://sync.example.com ' }),
       }),
+      deps: { backupModifiedAt: async () => CREATED_AT },
     });
     await settle();
     expect(controller.snapshot.value).toEqual({
@@ -213,6 +213,18 @@ describe('create and export', () => {
     expect(events[0]).toMatch(/^message: Backup failed: \S/);
     expect(controller.snapshot.value.lastActivity?.kind).toBe('recentBackupExportFailed');
     expect(controller.busy.value).toBe(false);
+  });
+
+  it.each<[string, PlatformError, string[]]>([
+    ['refused', new PlatformError('notAllowed', 'Permission denied'), ['createBackup', 'shareBackup', 'downloadBackup']],
+    ['impossible here', new PlatformError('notSupported', 'Cannot share files'), ['createBackup', 'shareBackup', 'downloadBackup']],
+    ['cancelled by the user', new PlatformError('cancelled', 'Share canceled'), ['createBackup', 'shareBackup']],
+  ])('a share %s still ends with the package offered and created', async (_name, shareError, calls) => {
+    const { controller, backup, events } = setup({ backup: fakeBackup({ shareBackup: async () => Promise.reject(shareError), downloadBackup: async () => {} }) });
+    await settle();
+    await controller.createBackup();
+    expect(backup.calls.slice(2)).toEqual(calls);
+    expect(events).toEqual(['message: Backup package created: felto-backup.zip']);
   });
 
   it('on HarmonyOS there is no share sheet', async () => {

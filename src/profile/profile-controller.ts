@@ -1,6 +1,7 @@
 import { ObservableValue } from '../common/observable';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
+import { isPlatformError } from '../platform';
 import { Logger } from '../platform/logging';
 import type { AppUpdateService } from '../update/app-update-service';
 import {
@@ -46,6 +47,8 @@ export interface ProfileVaultStatus {
 }
 
 export interface ProfileDeps {
+  /** The last-modified time of a package; none when it cannot be told. */
+  backupModifiedAt?(file: ProfileBackupFile): Promise<Date | null>;
   /** The default vault folder and its last export; absent where there is no vault. */
   loadVaultStatus?(): Promise<ProfileVaultStatus>;
   backup: ProfileBackupService;
@@ -187,7 +190,7 @@ export class ProfilePageController {
   async loadLatestBackup(): Promise<void> {
     try {
       const file = await this.deps.backup.latestBackup();
-      const modifiedAt = file !== null && this.deps.backup.backupModifiedAt ? await this.deps.backup.backupModifiedAt(file) : null;
+      const modifiedAt = file !== null && this.deps.backupModifiedAt ? await this.deps.backupModifiedAt(file) : null;
       if (!this.shownFlag) return;
       this.values.latestBackupFile = file;
       this.values.latestBackupModifiedAt = modifiedAt;
@@ -250,9 +253,17 @@ export class ProfilePageController {
         try {
           await this.deps.backup.shareBackup(result.file, this.ui?.sharePositionOrigin() ?? null, this.t(backupTexts.shareSubject), this.t(backupTexts.shareText), this.t(backupTexts.shareTitle));
         } catch (error) {
-          if (!isBackupShareTimeout(error)) throw error;
-          if (this.shownFlag) this.showMessage(this.t(backupTexts.shareTimeout));
-          return;
+          if (isBackupShareTimeout(error)) {
+            if (this.shownFlag) this.showMessage(this.t(backupTexts.shareTimeout));
+            return;
+          }
+          // Whatever the user chose in the sheet, the package was made.
+          if (!isPlatformError(error, 'cancelled')) {
+            // A browser that cannot or will not share files gets the package as a download.
+            const refused = isPlatformError(error, 'notSupported') || isPlatformError(error, 'notAllowed');
+            if (!refused || !this.deps.backup.downloadBackup) throw error;
+            await this.deps.backup.downloadBackup(result.file);
+          }
         }
         if (!this.shownFlag) return;
       }

@@ -11,7 +11,7 @@ import { LocalSyncQueueRepository } from '../repository/local-sync-queue-reposit
 import { AppUpdateService } from '../update/app-update-service';
 import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
 import { FeltoVaultService } from '../vault/vault-service';
-import { createProfileBackupService } from './profile-backup-service';
+import { backupFileDocumentsPath, createProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { latestVaultExportedAtFrom } from './vault-status';
 
@@ -24,6 +24,12 @@ export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
       return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
     },
     backup: createProfileBackupService(),
+    backupModifiedAt: async (file) => {
+      const path = backupFileDocumentsPath(file);
+      if (path === null) return null;
+      const stat = await (await platform().folders.documents()).stat(path);
+      return stat ? new Date(stat.modifiedMs) : null;
+    },
     update: AppUpdateService.instance,
     pendingCount: async () => {
       // Asked on every use: a restore swaps the registered database.
