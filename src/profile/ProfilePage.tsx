@@ -65,7 +65,7 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
       const width = page()?.ownerDocument.defaultView?.innerWidth ?? box.right;
       const height = page()?.ownerDocument.defaultView?.innerHeight ?? box.bottom;
       const clamp = (v: number, max: number) => Math.min(Math.max(v, 1), Math.max(1, max - 1));
-      return { x: clamp(box.left + box.width / 2, width), y: clamp(box.top + box.height / 2, height), width: 1, height: 1 };
+      return { left: clamp(box.left + box.width / 2, width), top: clamp(box.top + box.height / 2, height), width: 1, height: 1 };
     },
   };
 }

@@ -28,8 +28,8 @@ export interface ProfileServerBackupSettings {
 
 /** A 1 × 1 rectangle on screen where a popover share sheet points. */
 export interface SharePositionOrigin {
-  readonly x: number;
-  readonly y: number;
+  readonly left: number;
+  readonly top: number;
   readonly width: number;
   readonly height: number;
 }

@@ -69,7 +69,7 @@ function fakeUi(confirmAnswer = true, autoClose = true): Screen {
       });
     },
     showLinkFailure: (text) => screen.events.push(`toast: ${text}`),
-    sharePositionOrigin: () => ({ x: 195, y: 400, width: 1, height: 1 }),
+    sharePositionOrigin: () => ({ left: 195, top: 400, width: 1, height: 1 }),
   };
   return screen;
 }
@@ -179,7 +179,7 @@ describe('create and export', () => {
     expect(shared).toEqual([
       [
         '/documents/backups/felto-backup.zip',
-        { x: 195, y: 400, width: 1, height: 1 },
+        { left: 195, top: 400, width: 1, height: 1 },
         'Felto Backup',
         'This is a Felto backup package. Save it to iCloud Drive, Files, or another location, then restore it from a file when needed.',
         'Export Felto Backup',
