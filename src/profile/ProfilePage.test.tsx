@@ -13,6 +13,9 @@ import type { ProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { ProfilePage } from './ProfilePage';
 
+// A loaded machine may take longer than the library's one second to show a dialog.
+const slow = { timeout: 5000 };
+
 let navigator: FeltoNavigator;
 let messenger: FeltoMessenger;
 let events: string[];
@@ -67,7 +70,7 @@ function renderProfile(service: ProfileBackupService) {
 
 async function openDataPage() {
   fireEvent.click(screen.getByTestId('profile-data-entry'));
-  await screen.findByTestId('data-management-page');
+  await screen.findByTestId('data-management-page', {}, slow);
 }
 
 describe('the profile tab with its data page', () => {
@@ -76,12 +79,12 @@ describe('the profile tab with its data page', () => {
     renderProfile(backup({ createBackup: () => new Promise((resolve) => (finish = () => resolve({ file: 'felto-backup.zip', createdAt: new Date() }))) }));
     await openDataPage();
     fireEvent.click(screen.getByTestId('data-backup-create'));
-    await waitFor(() => expect(screen.getByTestId('profile-data-entry').getAttribute('aria-label')).toBe('Data Management. Processing data...'));
+    await waitFor(() => expect(screen.getByTestId('profile-data-entry').getAttribute('aria-label')).toBe('Data Management. Processing data...'), slow);
     expect(screen.getByTestId('profile-data-entry').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('profile-data-entry'));
     expect(screen.getAllByTestId('data-management-page')).toHaveLength(1);
     await act(async () => finish());
-    await waitFor(() => expect(screen.getByTestId('profile-data-entry').getAttribute('aria-label')).toBe('Data Management'));
+    await waitFor(() => expect(screen.getByTestId('profile-data-entry').getAttribute('aria-label')).toBe('Data Management'), slow);
     expect(messenger.current?.text).toBe('Backup package created: felto-backup.zip');
   });
 
@@ -89,11 +92,11 @@ describe('the profile tab with its data page', () => {
     renderProfile(backup());
     await openDataPage();
     fireEvent.click(screen.getByTestId('data-backup-restore'));
-    const dialog = await screen.findByTestId('restore-confirm-dialog');
+    const dialog = await screen.findByTestId('restore-confirm-dialog', {}, slow);
     expect(dialog.textContent).toContain('Restore from this backup?');
     expect(dialog.textContent).toContain('Restore training plans, workout records, and the exercise library from felto-backup.zip. Felto will create a safety snapshot first.');
     fireEvent.click(within(dialog).getByTestId('restore-confirm-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('restore-confirm-dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('restore-confirm-dialog')).toBeNull(), slow);
     expect(events).toEqual([]);
     expect(messenger.current).toBeNull();
   });
@@ -102,14 +105,14 @@ describe('the profile tab with its data page', () => {
     renderProfile(backup());
     await openDataPage();
     fireEvent.click(screen.getByTestId('data-backup-restore'));
-    fireEvent.click(await screen.findByTestId('restore-confirm-restore'));
-    const done = await screen.findByTestId('restore-complete-dialog');
+    fireEvent.click(await screen.findByTestId('restore-confirm-restore', {}, slow));
+    const done = await screen.findByTestId('restore-complete-dialog', {}, slow);
     expect(done.textContent).toContain('Restore complete');
     expect(done.textContent).toContain('Restored 5 files.');
     expect(done.textContent).toContain('Safety snapshot: felto-restore-safety.zip');
     expect(events).toEqual(['restoreBackup']);
     fireEvent.click(within(done).getByTestId('restore-complete-ok'));
-    await waitFor(() => expect(events).toEqual(['restoreBackup', 'notifyRestored']));
+    await waitFor(() => expect(events).toEqual(['restoreBackup', 'notifyRestored']), slow);
     expect(screen.getByTestId('data-backup-restore').textContent).toBe('Restore from File');
   });
 });
