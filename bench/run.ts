@@ -2,6 +2,7 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
+import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,6 +157,7 @@ async function main(): Promise<void> {
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
   await runGymBench();
+  await runLibraryBench();
 }
 
 main().catch((error: unknown) => {

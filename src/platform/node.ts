@@ -1,16 +1,25 @@
 import { join, resolve } from 'node:path';
 import type { Platform } from './index';
-import { notYetAvailable } from './unimplemented';
+import { MemoryFileService } from './files/memory';
 import type { AppInfo } from './app-info';
 import { MemoryExternal } from './external/memory';
 import { createNodeFolders } from './folders/node';
+import { createNodeHttpClient } from './http/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
+import { ScriptedShareService } from './sharing/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
+import { MemoryCredentialStore } from './credentials/memory';
+import { createNodeZipService } from './zip/node';
 
 export interface NodePlatform extends Platform {
   preferences: MemoryAsyncPreferences;
   legacy: MemoryLegacyPreferences;
+  /** Prepared picks, captured downloads and exports. */
+  files: MemoryFileService;
+  /** A scripted share sheet. */
+  share: ScriptedShareService;
   external: MemoryExternal;
+  credentials: MemoryCredentialStore;
 }
 
 /** What a Node platform reports about the build unless a test gives its own. */
@@ -34,13 +43,12 @@ export function createNodePlatform(root: string, options: { osName?: string; app
     legacy,
     legacyPreferences: async () => legacy,
     osName: () => options.osName ?? 'linux',
-    // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
+    files: new MemoryFileService(),
+    share: new ScriptedShareService(),
     external: new MemoryExternal(),
-    credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
-    zip: notYetAvailable('zip'),
+    credentials: new MemoryCredentialStore(),
+    http: createNodeHttpClient(),
+    zip: createNodeZipService(),
     appInfo: () => ({ ...nodeAppInfo, ...options.appInfo }),
   };
 }
