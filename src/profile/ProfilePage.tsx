@@ -1,6 +1,6 @@
 import { PackageOpen, Settings } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FeltoIconBadge, FeltoListActionCard, FeltoPageHeader, FeltoSurfaceCard, pushPage, showChoiceDialog, showSheet, useMessenger, useNavigator, type FeltoMessenger, type FeltoNavigator } from '../design';
+import { FeltoDialog, FeltoIconBadge, FeltoListActionCard, FeltoPageHeader, FeltoSurfaceCard, pushPage, showChoiceDialog, showDialog, showSheet, useMessenger, useNavigator, type FeltoMessenger, type FeltoNavigator } from '../design';
 import { cx, textClass } from '../design/text';
 import type { AppLanguage } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -51,12 +51,24 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
       return answer === true;
     },
     showRestoreComplete: async (title, text) => {
-      await showChoiceDialog<void>(navigator, {
-        title,
-        message: text,
-        testId: 'restore-complete-dialog',
-        actions: [{ label: backupTexts.ok[language()], value: undefined, tone: 'accent', testId: 'restore-complete-ok' }],
-      });
+      // The text has line breaks of its own (count, snapshot, a blank line, the reload note).
+      await showDialog<void>(
+        navigator,
+        ({ close }) => (
+          <FeltoDialog
+            title={title}
+            testId="restore-complete-dialog"
+            actions={
+              <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} data-testid="restore-complete-ok" onClick={() => close()}>
+                {backupTexts.ok[language()]}
+              </button>
+            }
+          >
+            <p className="profile-dialog-lines">{text}</p>
+          </FeltoDialog>
+        ),
+        { label: title },
+      );
     },
     showLinkFailure: (text) => void messenger.show(text, { durationMs: 3000, testId: 'profile-link-failure' }),
     sharePositionOrigin: () => {
