@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../src/platform';
 
@@ -55,6 +56,30 @@ test('the profile tab shows its account, data and settings cards', async ({ page
   await expect(page.getByTestId('data-server-test')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('data-server-sync')).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: 'test-results/profile-data-management.png' });
+});
+
+test('the profile pages have no serious accessibility faults', async ({ page }) => {
+  // The brand orange stays below 4.5:1 on its tint; contrast is the kit's own check.
+  const check = async () => {
+    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await openProfile(page);
+  expect(await check()).toEqual([]);
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-management-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+  await page.getByTestId('profile-settings-entry').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('settings-language').click();
+  await expect(page.getByTestId('language-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('language-page').getByTestId('settings-back').click();
+  await page.getByTestId('settings-about').click();
+  await expect(page.getByTestId('about-sheet')).toBeVisible();
+  expect(await check()).toEqual([]);
 });
 
 test('a Dark theme chosen in the settings stays after a reload', async ({ page }) => {

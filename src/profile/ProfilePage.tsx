@@ -10,7 +10,7 @@ import { FeltoAboutSheet } from './AboutSheet';
 import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
 import { createProfileDeps } from './profile-deps';
 import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
-import { backupTexts, profileTexts as texts } from './profile-texts';
+import { backupTexts, profileTexts as texts, settingsTexts } from './profile-texts';
 import { SettingsPage } from './SettingsPage';
 import './profile.css';
 
@@ -82,7 +82,7 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
   };
 }
 
-export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController): void {
+export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController, language: AppLanguage): void {
   const info = platform().appInfo();
   const update = controller.deps.update;
   function LiveAboutSheet({ close }: { close: () => void }) {
@@ -100,7 +100,7 @@ export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePag
       />
     );
   }
-  void showSheet(navigator, ({ close }) => <LiveAboutSheet close={() => close()} />, { testId: 'about-route' });
+  void showSheet(navigator, ({ close }) => <LiveAboutSheet close={() => close()} />, { testId: 'about-route', label: settingsTexts.about[language] });
 }
 
 export interface ProfilePageProps {
@@ -141,7 +141,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
   };
 
   const openSettings = () => {
-    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller)} />, { testId: 'settings-route' });
+    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller, languageRef.current)} />, { testId: 'settings-route' });
   };
 
   return (
