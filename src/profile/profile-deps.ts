@@ -1,5 +1,4 @@
-import { feltoThemeModeController } from '../app/theme-mode-controller';
-import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import { reloadStoredChoicesAfterRestore } from '../app/register-backup';
 import type { AppLanguage } from '../l10n/locale';
 import { platform } from '../platform';
 import { isHarmonyOS } from '../platform/os';
@@ -40,9 +39,7 @@ export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
     withDataLock: withAppDataLock,
     isWorkoutRunning,
     notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
-    reloadAppearance: async () => {
-      await Promise.all([feltoThemeModeController().load(), feltoLocaleController().load()]);
-    },
+    reloadAppearance: reloadStoredChoicesAfterRestore,
     openExternalUrl: (url) => platform().external.openUrl(url),
     language,
     isHarmonyOS: isHarmonyOS(platform().osName()),
