@@ -14,6 +14,7 @@ import { BackupService } from './backup/backup-service';
 import './share/register';
 import './home/register';
 import './exercises/register';
+import './profile/register';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
