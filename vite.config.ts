@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -49,8 +51,21 @@ const pwa = VitePWA({
   },
 });
 
+// The data assets this build ships (seed files under public/assets/data), so the app never asks
+// the server for one that is not there.
+function shippedTextAssets(): string[] {
+  const root = join(import.meta.dirname, 'public');
+  const folder = join(root, 'assets', 'data');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
+}
+
 export default defineConfig({
   plugins: [react(), pwa],
+  define: { __FELTO_TEXT_ASSETS__: JSON.stringify(shippedTextAssets()) },
   base: './',
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm file relative to itself; pre-bundling would break that.
