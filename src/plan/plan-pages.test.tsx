@@ -82,7 +82,7 @@ describe('plans tab', () => {
     await database.run('UPDATE "local_routines" SET "total_weeks" = 500, "days_per_week" = 0 WHERE "id" = ?', [plan.id]);
     renderPlanPage();
     expect(await screen.findByText('1 plans · Local first')).toBeTruthy();
-    expect(within(screen.getByTestId(`plan_${plan.id}`)).getByText('12 weeks · 1 days per week')).toBeTruthy();
+    expect(within(screen.getByTestId(`plan_${plan.id}`)).getByText('12 weeks · 1 day per week')).toBeTruthy();
   });
 
   it('creates a plan through the editor, named in the UI language, from Archived too, listed under Active', async () => {

@@ -88,11 +88,14 @@ export function targetFieldEdit(target: SlotTarget, text: string): TargetFieldEd
   return { kind: 'set', value: clampSlotTarget(target, value) };
 }
 
-/** The weight field's first text: empty without a weight, whole weights without decimals, else one decimal. */
+/**
+ * The weight field's first text: empty without a weight, whole weights without decimals, else up
+ * to two decimals without trailing zeros, so a stored 61.25 reads (and is kept) as 61.25.
+ */
 export function weightFieldText(weight: number | null): string {
-  if (weight === null) return '';
-  if (Number.isInteger(weight)) return String(weight);
-  return (Math.round(weight * 10) / 10).toFixed(1);
+  if (weight === null || !Number.isFinite(weight)) return '';
+  const text = (Math.round(weight * 100) / 100).toFixed(2).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 export const FOLD_PREFERENCE_PREFIX = 'felto_plan_week_fold_';

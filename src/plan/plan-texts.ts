@@ -1,4 +1,5 @@
 import type { Localized } from '../l10n/locale';
+import { englishCount } from '../l10n/plural';
 
 type T = Localized<string>;
 type F<A extends unknown[]> = Localized<(...args: A) => string>;
@@ -36,7 +37,7 @@ export const planPageTexts = {
 
 /** The size line shared by the plan card and the detail summary. */
 export const planSizeText: F<[number, number]> = {
-  en: (w, d) => `${w} weeks · ${d} days per week`,
+  en: (w, d) => `${englishCount(w, 'week', 'weeks')} · ${englishCount(d, 'day', 'days')} per week`,
   zh: (w, d) => `${w} 周 · 每周 ${d} 天`,
   ja: (w, d) => `${w} 週 · ${d} 日/週`,
 };
@@ -51,7 +52,7 @@ export const weekTitleText: F<[number]> = {
 export const planDetailTexts = {
   title: { en: 'Choose Training Day', zh: '训练日选择', ja: 'トレーニング日を選択してください' } satisfies T,
   scheduled: {
-    en: (summary: string, n: number) => `${summary} · ${n} scheduled days`,
+    en: (summary: string, n: number) => `${summary} · ${englishCount(n, 'scheduled day', 'scheduled days')}`,
     zh: (summary: string, n: number) => `${summary} · 已编排 ${n} 个训练日`,
     ja: (summary: string, n: number) => `${summary}・${n}予定日`,
   } satisfies F<[string, number]>,
