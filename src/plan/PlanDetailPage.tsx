@@ -162,7 +162,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
         >
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 1), 'plan-detail-title')}>{t(texts.title)}</h1>
+        <h1 className={cx(textClass('cardTitle', undefined, 2), 'plan-detail-title')}>{t(texts.title)}</h1>
       </div>
       <div className="plan-detail-body">
         <div className="plan-detail-summary felto-surface-card" data-testid="plan-detail-summary">
