@@ -160,10 +160,10 @@ export function MainShell({ jobs: jobDeps, lifecycle, workout }: MainShellProps)
     <div className={`felto-shell ${rail ? 'is-rail' : 'is-phone'}`} data-testid="main-shell" data-layout={rail ? 'rail' : 'phone'}>
       <div className="felto-shell-body">
         {rail && <SideNavRail current={current} onTap={setCurrent} language={language} />}
-        <div className="felto-shell-content">
+        <main className="felto-shell-content">
           <TabStack current={current} generation={generation} language={language} />
           <ActiveWorkoutBubble source={source} language={language} />
-        </div>
+        </main>
       </div>
       {!rail && <BottomNavBar current={current} onTap={setCurrent} language={language} />}
     </div>

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { rootMessenger } from '../design';
 import { platform, type AsyncPreferences } from '../platform';
 import { Logger } from '../platform/logging';
 import { feltoLocaleController, feltoSupportedLocales, resolveFeltoLocales, type FeltoLocale } from '../l10n/felto-locale-controller';
@@ -33,6 +34,7 @@ function installDebugHandle(preferences: () => AsyncPreferences, extras: Record<
   (globalThis as { __feltoDebug?: unknown }).__feltoDebug = {
     ...extras,
     notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
+    showMessage: (text: string) => void rootMessenger().show(text, { testId: 'debug-message', durationMs: 60_000 }),
     setThemeMode: (mode: FeltoThemeMode) => feltoThemeModeController().setMode(mode),
     setLocale: (locale: FeltoLocale | null) => feltoLocaleController().setLocale(locale),
     preference: async (key: string) => {

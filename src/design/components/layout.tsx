@@ -160,9 +160,10 @@ export function FeltoSectionHeader({ title, htmlFor, id }: { title: string; html
       {title}
     </label>
   ) : (
-    <h3 className={cls} id={id}>
+    // One level under the page, sheet or dialog title (h1 or h2), so headings never skip a level.
+    <h2 className={cls} id={id}>
       {title}
-    </h3>
+    </h2>
   );
 }
 

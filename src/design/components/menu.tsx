@@ -39,8 +39,9 @@ export function FeltoPopupMenu<T extends string>({ label, items, onChoose, testI
     const element = button.current;
     if (!element) return;
     const rect = element.getBoundingClientRect();
-    // Inside the theme so the menu keeps its colours, above the cards' own layers.
-    const host = element.closest('.felto-theme') ?? element.ownerDocument.body;
+    // Inside the landmark or dialog of its button (so it is read as part of it) and the theme (so
+    // it keeps its colours); fixed, so above the cards' own layers.
+    const host = element.closest('main, [role="main"], [role="dialog"]') ?? element.closest('.felto-theme') ?? element.ownerDocument.body;
     setAnchor({ top: rect.bottom + 4, right: Math.max(8, element.ownerDocument.documentElement.clientWidth - rect.right), host });
   };
   const close = (refocus: boolean) => {

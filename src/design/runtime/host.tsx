@@ -62,7 +62,8 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
   if (route.kind === 'page') {
     return (
       <div ref={layer} className="felto-route-page" inert={covered} data-testid={route.testId} data-route-kind="page">
-        <div ref={content} tabIndex={-1} className="felto-route-content">
+        {/* A full page stands in for the view under it, so it is the main landmark while shown. */}
+        <div ref={content} tabIndex={-1} className="felto-route-content" role="main">
           {body}
         </div>
       </div>
