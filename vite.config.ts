@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 
 // --- Installed app: web app manifest and the precaching service worker ---
 // Localized names are a newer manifest member; browsers that don't know it keep "Felto".
@@ -63,8 +64,27 @@ function shippedTextAssets(): string[] {
     .sort();
 }
 
+// The SQLite engine is what the first screen with data waits for: let the browser fetch its .wasm
+// (and the database worker's script) while the page's own module still loads and runs.
+const preloadSqlite: Plugin = {
+  name: 'felto-preload-sqlite',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const files = Object.keys(context.bundle ?? {});
+      const wasm = files.find((f) => /sqlite3-.*\.wasm$/.test(f));
+      const worker = files.find((f) => /sqlite\.worker-.*\.js$/.test(f));
+      return [
+        ...(wasm ? [{ tag: 'link', attrs: { rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' }, injectTo: 'head' as const }] : []),
+        ...(worker ? [{ tag: 'link', attrs: { rel: 'prefetch', href: `./${worker}` }, injectTo: 'head' as const }] : []),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, preloadSqlite],
   define: { __FELTO_TEXT_ASSETS__: JSON.stringify(shippedTextAssets()) },
   base: './',
   worker: { format: 'es' },

@@ -9,6 +9,7 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
+import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
@@ -45,6 +46,7 @@ function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
+      releaseEarlyWorkers();
       renderOtherTabNotice(rootElement);
       return;
     }
