@@ -1,9 +1,28 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import type { AppInfoConstants } from './src/platform/app-info';
+
+// --- What the build knows about itself, read through platform().appInfo() ---
+// Relative addresses are resolved against the page: by default the update manifest is
+// "update.json" beside the app's page (same origin, no CORS; the service worker never caches it)
+// and every outside page is the app's own start address. A test build served by the preview
+// server therefore reads its manifest from the test server.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const buildNumberText = process.env.FELTO_BUILD_NUMBER?.trim() ?? '1';
+const appInfo: AppInfoConstants = {
+  version: process.env.FELTO_APP_VERSION?.trim() || packageVersion,
+  // A build number that is not a whole number counts as 0, as the update check reads it.
+  buildNumber: /^\d+$/.test(buildNumberText) ? Number(buildNumberText) : 0,
+  updateManifestUrl: process.env.FELTO_UPDATE_MANIFEST_URL?.trim() || 'update.json',
+  fallbackDownloadUrl: process.env.FELTO_DOWNLOAD_PAGE_URL?.trim() || './',
+  websiteUrl: process.env.FELTO_WEBSITE_URL?.trim() || './',
+  privacyPolicyUrl: process.env.FELTO_PRIVACY_POLICY_URL?.trim() || './',
+  sourceRepositoryUrl: process.env.FELTO_SOURCE_REPOSITORY_URL?.trim() || './',
+};
 
 // --- Installed app: web app manifest and the precaching service worker ---
 // Localized names are a newer manifest member; browsers that don't know it keep "Felto".
@@ -85,8 +104,8 @@ const preloadSqlite: Plugin = {
 
 export default defineConfig({
   plugins: [react(), pwa, preloadSqlite],
-  define: { __FELTO_TEXT_ASSETS__: JSON.stringify(shippedTextAssets()) },
   base: './',
+  define: { __FELTO_APP_INFO__: JSON.stringify(appInfo), __FELTO_TEXT_ASSETS__: JSON.stringify(shippedTextAssets()) },
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm file relative to itself; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -6,6 +6,7 @@ import {
   encodeJson,
   encodeJsonColumn,
   encodeJsonFile,
+  JsonReal,
   readArray,
   readBool,
   readInt,
@@ -88,5 +89,25 @@ describe('kind-checked readers', () => {
   ])('refuses %s with a type error', (_name, read, key) => {
     expect(() => read(object, key)).toThrow(JsonKindError);
     expect(() => read(object, key)).toThrow(TypeError);
+  });
+});
+
+describe('encodeJson member order and run-time reals', () => {
+  it('a Map writes its members in exactly its order, integer-like keys included', () => {
+    const sorted = ['10', '9', 'a', 'B'].sort();
+    expect(sorted).toEqual(['10', '9', 'B', 'a']);
+    const map = new Map(sorted.map((key) => [key, 1]));
+    expect(encodeJsonColumn(map)).toBe('{"10":1,"9":1,"B":1,"a":1}');
+    // A plain object cannot: integer-like keys come first, numerically.
+    expect(encodeJsonColumn(Object.fromEntries(map))).toBe('{"9":1,"10":1,"B":1,"a":1}');
+  });
+
+  it('JsonReal is a real wherever it sits; plain numbers beside it stay integers', () => {
+    expect(encodeJsonColumn({ n: 2, r: new JsonReal(2), l: [new JsonReal(-0), new JsonReal(1.5)] })).toBe('{"n":2,"r":2.0,"l":[-0.0,1.5]}');
+    expect(() => encodeJsonColumn(new JsonReal(Infinity))).toThrow(JsonEncodeError);
+  });
+
+  it('refuses a Map with a key that is not text', () => {
+    expect(() => encodeJsonColumn(new Map([[1, 'x']]))).toThrow(JsonEncodeError);
   });
 });

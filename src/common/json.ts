@@ -16,6 +16,14 @@ export interface JsonEncodeOptions {
   indent?: boolean;
 }
 
+/**
+ * A number written as a real wherever it sits (`60.0`), for values whose kind is known only at run
+ * time, such as preferences that keep integers and reals apart.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
 /** A value the encoder cannot write (a non-finite number, a function, a cycle). */
 export class JsonEncodeError extends TypeError {
   override readonly name = 'JsonEncodeError';
@@ -30,7 +38,11 @@ function formatNumber(value: number, real: boolean, path: string): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** Writes `value` as JSON text; numbers under `realKeys` keep a decimal point when whole (`60.0`). */
+/**
+ * Writes `value` as JSON text; numbers under `realKeys`, and every `JsonReal`, keep a decimal
+ * point when whole (`60.0`). Objects keep their members' order; a `Map` with text keys is an
+ * object whose members come in exactly its order.
+ */
 export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): string {
   const realKeys = new Set(options.realKeys ?? []);
   const indent = options.indent ?? false;
@@ -48,6 +60,7 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       case 'undefined':
         return undefined;
       case 'object':
+        if (item instanceof JsonReal) return formatNumber(item.value, true, path);
         break;
       default:
         throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${path || 'the top'}`);
@@ -64,7 +77,11 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       text = parts.length === 0 ? '[]' : `[${open}${parts.join(separator)}${close}]`;
     } else {
       const parts: string[] = [];
-      for (const [key, element] of Object.entries(object)) {
+      // A Map keeps its members in insertion order; a plain object would put integer-like keys
+      // ("10", "9") first, in numeric order.
+      const members = object instanceof Map ? [...(object as Map<unknown, unknown>).entries()] : Object.entries(object);
+      for (const [key, element] of members) {
+        if (typeof key !== 'string') throw new JsonEncodeError(`Cannot write a ${typeof key} key as JSON at ${path || 'the top'}`);
         const written = write(element, realKeys.has(key), depth + 1, path ? `${path}.${key}` : key);
         if (written !== undefined) parts.push(`${JSON.stringify(key)}${indent ? ': ' : ':'}${written}`);
       }

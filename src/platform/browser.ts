@@ -1,10 +1,16 @@
 import type { Platform } from './index';
-import { notYetAvailable } from './unimplemented';
+import { createBrowserFileService } from './files/browser';
+import { appInfoConstants, resolveAppInfo } from './app-info';
+import { createBrowserExternal } from './external/browser';
 import { createBrowserFolders } from './folders/browser';
+import { createFetchHttpClient } from './http/fetch';
 import { osName } from './os';
 import { IndexedDbPreferences } from './preferences/indexeddb';
 import { LocalStorageLegacyPreferences } from './preferences/local-storage';
+import { createBrowserShareService } from './sharing/browser';
 import { createBrowserSqlitePlatform } from './sqlite/browser';
+import { IndexedDbCredentialStore } from './credentials/indexeddb';
+import { BrowserZipService } from './zip/browser';
 
 /** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
 export function createBrowserPlatform(): Platform {
@@ -15,13 +21,12 @@ export function createBrowserPlatform(): Platform {
     preferences: new IndexedDbPreferences(),
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
-    // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
-    external: notYetAvailable('external'),
-    credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
-    zip: notYetAvailable('zip'),
-    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
+    files: createBrowserFileService(),
+    share: createBrowserShareService(),
+    external: createBrowserExternal(),
+    credentials: new IndexedDbCredentialStore(),
+    http: createFetchHttpClient(),
+    zip: new BrowserZipService(),
+    appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };
 }

@@ -1,17 +1,40 @@
 import { join, resolve } from 'node:path';
 import type { Platform } from './index';
-import { notYetAvailable } from './unimplemented';
+import { MemoryFileService } from './files/memory';
+import type { AppInfo } from './app-info';
+import { MemoryExternal } from './external/memory';
 import { createNodeFolders } from './folders/node';
+import { createNodeHttpClient } from './http/node';
 import { MemoryAsyncPreferences, MemoryLegacyPreferences } from './preferences/memory';
+import { ScriptedShareService } from './sharing/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
+import { MemoryCredentialStore } from './credentials/memory';
+import { createNodeZipService } from './zip/node';
 
 export interface NodePlatform extends Platform {
   preferences: MemoryAsyncPreferences;
   legacy: MemoryLegacyPreferences;
+  /** Prepared picks, captured downloads and exports. */
+  files: MemoryFileService;
+  /** A scripted share sheet. */
+  share: ScriptedShareService;
+  external: MemoryExternal;
+  credentials: MemoryCredentialStore;
 }
 
+/** What a Node platform reports about the build unless a test gives its own. */
+export const nodeAppInfo: AppInfo = {
+  version: '0.1.0',
+  buildNumber: 1,
+  updateManifestUrl: 'http://127.0.0.1/update.json',
+  fallbackDownloadUrl: 'http://127.0.0.1/',
+  websiteUrl: 'http://127.0.0.1/',
+  privacyPolicyUrl: 'http://127.0.0.1/',
+  sourceRepositoryUrl: 'http://127.0.0.1/',
+};
+
 /** The Node stand-in for the phone: files under `root`, preferences in memory. For tests and tools. */
-export function createNodePlatform(root: string, options: { osName?: string } = {}): NodePlatform {
+export function createNodePlatform(root: string, options: { osName?: string; appInfo?: Partial<AppInfo> } = {}): NodePlatform {
   const legacy = new MemoryLegacyPreferences();
   return {
     sqlite: createNodeSqlitePlatform(join(resolve(root), 'documents')),
@@ -20,13 +43,12 @@ export function createNodePlatform(root: string, options: { osName?: string } = 
     legacy,
     legacyPreferences: async () => legacy,
     osName: () => options.osName ?? 'linux',
-    // TODO(platform services): the real implementations replace these.
-    files: notYetAvailable('files'),
-    share: notYetAvailable('share'),
-    external: notYetAvailable('external'),
-    credentials: notYetAvailable('credentials'),
-    http: notYetAvailable('http'),
-    zip: notYetAvailable('zip'),
-    appInfo: () => ({ version: '0.1.0', buildNumber: 1, updateManifestUrl: '', fallbackDownloadUrl: '' }),
+    files: new MemoryFileService(),
+    share: new ScriptedShareService(),
+    external: new MemoryExternal(),
+    credentials: new MemoryCredentialStore(),
+    http: createNodeHttpClient(),
+    zip: createNodeZipService(),
+    appInfo: () => ({ ...nodeAppInfo, ...options.appInfo }),
   };
 }

@@ -5,6 +5,7 @@ import { FakeTime } from '../platform/timers';
 import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
+import { isSyncId } from './sync-identity';
 import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 
@@ -197,10 +198,46 @@ describe('saveExercise and deleteExercise', () => {
   });
 
   it('writes values unchanged and clears the remote id when the model has none', async () => {
-    const id = await repository.saveExercise(newModel({ chineseName: '  spaced ', remoteId: 5, syncId: '' }));
-    await repository.saveExercise(new CustomExerciseModel({ ...newModel(), id, syncId: '', remoteId: null }));
-    expect((await rows())[0]).toMatchObject({ remote_id: null, sync_id: '' });
-    expect((await outbox())[0]!.entity_sync_id).toBe('custom_exercise:');
+    const model = newModel({ chineseName: '  spaced ', remoteId: 5 });
+    const id = await repository.saveExercise(model);
+    await repository.saveExercise(new CustomExerciseModel({ ...newModel({ chineseName: '  spaced ' }), id, syncId: model.syncId, remoteId: null }));
+    expect((await rows())[0]).toMatchObject({ remote_id: null, sync_id: model.syncId });
+    expect((await outbox()).map((r) => r.entity_sync_id)).toEqual([`custom_exercise:${model.syncId}`, `custom_exercise:${model.syncId}`]);
+    const [first] = await repository.listExercises();
+    expect(first!.chineseName).toBe('  spaced ');
+  });
+
+  it('names a row with no sync id at its first edit or delete, so each has an outbox key of its own', async () => {
+    await repository.ensureSeedData();
+    const seeded = await repository.listExercises();
+    const bench = seeded.find((e) => e.remoteId === 73)!;
+    const deadlift = seeded.find((e) => e.remoteId === 184)!;
+    expect([bench.syncId, deadlift.syncId]).toEqual(['', '']);
+
+    await repository.saveExercise(new CustomExerciseModel({ ...bench, chineseName: '卧推', isCustom: true }));
+    await repository.deleteExercise(deadlift);
+    const named = await rows();
+    const benchId = named.find((r) => r.remote_id === 73)!.sync_id as string;
+    const deadliftId = named.find((r) => r.remote_id === 184)!.sync_id as string;
+    expect([isSyncId(benchId), isSyncId(deadliftId), benchId !== deadliftId]).toEqual([true, true, true]);
+    // The other three built-ins are untouched.
+    expect(named.filter((r) => r.remote_id !== 73 && r.remote_id !== 184).map((r) => r.sync_id)).toEqual(['', '', '']);
+    expect((await outbox()).map((r) => [r.entity_id, r.action, r.entity_sync_id])).toEqual([
+      [bench.id, 'update', `custom_exercise:${benchId}`],
+      [deadlift.id, 'delete', `custom_exercise:${deadliftId}`],
+    ]);
+
+    // A second edit keeps the name given at the first, even from a model read before it.
+    await repository.saveExercise(new CustomExerciseModel({ ...bench, chineseName: '平板卧推', isCustom: true }));
+    expect((await rows()).find((r) => r.remote_id === 73)!.sync_id).toBe(benchId);
+    expect((await outbox()).at(-1)!.entity_sync_id).toBe(`custom_exercise:${benchId}`);
+  });
+
+  it('gives a new entry saved with a blank sync id a sync id of its own', async () => {
+    const id = await repository.saveExercise(newModel({ syncId: ' ' }));
+    const [row] = await rows();
+    expect(isSyncId(row!.sync_id as string)).toBe(true);
+    expect((await outbox())[0]).toMatchObject({ entity_id: id, entity_sync_id: `custom_exercise:${row!.sync_id}` });
   });
 
   it('soft-deletes a stored entry and queues its delete with the name alone', async () => {

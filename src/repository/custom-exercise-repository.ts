@@ -3,6 +3,7 @@ import {
   customExercises,
   CustomExercisesCompanion,
   insertRow,
+  selectOne,
   selectRows,
   updateRows,
   type CustomExercise,
@@ -18,6 +19,7 @@ import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+import { SyncId } from './sync-identity';
 
 export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
 
@@ -35,7 +37,8 @@ export function decodeImagePaths(text: string): string[] {
   }
 }
 
-function fromRow(row: CustomExercise): CustomExerciseModel {
+/** The model of a stored row, every column kept. */
+export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
     id: row.id,
     syncId: row.syncId,
@@ -80,6 +83,16 @@ function catalogRow(entry: CustomExerciseModel, now: Date) {
   });
 }
 
+/**
+ * Rows seeded before sync ids existed have an empty one. Their first change names them, in the
+ * change's own transaction, so each gets an outbox key of its own instead of one shared
+ * "custom_exercise:" key. A row that already has one keeps it.
+ */
+async function storedOrNewSyncId(tx: SqlExecutor, id: number): Promise<string> {
+  const stored = await selectOne(tx, t, eq(t.id, id));
+  return stored !== undefined && !isBlank(stored.syncId) ? stored.syncId : SyncId.newId();
+}
+
 // One seeding at a time per database object: overlapping first loads must not seed twice.
 const seedingByDatabase = new WeakMap<CustomExerciseDatabase, Promise<void>>();
 
@@ -110,7 +123,7 @@ export class CustomExerciseRepository {
   /** The entries not deleted, by body part then name (binary order). */
   async listExercises(): Promise<CustomExerciseModel[]> {
     const rows = await selectRows(this.database, t, { where: eq(t.deleted, false), orderBy: [asc(t.bodyPart), asc(t.chineseName)] });
-    return rows.map(fromRow);
+    return rows.map(customExerciseFromRow);
   }
 
   /**
@@ -211,12 +224,11 @@ export class CustomExerciseRepository {
   /**
    * Inserts a new entry (no id) or updates every column but the creation time (id given), both
    * "pending", and queues "create" or "update". Values are written as given, neither trimmed nor
-   * checked. Returns the row id.
+   * checked, except that a blank sync id is replaced (the stored one, else a new one). Returns the row id.
    */
   async saveExercise(model: CustomExerciseModel): Promise<number> {
     const now = this.clock.now();
     const fields = {
-      syncId: model.syncId,
       remoteId: model.remoteId,
       ...textsOf(model),
       imagePathsJson: encodeJsonColumn(model.imagePaths),
@@ -226,28 +238,38 @@ export class CustomExerciseRepository {
       updatedAt: now,
     };
     if (model.id === null) {
-      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, createdAt: model.createdAt }));
-      await this.safeEnqueue(model, id, 'create');
+      const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
+      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
+      await this.safeEnqueue(model, id, 'create', syncId);
       return id;
     }
-    await updateRows(this.database, CustomExercisesCompanion.create(fields), eq(t.id, model.id));
+    const id = model.id;
+    const syncId = await this.database.transaction(async (tx) => {
+      const syncId = isBlank(model.syncId) ? await storedOrNewSyncId(tx, id) : model.syncId;
+      await updateRows(tx, CustomExercisesCompanion.create({ ...fields, syncId }), eq(t.id, id));
+      return syncId;
+    });
     // Queued whether or not a row matched: the outbox records what the user did.
-    await this.safeEnqueue(model, model.id, 'update');
-    return model.id;
+    await this.safeEnqueue(model, id, 'update', syncId);
+    return id;
   }
 
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     if (model.id === null) return;
-    await updateRows(
-      this.database,
-      CustomExercisesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() }),
-      eq(t.id, model.id),
-    );
-    await this.safeEnqueue(model, model.id, 'delete');
+    const id = model.id;
+    const syncId = await this.database.transaction(async (tx) => {
+      const stored = await selectOne(tx, t, eq(t.id, id));
+      const named = stored === undefined || !isBlank(stored.syncId);
+      const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
+      const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
+      await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
+      return syncId;
+    });
+    await this.safeEnqueue(model, id, 'delete', syncId);
   }
 
-  private async safeEnqueue(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete'): Promise<void> {
+  private async safeEnqueue(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): Promise<void> {
     try {
       const training = registeredTrainingDatabase();
       if (training === null) return;
@@ -263,7 +285,7 @@ export class CustomExerciseRepository {
               isCustom: model.isCustom,
             };
       await new LocalSyncQueueRepository(training, { clock: this.clock }).enqueue('custom_exercise', id, action, {
-        entitySyncId: `custom_exercise:${model.syncId}`,
+        entitySyncId: `custom_exercise:${syncId}`,
         payload,
       });
     } catch (error) {

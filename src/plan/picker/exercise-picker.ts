@@ -1,4 +1,5 @@
-import { isBlank, simpleLowerCase, trimText } from '../../common/text';
+import { isBlank, trimText } from '../../common/text';
+import { uncategorizedText } from '../../l10n/exercise-search';
 import type { AppLanguage } from '../../l10n/locale';
 import { localizedBuiltInExercise, localizedExerciseCategory } from '../../l10n/localized-texts';
 import type { CustomExerciseModel } from '../../repository/custom-exercise-model';
@@ -12,7 +13,7 @@ export const pickerTexts = {
     ja: '一致するエクササイズがありません。先にライブラリへ追加してください。',
     en: 'No matching exercises. Add one in the Exercise Library first.',
   },
-  uncategorized: { zh: '未分类', ja: '未分類', en: 'Uncategorized' },
+  uncategorized: uncategorizedText,
   choose: { zh: '选择', ja: '選択', en: 'Choose' },
   add: { zh: '添加', ja: '追加', en: 'Add' },
   added: { zh: '已添加', ja: '追加済み', en: 'Added' },
@@ -26,25 +27,8 @@ export function selectedCountText(language: AppLanguage, count: number): string 
   return `${count} selected`;
 }
 
-/** The text a search runs over: the entry's own texts, plus its texts in the UI language when it is built in. */
-export function pickerSearchText(language: AppLanguage, exercise: CustomExerciseModel): string {
-  const builtIn = localizedBuiltInExercise(language, exercise);
-  const parts = [exercise.searchableText];
-  if (builtIn) parts.push(builtIn.name, builtIn.category, builtIn.equipment, builtIn.muscles, builtIn.description);
-  return simpleLowerCase(parts.join(' '));
-}
-
-/** The exercises that match the search text, in the loaded order; the whole list for an empty query. */
-export function filterPickerExercises(language: AppLanguage, exercises: readonly CustomExerciseModel[], searchText: string): CustomExerciseModel[] {
-  const query = simpleLowerCase(trimText(searchText));
-  if (query === '') return [...exercises];
-  return exercises.filter((exercise) => pickerSearchText(language, exercise).includes(query));
-}
-
-/** The name shown for a library entry: its localized built-in name, else its stored name. */
-export function pickerExerciseName(language: AppLanguage, exercise: CustomExerciseModel): string {
-  return localizedBuiltInExercise(language, exercise)?.name ?? exercise.chineseName;
-}
+/** The picker searches and names entries by the library's own rules. */
+export { filterExercisesBySearch as filterPickerExercises, exerciseDisplayName as pickerExerciseName } from '../../l10n/exercise-search';
 
 /** Body part, equipment and the description (else the muscles), joined by " · "; "Uncategorized" when empty. */
 export function pickerInfoLine(language: AppLanguage, exercise: CustomExerciseModel): string {

@@ -107,19 +107,70 @@ export class OpfsAppFolder implements AppFolder {
     }
   }
 
-  // TODO(platform services): rename, stat, recursive listing and blobs over OPFS handles.
-  async rename(_from: string, _to: string): Promise<void> {
-    throw new PlatformError('notSupported', 'rename is not available yet');
+  async rename(fromRelativePath: string, toRelativePath: string): Promise<void> {
+    const from = fileSegments(fromRelativePath);
+    const to = fileSegments(toRelativePath);
+    const fromParent = await this.folder(from.folders, false);
+    if (!fromParent) throw new PlatformError('failed', `Nothing to rename at ${fromRelativePath}`);
+    const handle = (await fromParent.getFileHandle(from.name)) as MovableFileHandle;
+    const toParent = (await this.folder(to.folders, true))!;
+    // Chromium moves within the origin private file system in one step and replaces the target.
+    if (typeof handle.move !== 'function') throw new PlatformError('notSupported', 'This browser cannot move files');
+    if (sameSegments(from.folders, to.folders)) await handle.move(to.name);
+    else await handle.move(toParent, to.name);
   }
-  async stat(_relativePath: string): Promise<AppFolderEntryStat | null> {
-    throw new PlatformError('notSupported', 'stat is not available yet');
+
+  async stat(relativePath: string): Promise<AppFolderEntryStat | null> {
+    const segments = folderSegments(relativePath);
+    const name = segments.pop();
+    if (name === undefined) return { kind: 'folder', size: 0, modifiedMs: 0 };
+    const parent = await this.folder(segments, false);
+    if (!parent) return null;
+    for await (const [entryName, handle] of parent.entries()) {
+      if (entryName !== name) continue;
+      if (handle.kind === 'directory') return { kind: 'folder', size: 0, modifiedMs: 0 };
+      const file = await (handle as FileSystemFileHandle).getFile();
+      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    }
+    return null;
   }
-  async listFilesRecursive(_relativeFolder: string): Promise<string[]> {
-    throw new PlatformError('notSupported', 'recursive listing is not available yet');
+
+  async listFilesRecursive(relativeFolder: string): Promise<string[]> {
+    const start = await this.folder(folderSegments(relativeFolder), false);
+    if (!start) return [];
+    const found: string[] = [];
+    const walk = async (handle: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, child] of handle.entries()) {
+        if (child.kind === 'directory') await walk(child as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(prefix + name);
+      }
+    };
+    await walk(start, '');
+    return found.sort();
   }
-  async readBlob(_relativePath: string): Promise<Blob | null> {
-    throw new PlatformError('notSupported', 'blobs are not available yet');
+
+  async readBlob(relativePath: string): Promise<Blob | null> {
+    const { folders, name } = fileSegments(relativePath);
+    const parent = await this.folder(folders, false);
+    if (!parent) return null;
+    try {
+      // A File over the stored bytes: nothing is copied until someone reads it.
+      return await (await parent.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
   }
+}
+
+/** `move` is in Chromium and the file system standard but not yet in TypeScript's DOM types. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(newName: string): Promise<void>;
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+};
+
+function sameSegments(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((segment, index) => segment === b[index]);
 }
 
 /** The documents and temporary folders: "documents" and "tmp" in the origin private file system. */

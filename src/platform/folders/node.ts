@@ -47,10 +47,14 @@ export class NodeAppFolder implements AppFolder {
     const full = this.resolve(relativeFolder);
     if (!existsSync(full)) return [];
     const entries = await readdir(full, { recursive: true, withFileTypes: true });
-    return entries
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(full, join(entry.parentPath, entry.name)).split(sep).join('/'))
-      .sort();
+    const files: string[] = [];
+    for (const entry of entries) {
+      const path = join(entry.parentPath, entry.name);
+      // A link counts as what it points to; links to folders are not walked (no cycles).
+      const isFile = entry.isFile() || (entry.isSymbolicLink() && (await stat(path).catch(() => null))?.isFile() === true);
+      if (isFile) files.push(relative(full, path).split(sep).join('/'));
+    }
+    return files.sort();
   }
   async readBlob(relativePath: string) {
     const full = this.resolve(relativePath);

@@ -31,7 +31,11 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Whole request, headers and body, must end within this. */
   totalTimeoutMs?: number;
-  /** Fails when no byte moves for this long (large transfers use this instead of a total limit). */
+  /**
+   * Fails when no byte moves for this long (large transfers use this instead of a total limit).
+   * A browser's fetch shows no upload progress: until the response head arrives, an upload gets
+   * this limit plus its size at about 8 KB/s. Node sees every chunk leave.
+   */
   inactivityTimeoutMs?: number;
   /** Bytes of the response body read so far, for progress. */
   onProgress?: (received: number, total: number | null) => void;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqliteConnection } from './connection';
+import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
 import { SqliteError, type OpenOptions, type SqliteImageCheck, type SqlitePlatform, type SqlValue } from './types';
 
@@ -116,9 +117,11 @@ export function createNodeSqlitePlatform(folder: string): SqlitePlatform {
 
 /** A scratch, in-memory copy of the bytes: never a file, never registered. */
 function checkImageBytes(bytes: Uint8Array): SqliteImageCheck {
+  if (!hasSqliteHeader(bytes)) return { ok: false, detail: NOT_A_DATABASE_DETAIL, userVersion: null };
   let db: Database.Database | null = null;
   try {
-    db = new Database(Buffer.from(bytes));
+    // An in-memory copy cannot have a -wal beside it; read a WAL-marked image as the file it is.
+    db = new Database(Buffer.from(withRollbackJournalMarks(bytes)));
     const first = db.prepare('PRAGMA quick_check').pluck().get();
     const userVersion = Number(db.pragma('user_version', { simple: true }));
     return { ok: first === 'ok', detail: String(first), userVersion };

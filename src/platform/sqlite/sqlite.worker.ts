@@ -4,7 +4,8 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse } from './engine';
 import { FastBinder } from './fast-bind';
 import { poolOf, poolPath } from './file-names';
-import type { SqlValue } from './types';
+import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
+import type { SqliteImageCheck, SqlValue } from './types';
 import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
 
 /** Room for the database, its -journal, -wal and -shm twice over (a restore replaces them), and temporary files. */
@@ -240,7 +241,37 @@ const handlers: WorkerHandlers = {
   exists() {
     return required(pool, 'The storage pool').getFileNames().includes(poolPath(fileName));
   },
+  async checkImage({ bytes, wasm }) {
+    loading ??= loadSqlite(wasm);
+    loading.catch(() => (loading = null));
+    return checkImage(await loading, bytes);
+  },
 };
+
+/** The bytes as a private in-memory database: never on a pool, never seen by the app's connections. */
+function checkImage(s: Sqlite3Static, bytes: Uint8Array): SqliteImageCheck {
+  // An in-memory copy cannot have a -wal beside it; read a WAL-marked image as the file it is.
+  if (!hasSqliteHeader(bytes)) return { ok: false, detail: NOT_A_DATABASE_DETAIL, userVersion: null };
+  const image = withRollbackJournalMarks(bytes);
+  let scratch: Database | null = null;
+  try {
+    scratch = new s.oo1.DB(':memory:');
+    const pointer = s.wasm.allocFromTypedArray(image);
+    const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    const rc = s.capi.sqlite3_deserialize(scratch.pointer!, 'main', pointer, image.length, image.length, flags);
+    if (rc !== 0) {
+      // On failure SQLite has already freed the buffer handed to it.
+      return { ok: false, detail: s.capi.sqlite3_js_rc_str(rc) ?? `SQLite result ${rc}`, userVersion: null };
+    }
+    const first = scratch.selectValue('PRAGMA quick_check');
+    const userVersion = Number(scratch.selectValue('PRAGMA user_version'));
+    return { ok: first === 'ok', detail: String(first), userVersion };
+  } catch (error) {
+    return { ok: false, detail: error instanceof Error ? error.message.replace(/^(?:SQLITE_\w+:\s*)?sqlite3 result code \d+:\s*/, '') : String(error), userVersion: null };
+  } finally {
+    scratch?.close();
+  }
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,4 +1,5 @@
 import type { EngineRequest, EngineResponse } from './engine';
+import type { SqliteImageCheck } from './types';
 
 /**
  * What a database worker answers. One worker serves one database file and holds that file's
@@ -17,6 +18,8 @@ export interface SqliteWorkerApi {
   replaceFile(bytes: Uint8Array): void;
   deleteFile(): void;
   exists(): boolean;
+  /** Opens the bytes as a scratch in-memory database (no pool, no file), checks it and closes it. */
+  checkImage(args: { bytes: Uint8Array; wasm?: WebAssembly.Module }): SqliteImageCheck;
 }
 
 export type WorkerMethod = keyof SqliteWorkerApi;

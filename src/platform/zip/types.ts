@@ -2,6 +2,10 @@ export interface ZipEntry {
   /** "/"-separated path inside the archive. */
   name: string;
   bytes: Uint8Array;
+  /** Modification time in milliseconds since 1970 (kept to two seconds); the time of writing when absent. */
+  modifiedMs?: number;
+  /** Unix permission bits (0o644 when absent); read back only when the archive records them. */
+  mode?: number;
 }
 
 /** What a read refuses beyond; a zip from outside can claim anything. */

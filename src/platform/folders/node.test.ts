@@ -1,0 +1,73 @@
+import { existsSync, readdirSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../../test/support/temp';
+import { createNodeFolders } from './node';
+
+const text = (value: string) => new TextEncoder().encode(value);
+const decode = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+
+describe('Node app folder', () => {
+  it('renames in one step, replacing the target, and into another folder', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    await documents.writeFile('backups/new.tmp', text('new'));
+    await documents.writeFile('backups/felto-backup.zip', text('old'));
+    await documents.rename('backups/new.tmp', 'backups/felto-backup.zip');
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
+    expect(decode(await documents.readFile('backups/felto-backup.zip'))).toBe('new');
+    await documents.rename('backups/felto-backup.zip', 'elsewhere/moved.zip');
+    expect(await documents.listFilesRecursive('')).toEqual(['elsewhere/moved.zip']);
+    await expect(documents.rename('missing', 'x')).rejects.toThrow();
+  });
+
+  it('writes through a temporary file and leaves none behind', async () => {
+    const root = tempFolder();
+    const documents = await createNodeFolders(root).documents();
+    await documents.writeFile('a/b.json', text('1'));
+    await documents.writeFile('a/b.json', text('22'));
+    expect(readdirSync(join(root, 'documents', 'a'))).toEqual(['b.json']);
+    expect(decode(await documents.readFile('a/b.json'))).toBe('22');
+  });
+
+  it('stats files and folders, null when missing', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    const before = Date.now();
+    await documents.writeFile('images/x.png', new Uint8Array(5));
+    const file = await documents.stat('images/x.png');
+    expect(file).toEqual({ kind: 'file', size: 5, modifiedMs: expect.any(Number) });
+    expect(file!.modifiedMs).toBeGreaterThanOrEqual(before - 2000);
+    expect(await documents.stat('images')).toMatchObject({ kind: 'folder', size: 0 });
+    expect(await documents.stat('nothing')).toBeNull();
+  });
+
+  it('lists files below a folder, sorted, "/"-separated, folders and links to folders left out', async () => {
+    const root = tempFolder();
+    const documents = await createNodeFolders(root).documents();
+    await documents.writeFile('exercise_images/b.png', text('b'));
+    await documents.writeFile('exercise_images/a/c.png', text('c'));
+    await documents.writeFile('exercise_images/a/d/e.png', text('e'));
+    await documents.makeFolder('exercise_images/empty');
+    mkdirSync(join(root, 'outside'));
+    writeFileSync(join(root, 'outside', 'linked.png'), 'l');
+    symlinkSync(join(root, 'outside', 'linked.png'), join(root, 'documents', 'exercise_images', 'link.png'));
+    expect(await documents.listFilesRecursive('exercise_images')).toEqual(['a/c.png', 'a/d/e.png', 'b.png', 'link.png']);
+    expect(await documents.listFilesRecursive('missing')).toEqual([]);
+  });
+
+  it('hands a file out as a Blob, null when missing', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    await documents.writeFile('x.txt', text('blob me'));
+    const blob = await documents.readBlob('x.txt');
+    expect(blob?.size).toBe(7);
+    expect(await blob!.text()).toBe('blob me');
+    expect(await documents.readBlob('y.txt')).toBeNull();
+  });
+
+  it.each(['../x', '/etc/passwd', 'a/../../x'])('refuses the path %j', async (path) => {
+    const root = tempFolder();
+    const documents = await createNodeFolders(root).documents();
+    await expect(documents.writeFile(path, text('x'))).rejects.toThrow(/leaves the app folder/);
+    await expect(documents.rename('a', path)).rejects.toThrow(/leaves the app folder/);
+    expect(existsSync(join(root, 'x'))).toBe(false);
+  });
+});

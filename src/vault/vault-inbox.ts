@@ -1,0 +1,302 @@
+import { asc, eq } from 'drizzle-orm';
+import { FormatError, StateError } from '../common/errors';
+import { isJsonObject } from '../common/json';
+import { trimText } from '../common/text';
+import { customExercises, selectRows } from '../db';
+import type { AppFolder, PickedFile } from '../platform';
+import type { Clock } from '../platform/timers';
+import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
+import { LocalTrainingRepository } from '../repository/local-training-repository';
+import { SyncId } from '../repository/sync-identity';
+import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
+import { importExerciseInboxFile } from './vault-exercise-import';
+import { vaultPath } from './vault-export';
+import { libraryKeySet, mergePlanForUpdate, missingExercises, planFromVaultJson, resolvePlanImportTarget } from './vault-plan-import';
+
+/** A file bigger than this is refused before it is read. */
+export const MAX_INBOX_FILE_BYTES = 10 * 1024 * 1024;
+/** Files handled in one run; the rest wait for the next one. */
+export const MAX_INBOX_FILES = 200;
+
+export interface FeltoVaultImportFileResult {
+  fileName: string;
+  status: 'imported' | 'failed';
+  message: string;
+}
+
+export interface FeltoVaultImportResult {
+  planCount: number;
+  exerciseCount: number;
+  importedFiles: string[];
+  skippedFiles: string[];
+  fileResults: FeltoVaultImportFileResult[];
+  archiveFailures: string[];
+  scannedSources: string[];
+  unavailableSources: string[];
+  /**
+   * Plan files saved plus exercise operations applied, including those of files that failed
+   * part-way: whenever it is above 0 the pages must refresh.
+   */
+  appliedOperations: number;
+}
+
+export function emptyImportResult(): FeltoVaultImportResult {
+  return { planCount: 0, exerciseCount: 0, importedFiles: [], skippedFiles: [], fileResults: [], archiveFailures: [], scannedSources: [], unavailableSources: [], appliedOperations: 0 };
+}
+
+export function failedFiles(result: FeltoVaultImportResult): FeltoVaultImportFileResult[] {
+  return result.fileResults.filter((file) => file.status === 'failed');
+}
+
+/**
+ * A run that failed as a whole after it had committed something: `partial` says what was
+ * imported, so the caller can list it and refresh the pages.
+ */
+export class VaultImportRunError extends Error {
+  override readonly name = 'VaultImportRunError';
+  constructor(readonly partial: FeltoVaultImportResult, override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** The text a file's failure is shown with. */
+export function importFailureText(error: unknown): string {
+  const text = error instanceof Error ? trimText(error.message) : trimText(String(error));
+  return text === '' ? '导入失败。' : text;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** UTF-8 (a leading byte-order mark is dropped; invalid bytes fail) parsed as JSON. */
+export function decodeInboxJson(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    throw new FormatError('The file is not valid UTF-8 text.');
+  }
+  return JSON.parse(text) as unknown;
+}
+
+async function readInboxFile(folder: AppFolder, path: string): Promise<unknown> {
+  const info = await folder.stat(path);
+  if (info && info.size > MAX_INBOX_FILE_BYTES) throw new FormatError(`The file is larger than ${MAX_INBOX_FILE_BYTES / (1024 * 1024)} MB.`);
+  const bytes = await folder.readFile(path);
+  if (bytes === null) throw new StateError(`The file ${path} has gone.`);
+  return decodeInboxJson(bytes);
+}
+
+/** Inbox entries: plain files directly inside, by kind, each list in code-unit order. */
+async function inboxFiles(folder: AppFolder, inbox: string): Promise<{ exercises: string[]; plans: string[] }> {
+  const exercises: string[] = [];
+  const plans: string[] = [];
+  for (const name of await folder.list(inbox)) {
+    const isExercise = name.endsWith('.exercise.json');
+    const isPlan = name.endsWith('.plan.json');
+    if (!isExercise && !isPlan) continue;
+    if ((await folder.stat(`${inbox}/${name}`))?.kind !== 'file') continue;
+    (isExercise ? exercises : plans).push(name);
+  }
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return { exercises: exercises.sort(byCodeUnits), plans: plans.sort(byCodeUnits) };
+}
+
+/**
+ * Imports the files of `<directory>/inbox`: exercise files first, so that plans of the same run
+ * may use the exercises they bring, then plan files. A file that fails is listed and the run goes
+ * on; each save commits on its own, so an interrupted run keeps what it saved.
+ */
+export async function importInbox(folder: AppFolder, directory: string, clock: Clock): Promise<FeltoVaultImportResult> {
+  const inbox = vaultPath(directory, 'inbox');
+  const result = emptyImportResult();
+  if (!(await folder.exists(inbox))) return result;
+  const listed = await inboxFiles(folder, inbox);
+  const training = new LocalTrainingRepository(vaultTrainingDatabase(), { clock });
+  const library = new CustomExerciseRepository(vaultExerciseDatabase(), { clock });
+
+  const fail = (fileName: string, message: string) => {
+    result.skippedFiles.push(fileName);
+    result.fileResults.push({ fileName, status: 'failed', message });
+  };
+  const imported = (fileName: string, message: string) => {
+    result.importedFiles.push(fileName);
+    result.fileResults.push({ fileName, status: 'imported', message });
+  };
+
+  // Beyond the cap, files are left in the inbox for the next run.
+  let budget = MAX_INBOX_FILES;
+  const take = (names: string[]) => {
+    const taken = names.slice(0, Math.max(0, budget));
+    budget -= taken.length;
+    for (const name of names.slice(taken.length)) fail(name, `More than ${MAX_INBOX_FILES} files: this one waits for the next import.`);
+    return taken;
+  };
+  const exerciseFiles = take(listed.exercises);
+  const planFiles = take(listed.plans);
+
+  try {
+    for (const name of exerciseFiles) {
+      let document: unknown;
+      try {
+        document = await readInboxFile(folder, `${inbox}/${name}`);
+      } catch (error) {
+        fail(name, importFailureText(error));
+        continue;
+      }
+      const outcome = await importExerciseInboxFile(document, library, clock);
+      result.appliedOperations += outcome.applied;
+      if (outcome.error === null) {
+        result.exerciseCount += outcome.applied;
+        imported(name, `已导入 ${outcome.applied} 个动作`);
+      } else {
+        fail(name, importFailureText(outcome.error));
+      }
+    }
+
+    // After every exercise file: exercises just imported count, those just deleted do not.
+    const libraryRows = await selectRows(vaultExerciseDatabase(), customExercises, { where: eq(customExercises.deleted, false), orderBy: [asc(customExercises.id)] });
+    const keys = libraryKeySet(libraryRows);
+
+    for (const name of planFiles) {
+      try {
+        const document = await readInboxFile(folder, `${inbox}/${name}`);
+        const parsed = planFromVaultJson(document);
+        const missing = missingExercises(parsed, keys);
+        if (missing.length > 0) {
+          fail(name, `缺少动作：${missing.join('、')}`);
+          continue;
+        }
+        // Read again for every file, so a plan created by an earlier file of this run can match.
+        const target = resolvePlanImportTarget(isJsonObject(document) ? document : {}, parsed, await training.getPlans());
+        await training.savePlan(target === null ? parsed : mergePlanForUpdate(target, parsed));
+        result.planCount += 1;
+        result.appliedOperations += 1;
+        imported(name, target === null ? `已新建计划「${parsed.name}」` : `已更新计划「${target.name}」`);
+      } catch (error) {
+        fail(name, importFailureText(error));
+      }
+    }
+  } catch (error) {
+    if (result.appliedOperations > 0) throw new VaultImportRunError(result, error);
+    throw error;
+  }
+  return result;
+}
+
+/** What the platform's inbox flow gathered: a staging folder whose "inbox" holds the files. */
+export interface VaultInboxSelection {
+  token: string;
+  stagingDirectory: string;
+  scannedSources: string[];
+  unavailableSources: string[];
+  conflictFiles: string[];
+}
+
+/** The platform side of an inbox run: gather the files, then archive what was imported. */
+export interface VaultInboxPlatform {
+  prepare(): Promise<VaultInboxSelection | null>;
+  /** Archives the imported files and ends the staging run; answers the names it could not archive. */
+  complete(token: string, importedFiles: readonly string[]): Promise<string[]>;
+}
+
+export const CONFLICT_MESSAGE = '同名文件在多个 inbox 中内容不同，未导入。';
+
+/**
+ * The inbox flow: prepare, import the staging folder, record conflicts, complete. Completion is
+ * called exactly once for a prepared run, with no files when the import failed.
+ */
+export async function importThroughPlatformInbox(folder: AppFolder, inboxPlatform: VaultInboxPlatform, clock: Clock): Promise<FeltoVaultImportResult> {
+  const selection = await inboxPlatform.prepare();
+  if (!selection) throw new StateError('默认 FeltoVault inbox 不可用。');
+  if (trimText(selection.token) === '' || trimText(selection.stagingDirectory) === '') throw new StateError('默认 FeltoVault inbox 无效。');
+  let result: FeltoVaultImportResult;
+  try {
+    result = await importInbox(folder, selection.stagingDirectory, clock);
+    for (const name of selection.conflictFiles) {
+      result.skippedFiles.push(name);
+      result.fileResults.push({ fileName: name, status: 'failed', message: CONFLICT_MESSAGE });
+    }
+  } catch (error) {
+    const archiveFailures = await inboxPlatform.complete(selection.token, error instanceof VaultImportRunError ? error.partial.importedFiles : []);
+    if (error instanceof VaultImportRunError) error.partial.archiveFailures = archiveFailures;
+    throw error;
+  }
+  const archiveFailures = await inboxPlatform.complete(selection.token, result.importedFiles);
+  return { ...result, archiveFailures, scannedSources: [...selection.scannedSources], unavailableSources: [...selection.unavailableSources] };
+}
+
+/**
+ * The browser's inbox: the vault's own "inbox" folder in the app's storage, filled from the file
+ * picker. Imported files move to "inbox/imported".
+ */
+export class DocumentsVaultInbox implements VaultInboxPlatform {
+  private conflicts: string[] = [];
+
+  constructor(
+    private readonly folder: AppFolder,
+    private readonly directory: string,
+  ) {}
+
+  private get inbox(): string {
+    return vaultPath(this.directory, 'inbox');
+  }
+
+  /**
+   * Copies picked files into the inbox. Only ".plan.json" and ".exercise.json" files count; a name
+   * picked twice with different contents is a conflict and neither copy is used.
+   */
+  async addPickedFiles(files: readonly PickedFile[]): Promise<{ added: string[]; refused: FeltoVaultImportFileResult[] }> {
+    const refused: FeltoVaultImportFileResult[] = [];
+    const byName = new Map<string, Uint8Array | null>();
+    const candidates = files.filter((file) => file.name.endsWith('.plan.json') || file.name.endsWith('.exercise.json'));
+    for (const file of candidates.slice(MAX_INBOX_FILES)) {
+      refused.push({ fileName: file.name, status: 'failed', message: `More than ${MAX_INBOX_FILES} files: pick the rest in another import.` });
+    }
+    for (const file of candidates.slice(0, MAX_INBOX_FILES)) {
+      if (file.name.includes('/') || file.name.includes('\\') || file.name.startsWith('.')) {
+        refused.push({ fileName: file.name, status: 'failed', message: 'The file name is not allowed.' });
+        continue;
+      }
+      if (file.size > MAX_INBOX_FILE_BYTES) {
+        refused.push({ fileName: file.name, status: 'failed', message: `The file is larger than ${MAX_INBOX_FILE_BYTES / (1024 * 1024)} MB.` });
+        continue;
+      }
+      const bytes = await file.bytes();
+      if (!byName.has(file.name)) byName.set(file.name, bytes);
+      else if (!sameBytes(byName.get(file.name) ?? null, bytes)) byName.set(file.name, null);
+    }
+    const added: string[] = [];
+    for (const [name, bytes] of byName) {
+      if (bytes === null) {
+        this.conflicts.push(name);
+        continue;
+      }
+      await this.folder.writeFile(`${this.inbox}/${name}`, bytes);
+      added.push(name);
+    }
+    return { added, refused };
+  }
+
+  async prepare(): Promise<VaultInboxSelection> {
+    await this.folder.makeFolder(this.inbox);
+    const conflictFiles = this.conflicts;
+    this.conflicts = [];
+    return { token: SyncId.newId(), stagingDirectory: this.directory, scannedSources: [vaultPath(this.folder.path, this.inbox)], unavailableSources: [], conflictFiles };
+  }
+
+  async complete(_token: string, importedFiles: readonly string[]): Promise<string[]> {
+    const failures: string[] = [];
+    for (const name of importedFiles) {
+      try {
+        await this.folder.rename(`${this.inbox}/${name}`, `${this.inbox}/imported/${name}`);
+      } catch {
+        failures.push(name);
+      }
+    }
+    return failures;
+  }
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
