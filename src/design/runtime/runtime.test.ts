@@ -3,7 +3,7 @@ import { FakeTime } from '../../platform/timers';
 import { MemoryHistory } from '../../platform/ui/history';
 import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
 import { keyboardInsetOf } from '../../platform/ui/viewport';
-import { fitScale } from './fit';
+import { fitMinScale, fitScale } from './fit';
 import { FeltoMessenger } from './messenger';
 import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
@@ -341,5 +341,17 @@ describe('platform helpers', () => {
     [100, 300, 0.333],
   ])('fit %d into %d → %d', (available, natural, scale) => {
     expect(fitScale(available, natural)).toBe(scale);
+  });
+
+  it.each([
+    // text-size factor, natural width of the label at that factor, offered width, scale
+    [1, 200, 100, 0.5],
+    [2, 200, 150, 0.75],
+    // At 200 % text a label never gets smaller than at 100 %: half its size at most.
+    [2, 400, 100, 0.5],
+    [1.5, 300, 100, 0.667],
+    [0.8, 1000, 10, 0.3],
+  ])('at text size %d a label of %d in %d is scaled by %d', (textScale, natural, available, scale) => {
+    expect(fitScale(available, natural, fitMinScale(textScale))).toBeCloseTo(scale, 3);
   });
 });
