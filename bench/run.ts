@@ -2,9 +2,11 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
+import { runBackupBench } from './backup';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
+import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -159,9 +161,11 @@ async function main(): Promise<void> {
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
   await runGymBench();
+  await runBackupBench();
   await runPosterBench();
   await runHomeBench();
   await runLibraryBench();
+  await runVaultBench();
 }
 
 main().catch((error: unknown) => {

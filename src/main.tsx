@@ -9,6 +9,8 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
+import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { BackupService } from './backup/backup-service';
 import './share/register';
 import './home/register';
 import './exercises/register';
@@ -54,18 +56,21 @@ function startFeltoApp(): void {
       return;
     }
     installGymMode();
+    registerBackupServices();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
       isHarmonyOS: () => isHarmonyOS(osName()),
       configureDatabases: async () => {
+        await recoverInterruptedRestore();
         await configureDatabases();
         openDatabasesEarly();
       },
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
+        backupService: () => new BackupService(),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);
