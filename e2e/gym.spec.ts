@@ -79,7 +79,7 @@ test('a whole workout: two sets with rests, a free plank, the summary and the fi
   await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
   await expect(page.getByTestId('gym-duration')).toHaveValue('30');
   await page.getByTestId('gym-save').click();
-  await expect(page.getByTestId('gym-summary-counts')).toHaveText('Completed 2 exercises · 2 sets · 1 free items');
+  await expect(page.getByTestId('gym-summary-counts')).toHaveText('Completed 2 exercises · 2 sets · 1 free item');
   await expect(page.getByTestId('gym-title')).toHaveText('Workout Summary');
   await page.getByTestId('gym-workout-note').fill('Solid session');
   await page.getByTestId('gym-finish').click();

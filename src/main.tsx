@@ -15,6 +15,7 @@ import './share/register';
 import './home/register';
 import './exercises/register';
 import './profile/register';
+import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 
 const rootElement = document.getElementById('root')!;
@@ -51,6 +52,7 @@ function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
+      releaseEarlyWorkers();
       renderOtherTabNotice(rootElement);
       return;
     }

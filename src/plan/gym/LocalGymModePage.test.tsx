@@ -98,7 +98,7 @@ describe('LocalGymModePage', () => {
     fireEvent.click(screen.getByTestId('gym-save'));
     await screen.findByTestId('gym-summary-card');
     expect(screen.getByTestId('gym-title').textContent).toBe('Workout Summary');
-    expect(screen.getByTestId('gym-summary-counts').textContent).toBe('Completed 2 exercises · 2 sets · 1 free items');
+    expect(screen.getByTestId('gym-summary-counts').textContent).toBe('Completed 2 exercises · 2 sets · 1 free item');
     expect(screen.queryByTestId('gym-end')).toBeNull();
 
     type('gym-workout-note', ' strong ');

@@ -1,4 +1,5 @@
 import type { AppLanguage, Localized } from '../../l10n/locale';
+import { englishCount } from '../../l10n/plural';
 
 /** Every text of the gym mode, in the three languages. */
 export const gymTexts = {
@@ -95,7 +96,7 @@ export function nextSetText(language: AppLanguage, name: string, set: number): s
 export function summaryCountsText(language: AppLanguage, exercises: number, sets: number, free: number): string {
   if (language === 'zh') return `完成 ${exercises} 个动作 · ${sets} 组 · ${free} 个自由项目`;
   if (language === 'ja') return `${exercises}種目 · ${sets}セット · フリー項目${free}件を完了`;
-  return `Completed ${exercises} exercises · ${sets} sets · ${free} free items`;
+  return `Completed ${englishCount(exercises, 'exercise', 'exercises')} · ${englishCount(sets, 'set', 'sets')} · ${englishCount(free, 'free item', 'free items')}`;
 }
 
 export function replacedText(language: AppLanguage, oldName: string, newName: string): string {
