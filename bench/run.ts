@@ -89,7 +89,7 @@ async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures
   ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set FELTO_CHROMIUM)');
-  const port = await freePort(PREFERRED_PORT);
+  const port = await freePort(Number(process.env.FELTO_E2E_PORT ?? PREFERRED_PORT));
   let server: ChildProcess | null = null;
   let context: BrowserContext | null = null;
   // A real profile on disk, as the installed app has: in a throw-away (incognito) context OPFS

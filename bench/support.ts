@@ -41,8 +41,8 @@ export function freePort(preferred: number): Promise<number> {
 }
 
 /** Serves the build on 127.0.0.1 and resolves once it answers; the caller kills it. */
-export async function startPreview(port: number): Promise<ChildProcess> {
-  const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+export async function startPreview(port: number, outDir?: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...(outDir ? ['--outDir', outDir] : [])], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

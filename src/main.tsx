@@ -14,6 +14,8 @@ import { BackupService } from './backup/backup-service';
 import './share/register';
 import './home/register';
 import './exercises/register';
+import './profile/register';
+import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
 import { ServerSyncClient } from './sync/server-sync-client';
@@ -53,6 +55,7 @@ function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
+      releaseEarlyWorkers();
       renderOtherTabNotice(rootElement);
       return;
     }
