@@ -44,8 +44,8 @@ test('export: where a directory can be picked, the vault is copied into it', asy
   await expect
     .poll(() =>
       page.evaluate(async () => {
-        const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked-by-user');
         try {
+          const picked = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked-by-user');
           const vault = await picked.getDirectoryHandle('FeltoVault');
           return JSON.parse(await (await (await vault.getFileHandle('manifest.json')).getFile()).text()).format as string;
         } catch {
