@@ -7,6 +7,7 @@ import type { AppFolder, PickedFile } from '../platform';
 import type { Clock } from '../platform/timers';
 import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
+import { readPlanHeads } from '../repository/local-training-repository/plan-heads';
 import { SyncId } from '../repository/sync-identity';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
 import { importExerciseInboxFile } from './vault-exercise-import';
@@ -166,8 +167,9 @@ export async function importInbox(folder: AppFolder, directory: string, clock: C
           fail(name, `缺少动作：${missing.join('、')}`);
           continue;
         }
-        // Read again for every file, so a plan created by an earlier file of this run can match.
-        const target = resolvePlanImportTarget(isJsonObject(document) ? document : {}, parsed, await training.getPlans());
+        // Read again for every file, so a plan created by an earlier file of this run can match;
+        // the plans' own rows are all matching and merging need, their days stay unread.
+        const target = resolvePlanImportTarget(isJsonObject(document) ? document : {}, parsed, await readPlanHeads(training.database));
         await training.savePlan(target === null ? parsed : mergePlanForUpdate(target, parsed));
         result.planCount += 1;
         result.appliedOperations += 1;
