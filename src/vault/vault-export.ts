@@ -1,5 +1,5 @@
-import { asc, eq } from 'drizzle-orm';
-import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog } from '../db';
+import { asc, eq, inArray } from 'drizzle-orm';
+import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog, type LocalWorkoutSession } from '../db';
 import type { AppFolder } from '../platform';
 import type { Clock } from '../platform/timers';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
@@ -73,45 +73,96 @@ async function exportWorkouts(folder: AppFolder, at: (path: string) => string): 
   const sessions = await selectRows(training, localWorkoutSessions, { orderBy: [asc(localWorkoutSessions.startedAt), asc(localWorkoutSessions.id)] });
   const routines = new Map((await selectRows(training, localRoutines)).map((row) => [row.id, row]));
   const days = new Map((await selectRows(training, localTrainingDays)).map((row) => [row.id, row]));
-  // One read of every log instead of one per session: a long history has thousands of sessions.
-  const logsBySession = new Map<number, LocalWorkoutLog[]>();
-  const logs = await selectRows(training, localWorkoutLogs, { orderBy: [asc(localWorkoutLogs.createdAt), asc(localWorkoutLogs.setIndex), asc(localWorkoutLogs.id)] });
-  for (const log of logs) {
-    const list = logsBySession.get(log.sessionId);
-    if (list) list.push(log);
-    else logsBySession.set(log.sessionId, [log]);
-  }
+  // Logs are read a group of sessions at a time, the next group while the files of this one are
+  // written: a long history has tens of thousands of logs, and reading them at once kept the page
+  // busy for a second before the first file was written.
+  const groups: LocalWorkoutSession[][] = [];
+  for (let i = 0; i < sessions.length; i += SESSIONS_PER_READ) groups.push(sessions.slice(i, i + SESSIONS_PER_READ));
+  const readLogs = (group: readonly LocalWorkoutSession[]) => {
+    const read = selectRows(vaultTrainingDatabase(), localWorkoutLogs, {
+      where: inArray(
+        localWorkoutLogs.sessionId,
+        group.map((session) => session.id),
+      ),
+      orderBy: [asc(localWorkoutLogs.createdAt), asc(localWorkoutLogs.setIndex), asc(localWorkoutLogs.id)],
+    });
+    // Awaited below; a failure must not surface first as an unhandled rejection.
+    read.catch(() => undefined);
+    return read;
+  };
+  const lanes = new WriteLanes(WRITES_IN_FLIGHT);
   let written = 0;
-  await inParallel(sessions, WRITES_IN_FLIGHT, async (session) => {
-    // A restore may close the database while files are written: stop rather than export a mix.
-    vaultTrainingDatabase();
-    const sessionLogs = logsBySession.get(session.id);
-    if (!sessionLogs || sessionLogs.length === 0) return;
-    const day = session.dayId === null ? undefined : days.get(session.dayId);
-    await writeVaultJson(folder, at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day));
-    written += 1;
-  });
+  try {
+    let nextRead = groups.length > 0 ? readLogs(groups[0]!) : null;
+    for (let index = 0; index < groups.length; index += 1) {
+      const logs = await nextRead!;
+      nextRead = index + 1 < groups.length ? readLogs(groups[index + 1]!) : null;
+      const logsBySession = new Map<number, LocalWorkoutLog[]>();
+      for (const log of logs) {
+        const list = logsBySession.get(log.sessionId);
+        if (list) list.push(log);
+        else logsBySession.set(log.sessionId, [log]);
+      }
+      for (const session of groups[index]!) {
+        const sessionLogs = logsBySession.get(session.id);
+        if (!sessionLogs || sessionLogs.length === 0) continue;
+        await lanes.add(async () => {
+          // A restore may close the database while files are written: stop rather than export a mix.
+          vaultTrainingDatabase();
+          const day = session.dayId === null ? undefined : days.get(session.dayId);
+          await writeVaultJson(folder, at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day));
+          written += 1;
+        });
+      }
+    }
+  } finally {
+    await lanes.settle();
+  }
+  lanes.rethrow();
   return written;
 }
 
-// A file write in the browser's storage is a handful of round trips; a long history has a
-// thousand files, so several are kept in flight.
-const WRITES_IN_FLIGHT = 8;
+// A file write in the browser's storage is a handful of round trips to the storage process, each
+// short; a long history has a thousand files, so many are kept in flight.
+const WRITES_IN_FLIGHT = 64;
+const SESSIONS_PER_READ = 100;
+
+/** At most `limit` tasks at a time; after the first failure no new task starts. */
+class WriteLanes {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly limit: number) {}
+
+  /** Starts `work` once a lane is free; throws the first failure instead once there is one. */
+  async add(work: () => Promise<void>): Promise<void> {
+    while (this.running.size >= this.limit && !this.failure) await Promise.race(this.running);
+    this.rethrow();
+    const task: Promise<void> = work()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => this.running.delete(task));
+    this.running.add(task);
+  }
+
+  /** Waits for every started task. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+  }
+
+  rethrow(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}
 
 /** Runs `work` over `items` with at most `limit` at a time; the first failure ends it. */
 async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const lane = async () => {
-    while (!failed && next < items.length) {
-      const item = items[next++]!;
-      try {
-        await work(item);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const lanes = new WriteLanes(limit);
+  try {
+    for (const item of items) await lanes.add(() => work(item));
+  } finally {
+    await lanes.settle();
+  }
+  lanes.rethrow();
 }
