@@ -73,8 +73,8 @@ describe('vault export of a long history', () => {
     expect(expected.length).toBeGreaterThan(200);
   });
 
-  it('stops at the first failed write: no manifest, and no file is written after the export has failed', async () => {
-    await buildHistory(120);
+  it('starts no more writes after a failed one: no manifest, the later sessions unwritten, nothing written after the export has failed', async () => {
+    await buildHistory(320);
     let writes = 0;
     const failing: AppFolder = Object.create(documents) as AppFolder;
     failing.writeFile = async (path, bytes) => {
@@ -88,7 +88,8 @@ describe('vault export of a long history', () => {
     const afterFailure = (await documents.listFilesRecursive('FeltoVault/logs')).length;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await documents.listFilesRecursive('FeltoVault/logs')).length).toBe(afterFailure);
-    expect(writes).toBeLessThan(30 + 64);
+    // What was already being written may finish; the sessions after it are never started.
+    expect(writes).toBeLessThan((await expectedWorkouts()).length / 2);
     expect(await documents.exists('FeltoVault/manifest.json')).toBe(false);
   });
 });

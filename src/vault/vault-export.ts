@@ -1,8 +1,9 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog, type LocalWorkoutSession } from '../db';
-import type { AppFolder } from '../platform';
+import type { AppFolder, AppFolderFile } from '../platform';
 import type { Clock } from '../platform/timers';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
+import type { LocalTrainingPlanModel } from '../repository/training-models';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
 import {
   encodeVaultJson,
@@ -35,6 +36,10 @@ export function vaultPath(directory: string, path: string): string {
   return directory === '' ? path : `${directory}/${path}`;
 }
 
+function vaultFile(relativePath: string, document: unknown): AppFolderFile {
+  return { relativePath, bytes: utf8.encode(encodeVaultJson(document)) };
+}
+
 export async function writeVaultJson(folder: AppFolder, path: string, document: unknown): Promise<void> {
   await folder.writeFile(path, utf8.encode(encodeVaultJson(document)));
 }
@@ -52,10 +57,21 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   await folder.writeFile(at('inbox/README.txt'), utf8.encode(INBOX_README));
   await folder.writeFile(at('reports/README.txt'), utf8.encode(REPORTS_README));
 
-  const plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
-  await inParallel(plans, WRITES_IN_FLIGHT, (plan) => writeVaultJson(folder, at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
-
-  const workoutCount = await exportWorkouts(folder, at);
+  // Plan and workout files go in batches, two at a time: the workouts' first logs are read while
+  // the plan files are still being written.
+  const lanes = new WriteLanes(BATCHES_IN_FLIGHT);
+  const workouts = { written: 0 };
+  let plans: LocalTrainingPlanModel[];
+  try {
+    plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
+    const planFiles = plans.map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
+    await lanes.add(() => folder.writeFiles(planFiles));
+    await exportWorkouts(folder, at, lanes, workouts);
+  } finally {
+    await lanes.settle();
+  }
+  lanes.rethrow();
+  const workoutCount = workouts.written;
 
   const exerciseRows = await selectRows(vaultExerciseDatabase(), customExercises, {
     where: eq(customExercises.deleted, false),
@@ -68,7 +84,8 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   return { directory: vaultPath(folder.path, directory), planCount: counts.plans, workoutCount, exerciseCount: counts.customExercises, exportedAt };
 }
 
-async function exportWorkouts(folder: AppFolder, at: (path: string) => string): Promise<number> {
+/** Starts the workout files' writes in `lanes`; `count.written` is final once they have settled. */
+async function exportWorkouts(folder: AppFolder, at: (path: string) => string, lanes: WriteLanes, count: { written: number }): Promise<void> {
   const training = vaultTrainingDatabase();
   const sessions = await selectRows(training, localWorkoutSessions, { orderBy: [asc(localWorkoutSessions.startedAt), asc(localWorkoutSessions.id)] });
   const routines = new Map((await selectRows(training, localRoutines)).map((row) => [row.id, row]));
@@ -90,41 +107,35 @@ async function exportWorkouts(folder: AppFolder, at: (path: string) => string): 
     read.catch(() => undefined);
     return read;
   };
-  const lanes = new WriteLanes(WRITES_IN_FLIGHT);
-  let written = 0;
-  try {
-    let nextRead = groups.length > 0 ? readLogs(groups[0]!) : null;
-    for (let index = 0; index < groups.length; index += 1) {
-      const logs = await nextRead!;
-      nextRead = index + 1 < groups.length ? readLogs(groups[index + 1]!) : null;
-      const logsBySession = new Map<number, LocalWorkoutLog[]>();
-      for (const log of logs) {
-        const list = logsBySession.get(log.sessionId);
-        if (list) list.push(log);
-        else logsBySession.set(log.sessionId, [log]);
-      }
-      for (const session of groups[index]!) {
-        const sessionLogs = logsBySession.get(session.id);
-        if (!sessionLogs || sessionLogs.length === 0) continue;
-        await lanes.add(async () => {
-          // A restore may close the database while files are written: stop rather than export a mix.
-          vaultTrainingDatabase();
-          const day = session.dayId === null ? undefined : days.get(session.dayId);
-          await writeVaultJson(folder, at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day));
-          written += 1;
-        });
-      }
+  let nextRead = groups.length > 0 ? readLogs(groups[0]!) : null;
+  for (let index = 0; index < groups.length; index += 1) {
+    const logs = await nextRead!;
+    nextRead = index + 1 < groups.length ? readLogs(groups[index + 1]!) : null;
+    const logsBySession = new Map<number, LocalWorkoutLog[]>();
+    for (const log of logs) {
+      const list = logsBySession.get(log.sessionId);
+      if (list) list.push(log);
+      else logsBySession.set(log.sessionId, [log]);
     }
-  } finally {
-    await lanes.settle();
+    // A restore may close the database while files are written: stop rather than export a mix.
+    vaultTrainingDatabase();
+    const files: AppFolderFile[] = [];
+    for (const session of groups[index]!) {
+      const sessionLogs = logsBySession.get(session.id);
+      if (!sessionLogs || sessionLogs.length === 0) continue;
+      const day = session.dayId === null ? undefined : days.get(session.dayId);
+      files.push(vaultFile(at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day)));
+    }
+    await lanes.add(async () => {
+      await folder.writeFiles(files);
+      count.written += files.length;
+    });
   }
-  lanes.rethrow();
-  return written;
 }
 
-// A file write in the browser's storage is a handful of round trips to the storage process, each
-// short; a long history has a thousand files, so many are kept in flight.
-const WRITES_IN_FLIGHT = 64;
+// A batch is a group of sessions (or the plans), its files written several at a time; while one
+// batch is written the next one's logs are read and encoded.
+const BATCHES_IN_FLIGHT = 2;
 const SESSIONS_PER_READ = 100;
 
 /** At most `limit` tasks at a time; after the first failure no new task starts. */
@@ -154,15 +165,4 @@ class WriteLanes {
   rethrow(): void {
     if (this.failure) throw this.failure.error;
   }
-}
-
-/** Runs `work` over `items` with at most `limit` at a time; the first failure ends it. */
-async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  const lanes = new WriteLanes(limit);
-  try {
-    for (const item of items) await lanes.add(() => work(item));
-  } finally {
-    await lanes.settle();
-  }
-  lanes.rethrow();
 }
