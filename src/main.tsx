@@ -11,6 +11,8 @@ import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './exercises/register';
 import { acquireTabOwnership } from './platform/tabs';
+import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
+import { ServerSyncClient } from './sync/server-sync-client';
 
 const rootElement = document.getElementById('root')!;
 
@@ -62,6 +64,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
+        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder() },
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);
