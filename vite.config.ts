@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -20,6 +21,18 @@ const appInfo: AppInfoConstants = {
   websiteUrl: process.env.FELTO_WEBSITE_URL?.trim() || './',
   privacyPolicyUrl: process.env.FELTO_PRIVACY_POLICY_URL?.trim() || './',
   sourceRepositoryUrl: process.env.FELTO_SOURCE_REPOSITORY_URL?.trim() || './',
+};
+
+// With the default address the build ships its own manifest: it announces the build it belongs
+// to, so a page of an older build still open finds the newer one once this build is deployed.
+const updateManifestFile: Plugin = {
+  name: 'felto-update-manifest',
+  apply: 'build',
+  generateBundle() {
+    if (appInfo.updateManifestUrl !== 'update.json') return;
+    const android = { latestBuild: appInfo.buildNumber, latestVersion: appInfo.version, downloadUrl: '', releaseNotes: [] };
+    this.emitFile({ type: 'asset', fileName: 'update.json', source: `${JSON.stringify({ android }, null, 2)}\n` });
+  },
 };
 
 // --- Installed app: web app manifest and the precaching service worker ---
@@ -70,7 +83,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, updateManifestFile],
   base: './',
   define: { __FELTO_APP_INFO__: JSON.stringify(appInfo) },
   worker: { format: 'es' },

@@ -10,6 +10,7 @@ import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './exercises/register';
+import './profile/register';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
 import { ServerSyncClient } from './sync/server-sync-client';

@@ -1,0 +1,141 @@
+import { Archive, CloudCheck, CloudOff, Copy, FileText, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
+import { cx, textClass } from '../design/text';
+import { useAppLanguage, usePick } from '../l10n/locale-react';
+import type { FeltoTone } from '../theme/roles';
+import { dataManagementDateText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
+import { dataTexts as texts } from './profile-texts';
+
+/** The eight commands of the page; one that is not wired yet is shown disabled. */
+export interface DataManagementCommands {
+  onExportVault?: () => Promise<void>;
+  onImportVaultInbox?: () => Promise<void>;
+  onCreateBackup?: () => Promise<void>;
+  onRestoreBackup?: () => Promise<void>;
+  onOpenServerSettings?: () => Promise<void>;
+  onTestServer?: () => Promise<void>;
+  onSyncNow?: () => Promise<void>;
+  onCopyDiagnostics?: () => Promise<void>;
+}
+
+export interface SnapshotListenable {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): FeltoDataManagementSnapshot;
+}
+
+export interface FeltoDataManagementPageProps extends DataManagementCommands {
+  snapshotListenable: SnapshotListenable;
+  isHarmonyOS?: boolean;
+}
+
+/**
+ * One operation at a time: a tap while one runs is dropped. The command starts inside the tap
+ * itself (nothing is awaited first), so a file picker it opens keeps the user's activation.
+ */
+export function useOneOperationAtATime(): { running: DataManagementOperation | null; run: (operation: DataManagementOperation, callback: () => Promise<void>) => Promise<void> } {
+  const [running, setRunning] = useState<DataManagementOperation | null>(null);
+  const runningRef = useRef<DataManagementOperation | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = async (operation: DataManagementOperation, callback: () => Promise<void>) => {
+    if (runningRef.current !== null) return;
+    runningRef.current = operation;
+    setRunning(operation);
+    try {
+      await callback();
+    } finally {
+      runningRef.current = null;
+      if (mounted.current) setRunning(null);
+    }
+  };
+  return { running, run };
+}
+
+function DataSection({ icon, title, detail, note, children, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; testId: string }) {
+  return (
+    <FeltoSurfaceCard role="card" showShadow testId={testId}>
+      <div className="profile-data-section">
+        <div className="profile-data-section-header">
+          <FeltoIconBadge icon={icon} size={44} tone="accent" />
+          <h2 className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>{title}</h2>
+        </div>
+        <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
+          <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>
+        </FeltoNotePanel>
+        {note !== undefined && <p className={cx(textClass('bodyMuted'), 'profile-data-note')}>{note}</p>}
+        <FeltoActionGroup gap={10}>{children}</FeltoActionGroup>
+      </div>
+    </FeltoSurfaceCard>
+  );
+}
+
+/** The data safety overview and the vault, backup and server commands. */
+export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
+  const t = usePick();
+  const language = useAppLanguage();
+  const snapshot = useSyncExternalStore(props.snapshotListenable.subscribe, props.snapshotListenable.getSnapshot);
+  const { running, run } = useOneOperationAtATime();
+
+  const action = (operation: DataManagementOperation, icon: FeltoIcon, title: string, callback: (() => Promise<void>) | undefined, options: { tone?: FeltoTone; needsServer?: boolean; testId: string }) => {
+    const busy = running === operation;
+    const enabled = running === null && callback !== undefined && (!options.needsServer || snapshot.serverConfigured);
+    return (
+      <FeltoManagementAction
+        key={operation}
+        icon={icon}
+        title={busy ? t(texts.processing) : title}
+        tone={options.tone ?? 'accent'}
+        busy={busy}
+        enabled={enabled}
+        density="compact"
+        testId={options.testId}
+        onTap={() => {
+          if (callback) void run(operation, callback).catch(() => {});
+        }}
+      />
+    );
+  };
+
+  const cells = statusCells(snapshot, language).map((cell) => ({ label: cell.label, value: cell.value, tone: cell.tone, testId: `data-status-${cell.key}` }));
+  const showDiagnostics = snapshot.serverStatus !== null || snapshot.serverError !== null;
+  return (
+    <FeltoPageScaffold title={t(texts.title)} testId="data-management-page">
+      <div className="profile-data-page" data-running={running ?? ''}>
+        <FeltoAsyncStatusPanel title={statusTitle(running, language)} items={cells} busy={running !== null} layout="compactGrid" testId="data-status" />
+        <DataSection
+          icon={FolderOpen}
+          title={t(texts.vault)}
+          detail={snapshot.vaultExportedAt ? t(texts.lastExport) + dataManagementDateText(snapshot.vaultExportedAt) : t(texts.notExported)}
+          testId="data-vault"
+        >
+          {action('vaultExport', Share2, t(texts.exportVault), props.onExportVault, { testId: 'data-vault-export' })}
+          {action('vaultImport', Inbox, t(texts.importInbox), props.onImportVaultInbox, { testId: 'data-vault-import' })}
+        </DataSection>
+        <DataSection
+          icon={Archive}
+          title={t(texts.backupPackage)}
+          detail={snapshot.latestBackupAt ? t(texts.lastBackup) + dataManagementDateText(snapshot.latestBackupAt) : t(texts.noBackup)}
+          note={t(texts.backupNote)}
+          testId="data-backup"
+        >
+          {props.isHarmonyOS
+            ? action('backupCreate', Archive, t(texts.createBackup), props.onCreateBackup, { testId: 'data-backup-create' })
+            : action('backupCreate', Share2, t(texts.createAndExport), props.onCreateBackup, { testId: 'data-backup-create' })}
+          {action('backupRestore', FileText, t(texts.restoreFromFile), props.onRestoreBackup, { tone: 'danger', testId: 'data-backup-restore' })}
+        </DataSection>
+        <DataSection icon={snapshot.serverConfigured ? CloudCheck : CloudOff} title={t(texts.serverSync)} detail={serverDetailText(snapshot, language)} testId="data-server">
+          {action('serverSettings', SlidersHorizontal, t(texts.settings), props.onOpenServerSettings, { testId: 'data-server-settings' })}
+          {action('serverCheck', HeartPulse, t(texts.test), props.onTestServer, { needsServer: true, testId: 'data-server-test' })}
+          {showDiagnostics && action('serverDiagnostics', Copy, t(texts.copyDiagnostics), props.onCopyDiagnostics, { needsServer: true, testId: 'data-server-diagnostics' })}
+          {action('serverSync', RefreshCw, t(texts.syncNow), props.onSyncNow, { needsServer: true, testId: 'data-server-sync' })}
+        </DataSection>
+      </div>
+    </FeltoPageScaffold>
+  );
+}

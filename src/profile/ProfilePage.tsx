@@ -1,0 +1,171 @@
+import { PackageOpen, Settings } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FeltoIconBadge, FeltoListActionCard, FeltoPageHeader, FeltoSurfaceCard, pushPage, showChoiceDialog, showSheet, useMessenger, useNavigator, type FeltoMessenger, type FeltoNavigator } from '../design';
+import { cx, textClass } from '../design/text';
+import type { AppLanguage } from '../l10n/locale';
+import { useAppLanguage, usePick } from '../l10n/locale-react';
+import { platform } from '../platform';
+import { RedesignDataRefresh } from '../repository/data-refresh';
+import { FeltoAboutSheet } from './AboutSheet';
+import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
+import { createProfileDeps } from './profile-deps';
+import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
+import { backupTexts, profileTexts as texts } from './profile-texts';
+import { SettingsPage } from './SettingsPage';
+import './profile.css';
+
+/**
+ * The vault and server actions hang on the same frame; their issues add them here. Each gets the
+ * page's controller and answers the commands it fills.
+ */
+type CommandGroup = (controller: ProfilePageController) => DataManagementCommands;
+const commandGroups: CommandGroup[] = [];
+
+export function registerProfileCommands(group: CommandGroup): void {
+  commandGroups.push(group);
+}
+
+function dataManagementCommands(controller: ProfilePageController): DataManagementCommands {
+  const commands: DataManagementCommands = {
+    onCreateBackup: () => controller.createBackup(),
+    onRestoreBackup: () => controller.confirmRestore(),
+  };
+  for (const group of commandGroups) Object.assign(commands, group(controller));
+  return commands;
+}
+
+/** The screen side of the controller: floating messages and dialogs through the root overlay host. */
+function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, language: () => AppLanguage, page: () => HTMLElement | null): ProfileUi {
+  return {
+    showMessage: (text) => void messenger.show(text, { testId: 'profile-message' }),
+    confirmRestore: async (title, text) => {
+      const answer = await showChoiceDialog<boolean>(navigator, {
+        title,
+        message: text,
+        testId: 'restore-confirm-dialog',
+        actions: [
+          { label: backupTexts.cancel[language()], value: false, tone: 'muted', testId: 'restore-confirm-cancel' },
+          { label: backupTexts.restore[language()], value: true, tone: 'danger', testId: 'restore-confirm-restore' },
+        ],
+      });
+      return answer === true;
+    },
+    showRestoreComplete: async (title, text) => {
+      await showChoiceDialog<void>(navigator, {
+        title,
+        message: text,
+        testId: 'restore-complete-dialog',
+        actions: [{ label: backupTexts.ok[language()], value: undefined, tone: 'accent', testId: 'restore-complete-ok' }],
+      });
+    },
+    showLinkFailure: (text) => void messenger.show(text, { durationMs: 3000, testId: 'profile-link-failure' }),
+    sharePositionOrigin: () => {
+      const box = page()?.getBoundingClientRect();
+      if (!box || (box.width === 0 && box.height === 0)) return null;
+      const width = page()?.ownerDocument.defaultView?.innerWidth ?? box.right;
+      const height = page()?.ownerDocument.defaultView?.innerHeight ?? box.bottom;
+      const clamp = (v: number, max: number) => Math.min(Math.max(v, 1), Math.max(1, max - 1));
+      return { left: clamp(box.left + box.width / 2, width), top: clamp(box.top + box.height / 2, height), width: 1, height: 1 };
+    },
+  };
+}
+
+export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController): void {
+  const info = platform().appInfo();
+  const update = controller.deps.update;
+  function LiveAboutSheet({ close }: { close: () => void }) {
+    const state = useSyncExternalStore(update.state.subscribe, update.state.getSnapshot);
+    return (
+      <FeltoAboutSheet
+        websiteUrl={info.websiteUrl}
+        privacyPolicyUrl={info.privacyPolicyUrl}
+        sourceRepositoryUrl={info.sourceRepositoryUrl}
+        supportsUpdateCheck={update.supportsUpdateCheck}
+        updateState={state}
+        onCheckForUpdates={() => void controller.checkForUpdatesManually()}
+        onOpenUrl={(url) => controller.openExternalUrl(url)}
+        onClose={close}
+      />
+    );
+  }
+  void showSheet(navigator, ({ close }) => <LiveAboutSheet close={() => close()} />, { testId: 'about-route' });
+}
+
+export interface ProfilePageProps {
+  /** The shell's key of this tab; the profile keeps its state across restores. */
+  pageKey?: string | null;
+  /** For tests: the controller's dependencies. */
+  deps?: (language: () => AppLanguage) => ProfileDeps;
+}
+
+/** The fourth tab: account card, data management and settings. */
+export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
+  const t = usePick();
+  const language = useAppLanguage();
+  const languageRef = useRef(language);
+  languageRef.current = language;
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [controller] = useState(() => new ProfilePageController(deps(() => languageRef.current)));
+  const busy = useSyncExternalStore(controller.busy.subscribe, controller.busy.getSnapshot);
+
+  useEffect(() => {
+    controller.attach(profileUi(navigator, messenger, () => languageRef.current, () => pageRef.current));
+    const counter = RedesignDataRefresh.instance.syncQueueCounter;
+    const onQueue = () => controller.handleSyncQueueChanged();
+    counter.addListener(onQueue);
+    return () => {
+      counter.removeListener(onQueue);
+      controller.detach();
+    };
+  }, [controller, navigator, messenger]);
+
+  const openDataManagement = () => {
+    controller.publishDataManagementSnapshot();
+    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller)} />, {
+      testId: 'data-management-route',
+    });
+  };
+
+  const openSettings = () => {
+    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller)} />, { testId: 'settings-route' });
+  };
+
+  return (
+    <div className="profile-page" ref={pageRef} data-testid="profile-page">
+      <FeltoPageHeader title={t(texts.title)} />
+      <FeltoSurfaceCard role="card" showShadow testId="profile-account-card">
+        <div className="profile-account-row">
+          <div className="profile-account-mark" aria-hidden="true">
+            FT
+          </div>
+          <div className="profile-account-text">
+            <div className={textClass('cardTitle')}>{t(texts.appName)}</div>
+            <div className={cx(textClass('bodyMuted'), 'profile-gap-3')}>{t(texts.tagline)}</div>
+          </div>
+        </div>
+      </FeltoSurfaceCard>
+      <FeltoListActionCard
+        testId="profile-data-entry"
+        title={t(texts.dataManagement)}
+        {...(busy ? { subtitle: t(texts.processingData) } : {})}
+        leading={<FeltoIconBadge icon={PackageOpen} size={44} tone="accent" />}
+        minHeight={84}
+        showShadow
+        busy={busy}
+        onTap={openDataManagement}
+      />
+      <FeltoListActionCard
+        testId="profile-settings-entry"
+        title={t(texts.settings)}
+        subtitle={t(texts.settingsSubtitle)}
+        leading={<FeltoIconBadge icon={Settings} size={44} tone="accent" />}
+        minHeight={84}
+        showShadow={false}
+        busy={false}
+        onTap={openSettings}
+      />
+    </div>
+  );
+}

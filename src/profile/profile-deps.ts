@@ -1,0 +1,50 @@
+import { feltoThemeModeController } from '../app/theme-mode-controller';
+import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import type { AppLanguage } from '../l10n/locale';
+import { platform } from '../platform';
+import { isHarmonyOS } from '../platform/os';
+import { withAppDataLock } from '../platform/data-lock';
+import { RedesignDataRefresh } from '../repository/data-refresh';
+import { registeredTrainingDatabase } from '../repository/db-access';
+import { isWorkoutRunning } from '../repository/live-workout';
+import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
+import { AppUpdateService } from '../update/app-update-service';
+import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
+import { FeltoVaultService } from '../vault/vault-service';
+import { backupFileDocumentsPath, createProfileBackupService } from './profile-backup-service';
+import type { ProfileDeps } from './profile-controller';
+import { latestVaultExportedAtFrom } from './vault-status';
+
+/** The profile's real dependencies; `language` follows the page's current language. */
+export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
+  const vault = new FeltoVaultService();
+  return {
+    loadVaultStatus: async () => {
+      const directory = await vault.defaultVaultDirectory();
+      return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
+    },
+    backup: createProfileBackupService(),
+    backupModifiedAt: async (file) => {
+      const path = backupFileDocumentsPath(file);
+      if (path === null) return null;
+      const stat = await (await platform().folders.documents()).stat(path);
+      return stat ? new Date(stat.modifiedMs) : null;
+    },
+    update: AppUpdateService.instance,
+    pendingCount: async () => {
+      // Asked on every use: a restore swaps the registered database.
+      const database = registeredTrainingDatabase();
+      if (!database) throw new Error('The local training database is not open');
+      return new LocalSyncQueueRepository(database).pendingCount();
+    },
+    withDataLock: withAppDataLock,
+    isWorkoutRunning,
+    notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
+    reloadAppearance: async () => {
+      await Promise.all([feltoThemeModeController().load(), feltoLocaleController().load()]);
+    },
+    openExternalUrl: (url) => platform().external.openUrl(url),
+    language,
+    isHarmonyOS: isHarmonyOS(platform().osName()),
+  };
+}

@@ -1,0 +1,212 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../../test/support/platform';
+import { ObservableValue } from '../common/observable';
+import { FeltoMessenger } from '../design/runtime/messenger';
+import { FeltoNavigator } from '../design/runtime/navigator';
+import { FeltoNavigatorHost } from '../design/runtime/host';
+import type { AppLanguage } from '../l10n/locale';
+import { AppLanguageProvider } from '../l10n/locale-react';
+import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
+import { FeltoAboutSheet, updateDetailText } from './AboutSheet';
+import { emptyDataManagementSnapshot, FeltoDataManagementError, type FeltoDataManagementSnapshot } from './data-management-model';
+import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
+
+let navigator: FeltoNavigator;
+let messenger: FeltoMessenger;
+
+beforeEach(() => {
+  installTestPlatform();
+  navigator = new FeltoNavigator();
+  messenger = new FeltoMessenger();
+});
+
+afterEach(() => cleanup());
+
+function Host({ children, language = 'en' }: { children?: React.ReactNode; language?: AppLanguage }) {
+  return (
+    <AppLanguageProvider language={language}>
+      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
+        {children}
+      </FeltoNavigatorHost>
+    </AppLanguageProvider>
+  );
+}
+
+/** Commands that each wait until the test finishes them; calls are counted per command. */
+function pendingCommands() {
+  const calls: string[] = [];
+  const finish: Record<string, () => void> = {};
+  const command = (name: string) => () => {
+    calls.push(name);
+    return new Promise<void>((resolve) => (finish[name] = resolve));
+  };
+  const commands: Required<DataManagementCommands> = {
+    onExportVault: command('exportVault'),
+    onImportVaultInbox: command('importVaultInbox'),
+    onCreateBackup: command('createBackup'),
+    onRestoreBackup: command('restoreBackup'),
+    onOpenServerSettings: command('serverSettings'),
+    onTestServer: command('testServer'),
+    onSyncNow: command('syncNow'),
+    onCopyDiagnostics: command('copyDiagnostics'),
+  };
+  return { calls, finish, commands };
+}
+
+function renderPage(snapshot: Partial<FeltoDataManagementSnapshot>, commands: DataManagementCommands, language: AppLanguage = 'en') {
+  const listenable = new ObservableValue<FeltoDataManagementSnapshot>({ ...emptyDataManagementSnapshot, ...snapshot });
+  render(
+    <Host language={language}>
+      <FeltoDataManagementPage snapshotListenable={listenable} {...commands} />
+    </Host>,
+  );
+  return listenable;
+}
+
+const action = (id: string) => screen.getByTestId(id);
+const enabled = (id: string) => action(id).getAttribute('aria-disabled') !== 'true';
+const statusTitle = () => screen.getByTestId('data-status').querySelector('h3')!.textContent;
+
+describe('the data management page', () => {
+  it('runs one operation at a time: while Export Vault runs every other tap is dropped', async () => {
+    const { calls, finish, commands } = pendingCommands();
+    renderPage({ serverConfigured: true }, commands);
+    expect(statusTitle()).toBe('Local Data Safety');
+    fireEvent.click(action('data-vault-export'));
+    expect(calls).toEqual(['exportVault']);
+    expect(statusTitle()).toBe('Exporting Vault');
+    expect(screen.getByTestId('data-status').querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(action('data-vault-export').textContent).toBe('Processing...');
+    expect(action('data-vault-export').getAttribute('aria-busy')).toBe('true');
+    for (const id of ['data-vault-export', 'data-vault-import', 'data-backup-create', 'data-backup-restore', 'data-server-settings', 'data-server-test', 'data-server-sync']) {
+      expect([id, enabled(id)]).toEqual([id, false]);
+      fireEvent.click(action(id));
+    }
+    expect(calls).toEqual(['exportVault']);
+    await act(async () => finish.exportVault!());
+    expect(statusTitle()).toBe('Local Data Safety');
+    expect(action('data-vault-export').textContent).toBe('Export Vault');
+    fireEvent.click(action('data-server-sync'));
+    expect(statusTitle()).toBe('Processing Data');
+    expect(calls).toEqual(['exportVault', 'syncNow']);
+    await act(async () => finish.syncNow!());
+  });
+
+  it('starts the command inside the tap, so a picker keeps the user activation', () => {
+    const started = vi.fn(async () => {});
+    renderPage({}, { onRestoreBackup: started });
+    fireEvent.click(action('data-backup-restore'));
+    // Synchronously, before any await.
+    expect(started).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a server: Test and Sync Now disabled, Settings enabled, no Copy Diagnostics', () => {
+    const { commands } = pendingCommands();
+    renderPage({}, commands);
+    expect([enabled('data-server-settings'), enabled('data-server-test'), enabled('data-server-sync')]).toEqual([true, false, false]);
+    expect(screen.queryByTestId('data-server-diagnostics')).toBeNull();
+    expect(screen.getByTestId('data-status-server').textContent).toBe('ServerNot configured');
+    expect(screen.getByTestId('data-server-detail').textContent).toBe('Server sync is not configured');
+    expect(screen.getByTestId('data-vault-detail').textContent).toBe('Not exported yet');
+    expect(screen.getByTestId('data-backup-detail').textContent).toBe('No backup yet');
+  });
+
+  it('a server error left in the snapshot shows Copy Diagnostics, disabled without a server', () => {
+    const { commands } = pendingCommands();
+    renderPage({ serverError: new FeltoDataManagementError('HTTP 502') }, commands);
+    expect(enabled('data-server-diagnostics')).toBe(false);
+    expect(screen.getByTestId('data-server-detail').textContent).toBe('Connection failed: HTTP 502');
+  });
+
+  it('a command that is not wired yet is shown disabled', () => {
+    renderPage({}, { onCreateBackup: async () => {} });
+    expect([enabled('data-backup-create'), enabled('data-vault-export'), enabled('data-server-settings')]).toEqual([true, false, false]);
+  });
+
+  it('follows every snapshot the profile publishes', () => {
+    const listenable = renderPage({}, {}, 'zh');
+    act(() => {
+      listenable.value = {
+        ...emptyDataManagementSnapshot,
+        latestBackupFileName: 'felto-backup.zip',
+        latestBackupAt: new Date(2025, 2, 7, 9, 5),
+        vaultExportedAt: new Date(2025, 2, 6, 21, 0),
+        pendingCount: 3,
+        serverConfigured: true,
+        serverStatus: { ok: true, latestBackupUpdatedAt: new Date(2025, 2, 7, 9, 5) },
+      };
+    });
+    expect(screen.getByTestId('data-status-backup').textContent).toBe('备份包已有');
+    expect(screen.getByTestId('data-status-pending').textContent).toBe('待同步3 条');
+    expect(screen.getByTestId('data-backup-detail').textContent).toBe('上次备份：03-07 09:05');
+    expect(screen.getByTestId('data-vault-detail').textContent).toBe('上次导出：03-06 21:00');
+    expect(screen.getByTestId('data-server-detail').textContent).toBe('最近快照：03-07 09:05');
+    expect(screen.getByTestId('data-server-diagnostics')).not.toBeNull();
+  });
+});
+
+describe('the about sheet', () => {
+  const state = (changes: Partial<AppUpdateState>): AppUpdateState => ({ ...initialAppUpdateState('idle', 'https://felto.example/'), ...changes });
+
+  it.each<[Partial<AppUpdateState>, string]>([
+    [{ status: 'updateAvailable', latestVersion: '1.5.0', latestBuild: 10030 }, 'Version 1.5.0 is available. Download it from the website.'],
+    [{ status: 'updateAvailable', latestBuild: 10030 }, 'Version Build 10030 is available. Download it from the website.'],
+    [{ status: 'updateAvailable' }, 'Version  is available. Download it from the website.'],
+    [{ status: 'checking' }, 'Checking...'],
+    [{ status: 'upToDate' }, 'You are up to date'],
+    [{ status: 'failed', errorMessage: 'Update manifest returned 500' }, 'Could not check for updates'],
+    [{ status: 'idle' }, 'Check for a new Android APK'],
+  ])('the update row reads %j', (changes, text) => {
+    expect(updateDetailText(state(changes), 'en')).toBe(text);
+  });
+
+  it.each<[AppUpdateState['status'], string[], string[]]>([
+    ['updateAvailable', ['https://felto.example/felto.apk'], []],
+    ['idle', [], ['check']],
+    ['failed', [], ['check']],
+    ['checking', [], []],
+  ])('a tap on the update row when %s', (status, opened, checks) => {
+    const open: string[] = [];
+    const checked: string[] = [];
+    render(
+      <Host>
+        <FeltoAboutSheet
+          websiteUrl="https://felto.example/"
+          privacyPolicyUrl="https://felto.example/privacy"
+          sourceRepositoryUrl="https://felto.example/source"
+          supportsUpdateCheck
+          updateState={state({ status, downloadUrl: 'https://felto.example/felto.apk' })}
+          onCheckForUpdates={() => checked.push('check')}
+          onOpenUrl={(url) => open.push(url)}
+          onClose={() => {}}
+        />
+      </Host>,
+    );
+    fireEvent.click(screen.getByTestId('about-update'));
+    expect({ open, checked }).toEqual({ open: opened, checked: checks });
+  });
+
+  it('opens each link row with its own address', () => {
+    const open: string[] = [];
+    render(
+      <Host language="ja">
+        <FeltoAboutSheet
+          websiteUrl="https://felto.example/"
+          privacyPolicyUrl="https://felto.example/privacy"
+          sourceRepositoryUrl="https://felto.example/source"
+          supportsUpdateCheck={false}
+          updateState={state({})}
+          onCheckForUpdates={() => {}}
+          onOpenUrl={(url) => open.push(url)}
+          onClose={() => {}}
+        />
+      </Host>,
+    );
+    for (const id of ['about-website', 'about-privacy', 'about-repository']) fireEvent.click(screen.getByTestId(id));
+    expect(open).toEqual(['https://felto.example/', 'https://felto.example/privacy', 'https://felto.example/source']);
+    expect(screen.queryByTestId('about-update')).toBeNull();
+    expect(screen.getByText('Feltoについて')).toBeTruthy();
+  });
+});
