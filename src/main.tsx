@@ -11,6 +11,8 @@ import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './exercises/register';
 import './profile/register';
+import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { BackupService } from './backup/backup-service';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
 import { ServerSyncClient } from './sync/server-sync-client';
@@ -53,12 +55,14 @@ function startFeltoApp(): void {
       return;
     }
     installGymMode();
+    registerBackupServices();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
       isHarmonyOS: () => isHarmonyOS(osName()),
       configureDatabases: async () => {
+        await recoverInterruptedRestore();
         await configureDatabases();
         openDatabasesEarly();
       },
@@ -66,6 +70,7 @@ function startFeltoApp(): void {
         platform: platform(),
         timings: openTimings,
         sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder() },
+        backupService: () => new BackupService(),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);

@@ -64,6 +64,12 @@ describe('error code texts', () => {
 });
 
 describe('other errors', () => {
+  it('an error with its own wording per language is worded by it', () => {
+    const error = Object.assign(new Error('english'), { localizedMessage: (language: string) => `text in ${language}` });
+    expect(localizedErrorDetail('ja', error)).toBe('text in ja');
+    expect(localizedErrorDetail('en', Object.assign(new Error('x'), { localizedMessage: () => '  ' }))).toBe('Unknown error');
+  });
+
   it.each<[string, unknown, string]>([
     ['a platform error with a message, trimmed', new DOMException('  Permission denied ', 'NotAllowedError'), 'Permission denied'],
     ['a platform error without a message gives its code', new DOMException('', 'QuotaExceededError'), 'QuotaExceededError'],

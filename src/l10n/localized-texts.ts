@@ -35,6 +35,11 @@ export function localizedErrorDetail(language: FeltoLocale, error: unknown): str
     if (detail) text += `\n${detail}`;
     return text;
   }
+  // Errors that carry their own wording in every language (a refused backup package, say).
+  if (error instanceof Error && typeof (error as { localizedMessage?: unknown }).localizedMessage === 'function') {
+    const text = trimText(String((error as Error & { localizedMessage(language: string): unknown }).localizedMessage(language)));
+    if (text) return text;
+  }
   const platformError = platformErrorParts(error);
   if (platformError) {
     const message = trimText(platformError.message);

@@ -1,0 +1,129 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { BackupArchiveService } from '../src/backup/backup-archive-service';
+import { installPlatform, type Platform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+
+test.use({ locale: 'en-US' });
+
+type DebugWindow = { __feltoDebug?: { platform: Platform; backupService: () => { createBackup(): Promise<unknown> }; databases: unknown } };
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
+}
+
+/** One plan, one day, one set of Bench Press with no rest. */
+async function createPlan(page: Page) {
+  await page.getByTestId('tab-plan').click();
+  await page.getByTestId('plan-create').click();
+  await page.getByTestId('plan-edit-name').fill('Backup E2E');
+  await page.getByTestId('plan-edit-weeks').fill('1');
+  await page.getByTestId('plan-edit-days').fill('1');
+  await page.getByTestId('plan-edit-day-1-1-open').click();
+  await page.getByTestId('plan-day-1-1-name').fill('Push');
+  await page.getByTestId('plan-day-1-1-add').click();
+  await page.locator('[data-reference="built_in:bench_press"]').click();
+  await page.getByTestId('exercise-picker-back').click();
+  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill('1');
+  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('60');
+  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+}
+
+async function finishWorkout(page: Page) {
+  await page.getByTestId('tab-plan').click();
+  await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Backup E2E' }).locator('[data-testid^="plan-card-"]').click();
+  await page.getByTestId('plan-day-1-1-start').click();
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-title')).toHaveText('Workout Summary');
+  await page.getByTestId('gym-finish').click();
+}
+
+async function packageBytes(page: Page): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(async () => {
+    const documents = await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents();
+    const found = await documents.readFile('backups/felto-backup.zip');
+    return found ? Array.from(found) : null;
+  });
+  return bytes ? new Uint8Array(bytes) : null;
+}
+
+/** The checks a restore makes, run in Node on the package the browser wrote; then a plain SQLite opens its databases. */
+async function checkPackage(bytes: Uint8Array): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'felto-backup-e2e-'));
+  try {
+    installPlatform(createNodePlatform(root));
+    const checked = await new BackupArchiveService().checkPackage(bytes);
+    const names: string[] = [];
+    for (const [name, image] of Object.entries(checked.databases)) {
+      writeFileSync(join(root, name), image);
+      const db = new Database(join(root, name), { readonly: true, fileMustExist: true });
+      try {
+        expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+        if (name === 'local_training.sqlite') names.push(...(db.prepare('SELECT "name" FROM "local_routines"').pluck().all() as string[]));
+      } finally {
+        db.close();
+      }
+    }
+    return names;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+test('finishing a workout backs up automatically; the package passes the restore checks', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await finishWorkout(page);
+  await expect(page.getByTestId('gym-finish-backup-message')).toHaveText('Workout saved and backed up automatically: felto-backup.zip');
+  const bytes = await packageBytes(page);
+  expect(bytes).not.toBeNull();
+  expect(await checkPackage(bytes!)).toEqual(['Backup E2E']);
+  expect(page.workers().some((worker) => /zip/.test(worker.url()))).toBe(true);
+});
+
+test('a page killed during a backup leaves the previous package readable', async () => {
+  const userData = mkdtempSync(join(tmpdir(), 'felto-backup-kill-'));
+  const launch = () =>
+    chromium.launchPersistentContext(userData, {
+      executablePath: findChromium() ?? undefined,
+      baseURL: `http://127.0.0.1:${process.env.FELTO_E2E_PORT ?? 4317}/`,
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+  let context: BrowserContext = await launch();
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await createPlan(page);
+    await finishWorkout(page);
+    await expect(page.getByTestId('gym-finish-backup-message')).toContainText('felto-backup.zip');
+    for (const waitMs of [0, 15, 40]) {
+      await page.evaluate((ms) => {
+        const debug = (globalThis as DebugWindow).__feltoDebug!;
+        void debug.backupService().createBackup();
+        return new Promise((resolve) => setTimeout(resolve, ms));
+      }, waitMs);
+      await context.close();
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      const bytes = await packageBytes(page);
+      expect(bytes).not.toBeNull();
+      expect(await checkPackage(bytes!)).toEqual(['Backup E2E']);
+      const leftovers = await page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')).filter((name) => name.endsWith('.zip')));
+      expect(leftovers).toEqual(['felto-backup.zip']);
+    }
+  } finally {
+    await context.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+});

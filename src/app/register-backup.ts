@@ -1,0 +1,35 @@
+import { BackupArchiveService } from '../backup/backup-archive-service';
+import { BackupService } from '../backup/backup-service';
+import { createFinishBackupRunner } from '../backup/finish-backup';
+import { Logger } from '../platform/logging';
+import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
+import { registerShellServices } from './app-services';
+import type { ShellBackupService } from './shell-services';
+
+/** The shell's view of a backup service; the server sync fills `syncNowWithServer` when it lands. */
+export function shellBackupService(service: BackupService): ShellBackupService {
+  return {
+    createAutomaticBackupIfNeeded: (reason, daily, force) => service.createAutomaticBackupIfNeeded(reason, daily, force ?? false),
+    loadServerBackupSettings: () => service.loadServerBackupSettings(),
+    syncNowWithServer: async () => ({ state: 'failed', message: 'No sync service' }),
+  };
+}
+
+/** Backups take their places: the shell's automatic backups and the backup after a workout. */
+export function registerBackupServices(): void {
+  registerShellServices({ createBackupService: () => shellBackupService(new BackupService()) });
+  // The gym mode keeps one backup service of its own for this one operation.
+  workoutFinishHooks.createFinishBackup = createFinishBackupRunner(new BackupService());
+}
+
+/**
+ * At start-up, before the databases are registered: a restore a kill cut short is undone. A
+ * failure here is logged; the app starts on whatever the files hold.
+ */
+export async function recoverInterruptedRestore(): Promise<void> {
+  try {
+    await new BackupArchiveService().recoverInterruptedRestore();
+  } catch (error) {
+    Logger.named('main').severe(`Checking for an interrupted restore failed: ${String(error)}`, error);
+  }
+}

@@ -1,0 +1,279 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup-device';
+import { tempFolder } from '../../test/support/temp';
+import { resetDatabasesForTests } from '../db';
+import type { ZipEntry } from '../platform';
+import { readZipBytes } from '../platform/zip/core';
+import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
+import { folderBackupFile } from './backup-file';
+import { BackupService } from './backup-service';
+
+const createdAt = new Date(2025, 2, 7, 18, 5, 9, 250);
+const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+afterEach(async () => {
+  await resetDatabasesForTests();
+});
+
+async function writtenPackage(): Promise<ZipEntry[]> {
+  const platform = await fixtureDevice();
+  const result = await new BackupService({ clock: () => createdAt }).createBackup();
+  expect(result.createdAt).toEqual(createdAt);
+  expect(result.file.path).toBe('backups/felto-backup.zip');
+  const bytes = await (await platform.folders.documents()).readFile('backups/felto-backup.zip');
+  return readZipBytes(bytes!, PACKAGE_READ_LIMITS);
+}
+
+describe('backup package layout', () => {
+  it('holds the databases, the safe pictures, both settings documents and the manifest, in this order', async () => {
+    const entries = await writtenPackage();
+    expect(entries.map((entry) => entry.name)).toEqual([
+      'databases/local_training.sqlite',
+      'databases/custom_exercises.sqlite',
+      'images/exercises/bench.jpg',
+      'images/exercises/squat.png',
+      'settings/app_settings.json',
+      'settings/sync_settings.json',
+      'manifest.json',
+    ]);
+    expect(entries.find((entry) => entry.name === 'images/exercises/squat.png')!.bytes).toEqual(new TextEncoder().encode('PNG squat'));
+    expect(entries.every((entry) => entry.mode === 0o644)).toBe(true);
+  });
+
+  it('writes the settings documents as golden JSON: sorted keys in code-unit order, reals with a point, no secrets or sync identity', async () => {
+    const entries = await writtenPackage();
+    const byName = new Map(entries.map((entry) => [entry.name, decode(entry.bytes)]));
+    expect(byName.get('settings/app_settings.json')).toBe(
+      [
+        '{',
+        '  "schemaVersion": 1,',
+        '  "exportedAt": "2025-03-07T18:05:09.250",',
+        '  "sharedPreferences": {',
+        '    "10": "ten",',
+        '    "9": "nine",',
+        '    "counter": 2,',
+        '    "felto_backup_server_base_url": "https://sync.example",',
+        '    "felto_locale": "ja",',
+        '    "felto_plan_week_fold_x_1": true,',
+        '    "felto_sync_last_failure_v2": "boom",',
+        '    "felto_theme_mode": "dark",',
+        '    "fraction": 0.25,',
+        '    "list": [',
+        '      "a",',
+        '      "b"',
+        '    ],',
+        '    "ratio": 2.0',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+    expect(byName.get('settings/sync_settings.json')).toBe(
+      [
+        '{',
+        '  "schemaVersion": 2,',
+        '  "mode": "local",',
+        '  "serverBackupEnabled": false,',
+        '  "incrementalSyncEnabled": false,',
+        '  "protocolVersion": 2,',
+        '  "identityMode": "syncId",',
+        '  "serverEventCursor": 42,',
+        '  "createdAt": "2025-03-07T18:05:09.250",',
+        '  "secretsIncluded": false',
+        '}',
+      ].join('\n'),
+    );
+    const everything = [...byName.values()].join('\n');
+    for (const secret of [FIXTURE_TOKEN, 'hunter2', 'felto-device-a', 'old-id', 'api_TOKEN_b', 'SeCrEt', 'MyPassWord']) expect(everything).not.toContain(secret);
+  });
+
+  it('lists every entry in the manifest with its size and the digest of exactly the bytes written', async () => {
+    const entries = await writtenPackage();
+    const manifest = decode(entries.at(-1)!.bytes);
+    const lines = entries.slice(0, -1).map((entry) => `    {\n      "path": "${entry.name}",\n      "bytes": ${entry.bytes.length},\n      "sha256": "${sha256(entry.bytes)}"\n    }`);
+    expect(manifest).toBe(
+      [
+        '{',
+        '  "format": "felto-backup",',
+        '  "formatVersion": 1,',
+        '  "createdAt": "2025-03-07T18:05:09.250",',
+        '  "databases": {',
+        '    "localTraining": "local_training.sqlite",',
+        '    "customExercises": "custom_exercises.sqlite"',
+        '  },',
+        '  "contains": {',
+        '    "trainingPlans": true,',
+        '    "trainingRecords": true,',
+        '    "customExercises": true,',
+        '    "exerciseImages": true,',
+        '    "appSettings": true,',
+        '    "syncSettings": true,',
+        '    "secrets": false',
+        '  },',
+        '  "settingsSchemaVersion": 1,',
+        '  "syncSchemaVersion": 2,',
+        '  "files": [',
+        lines.join(',\n'),
+        '  ]',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it("writes databases that a plain SQLite opens on their own, without a -wal, in rollback-journal mode", async () => {
+    const entries = await writtenPackage();
+    const folder = tempFolder();
+    for (const name of ['local_training.sqlite', 'custom_exercises.sqlite']) {
+      const bytes = entries.find((entry) => entry.name === `databases/${name}`)!.bytes;
+      expect([bytes[18], bytes[19]]).toEqual([1, 1]);
+      writeFileSync(join(folder, name), bytes);
+    }
+    const training = new Database(join(folder, 'local_training.sqlite'), { readonly: true, fileMustExist: true });
+    const exercises = new Database(join(folder, 'custom_exercises.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      expect(training.prepare('SELECT "name" FROM "local_routines"').pluck().all()).toEqual(['Push day']);
+      expect(training.pragma('user_version', { simple: true })).toBe(9);
+      expect(training.pragma('quick_check', { simple: true })).toBe('ok');
+      expect(exercises.prepare('SELECT "english_name" FROM "custom_exercises"').pluck().all()).toEqual(['Squat']);
+      expect(exercises.pragma('journal_mode', { simple: true })).toBe('delete');
+    } finally {
+      training.close();
+      exercises.close();
+    }
+  });
+
+  it('writes an empty preference store as an empty object', async () => {
+    const platform = await fixtureDevice();
+    for (const key of (await platform.preferences.getAll()).keys()) await platform.preferences.remove(key);
+    const result = await new BackupService({ clock: () => createdAt }).createBackup();
+    const entries = readZipBytes((await result.file.read())!, PACKAGE_READ_LIMITS);
+    expect(decode(entries.find((entry) => entry.name === 'settings/app_settings.json')!.bytes)).toBe(
+      '{\n  "schemaVersion": 1,\n  "exportedAt": "2025-03-07T18:05:09.250",\n  "sharedPreferences": {}\n}',
+    );
+  });
+});
+
+describe('package writes', () => {
+  it('keeps "felto-backup.zip" the only zip of the backup folder; other files stay', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await documents.writeFile('backups/old.zip', new Uint8Array([1]));
+    await documents.writeFile('backups/notes.txt', new Uint8Array([1]));
+    await new BackupService().createBackup();
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip', 'notes.txt']);
+  });
+
+  it('a failed write leaves the previous package whole and no temporary zip behind', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    const service = new BackupService();
+    await service.createBackup();
+    const before = await documents.readFile('backups/felto-backup.zip');
+    const rename = documents.rename.bind(documents);
+    documents.rename = async () => {
+      throw new Error('disk full');
+    };
+    await expect(service.createBackup()).rejects.toThrow('disk full');
+    documents.rename = rename;
+    expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
+  });
+
+  it('a write killed before its rename leaves the previous package readable; its temporary file is not a zip name', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await new BackupService().createBackup();
+    const before = await documents.readFile('backups/felto-backup.zip');
+    const written: string[] = [];
+    const writeFile = documents.writeFile.bind(documents);
+    documents.writeFile = async (path, bytes) => {
+      written.push(path);
+      await writeFile(path, bytes.subarray(0, 100)); // the kill: half a file, never renamed
+      throw new Error('killed');
+    };
+    await expect(new BackupService().createBackup()).rejects.toThrow('killed');
+    documents.writeFile = writeFile;
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^backups\/felto-backup\.zip\.\d+\.writing$/);
+    expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
+    expect(readZipBytes(before!, PACKAGE_READ_LIMITS).at(-1)!.name).toBe('manifest.json');
+  });
+
+  it('two overlapping writers give one valid package', async () => {
+    const platform = await fixtureDevice();
+    await Promise.all([new BackupService().createBackup(), new BackupService().createBackup(), new BackupService().createBackup()]);
+    const documents = await platform.folders.documents();
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
+    const check = await new BackupArchiveService().checkPackage((await documents.readFile('backups/felto-backup.zip'))!);
+    expect(check.images.map((image) => image.name)).toEqual(['bench.jpg', 'squat.png']);
+  });
+
+  it('reads the cursor of a package, none for a file that is not a package', async () => {
+    await fixtureDevice();
+    const service = new BackupService();
+    const result = await service.createBackup();
+    expect(await service.archiveService.serverCursorFromBackup(result.file)).toBe(42);
+    const notZip = { name: 'x.zip', path: null, read: async () => new Uint8Array([1, 2, 3]), blob: async () => null };
+    expect(await service.archiveService.serverCursorFromBackup(notZip)).toBeNull();
+  });
+});
+
+describe('restore onto a fresh device', () => {
+  it('brings rows, pictures and preferences across; keeps this device its server address, token and identity; sets the cursor from the package', async () => {
+    await fixtureDevice();
+    const result = await new BackupService({ clock: () => createdAt }).createBackup();
+    const packageBytes = (await result.file.read())!;
+    const rowsBefore = await allRows();
+    await resetDatabasesForTests();
+
+    const target = await fixtureDevice({ name: 'Other plan' });
+    await target.preferences.setString('felto_backup_server_base_url', 'https://mine.example');
+    await target.preferences.setString('felto_sync_device_id_v2', 'felto-device-b');
+    await target.preferences.setString('only_here', 'kept');
+    await target.credentials.set('felto_backup_server_api_token', 'token-b');
+    await target.preferences.setInt('counter', 5);
+    const documents = await target.folders.documents();
+    await documents.writeFile('exercise_images/squat.png', new TextEncoder().encode('different'));
+    await documents.writeFile('incoming/felto-backup.zip', packageBytes);
+
+    const service = new BackupService();
+    const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/felto-backup.zip'));
+    expect(restored.restoredFileCount).toBe(2 + 2 + 2);
+    expect(await allRows()).toEqual(rowsBefore);
+    expect(decodeText(await documents.readFile('exercise_images/squat.png'))).toBe('PNG squat');
+    expect(decodeText(await documents.readFile('exercise_images/bench.jpg'))).toBe('JPG bench');
+    const preferences = Object.fromEntries([...(await target.preferences.getAll()).entries()].map(([key, value]) => [key, value]));
+    expect(preferences).toMatchObject({
+      counter: { kind: 'int', value: 2 },
+      ratio: { kind: 'double', value: 2 },
+      list: { kind: 'stringList', value: ['a', 'b'] },
+      felto_sync_last_failure_v2: { kind: 'string', value: 'boom' },
+      felto_backup_server_base_url: { kind: 'string', value: 'https://mine.example' },
+      felto_sync_device_id_v2: { kind: 'string', value: 'felto-device-b' },
+      felto_sync_event_cursor_v2: { kind: 'int', value: 42 },
+      only_here: { kind: 'string', value: 'kept' },
+      redesign_sync_settings: { kind: 'string', value: expect.stringContaining('"serverEventCursor": 42') },
+    });
+    expect(await target.credentials.get('felto_backup_server_api_token')).toBe('token-b');
+    expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}\.zip$/);
+    expect(await documents.exists('felto_restore_safety/restore-in-progress.json')).toBe(false);
+  });
+
+  it('keeps the last three safety snapshots of restores', async () => {
+    const platform = await fixtureDevice();
+    let tick = 0;
+    const service = new BackupService({ clock: () => new Date(2025, 0, 1, 10, 0, tick++) });
+    const result = await service.createBackup();
+    for (let run = 0; run < 5; run += 1) await service.restoreBackup(result.file);
+    const documents = await platform.folders.documents();
+    expect(await documents.list('felto_restore_safety/restore')).toHaveLength(3);
+  });
+});
+
+function decodeText(bytes: Uint8Array | null): string | null {
+  return bytes === null ? null : new TextDecoder().decode(bytes);
+}
