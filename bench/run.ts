@@ -2,6 +2,9 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
+import { runSyncEventsBench } from './sync-events';
+import { runPosterBench } from './poster';
+import { runHomeBench } from './home';
 import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -157,6 +160,9 @@ async function main(): Promise<void> {
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
   await runGymBench();
+  await runSyncEventsBench();
+  await runPosterBench();
+  await runHomeBench();
   await runLibraryBench();
 }
 

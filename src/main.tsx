@@ -9,6 +9,8 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
+import './share/register';
+import './home/register';
 import './exercises/register';
 import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';

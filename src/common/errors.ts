@@ -6,6 +6,11 @@ export class ArgumentError extends Error {
 /** An operation cannot run in the current state (a missing row, an unavailable service). */
 export class StateError extends Error {
   override readonly name = 'StateError';
+
+  /** "Bad state: " and the message, the form the poster page shows after "Save failed: ". */
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
 }
 
 export function isStateError(error: unknown): error is StateError {

@@ -17,8 +17,8 @@ export interface JsonEncodeOptions {
 }
 
 /**
- * A number that is a real wherever it sits, for documents built from values whose keys are not
- * fixed (sync events pass other JSON through): `encodeJson` writes `new JsonReal(60)` as `60.0`.
+ * A number written as a real wherever it sits (`60.0`), for values whose kind is known only at run
+ * time: preferences that keep integers and reals apart, sync events that pass other JSON through.
  */
 export class JsonReal {
   constructor(readonly value: number) {}
@@ -65,7 +65,6 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       default:
         throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${path || 'the top'}`);
     }
-    if (item instanceof JsonReal) return formatNumber(item.value, true, path);
     const object = item as object;
     if (seen.has(object)) throw new JsonEncodeError(`Cannot write a cyclic structure as JSON at ${path || 'the top'}`);
     seen.add(object);

@@ -13,6 +13,7 @@ import {
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
+import { updateWorkoutSessionNote } from './local-training-repository/workout-session-note';
 import type {
   LocalTrainingDailyRecord,
   LocalTrainingDayModel,
@@ -161,6 +162,11 @@ export class LocalTrainingRepository {
     return this.workouts.getWorkoutSessionsForDate(date);
   }
 
+  /** The session's start time (its calendar day is the day of its record); null when it is gone. */
+  getWorkoutSessionStartedAt(sessionId: number): Promise<Date | null> {
+    return this.workouts.getWorkoutSessionStartedAt(sessionId);
+  }
+
   /** Keyed by the day's local date, "YYYY-MM-DD"; each record's `date` is its local midnight. */
   getDailyRecordsForMonth(date: Date): Promise<Map<string, LocalTrainingDailyRecord>> {
     return this.stats.getDailyRecordsForMonth(date);
@@ -180,6 +186,12 @@ export class LocalTrainingRepository {
 
   completeEmptyWorkoutSession(input: CompleteEmptyWorkoutSessionInput): Promise<number> {
     return this.workouts.completeEmptyWorkoutSession(input);
+  }
+
+  /** Only the note of a session (trimmed), with status "pending" and an "update" outbox row; start and end stay. */
+  updateWorkoutSessionNote(sessionId: number, note: string): Promise<void> {
+    const context = this.storeContext();
+    return updateWorkoutSessionNote({ database: context.database, outbox: syncQueueOutbox(context.syncQueue), clock: context.clock }, sessionId, note);
   }
 
   ensureSeedData(): Promise<void> {

@@ -418,3 +418,17 @@ describe('time limits on the fake clock', () => {
     expect(await outcome(client.downloadEvents(0, settings()))).toBe('serverTimeout');
   });
 });
+
+describe('the test server by hand', () => {
+  it('takes faults, a token and events on its control route and shows them on its inspection route', async () => {
+    const control = await fetch(`${server.url}/__control`, {
+      method: 'POST',
+      body: JSON.stringify({ reset: true, protocolVersion: 1, token: 'hand', events: [{ eventId: 'h-1' }, { eventId: 'h-1' }] }),
+    });
+    expect(control.status).toBe(200);
+    expect(await outcome(clientOn().checkStatus(settings({ apiToken: 'hand' })))).toBe('serverOutdated');
+    const inspect = (await (await fetch(`${server.url}/__inspect`)).json()) as { events: unknown[]; requests: { path: string }[] };
+    expect(inspect.events).toEqual([{ serverSeq: 1, event: { eventId: 'h-1' } }]);
+    expect(inspect.requests.map((r) => r.path)).toEqual(['/api/felto-sync/status']);
+  });
+});

@@ -5,15 +5,11 @@ import { trimText } from '../common/text';
 import {
   CustomExerciseDatabase,
   customExercises,
-  localRoutines,
-  localSlotEntries,
-  localSlots,
-  localTrainingDays,
   LocalTrainingDatabase,
-  localWorkoutLogs,
-  localWorkoutSessions,
   locator,
+  secondsToDateTime,
   selectRows,
+  storedToBoolean,
   type CustomExercise,
   type LocalRoutine,
   type LocalSlot,
@@ -26,8 +22,7 @@ import {
 import type { SqlExecutor, SqlValue } from '../platform';
 import { assignMissingSyncIds } from '../repository/sync-id-backfill';
 import { normalizeLocalRecordMode } from '../repository/training-models';
-import { asc, inArray, type SQL } from 'drizzle-orm';
-import type { AnySQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { inArray } from 'drizzle-orm';
 
 /** The text of the state error for an outbox row without an entity key; the same in every language. */
 export const MISSING_ENTITY_KEY_MESSAGE = '旧同步事件缺少稳定身份，已跳过上传。';
@@ -63,86 +58,153 @@ function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-async function selectIn<T extends SQLiteTable>(
-  exec: SqlExecutor,
-  table: T,
-  column: AnySQLiteColumn,
-  ids: Iterable<number>,
-  orderBy: readonly SQL[] = [],
-): Promise<T['$inferSelect'][]> {
+/**
+ * Rows for `ids` (cut into chunks), each as an array of the given columns. SQLite packs the rows
+ * into one JSON text per chunk: one value crosses the worker boundary instead of one per column
+ * per row, which is most of the cost of a large read in the browser.
+ */
+async function rowsIn(exec: SqlExecutor, columns: readonly string[], from: (placeholders: string) => string, orderBy: string | null, ids: Iterable<number>): Promise<unknown[][]> {
   const list = [...new Set(ids)];
-  const out: T['$inferSelect'][] = [];
+  const out: unknown[][] = [];
   for (let i = 0; i < list.length; i += IN_CHUNK) {
-    out.push(...(await selectRows(exec, table as never, { where: inArray(column, list.slice(i, i + IN_CHUNK)), orderBy })));
+    const chunk = list.slice(i, i + IN_CHUNK);
+    const order = orderBy === null ? '' : ` ORDER BY ${orderBy}`;
+    const sql = `SELECT json_group_array(json_array(${columns.join(', ')})${order}) ${from(chunk.map(() => '?').join(','))}`;
+    const [[packed]] = (await exec.values(sql, chunk as SqlValue[])) as [[unknown]];
+    out.push(...(JSON.parse(String(packed)) as unknown[][]));
   }
   return out;
 }
 
-/** Sync ids by local id, for the references a snapshot names. */
-async function syncIdsOf(exec: SqlExecutor, table: string, ids: Iterable<number>): Promise<Map<number, string>> {
-  const list = [...new Set(ids)];
-  const out = new Map<number, string>();
-  for (let i = 0; i < list.length; i += IN_CHUNK) {
-    const chunk = list.slice(i, i + IN_CHUNK);
-    // `table` is one of three fixed names below, never data.
-    const rows = await exec.all(`SELECT "id", "sync_id" FROM "${table}" WHERE "id" IN (${chunk.map(() => '?').join(',')})`, chunk as SqlValue[]);
-    for (const row of rows) out.set(Number(row.id), String(row.sync_id));
-  }
-  return out;
+// Readers of one column of a packed row; a NULL where the table forbids it fails like any strict read.
+function int(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number') throw new StateError(`Expected a number column, found ${String(value)}`);
+  return value;
+}
+const intOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : int(value));
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new StateError(`Expected a text column, found ${String(value)}`);
+  return value;
+}
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : text(value));
+const bool = (value: unknown): boolean => storedToBoolean(value);
+const date = (value: unknown): Date => secondsToDateTime(value);
+const dateOrNull = (value: unknown): Date | null => (value === null || value === undefined ? null : date(value));
+
+type Routine = Pick<LocalRoutine, 'id' | 'syncId' | 'remoteId' | 'name' | 'totalWeeks' | 'daysPerWeek' | 'archived' | 'completedWeeksJson' | 'deleted' | 'createdAt' | 'updatedAt'>;
+type Day = Pick<LocalTrainingDay, 'id' | 'syncId' | 'remoteId' | 'routineId' | 'week' | 'day' | 'name' | 'actionsJson' | 'updatedAt'>;
+type Slot = Pick<LocalSlot, 'id' | 'syncId' | 'dayId' | 'order'>;
+type Entry = Pick<LocalSlotEntry, 'syncId' | 'exerciseName' | 'targetSets' | 'targetReps' | 'targetWeight' | 'recordMode'>;
+type Session = Omit<LocalWorkoutSession, 'syncStatus'> & { routineSyncId: string | null; daySyncId: string | null };
+type Log = Omit<LocalWorkoutLog, 'syncStatus'> & { sessionSyncId: string | null; routineSyncId: string | null; daySyncId: string | null };
+
+const LOG_COLUMNS = [
+  'l."id"', 'l."sync_id"', 'l."remote_id"', 'l."session_id"', 'l."routine_id"', 'l."day_id"', 'l."exercise_name"', 'l."set_index"', 'l."weight"', 'l."reps"', 'l."rir"',
+  'l."duration_seconds"', 'l."actual_weight"', 'l."actual_reps"', 'l."actual_duration_seconds"', 'l."rest_seconds"', 'l."has_actual_values"', 'l."record_mode"', 'l."note"',
+  'l."note_edited"', 'l."created_at"', 'ss."sync_id"', 'r."sync_id"', 'd."sync_id"',
+];
+const LOG_FROM =
+  'FROM "local_workout_logs" l ' +
+  'LEFT JOIN "local_workout_sessions" ss ON ss."id" = l."session_id" LEFT JOIN "local_routines" r ON r."id" = l."routine_id" ' +
+  'LEFT JOIN "local_training_days" d ON d."id" = l."day_id"';
+
+function logRow(v: unknown[]): Log {
+  return {
+    id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), sessionId: int(v[3]), routineId: int(v[4]), dayId: intOrNull(v[5]),
+    exerciseName: text(v[6]), setIndex: int(v[7]), weight: int(v[8]), reps: int(v[9]), rir: intOrNull(v[10]), durationSeconds: int(v[11]),
+    actualWeight: intOrNull(v[12]), actualReps: intOrNull(v[13]), actualDurationSeconds: intOrNull(v[14]), restSeconds: intOrNull(v[15]),
+    hasActualValues: bool(v[16]), recordMode: text(v[17]), note: text(v[18]), noteEdited: bool(v[19]), createdAt: date(v[20]),
+    sessionSyncId: textOrNull(v[21]), routineSyncId: textOrNull(v[22]), daySyncId: textOrNull(v[23]),
+  };
 }
 
 /** Everything the snapshots of one batch need, read with a fixed number of queries. */
 class BatchReads {
-  routines = new Map<number, LocalRoutine>();
-  daysByRoutine = new Map<number, LocalTrainingDay[]>();
-  slotsByDay = new Map<number, LocalSlot[]>();
-  entryBySlot = new Map<number, LocalSlotEntry>();
-  sessions = new Map<number, LocalWorkoutSession>();
-  logsBySession = new Map<number, LocalWorkoutLog[]>();
-  logs = new Map<number, LocalWorkoutLog>();
-  routineSyncIds = new Map<number, string>();
-  daySyncIds = new Map<number, string>();
-  sessionSyncIds = new Map<number, string>();
+  routines = new Map<number, Routine>();
+  daysByRoutine = new Map<number, Day[]>();
+  slotsByDay = new Map<number, Slot[]>();
+  entryBySlot = new Map<number, Entry>();
+  sessions = new Map<number, Session>();
+  logsBySession = new Map<number, Log[]>();
+  logs = new Map<number, Log>();
   exercises = new Map<number, CustomExercise>();
 
   static async read(exec: SqlExecutor, rows: readonly LocalSyncQueueData[]): Promise<BatchReads> {
     const reads = new BatchReads();
     const wanted = (type: string) => rows.filter((r) => r.action !== 'delete' && r.entityType === type).map((r) => r.entityId);
-    const routineIds = wanted('routine');
-    const sessionIds = wanted('workout_session');
-    const logIds = wanted('workout_log');
 
-    for (const row of await selectIn(exec, localRoutines, localRoutines.id, routineIds)) reads.routines.set(row.id, row);
-    const days = await selectIn(exec, localTrainingDays, localTrainingDays.routineId, reads.routines.keys(), [
-      asc(localTrainingDays.week),
-      asc(localTrainingDays.day),
-      asc(localTrainingDays.id),
-    ]);
-    for (const day of days) push(reads.daysByRoutine, day.routineId, day);
-    const slots = await selectIn(exec, localSlots, localSlots.dayId, days.map((d) => d.id), [asc(localSlots.order), asc(localSlots.id)]);
-    for (const slot of slots) push(reads.slotsByDay, slot.dayId, slot);
-    for (const entry of await selectIn(exec, localSlotEntries, localSlotEntries.slotId, slots.map((s) => s.id))) {
-      // One entry per slot is the plan store's rule; two make the slot unreadable.
-      if (reads.entryBySlot.has(entry.slotId)) throw new StateError(`Slot ${entry.slotId} has more than one entry`);
-      reads.entryBySlot.set(entry.slotId, entry);
+    const routineRows = await rowsIn(
+      exec,
+      ['"id"', '"sync_id"', '"remote_id"', '"name"', '"total_weeks"', '"days_per_week"', '"archived"', '"completed_weeks_json"', '"deleted"', '"created_at"', '"updated_at"'],
+      (ids) => `FROM "local_routines" WHERE "id" IN (${ids})`,
+      null,
+      wanted('routine'),
+    );
+    for (const v of routineRows) {
+      reads.routines.set(int(v[0]), {
+        id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), name: text(v[3]), totalWeeks: int(v[4]), daysPerWeek: int(v[5]),
+        archived: bool(v[6]), completedWeeksJson: text(v[7]), deleted: bool(v[8]), createdAt: date(v[9]), updatedAt: date(v[10]),
+      });
+    }
+    const dayRows = await rowsIn(
+      exec,
+      ['"id"', '"sync_id"', '"remote_id"', '"routine_id"', '"week"', '"day"', '"name"', '"actions_json"', '"updated_at"'],
+      (ids) => `FROM "local_training_days" WHERE "routine_id" IN (${ids})`,
+      '"week", "day", "id"',
+      reads.routines.keys(),
+    );
+    const dayIds: number[] = [];
+    for (const v of dayRows) {
+      const day: Day = { id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), routineId: int(v[3]), week: int(v[4]), day: int(v[5]), name: text(v[6]), actionsJson: text(v[7]), updatedAt: date(v[8]) };
+      push(reads.daysByRoutine, day.routineId, day);
+      dayIds.push(day.id);
+    }
+    // Slots with their entry in one read; a slot listed twice has two entries.
+    const slotRows = await rowsIn(
+      exec,
+      ['s."id"', 's."sync_id"', 's."day_id"', 's."order"', 'e."id"', 'e."sync_id"', 'e."exercise_name"', 'e."target_sets"', 'e."target_reps"', 'e."target_weight"', 'e."record_mode"'],
+      (ids) => `FROM "local_slots" s LEFT JOIN "local_slot_entries" e ON e."slot_id" = s."id" WHERE s."day_id" IN (${ids})`,
+      's."order", s."id"',
+      dayIds,
+    );
+    for (const v of slotRows) {
+      const slotId = int(v[0]);
+      if (reads.entryBySlot.has(slotId)) throw new StateError(`Slot ${slotId} has more than one entry`);
+      if (v[4] !== null) {
+        reads.entryBySlot.set(slotId, { syncId: text(v[5]), exerciseName: text(v[6]), targetSets: int(v[7]), targetReps: intOrNull(v[8]), targetWeight: intOrNull(v[9]), recordMode: text(v[10]) });
+        push(reads.slotsByDay, int(v[2]), { id: slotId, syncId: text(v[1]), dayId: int(v[2]), order: int(v[3]) });
+      }
     }
 
-    for (const row of await selectIn(exec, localWorkoutSessions, localWorkoutSessions.id, sessionIds)) reads.sessions.set(row.id, row);
-    const sessionLogs = await selectIn(exec, localWorkoutLogs, localWorkoutLogs.sessionId, reads.sessions.keys(), [
-      asc(localWorkoutLogs.createdAt),
-      asc(localWorkoutLogs.id),
-    ]);
-    for (const log of sessionLogs) push(reads.logsBySession, log.sessionId, log);
-    for (const row of await selectIn(exec, localWorkoutLogs, localWorkoutLogs.id, logIds)) reads.logs.set(row.id, row);
-
-    const allLogs = [...sessionLogs, ...reads.logs.values()];
-    const sessions = [...reads.sessions.values()];
-    reads.routineSyncIds = await syncIdsOf(exec, 'local_routines', [...sessions.map((s) => s.routineId), ...allLogs.map((l) => l.routineId)]);
-    reads.daySyncIds = await syncIdsOf(exec, 'local_training_days', [
-      ...sessions.flatMap((s) => (s.dayId === null ? [] : [s.dayId])),
-      ...allLogs.flatMap((l) => (l.dayId === null ? [] : [l.dayId])),
-    ]);
-    reads.sessionSyncIds = await syncIdsOf(exec, 'local_workout_sessions', allLogs.map((l) => l.sessionId));
+    const sessionRows = await rowsIn(
+      exec,
+      [
+        's."id"', 's."sync_id"', 's."remote_id"', 's."routine_id"', 's."day_id"', 's."routine_name_snapshot"', 's."routine_sync_id_snapshot"', 's."day_name_snapshot"',
+        's."day_week_snapshot"', 's."day_index_snapshot"', 's."day_sync_id_snapshot"', 's."started_at"', 's."ended_at"', 's."note"', 's."updated_at"', 'r."sync_id"', 'd."sync_id"',
+      ],
+      (ids) =>
+        'FROM "local_workout_sessions" s LEFT JOIN "local_routines" r ON r."id" = s."routine_id" LEFT JOIN "local_training_days" d ON d."id" = s."day_id" ' +
+        `WHERE s."id" IN (${ids})`,
+      null,
+      wanted('workout_session'),
+    );
+    for (const v of sessionRows) {
+      reads.sessions.set(int(v[0]), {
+        id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), routineId: int(v[3]), dayId: intOrNull(v[4]), routineNameSnapshot: text(v[5]),
+        routineSyncIdSnapshot: text(v[6]), dayNameSnapshot: text(v[7]), dayWeekSnapshot: intOrNull(v[8]), dayIndexSnapshot: intOrNull(v[9]),
+        daySyncIdSnapshot: text(v[10]), startedAt: date(v[11]), endedAt: dateOrNull(v[12]), note: text(v[13]), updatedAt: date(v[14]),
+        routineSyncId: textOrNull(v[15]), daySyncId: textOrNull(v[16]),
+      });
+    }
+    for (const v of await rowsIn(exec, LOG_COLUMNS, (ids) => `${LOG_FROM} WHERE l."session_id" IN (${ids})`, 'l."created_at", l."id"', reads.sessions.keys())) {
+      const log = logRow(v);
+      push(reads.logsBySession, log.sessionId, log);
+    }
+    for (const v of await rowsIn(exec, LOG_COLUMNS, (ids) => `${LOG_FROM} WHERE l."id" IN (${ids})`, null, wanted('workout_log'))) {
+      const log = logRow(v);
+      reads.logs.set(log.id, log);
+    }
     return reads;
   }
 
@@ -176,7 +238,7 @@ class BatchReads {
   }
 
   /** The day's actions JSON with each slot's entry laid over the action at the slot's position. */
-  dayActions(day: LocalTrainingDay): JsonObject[] {
+  dayActions(day: Day): JsonObject[] {
     const decoded = decodeStored(day.actionsJson, 'day actions');
     const actions: JsonObject[] = (Array.isArray(decoded) ? decoded : []).map((element) => {
       if (!isJsonObject(element)) return { name: textForm(element) };
@@ -208,9 +270,9 @@ class BatchReads {
       syncId: session.syncId,
       remoteId: session.remoteId,
       routineId: session.routineId,
-      routineSyncId: this.routineSyncIds.get(session.routineId) ?? null,
+      routineSyncId: session.routineSyncId,
       dayId: session.dayId,
-      daySyncId: session.dayId === null ? null : (this.daySyncIds.get(session.dayId) ?? null),
+      daySyncId: session.dayId === null ? null : session.daySyncId,
       routineNameSnapshot: session.routineNameSnapshot,
       routineSyncIdSnapshot: session.routineSyncIdSnapshot,
       dayNameSnapshot: session.dayNameSnapshot,
@@ -230,17 +292,17 @@ class BatchReads {
     return log ? this.logJson(log) : null;
   }
 
-  logJson(log: LocalWorkoutLog): JsonObject {
+  logJson(log: Log): JsonObject {
     const json: JsonObject = {
       id: log.id,
       syncId: log.syncId,
       remoteId: log.remoteId,
       sessionId: log.sessionId,
-      sessionSyncId: this.sessionSyncIds.get(log.sessionId) ?? null,
+      sessionSyncId: log.sessionSyncId,
       routineId: log.routineId,
-      routineSyncId: this.routineSyncIds.get(log.routineId) ?? null,
+      routineSyncId: log.routineSyncId,
       dayId: log.dayId,
-      daySyncId: log.dayId === null ? null : (this.daySyncIds.get(log.dayId) ?? null),
+      daySyncId: log.dayId === null ? null : log.daySyncId,
       exerciseName: log.exerciseName,
       setIndex: log.setIndex,
       weight: real(log.weight),
@@ -353,7 +415,10 @@ export class ServerSyncSnapshotBuilder {
     const out = new Map<number, CustomExercise>();
     const database = locator.maybeGet(CustomExerciseDatabase);
     if (ids.length === 0 || !database) return out;
-    for (const row of await selectIn(database, customExercises, customExercises.id, ids)) out.set(row.id, row);
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const chunk = ids.slice(i, i + IN_CHUNK);
+      for (const row of await selectRows(database, customExercises, { where: inArray(customExercises.id, chunk) })) out.set(row.id, row);
+    }
     return out;
   }
 }

@@ -243,6 +243,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     busy.current = true;
     try {
       const finishedAt = new Date();
+      const sessionId = controller.sessionId;
       const target = messenger;
       await started.current;
       const done = await controller.finishSessionLocal(workoutNote.text);
@@ -251,7 +252,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       reportFinishBackup(target);
       const poster = workoutFinishHooks.openWorkoutSharePoster;
       if (openPoster && poster) {
-        await poster(navigator, finishedAt);
+        await poster(navigator, { sessionId, finishedAt, language: languageRef.current, isShown: () => shown.current });
         if (!shown.current) return;
       }
       closePage();

@@ -106,6 +106,12 @@ export async function getWorkoutSessionsForDate(ctx: WorkoutStoreContext, date: 
   return result;
 }
 
+/** When the session started, or null when there is no such session. */
+export async function getWorkoutSessionStartedAt(exec: SqlExecutor, sessionId: number): Promise<Date | null> {
+  const [row] = await exec.all('SELECT "started_at" FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
+  return row ? fromStoredSeconds(Number(row.started_at)) : null;
+}
+
 /** Reads the daily summaries of a month for the home calendar and the share poster. */
 export class LocalTrainingStatsReader {
   constructor(private readonly database: TrainingStoreDatabase) {}

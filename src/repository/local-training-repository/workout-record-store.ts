@@ -8,7 +8,7 @@ import type {
 } from '../training-models';
 import type { TrainingOutbox, TrainingStoreDatabase } from './shared';
 import * as edits from './workout-edits';
-import { getWorkoutSessionsForDate } from './workout-queries';
+import { getWorkoutSessionStartedAt, getWorkoutSessionsForDate } from './workout-queries';
 import * as writes from './workout-session-writes';
 
 export type { AddLogInput } from './workout-session-writes';
@@ -70,6 +70,10 @@ export class LocalWorkoutRecordStore {
   // Queries.
   getWorkoutSessionsForDate(date: Date): Promise<LocalWorkoutSessionEditModel[]> {
     return getWorkoutSessionsForDate(this.ctx, date);
+  }
+
+  getWorkoutSessionStartedAt(sessionId: number): Promise<Date | null> {
+    return getWorkoutSessionStartedAt(this.ctx.database, sessionId);
   }
 
   // Record edits.

@@ -1,0 +1,36 @@
+import { LocalGymSessionController } from '../plan/gym/local-gym-session-controller';
+import { liveWorkout, subscribeLiveWorkout } from '../repository/live-workout';
+
+/**
+ * Which session the gym mode is running, for the record page (which leaves it alone) and the
+ * home tab (which reloads once no workout runs). The live-workout state is the shared answer;
+ * the gym controller is asked too, for the time before it fills that state.
+ */
+export interface RunningWorkoutSource {
+  /** The local id of the running session, or null. */
+  runningSessionId(): number | null;
+  /** Whether a workout runs at all (a session may not have been stored yet). */
+  isActive(): boolean;
+  /** Called on every change of the live session; while one runs, also once a second. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const gymRunningWorkout: RunningWorkoutSource = {
+  runningSessionId() {
+    const live = liveWorkout().sessionId;
+    if (live !== null) return live;
+    const controller = LocalGymSessionController.instance;
+    return controller.isActive ? controller.sessionId : null;
+  },
+  isActive() {
+    return LocalGymSessionController.instance.isActive || liveWorkout().sessionId !== null;
+  },
+  subscribe(listener) {
+    const offGym = LocalGymSessionController.instance.subscribe(listener);
+    const offLive = subscribeLiveWorkout(listener);
+    return () => {
+      offGym();
+      offLive();
+    };
+  },
+};
