@@ -5,6 +5,7 @@ import type { JsonObject } from '../common/json';
 import { LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
 import { BackupPreferencesStore, ServerBackupSettings } from '../backup/backup-preferences-store';
 import { FeltoException } from '../repository/felto-exception';
+import { ServerSyncEventDeferred } from './apply/session-events';
 import type { ApplyRemoteEventOutcome, ServerSyncEventApplierLike } from './engine-applier';
 import { SyncEngineBookkeeping } from './engine-bookkeeping';
 import { ServerSyncEngine } from './engine';
@@ -311,9 +312,12 @@ describe('poison rows and events', () => {
     expect((await device.bookkeeping.diagnosticsLines())[1]).toBe('quarantined: serverSeq=1, eventId=other-1, entity=routine:o-1, reason=broken');
   });
 
-  it('a deferred event (the running workout) is never quarantined and keeps the cursor before it', async () => {
+  it.each([
+    ['answered', () => ({ deferred: true, reason: 'the running workout owns this session' }) as const],
+    ['thrown', () => new ServerSyncEventDeferred('the running workout owns this session')],
+  ])('a deferred event (%s) is never quarantined and keeps the cursor before it', async (_how, defer) => {
     seed([remote(1)]);
-    applier.decide = () => ({ deferred: true, reason: 'the running workout owns this session' });
+    applier.decide = defer;
     for (let run = 1; run <= 4; run++) {
       const error = await failure(device.engine.syncPendingChangesAndUploadSnapshot());
       expect(error.failureDetail?.reason).toBe('the running workout owns this session');

@@ -8,6 +8,7 @@ import { Logger } from '../platform/logging';
 import { FeltoException, isFeltoException } from '../repository/felto-exception';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
+import { ServerSyncEventApplier } from './apply/event-applier';
 import { BackupDiagnosticsService, sanitizeDiagnosticText } from './diagnostics';
 import { ServerSyncEngine, type ServerSnapshotSyncResult } from './engine';
 import type { ServerSyncEventApplierLike } from './engine-applier';
@@ -45,11 +46,6 @@ export interface ServerSmartSyncResult {
   readonly appliedEvents: number;
 }
 
-/** No applier available: every received event stays unapplied (and the cursor before it). */
-export const unavailableApplier: ServerSyncEventApplierLike = {
-  applyRemoteEvent: async () => false,
-};
-
 export interface ServerSyncOperationsOptions {
   applier?: ServerSyncEventApplierLike;
   client?: ServerSyncClient;
@@ -67,6 +63,7 @@ export class ServerSyncOperations {
   private clientValue: ServerSyncClient | undefined;
   private diagnosticsValue: BackupDiagnosticsService | undefined;
   private engineValue: ServerSyncEngine<BackupResult> | undefined;
+  private applierValue: ServerSyncEventApplierLike | undefined;
   readonly bookkeeping: SyncEngineBookkeeping;
 
   constructor(
@@ -82,7 +79,7 @@ export class ServerSyncOperations {
   }
 
   get eventApplier(): ServerSyncEventApplierLike {
-    return this.options.applier ?? unavailableApplier;
+    return (this.applierValue ??= this.options.applier ?? new ServerSyncEventApplier());
   }
 
   get diagnosticsService(): BackupDiagnosticsService {
