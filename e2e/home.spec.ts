@@ -201,6 +201,15 @@ test('the card and the record page open the poster of the day', async ({ page })
   await expect.poll(() => page.evaluate(() => (globalThis as DebugWindow).__posterCalls)).toEqual(['3 792.5/2', '3 none']);
 });
 
+test('without a stand-in, the day card opens the real share poster of that day', async ({ page }) => {
+  await seedMonth(page);
+  await page.getByTestId(dayId(3)).click();
+  await page.getByTestId('home-record-share').click();
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-03`;
+  await expect(page.getByTestId('share-poster-page')).toHaveAttribute('data-poster-day', day);
+});
+
 /** Through the plans tab: a one-day plan of Bench Press, `sets` × 5 at 50 kg, started in the gym mode. */
 async function startHomePlan(page: Page, sets: number) {
   await page.getByTestId('tab-plan').click();

@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import type { HttpRequest, Platform } from '../src/platform';
+import type { Platform } from '../src/platform';
 
 type DebugWindow = {
   __feltoDebug?: { platform: Platform; preference(key: string): Promise<unknown> };
@@ -26,30 +27,6 @@ async function openProfile(page: Page) {
 }
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as DebugWindow).__feltoOpened ?? []);
-
-/**
- * Until the browser's HTTP client lands, the update check reads the manifest through a fetch
- * with the same contract; once it is there, the app's own client is used unchanged.
- */
-async function ensureHttp(page: Page) {
-  await page.waitForFunction(() => (window as unknown as DebugWindow).__feltoDebug?.platform !== undefined);
-  await page.evaluate(() => {
-    const platform = (window as unknown as DebugWindow).__feltoDebug!.platform;
-    try {
-      void platform.http.send({ method: 'GET', url: 'data:,' }).catch(() => {});
-      return;
-    } catch {
-      // Not available yet.
-    }
-    platform.http = {
-      async send(request: HttpRequest) {
-        const response = await fetch(request.url, { method: request.method, redirect: 'manual', cache: 'no-store' });
-        const body = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, body, header: (name: string) => response.headers.get(name) };
-      },
-    };
-  });
-}
 
 async function openAbout(page: Page) {
   await page.getByTestId('profile-settings-entry').click();
@@ -79,6 +56,30 @@ test('the profile tab shows its account, data and settings cards', async ({ page
   await expect(page.getByTestId('data-server-test')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('data-server-sync')).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: 'test-results/profile-data-management.png' });
+});
+
+test('the profile pages have no serious accessibility faults', async ({ page }) => {
+  // The brand orange stays below 4.5:1 on its tint; contrast is the kit's own check.
+  const check = async () => {
+    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  await openProfile(page);
+  expect(await check()).toEqual([]);
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-management-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+  await page.getByTestId('profile-settings-entry').click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('settings-language').click();
+  await expect(page.getByTestId('language-page')).toBeVisible();
+  expect(await check()).toEqual([]);
+  await page.getByTestId('language-page').getByTestId('settings-back').click();
+  await page.getByTestId('settings-about').click();
+  await expect(page.getByTestId('about-sheet')).toBeVisible();
+  expect(await check()).toEqual([]);
 });
 
 test('a Dark theme chosen in the settings stays after a reload', async ({ page }) => {
@@ -112,7 +113,7 @@ test('日本語 then System: the app follows the device again and stores "system
 });
 
 test.describe('the update row', () => {
-  test('finds a newer build in the manifest beside the app and opens its page', async ({ page }) => {
+  test('the silent check at start finds a newer build in the manifest beside the app; a tap opens its page', async ({ page }) => {
     await page.route('**/update.json', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -120,10 +121,9 @@ test.describe('the update row', () => {
       }),
     );
     await openProfile(page);
-    await ensureHttp(page);
     await openAbout(page);
     const row = page.getByTestId('about-update-row');
-    await page.getByTestId('about-update').click();
+    // The shell's silent check at start has already read it.
     await expect(row).toContainText('Version 9.9.9 is available. Download it from the website.');
     await expect(row).toHaveAttribute('data-status', 'updateAvailable');
     await page.screenshot({ path: 'test-results/profile-about-update.png' });
@@ -134,9 +134,7 @@ test.describe('the update row', () => {
   test('a javascript: download address opens the fallback page instead', async ({ page, baseURL }) => {
     await page.route('**/update.json', (route) => route.fulfill({ contentType: 'application/json', body: '{"android":{"latestBuild":999999,"downloadUrl":"javascript:alert(document.domain)"}}' }));
     await openProfile(page);
-    await ensureHttp(page);
     await openAbout(page);
-    await page.getByTestId('about-update').click();
     await expect(page.getByTestId('about-update-row')).toContainText('Version Build 999999 is available.');
     await page.getByTestId('about-update').click();
     expect(await opened(page)).toEqual([[baseURL, '_blank', 'noopener,noreferrer']]);
@@ -146,7 +144,6 @@ test.describe('the update row', () => {
     let answer = { status: 200, body: '{"android":{"latestBuild":0}}' };
     await page.route('**/update.json', (route) => route.fulfill({ contentType: 'application/json', ...answer }));
     await openProfile(page);
-    await ensureHttp(page);
     await openAbout(page);
     await page.getByTestId('about-update').click();
     await expect(page.getByTestId('about-update-row')).toContainText('You are up to date');
@@ -179,7 +176,6 @@ test.describe('the manifest the build ships', () => {
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.getByTestId('tab-profile').click();
-    await ensureHttp(page);
     await openAbout(page);
     await page.getByTestId('about-update').click();
     await expect(page.getByTestId('about-update-row')).toContainText('You are up to date');

@@ -3,9 +3,13 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
+import { Logger } from '../platform/logging';
 import type { FeltoTone } from '../theme/roles';
 import { dataManagementDateText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
 import { dataTexts as texts } from './profile-texts';
+
+let logger: Logger | undefined;
+const log = () => (logger ??= Logger.named('FeltoDataManagementPage'));
 
 /** The eight commands of the page; one that is not wired yet is shown disabled. */
 export interface DataManagementCommands {
@@ -96,7 +100,8 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
         density="compact"
         testId={options.testId}
         onTap={() => {
-          if (callback) void run(operation, callback).catch(() => {});
+          // The commands word their own failures; anything that still escapes is a fault worth a log line.
+          if (callback) void run(operation, callback).catch((error: unknown) => log().severe(`Data command ${operation} failed: ${String(error)}`, error));
         }}
       />
     );

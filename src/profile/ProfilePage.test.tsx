@@ -113,6 +113,7 @@ describe('the profile tab with its data page', () => {
     expect(events).toEqual(['restoreBackup']);
     fireEvent.click(within(done).getByTestId('restore-complete-ok'));
     await waitFor(() => expect(events).toEqual(['restoreBackup', 'notifyRestored']), slow);
-    expect(screen.getByTestId('data-backup-restore').textContent).toBe('Restore from File');
+    // The reloads after the dialog still belong to the command; then the page is free again.
+    await waitFor(() => expect(screen.getByTestId('data-backup-restore').textContent).toBe('Restore from File'), slow);
   });
 });

@@ -1,6 +1,6 @@
 import { PackageOpen, Settings } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FeltoIconBadge, FeltoListActionCard, FeltoPageHeader, FeltoSurfaceCard, pushPage, showChoiceDialog, showSheet, useMessenger, useNavigator, type FeltoMessenger, type FeltoNavigator } from '../design';
+import { FeltoDialog, FeltoIconBadge, FeltoListActionCard, FeltoPageHeader, FeltoSurfaceCard, pushPage, showChoiceDialog, showDialog, showSheet, useMessenger, useNavigator, type FeltoMessenger, type FeltoNavigator } from '../design';
 import { cx, textClass } from '../design/text';
 import type { AppLanguage } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -10,7 +10,7 @@ import { FeltoAboutSheet } from './AboutSheet';
 import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
 import { createProfileDeps } from './profile-deps';
 import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
-import { backupTexts, profileTexts as texts } from './profile-texts';
+import { backupTexts, profileTexts as texts, settingsTexts } from './profile-texts';
 import { SettingsPage } from './SettingsPage';
 import './profile.css';
 
@@ -51,12 +51,24 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
       return answer === true;
     },
     showRestoreComplete: async (title, text) => {
-      await showChoiceDialog<void>(navigator, {
-        title,
-        message: text,
-        testId: 'restore-complete-dialog',
-        actions: [{ label: backupTexts.ok[language()], value: undefined, tone: 'accent', testId: 'restore-complete-ok' }],
-      });
+      // The text has line breaks of its own (count, snapshot, a blank line, the reload note).
+      await showDialog<void>(
+        navigator,
+        ({ close }) => (
+          <FeltoDialog
+            title={title}
+            testId="restore-complete-dialog"
+            actions={
+              <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} data-testid="restore-complete-ok" onClick={() => close()}>
+                {backupTexts.ok[language()]}
+              </button>
+            }
+          >
+            <p className="profile-dialog-lines">{text}</p>
+          </FeltoDialog>
+        ),
+        { label: title },
+      );
     },
     showLinkFailure: (text) => void messenger.show(text, { durationMs: 3000, testId: 'profile-link-failure' }),
     sharePositionOrigin: () => {
@@ -70,7 +82,7 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
   };
 }
 
-export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController): void {
+export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController, language: AppLanguage): void {
   const info = platform().appInfo();
   const update = controller.deps.update;
   function LiveAboutSheet({ close }: { close: () => void }) {
@@ -88,7 +100,7 @@ export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePag
       />
     );
   }
-  void showSheet(navigator, ({ close }) => <LiveAboutSheet close={() => close()} />, { testId: 'about-route' });
+  void showSheet(navigator, ({ close }) => <LiveAboutSheet close={() => close()} />, { testId: 'about-route', label: settingsTexts.about[language] });
 }
 
 export interface ProfilePageProps {
@@ -129,7 +141,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
   };
 
   const openSettings = () => {
-    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller)} />, { testId: 'settings-route' });
+    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller, languageRef.current)} />, { testId: 'settings-route' });
   };
 
   return (

@@ -37,7 +37,8 @@ export function decodeImagePaths(text: string): string[] {
   }
 }
 
-function fromRow(row: CustomExercise): CustomExerciseModel {
+/** The model of a stored row, every column kept. */
+export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
     id: row.id,
     syncId: row.syncId,
@@ -122,7 +123,7 @@ export class CustomExerciseRepository {
   /** The entries not deleted, by body part then name (binary order). */
   async listExercises(): Promise<CustomExerciseModel[]> {
     const rows = await selectRows(this.database, t, { where: eq(t.deleted, false), orderBy: [asc(t.bodyPart), asc(t.chineseName)] });
-    return rows.map(fromRow);
+    return rows.map(customExerciseFromRow);
   }
 
   /**

@@ -6,9 +6,9 @@ import { simpleLowerCase, trimText } from '../common/text';
 import { customExercises, selectRows, type CustomExercise } from '../db';
 import type { Clock } from '../platform/timers';
 import { CustomExerciseModel } from '../repository/custom-exercise-model';
-import type { CustomExerciseRepository } from '../repository/custom-exercise-repository';
+import { customExerciseFromRow, type CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { vaultExerciseDatabase } from './vault-databases';
-import { decodeStringList, exerciseKey } from './vault-format';
+import { exerciseKey } from './vault-format';
 
 /** The operations of an exercise document: its "exercises" objects, else the document itself. */
 export function exerciseOperationsFromVaultJson(document: unknown): JsonObject[] {
@@ -21,25 +21,6 @@ export function exerciseOperationsFromVaultJson(document: unknown): JsonObject[]
   return [{ ...document }];
 }
 
-export function exerciseFromRow(row: CustomExercise): CustomExerciseModel {
-  return new CustomExerciseModel({
-    id: row.id,
-    syncId: row.syncId,
-    remoteId: row.remoteId,
-    chineseName: row.chineseName,
-    englishName: row.englishName,
-    bodyPart: row.bodyPart,
-    equipment: row.equipment,
-    primaryMuscles: row.primaryMuscles,
-    description: row.description,
-    imagePaths: decodeStringList(row.imagePathsJson),
-    isCustom: row.isCustom,
-    syncStatus: row.syncStatus,
-    deleted: row.deleted,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-  });
-}
 
 const NAME_KEYS = ['matchName', 'oldName', 'chineseName', 'name', 'englishName'] as const;
 
@@ -63,11 +44,11 @@ export async function findExerciseForOperation(operation: JsonObject): Promise<C
   const rows = await selectRows(vaultExerciseDatabase(), customExercises, { where: eq(customExercises.deleted, false), orderBy: [asc(customExercises.id)] });
   if (syncId !== '') {
     const bySyncId = rows.find((row) => row.syncId === syncId);
-    if (bySyncId) return exerciseFromRow(bySyncId);
+    if (bySyncId) return customExerciseFromRow(bySyncId);
   }
   const named = (row: CustomExercise) => keys.has(exerciseKey(row.chineseName)) || keys.has(exerciseKey(row.englishName));
   const row = rows.find(named);
-  return row ? exerciseFromRow(row) : null;
+  return row ? customExerciseFromRow(row) : null;
 }
 
 /** The text elements of "imagePaths" that lie inside the library's image folder. */

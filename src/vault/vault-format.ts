@@ -2,6 +2,7 @@ import { encodeJsonFile } from '../common/json';
 import { formatLocalIso8601 } from '../common/iso8601';
 import { simpleLowerCase, trimText } from '../common/text';
 import type { CustomExercise, LocalRoutine, LocalTrainingDay, LocalWorkoutLog, LocalWorkoutSession } from '../db';
+import { decodeImagePaths } from '../repository/custom-exercise-repository';
 import { normalizeLocalRecordMode, type LocalTrainingPlanModel } from '../repository/training-models';
 
 /** The vault folder inside the documents folder, and what every export makes sure exists in it. */
@@ -58,15 +59,6 @@ export function exerciseKey(text: string): string {
     .join(' ');
 }
 
-/** The string elements of a JSON array text; an empty list for anything else. */
-export function decodeStringList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((element): element is string => typeof element === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -170,7 +162,7 @@ export function exercisesToVaultJson(rows: readonly CustomExercise[]): Record<st
       equipment: row.equipment,
       primaryMuscles: row.primaryMuscles,
       description: row.description,
-      imagePaths: decodeStringList(row.imagePathsJson),
+      imagePaths: decodeImagePaths(row.imagePathsJson),
       isCustom: row.isCustom,
       syncStatus: row.syncStatus,
       deleted: false,
