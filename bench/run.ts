@@ -5,6 +5,7 @@ import { runGymBench } from './gym';
 import { runSyncEventsBench } from './sync-events';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
+import { runBackupBench } from './backup';
 import { runLibraryBench } from './library';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -163,6 +164,7 @@ async function main(): Promise<void> {
   await runSyncEventsBench();
   await runPosterBench();
   await runHomeBench();
+  await runBackupBench();
   await runLibraryBench();
 }
 

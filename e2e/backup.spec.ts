@@ -122,8 +122,46 @@ test('a page killed during a backup leaves the previous package readable', async
       const leftovers = await page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')).filter((name) => name.endsWith('.zip')));
       expect(leftovers).toEqual(['felto-backup.zip']);
     }
+    // The next backup clears the temporary files the killed writes left.
+    await page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.backupService().createBackup());
+    expect(await page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')))).toEqual(['felto-backup.zip']);
   } finally {
     await context.close();
     rmSync(userData, { recursive: true, force: true });
   }
+});
+
+test('a restore in the browser swaps both databases on their pools and the app goes on with the restored rows', async ({ page }) => {
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    type Service = {
+      createBackup(): Promise<{ file: unknown }>;
+      restoreBackup(file: unknown): Promise<{ restoredFileCount: number; safetyBackupFile: { path: string } }>;
+    };
+    type Db = { run(sql: string, params?: unknown[]): Promise<unknown>; values(sql: string): Promise<unknown[][]> };
+    const debug = (globalThis as unknown as { __feltoDebug: { backupService: () => Service; databases: { training: Db; exercises: Db } } }).__feltoDebug;
+    const insert = (name: string) => debug.databases.training.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (?, 0, 0)', [name]);
+    await insert('kept by the backup');
+    const service = debug.backupService();
+    const { file } = await service.createBackup();
+    await insert('written after the backup');
+    const restored = await service.restoreBackup(file);
+    // The locator holds new database objects: ask again.
+    const names = await debug.databases.training.values('SELECT "name" FROM "local_routines" ORDER BY "id"');
+    await insert('written after the restore');
+    return {
+      count: restored.restoredFileCount,
+      safety: restored.safetyBackupFile.path,
+      names,
+      after: await debug.databases.training.values('SELECT count(*) FROM "local_routines"'),
+      journal: await debug.databases.exercises.values('PRAGMA journal_mode'),
+    };
+  });
+  expect(outcome).toEqual({
+    count: 4,
+    safety: expect.stringMatching(/^felto_restore_safety\/restore\/felto-restore-safety-.*\.zip$/),
+    names: [['kept by the backup']],
+    after: [[2]],
+    journal: [['wal']],
+  });
 });

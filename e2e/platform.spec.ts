@@ -18,7 +18,8 @@ async function openApp(page: Page) {
 test.describe('browser SQLite', () => {
   test('opens both databases in their own workers on OPFS, in WAL mode', async ({ page }) => {
     await openApp(page);
-    expect(page.workers()).toHaveLength(2);
+    // The shell's first backup may have started the zip worker too; the databases have one worker each.
+    expect(page.workers().filter((worker) => /sqlite/.test(worker.url()))).toHaveLength(2);
     const found = await page.evaluate(async () => {
       const { databases } = (globalThis as DebugWindow).__feltoDebug!;
       const root = await navigator.storage.getDirectory();
@@ -260,12 +261,13 @@ test.describe('browser storage services', () => {
 
   test('the documents and temporary folders live in OPFS and keep paths inside', async ({ page }) => {
     await openApp(page);
+    // Its own folder: the shell's first backup writes "backups" meanwhile.
     const outcome = await page.evaluate(async () => {
       const { folders } = (globalThis as DebugWindow).__feltoDebug!.platform;
       const documents = await folders.documents();
       const temporary = await folders.temporary();
-      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([1, 2, 3]));
-      await documents.writeFile('backups/felto-backup.zip', new Uint8Array([4, 5]));
+      await documents.writeFile('folder-check/felto-backup.zip', new Uint8Array([1, 2, 3]));
+      await documents.writeFile('folder-check/felto-backup.zip', new Uint8Array([4, 5]));
       await temporary.makeFolder('felto_restore_safety');
       const escapes = await documents.readFile('../tmp/x').then(
         () => 'read',
@@ -273,16 +275,16 @@ test.describe('browser storage services', () => {
       );
       const result = {
         paths: [documents.path, temporary.path],
-        bytes: Array.from((await documents.readFile('backups/felto-backup.zip')) ?? []),
-        listed: await documents.list('backups'),
-        exists: [await documents.exists('backups/felto-backup.zip'), await documents.exists('backups/none'), await documents.exists('nowhere/x')],
+        bytes: Array.from((await documents.readFile('folder-check/felto-backup.zip')) ?? []),
+        listed: await documents.list('folder-check'),
+        exists: [await documents.exists('folder-check/felto-backup.zip'), await documents.exists('folder-check/none'), await documents.exists('nowhere/x')],
         missing: await documents.readFile('nowhere/x'),
         temporary: await temporary.list(''),
         escapes,
       };
-      await documents.deleteFile('backups/felto-backup.zip');
-      await documents.deleteFolder('backups');
-      return { ...result, afterDelete: await documents.list('') };
+      await documents.deleteFile('folder-check/felto-backup.zip');
+      await documents.deleteFolder('folder-check');
+      return { ...result, afterDelete: (await documents.list('')).filter((name) => name === 'folder-check') };
     });
     expect(outcome).toEqual({
       paths: ['/documents', '/tmp'],

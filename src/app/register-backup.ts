@@ -3,7 +3,9 @@ import { BackupService } from '../backup/backup-service';
 import { createFinishBackupRunner } from '../backup/finish-backup';
 import { Logger } from '../platform/logging';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
+import { feltoLocaleController } from '../l10n/felto-locale-controller';
 import { registerShellServices } from './app-services';
+import { feltoThemeModeController } from './theme-mode-controller';
 import type { ShellBackupService } from './shell-services';
 
 /** The shell's view of a backup service; the server sync fills `syncNowWithServer` when it lands. */
@@ -32,4 +34,12 @@ export async function recoverInterruptedRestore(): Promise<void> {
   } catch (error) {
     Logger.named('main').severe(`Checking for an interrupted restore failed: ${String(error)}`, error);
   }
+}
+
+/**
+ * After a restore: the theme and language read their stored choice again (the package may have
+ * brought others). The page that ran the restore calls this before it raises the restore counter.
+ */
+export async function reloadStoredChoicesAfterRestore(): Promise<void> {
+  await Promise.all([feltoThemeModeController().load(), feltoLocaleController().load()]);
 }

@@ -262,8 +262,12 @@ export class BackupArchiveService {
     const documents = await this.documents();
     await documents.makeFolder(folder);
     const existing = new Set(await documents.list(folder));
-    let name = `felto-restore-safety-${stampOf(this.now())}.zip`;
-    for (let n = 2; existing.has(name); n += 1) name = name.replace(/(?:-\d+)?\.zip$/, `-${n}.zip`);
+    const stem = `felto-restore-safety-${stampOf(this.now())}`;
+    // A counter keeps two snapshots of one millisecond apart, and names sort by age.
+    let n = 1;
+    const nameOf = () => `${stem}-${String(n).padStart(3, '0')}.zip`;
+    while (existing.has(nameOf())) n += 1;
+    const name = nameOf();
     const result = await this.writeBackupFile(`${folder}/${name}`);
     const snapshots = (await documents.list(folder)).filter((entry) => /^felto-restore-safety-.*\.zip$/.test(entry)).sort();
     for (const old of snapshots.slice(0, Math.max(0, snapshots.length - SAFETY_SNAPSHOTS_KEPT))) {

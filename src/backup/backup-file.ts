@@ -32,3 +32,13 @@ export function pickedBackupFile(picked: PickedFile): BackupFile {
     blob: async () => picked.blob(),
   };
 }
+
+/** A package held in memory (one downloaded from the server, say), to restore or inspect. */
+export function bytesBackupFile(name: string, bytes: Uint8Array): BackupFile {
+  return {
+    name,
+    path: null,
+    read: async () => bytes,
+    blob: async () => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+  };
+}

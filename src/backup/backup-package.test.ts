@@ -7,9 +7,9 @@ import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
-import { readZipBytes } from '../platform/zip/core';
+import { readZipBytes, writeZipBytes } from '../platform/zip/core';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
-import { folderBackupFile } from './backup-file';
+import { bytesBackupFile, folderBackupFile } from './backup-file';
 import { BackupService } from './backup-service';
 
 const createdAt = new Date(2025, 2, 7, 18, 5, 9, 250);
@@ -201,6 +201,10 @@ describe('package writes', () => {
     expect(written[0]).toMatch(/^backups\/felto-backup\.zip\.\d+\.writing$/);
     expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
     expect(readZipBytes(before!, PACKAGE_READ_LIMITS).at(-1)!.name).toBe('manifest.json');
+    // What a page that died mid-write leaves (its catch never ran) goes with the next backup.
+    await documents.writeFile('backups/felto-backup.zip.123456.writing', new Uint8Array(10));
+    await new BackupService().createBackup();
+    expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
   });
 
   it('two overlapping writers give one valid package', async () => {
@@ -217,8 +221,8 @@ describe('package writes', () => {
     const service = new BackupService();
     const result = await service.createBackup();
     expect(await service.archiveService.serverCursorFromBackup(result.file)).toBe(42);
-    const notZip = { name: 'x.zip', path: null, read: async () => new Uint8Array([1, 2, 3]), blob: async () => null };
-    expect(await service.archiveService.serverCursorFromBackup(notZip)).toBeNull();
+    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull();
+    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('copy.zip', (await result.file.read())!))).toBe(42);
   });
 });
 
@@ -236,6 +240,7 @@ describe('restore onto a fresh device', () => {
     await target.preferences.setString('only_here', 'kept');
     await target.credentials.set('felto_backup_server_api_token', 'token-b');
     await target.preferences.setInt('counter', 5);
+    await target.preferences.setInt('felto_sync_event_cursor_v2', 99);
     const documents = await target.folders.documents();
     await documents.writeFile('exercise_images/squat.png', new TextEncoder().encode('different'));
     await documents.writeFile('incoming/felto-backup.zip', packageBytes);
@@ -259,8 +264,36 @@ describe('restore onto a fresh device', () => {
       redesign_sync_settings: { kind: 'string', value: expect.stringContaining('"serverEventCursor": 42') },
     });
     expect(await target.credentials.get('felto_backup_server_api_token')).toBe('token-b');
-    expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}\.zip$/);
+    expect(restored.safetyBackupFile.path).toMatch(/^felto_restore_safety\/restore\/felto-restore-safety-\d{8}-\d{6}-\d{3}-\d{3}\.zip$/);
     expect(await documents.exists('felto_restore_safety/restore-in-progress.json')).toBe(false);
+  });
+
+  it('a package without settings documents counts only databases and pictures, leaves the preferences, and sets the cursor to 0', async () => {
+    const platform = await fixtureDevice();
+    const service = new BackupService();
+    const entries = readZipBytes((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS).filter((entry) => !entry.name.startsWith('settings/'));
+    const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string }[] };
+    manifest.files = manifest.files.filter((line) => !line.path.startsWith('settings/'));
+    const documents = await platform.folders.documents();
+    await documents.writeFile('incoming/bare.zip', writeZipBytes([...entries.slice(0, -1), { name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) }]));
+    await platform.preferences.setString('felto_theme_mode', 'light');
+    const before = Object.fromEntries(await platform.preferences.getAll());
+    const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/bare.zip'));
+    expect(restored.restoredFileCount).toBe(4);
+    expect(Object.fromEntries(await platform.preferences.getAll())).toEqual({ ...before, felto_sync_event_cursor_v2: { kind: 'int', value: 0 } });
+  });
+
+  it('snapshots within one millisecond keep their own names, in order', async () => {
+    const platform = await fixtureDevice();
+    const archive = new BackupArchiveService({ clock: () => createdAt });
+    for (let run = 0; run < 3; run += 1) await archive.createRestoreSafetyBackup('sync');
+    expect(await (await platform.folders.documents()).list('felto_restore_safety/sync')).toEqual([
+      'felto-restore-safety-20250307-180509-250-001.zip',
+      'felto-restore-safety-20250307-180509-250-002.zip',
+      'felto-restore-safety-20250307-180509-250-003.zip',
+    ]);
+    await archive.createRestoreSafetyBackup('sync');
+    expect((await (await platform.folders.documents()).list('felto_restore_safety/sync')).map((name) => name.slice(-7))).toEqual(['002.zip', '003.zip', '004.zip']);
   });
 
   it('keeps the last three safety snapshots of restores', async () => {

@@ -1,5 +1,4 @@
 import { platform, type Platform } from '../platform';
-import { isHarmonyOS } from '../platform/os';
 import { systemScheduler, TimeoutError, withTimeout, type Scheduler } from '../platform/timers';
 import { FeltoException } from '../repository/felto-exception';
 import { pickedBackupFile, type BackupFile } from './backup-file';
@@ -38,11 +37,12 @@ export class BackupPlatformBridge {
   }
 
   /**
-   * Lets the user pick one zip; null when cancelled. Call it straight from the click, with no
+   * Lets the user pick one zip; null when cancelled. (HarmonyOS, by the names it reports, has
+   * its own public-area picker; there is none in a browser.) Call it straight from the click, with no
    * wait before it: browsers open a picker only inside the click's user activation.
    */
   pickBackupFile(): Promise<BackupFile | null> {
-    if (isHarmonyOS(this.platform().osName())) return this.pickVisibleBackupIntoLocalDirectory();
+    if (/ohos|harmony/i.test(this.platform().osName())) return this.pickVisibleBackupIntoLocalDirectory();
     return this.platform()
       .files.pickZip()
       .then((picked) => {

@@ -79,9 +79,22 @@ export class BackupService {
       const path = `${folder}/${BACKUP_FILE_NAME}`;
       const result = await this.archiveService.writeBackupFile(path);
       await this.archiveService.deleteSiblingZipFiles(folder, path);
+      await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
       return result;
     });
+  }
+
+  /**
+   * Temporary files of writes that a closed or killed page never finished. Writes in this page
+   * run one at a time and only the tab that owns the data writes, so none of them is in flight.
+   */
+  private async deleteAbandonedWrites(folder: string): Promise<void> {
+    const documents = await this.platform().folders.documents();
+    for (const name of await documents.list(folder)) {
+      if (!/^felto-backup\.zip\.\d+\.writing$/.test(name)) continue;
+      await documents.deleteFile(`${folder}/${name}`).catch((error: unknown) => logger.warning(`Could not delete ${name}: ${String(error)}`));
+    }
   }
 
   /**

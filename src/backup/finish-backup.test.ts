@@ -16,7 +16,8 @@ describe('the backup after a workout', () => {
     const held = withAppDataLock(() => new Promise<void>((resolve) => (release = resolve)));
     let settled = false;
     const finishing = createFinishBackupRunner(new BackupService())().finally(() => (settled = true));
-    for (let tick = 0; tick < 20; tick += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Far longer than a backup of this device takes (well under 100 ms).
+    await new Promise((resolve) => setTimeout(resolve, 600));
     expect(settled).toBe(false);
     expect(await (await platform.folders.documents()).exists('backups/felto-backup.zip')).toBe(false);
     release();

@@ -85,3 +85,6 @@ export async function allRows(): Promise<Record<string, unknown[]>> {
   }
   return out;
 }
+
+/** For tests of page-layer wiring, which may not import the database layer themselves. */
+export { resetDatabasesForTests } from '../../src/db';
