@@ -14,6 +14,7 @@ import './home/register';
 import './exercises/register';
 import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { registerServerSync } from './app/register-server-sync';
 import { BackupService } from './backup/backup-service';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
@@ -58,6 +59,7 @@ function startFeltoApp(): void {
     }
     installGymMode();
     registerBackupServices();
+    registerServerSync();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),

@@ -7,3 +7,4 @@ import { ProfilePage } from './ProfilePage';
 // process's one update service.
 registerTabPage('profile', ProfilePage);
 registerShellServices({ updateService: () => AppUpdateService.instance });
+import './register-server';
