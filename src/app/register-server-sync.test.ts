@@ -10,7 +10,7 @@ describe('the shell view of a smart sync', () => {
     ['failed after applying some events', { state: 'failed', snapshotResult: null, message: 'x', error: new FeltoException('serverInterrupted'), appliedEvents: 3 }, 3],
     ['a restore offer after applying some events', { state: 'canFallbackRestore', snapshotResult: null, message: 'x', error: null, appliedEvents: 2 }, 2],
     ['an initial restore offer', { state: 'needsInitialRestore', snapshotResult: null, message: null, error: null, appliedEvents: 0 }, 0],
-  ])('%s: the shell rebuilds its tabs after %#', (_name, result, applied) => {
+  ])('%s', (_name, result, applied) => {
     expect(appliedServerEvents(shellSmartSyncResult(result))).toBe(applied);
   });
 });

@@ -4,6 +4,7 @@ import { showChoiceDialog, type FeltoNavigator } from '../design';
 import { platform } from '../platform';
 import { ServerSyncOperations } from '../sync/server-operations';
 import { registerProfileCommands } from './ProfilePage';
+import type { ProfilePageController } from './profile-controller';
 import { ProfileServerActions, type ProfileServerService, type ProfileServerUi } from './server-actions';
 import { openServerBackupSettingsSheet } from './ServerSettingsSheet';
 
@@ -50,14 +51,21 @@ export function profileServerUi(navigator: FeltoNavigator): ProfileServerUi {
   };
 }
 
-// The server commands of the data management page, one action group per opened page.
+const actionsByController = new WeakMap<ProfilePageController, ProfileServerActions>();
+
+// The server commands of the data management page: one action group per profile page.
 registerProfileCommands((controller, { navigator }) => {
-  const actions = new ProfileServerActions(controller, makeService(), profileServerUi(navigator));
-  void actions.load();
+  let actions = actionsByController.get(controller);
+  if (!actions) {
+    actions = new ProfileServerActions(controller, makeService(), profileServerUi(navigator));
+    actionsByController.set(controller, actions);
+  }
+  const group = actions;
+  void group.load();
   return {
-    onOpenServerSettings: () => actions.showServerBackupSettingsSheet(),
-    onTestServer: () => actions.checkServerSyncStatus(),
-    onSyncNow: () => actions.syncPendingChangesToServer(),
-    onCopyDiagnostics: () => actions.copyServerDiagnostics(),
+    onOpenServerSettings: () => group.showServerBackupSettingsSheet(),
+    onTestServer: () => group.checkServerSyncStatus(),
+    onSyncNow: () => group.syncPendingChangesToServer(),
+    onCopyDiagnostics: () => group.copyServerDiagnostics(),
   };
 });

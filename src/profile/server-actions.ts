@@ -44,6 +44,7 @@ export interface ProfileServerUi {
 export class ProfileServerActions {
   private readonly log = Logger.named('ProfileServerActions');
   private settings: ServerSettingsValue = { baseUrl: '', apiToken: '' };
+  private loaded: Promise<void> | null = null;
 
   constructor(
     private readonly controller: ProfilePageController,
@@ -68,7 +69,11 @@ export class ProfileServerActions {
   }
 
   /** Reads the stored settings into the page (the token stays here, never in the snapshot). */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return (this.loaded ??= this.readSettings());
+  }
+
+  private async readSettings(): Promise<void> {
     try {
       const settings = await this.service.loadServerBackupSettings();
       this.settings = { baseUrl: settings.baseUrl, apiToken: settings.apiToken };
@@ -79,6 +84,7 @@ export class ProfileServerActions {
   }
 
   async syncPendingChangesToServer(): Promise<void> {
+    await this.load();
     if (!this.serverSet) {
       this.controller.showMessage(this.t(texts.configureBackupFirst));
       return;
@@ -202,6 +208,7 @@ export class ProfileServerActions {
   }
 
   async checkServerSyncStatus(): Promise<void> {
+    await this.load();
     if (!this.serverSet) {
       this.controller.showMessage(this.t(texts.configureSyncFirst));
       return;
@@ -222,6 +229,7 @@ export class ProfileServerActions {
   }
 
   async copyServerDiagnostics(): Promise<void> {
+    await this.load();
     try {
       const report = await this.service.serverDiagnosticsText();
       await this.ui.copyText(report);
@@ -235,6 +243,7 @@ export class ProfileServerActions {
   }
 
   async showServerBackupSettingsSheet(): Promise<void> {
+    await this.load();
     const answer = await this.ui.openSettingsSheet(this.settings);
     if (answer === null) return;
     await this.service.saveServerBackupSettings(answer);

@@ -179,7 +179,7 @@ export class ServerSyncOperations {
 
   /**
    * An empty device: no outbox row waiting, no plan row at all (deleted ones too), no library
-   * row, no session and no set. Without a training database it counts as empty.
+   * entry of the user's own (the seeded catalog aside), no session and no set. Without a training database it counts as empty.
    */
   async localTrainingDataIsEmpty(): Promise<boolean> {
     const training = locator.maybeGet(LocalTrainingDatabase);
@@ -190,7 +190,8 @@ export class ServerSyncOperations {
       if ((await training.all(`SELECT 1 FROM "${table}" LIMIT 1`)).length > 0) return false;
     }
     const exercises = locator.maybeGet(CustomExerciseDatabase);
-    if (exercises && (await exercises.all('SELECT 1 FROM "custom_exercises" LIMIT 1')).length > 0) return false;
+    // The seeded catalog does not count; an entry of the user's own, or a deleted one, does.
+    if (exercises && (await exercises.all('SELECT 1 FROM "custom_exercises" WHERE "is_custom" = 1 OR "deleted" = 1 LIMIT 1')).length > 0) return false;
     return true;
   }
 
