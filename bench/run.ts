@@ -3,6 +3,7 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runSyncEventsBench } from './sync-events';
+import { runSyncEngineBench } from './sync-engine';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runBackupBench } from './backup';
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runSyncEventsBench();
+  await runSyncEngineBench();
   await runPosterBench();
   await runHomeBench();
   await runBackupBench();

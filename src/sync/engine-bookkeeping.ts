@@ -83,6 +83,11 @@ export class SyncEngineBookkeeping {
     return count;
   }
 
+  /** The keys with a counted failure, to spare a read per applied event. */
+  async failingKeys(): Promise<Set<string>> {
+    return new Set(Object.keys(await this.failures()));
+  }
+
   async clearFailure(key: string): Promise<void> {
     const all = await this.failures();
     if (!(key in all)) return;

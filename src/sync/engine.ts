@@ -244,6 +244,7 @@ export class ServerSyncEngine<B = unknown> {
     const settings = await this.o.preferences.loadServerBackupSettings();
     const deviceId = await this.o.preferences.deviceId();
     const ownAfter = await this.bookkeeping.ownEventsAfter();
+    const failing = await this.bookkeeping.failingKeys();
     let cursor = await this.o.preferences.serverEventCursor();
     let pulled = 0;
     let applied = 0;
@@ -286,7 +287,7 @@ export class ServerSyncEngine<B = unknown> {
           } else if (outcome === true) {
             applied++;
             this.appliedInLastRun++;
-            if (key !== null) await this.bookkeeping.clearFailure(key);
+            if (key !== null && failing.delete(key)) await this.bookkeeping.clearFailure(key);
           } else {
             reason = APPLY_RETURNED_FALSE;
           }
@@ -295,6 +296,7 @@ export class ServerSyncEngine<B = unknown> {
           reason = errorText(error);
         }
         if (reason === null) continue;
+        if (!deferred && key !== null) failing.add(key);
         if (!deferred && key !== null && (await this.bookkeeping.countFailure(key, reason)) >= QUARANTINE_AFTER_RUNS) {
           // A poison event: set it aside so the cursor can move on.
           logger.warning(`Server event ${key} quarantined: ${reason}`);

@@ -143,7 +143,7 @@ describe('restoring the server package', () => {
     expect(await (await documents()).list('backups/server-download').catch(() => [])).toEqual([]);
   });
 
-  it('a package without a cursor sets the cursor to 0', async () => {
+  it('a package of a device that never pulled sets the cursor to 0', async () => {
     await uploadPackageFromAnotherDevice(null);
     await ops.backup.preferences.setServerEventCursor(99);
     await ops.restoreLatestServerBackup();
