@@ -7,6 +7,11 @@ import globals from 'globals';
 const pageFolders = ['src/app', 'src/design', 'src/theme', 'src/l10n', 'src/plan', 'src/home', 'src/exercises', 'src/share', 'src/profile'];
 const serviceFolders = ['src/data-management', 'src/backup', 'src/vault', 'src/sync', 'src/update'];
 const dbImport = { group: ['**/db', '**/db/*', '**/db/**'], message: 'Pages reach the databases through repositories and services only.' };
+// Pages take repositories from src/repository/repositories.ts, never over database objects or a store's own files.
+const repositoryInternals = {
+  group: ['**/repository/db-access', '**/repository/local-training-repository/*', '**/repository/local-training-repository/**'],
+  message: 'Pages get repositories from repository/repositories and types from the facade, not the database-access helper or a store file.',
+};
 const upward = (names) => ({ group: names.flatMap((n) => [`**/${n}`, `**/${n}/*`, `**/${n}/**`]), message: 'Dependencies point downwards only.' });
 const reactImport = { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'lucide-react'], message: 'Only pages and the UI kit use React.' };
 const pageNames = ['app', 'design', 'theme', 'l10n', 'plan', 'home', 'exercises', 'share', 'profile'];
@@ -41,7 +46,7 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformProperties],
     },
   },
-  { files: [...pageFolders.map((f) => `${f}/**`)], rules: { 'no-restricted-imports': ['error', { patterns: [dbImport] }] } },
+  { files: [...pageFolders.map((f) => `${f}/**`)], rules: { 'no-restricted-imports': ['error', { patterns: [dbImport, repositoryInternals] }] } },
   { files: [...serviceFolders.map((f) => `${f}/**`)], rules: { 'no-restricted-imports': ['error', { patterns: [upward(pageNames), reactImport] }] } },
   { files: ['src/repository/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames]), reactImport] }] } },
   { files: ['src/db/**'], rules: { 'no-restricted-imports': ['error', { patterns: [upward([...pageNames, ...serviceNames, 'repository']), reactImport] }] } },

@@ -1,8 +1,9 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import type { AppInfoConstants } from './src/platform/app-info';
 
 // --- What the build knows about itself, read through platform().appInfo() ---
@@ -82,10 +83,41 @@ const pwa = VitePWA({
   },
 });
 
+// The data assets this build ships (seed files under public/assets/data), so the app never asks
+// the server for one that is not there.
+function shippedTextAssets(): string[] {
+  const root = join(import.meta.dirname, 'public');
+  const folder = join(root, 'assets', 'data');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
+}
+
+// The SQLite engine is what the first screen with data waits for: let the browser fetch its .wasm
+// (and the database worker's script) while the page's own module still loads and runs.
+const preloadSqlite: Plugin = {
+  name: 'felto-preload-sqlite',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const files = Object.keys(context.bundle ?? {});
+      const wasm = files.find((f) => /sqlite3-.*\.wasm$/.test(f));
+      const worker = files.find((f) => /sqlite\.worker-.*\.js$/.test(f));
+      return [
+        ...(wasm ? [{ tag: 'link', attrs: { rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' }, injectTo: 'head' as const }] : []),
+        ...(worker ? [{ tag: 'link', attrs: { rel: 'prefetch', href: `./${worker}` }, injectTo: 'head' as const }] : []),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa, updateManifestFile],
+  plugins: [react(), pwa, updateManifestFile, preloadSqlite],
   base: './',
-  define: { __FELTO_APP_INFO__: JSON.stringify(appInfo) },
+  define: { __FELTO_APP_INFO__: JSON.stringify(appInfo), __FELTO_TEXT_ASSETS__: JSON.stringify(shippedTextAssets()) },
   worker: { format: 'es' },
   // The SQLite WASM package loads its own .wasm file relative to itself; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,54 +1,153 @@
-// Cold start in Chromium: navigation start to the first tab usable (the shell's mark), median of several runs.
+// Cold start in Chromium: navigation start to the first tab usable (the shell's mark) and to the
+// first tab with its data (the plans list with its create button), median of several runs, and
+// the bytes a first load fetches.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { ensureTestBuild, median, startPreview } from './support';
-
+import { ensureTestBuild, median, root, startPreview } from './support';
 
 export interface ColdStartResult {
   runs: number[];
   medianMs: number;
+  /** Navigation start to the plans list with its create button, cold. */
+  dataRuns: number[];
+  dataMedianMs: number;
+  /** The same on a reload of the page (warm cache). */
+  reloadRuns: number[];
+  reloadMedianMs: number;
+  bytes: FirstLoadBytes;
+}
+
+/** What a first start fetches, by kind; JS and CSS as gzip would send them. */
+export interface FirstLoadBytes {
+  appJsGzip: number;
+  sqliteJsGzip: number;
+  cssGzip: number;
+  fonts: number;
+  /** Every font file the build ships (the service worker precaches them all). */
+  shippedFonts: number;
+  wasm: number;
+  wasmGzip: number;
+}
+
+// Records when the plans tab's create button first exists: the tab pages are all built at start,
+// and the button appears once the training database answered. Works on any build of the app.
+// Sent as text: the bench runs through a transpiler whose helpers do not exist in the page.
+const watchForPlansData = `
+  new MutationObserver(() => {
+    if (window.__feltoPlansDataAt === undefined && document.querySelector('[data-testid="plan-create"]')) window.__feltoPlansDataAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function firstTabUsableMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    for (;;) {
+      const [mark] = performance.getEntriesByName('felto-first-tab-usable');
+      if (mark) return mark.startTime;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+}
+
+async function plansDataMs(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __feltoPlansDataAt?: number }).__feltoPlansDataAt !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __feltoPlansDataAt: number }).__feltoPlansDataAt);
+}
+
+const tenth = (ms: number) => Math.round(ms * 10) / 10;
+
+function bytesOf(dist: string, paths: readonly string[]): FirstLoadBytes {
+  const assets = join(dist, 'assets');
+  const shippedFonts = readdirSync(assets)
+    .filter((name) => name.endsWith('.woff2'))
+    .reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
+  const bytes: FirstLoadBytes = { appJsGzip: 0, sqliteJsGzip: 0, cssGzip: 0, fonts: 0, shippedFonts, wasm: 0, wasmGzip: 0 };
+  for (const path of new Set(paths)) {
+    const file = join(dist, path);
+    if (!existsSync(file) || !statSync(file).isFile()) continue;
+    const content = readFileSync(file);
+    const gzip = () => gzipSync(content, { level: 9 }).length;
+    if (path.endsWith('.wasm')) {
+      bytes.wasm += content.length;
+      bytes.wasmGzip += gzip();
+    } else if (path.endsWith('.woff2')) bytes.fonts += content.length;
+    else if (path.endsWith('.css')) bytes.cssGzip += gzip();
+    else if (path.endsWith('.js')) {
+      // The SQLite engine's worker (and its helper) is the SQLite module; the rest is the app.
+      if (/sqlite/i.test(path)) bytes.sqliteJsGzip += gzip();
+      else bytes.appJsGzip += gzip();
+    }
+  }
+  return bytes;
 }
 
 /** Builds the app when there is no build, serves it, and times `runs` cold starts in fresh browser contexts. */
-export async function measureColdStart(options: { runs?: number; port?: number } = {}): Promise<ColdStartResult> {
+export async function measureColdStart(options: { runs?: number; port?: number; dist?: string } = {}): Promise<ColdStartResult> {
   const runs = options.runs ?? 7;
   const port = options.port ?? Number(process.env.FELTO_BENCH_PORT ?? 4499);
-  ensureTestBuild();
+  // Another build can be measured the same way (FELTO_BENCH_DIST=/path/to/dist), for before and after.
+  const dist = options.dist ?? process.env.FELTO_BENCH_DIST ?? join(root, 'dist');
+  if (dist === join(root, 'dist')) ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
-  const server = await startPreview(port);
+  const server = await startPreview(port, dist);
   const url = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const times: number[] = [];
+    const dataTimes: number[] = [];
+    const reloadTimes: number[] = [];
+    let fetched: string[] = [];
     for (let i = 0; i < runs; i++) {
       // A fresh context: empty cache and storage, as on a first start.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+      await context.addInitScript({ content: watchForPlansData });
       const page = await context.newPage();
+      const paths: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.origin === new URL(url).origin) paths.push(decodeURIComponent(u.pathname.slice(1)));
+      });
       await page.goto(url);
       await page.getByTestId('tab-home').waitFor();
-      const ms = await page.evaluate(async () => {
-        for (;;) {
-          const [mark] = performance.getEntriesByName('felto-first-tab-usable');
-          if (mark) return mark.startTime;
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-      });
-      times.push(Math.round(ms * 10) / 10);
+      times.push(tenth(await firstTabUsableMs(page)));
+      dataTimes.push(tenth(await plansDataMs(page)));
+      if (i === 0) fetched = [...paths];
+      // A reload: the files come from the cache and the databases exist already.
+      await page.reload();
+      reloadTimes.push(tenth(await plansDataMs(page)));
       await context.close();
     }
-    return { runs: times, medianMs: median(times) };
+    return {
+      runs: times,
+      medianMs: median(times),
+      dataRuns: dataTimes,
+      dataMedianMs: median(dataTimes),
+      reloadRuns: reloadTimes,
+      reloadMedianMs: median(reloadTimes),
+      bytes: bytesOf(dist, fetched),
+    };
   } finally {
     await browser.close();
     server.kill();
   }
 }
 
-/** Prints the figure; for bench/run.ts and for running this file alone. */
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** Prints the figures; for bench/run.ts and for running this file alone. */
 export async function runColdStartBench(): Promise<void> {
-  const result = await measureColdStart();
-  console.log(`cold start to first tab usable (Chromium, 390×844, ${result.runs.length} runs): median ${result.medianMs} ms; runs ${result.runs.join(', ')} ms`);
+  const r = await measureColdStart();
+  const b = r.bytes;
+  console.log(
+    `first load (what a cold start fetches): app JS ${kb(b.appJsGzip)} gzip, SQLite worker JS ${kb(b.sqliteJsGzip)} gzip, CSS ${kb(b.cssGzip)} gzip, fonts ${kb(b.fonts)} (${kb(b.shippedFonts)} shipped and precached), WASM ${kb(b.wasm)} (${kb(b.wasmGzip)} gzip)`,
+  );
+  console.log(`cold start to first tab usable (Chromium, 390×844, ${r.runs.length} runs): median ${r.medianMs} ms; runs ${r.runs.join(', ')} ms`);
+  console.log(`cold start to first tab with its data (plans list and create button): median ${r.dataMedianMs} ms; runs ${r.dataRuns.join(', ')} ms`);
+  console.log(`reload to first tab with its data: median ${r.reloadMedianMs} ms; runs ${r.reloadRuns.join(', ')} ms`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -21,7 +21,83 @@ type PageGlobals = {
   __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase }; timings?: Record<string, number> };
   __feltoGymBench?: typeof measureGymInPageContext;
   __gymTasks?: { longest: number; count: number; frameGap: number; stop: () => void };
+  __gymSave?: SaveProbe;
 };
+
+/** What the page records of each save, from the `pointerdown` on the save button. */
+interface SaveProbe {
+  startedAt: number;
+  cardMs: number | null;
+  commitMs: number | null;
+  /** Commits (or statements outside a transaction) from the tap until the log row committed. */
+  writes: number;
+  card: number[];
+  commit: number[];
+  writesPerSave: number[];
+}
+
+export interface SaveAsSeen {
+  cardMs: number[];
+  commitMs: number[];
+  writesPerSave: number[];
+}
+
+/**
+ * A set save as the user sees it, in the gym page of the built app: from the `pointerdown` on
+ * save to the rest card painted (the frame after it entered the page) and to the log row
+ * committed (the training database's write report). A rest is typed first, and given time to
+ * reach its draft, as a user types and then taps.
+ */
+async function saveAsSeen(page: Page, runs: number): Promise<SaveAsSeen> {
+  await page.evaluate(() => {
+    const g = globalThis as PageGlobals;
+    const probe: SaveProbe = { startedAt: 0, cardMs: null, commitMs: null, writes: 0, card: [], commit: [], writesPerSave: [] };
+    g.__gymSave = probe;
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('[data-testid="gym-save"]')) return;
+        probe.startedAt = performance.now();
+        probe.cardMs = null;
+        probe.commitMs = null;
+        probe.writes = 0;
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (probe.startedAt === 0 || probe.cardMs !== null || !document.querySelector('[data-testid="gym-rest-card"]')) return;
+      probe.cardMs = -1;
+      // The frame that shows the card: its animation-frame callback runs just before it is painted.
+      requestAnimationFrame(() => {
+        probe.cardMs = performance.now() - probe.startedAt;
+        probe.card.push(probe.cardMs);
+      });
+    }).observe(document.body, { childList: true, subtree: true });
+    g.__feltoDebug!.databases.training.onWrite((tables) => {
+      if (probe.startedAt === 0 || probe.commitMs !== null) return;
+      probe.writes += 1;
+      if (!tables.has('local_workout_logs')) return;
+      probe.commitMs = performance.now() - probe.startedAt;
+      probe.commit.push(probe.commitMs);
+      probe.writesPerSave.push(probe.writes);
+    });
+  });
+  for (let i = 0; i < runs; i++) {
+    await page.getByTestId('gym-rest').fill('60');
+    await page.waitForTimeout(100);
+    await page.getByTestId('gym-save').click();
+    await page.waitForFunction(() => {
+      const probe = (globalThis as PageGlobals).__gymSave!;
+      return probe.cardMs !== null && probe.cardMs >= 0 && probe.commitMs !== null;
+    });
+    await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+    await page.getByTestId('gym-log-card').waitFor();
+  }
+  return page.evaluate(() => {
+    const probe = (globalThis as PageGlobals).__gymSave!;
+    return { cardMs: probe.card, commitMs: probe.commit, writesPerSave: probe.writesPerSave };
+  });
+}
 
 async function measureNative(): Promise<GymFigure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'felto-gym-bench-'));
@@ -103,11 +179,11 @@ async function keystrokeBurst(page: Page, url: string): Promise<{ longest: numbe
   });
 }
 
-async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number } }> {
+async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number }; saves: SaveAsSeen }> {
   ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
-  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? 4498);
+  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? process.env.FELTO_E2E_PORT ?? 4498);
   const url = `http://127.0.0.1:${port}/`;
   const server = await startPreview(port);
   const profile = mkdtempSync(join(tmpdir(), 'felto-gym-profile-'));
@@ -126,7 +202,8 @@ async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longes
       return g.__feltoGymBench!(g.__feltoDebug!.platform, g.__feltoDebug!.databases.training);
     });
     const burst = await keystrokeBurst(page, url);
-    return { figures, burst };
+    const saves = await saveAsSeen(page, 19);
+    return { figures, burst, saves };
   } finally {
     await context?.close().catch(() => undefined);
     server.kill();
@@ -149,6 +226,20 @@ export async function runGymBench(): Promise<void> {
   const { longest, count, frameGap } = browser.burst;
   console.log(
     `  100-keystroke burst on the gym page: ${count} main-thread tasks over 50 ms${count ? `, longest ${ms(longest)}` : ''}; longest frame gap ${ms(frameGap)}  target: no task over 50 ms ${count === 0 ? '(met)' : '(NOT met)'}`,
+  );
+  const { cardMs, commitMs, writesPerSave } = browser.saves;
+  const stats = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN };
+  };
+  const card = stats(cardMs);
+  const commit = stats(commitMs);
+  const met = (ok: boolean) => (ok ? '(met)' : '(NOT met)');
+  console.log(
+    `  set save as seen, pointerdown to rest card painted: median ${ms(card.median)}  p95 ${ms(card.p95)}  (${cardMs.length} saves)  targets: median <= 16 ms ${met(card.median <= 16)}, p95 <= 33 ms ${met(card.p95 <= 33)}`,
+  );
+  console.log(
+    `  set save as seen, pointerdown to log row committed: median ${ms(commit.median)}  p95 ${ms(commit.p95)}  target: median <= 16 ms ${met(commit.median <= 16)}; commits per save ${[...new Set(writesPerSave)].join('/')} (target 1) ${met(writesPerSave.every((n) => n === 1))}`,
   );
 }
 

@@ -77,6 +77,7 @@ export function formatComparison(native: readonly RepositoryFigure[], browser: r
   const targets: Record<string, number> = {
     'set save (addLog + outbox row)': 16,
     'draft write': 16,
+    getPlans: 50,
     getDailyRecordsForMonth: 50,
     'pendingCount@100000': 20,
   };

@@ -8,6 +8,7 @@ import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runBackupBench } from './backup';
 import { runLibraryBench } from './library';
+import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,7 +90,7 @@ async function measureBrowser(): Promise<{ figures: Figures; start: StartFigures
   ensureTestBuild();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set FELTO_CHROMIUM)');
-  const port = await freePort(PREFERRED_PORT);
+  const port = await freePort(Number(process.env.FELTO_E2E_PORT ?? PREFERRED_PORT));
   let server: ChildProcess | null = null;
   let context: BrowserContext | null = null;
   // A real profile on disk, as the installed app has: in a throw-away (incognito) context OPFS
@@ -168,6 +169,7 @@ async function main(): Promise<void> {
   await runHomeBench();
   await runBackupBench();
   await runLibraryBench();
+  await runVaultBench();
 }
 
 main().catch((error: unknown) => {

@@ -24,8 +24,7 @@ async function openGallery(page: Page, query = '') {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    // The app icon asset comes with the app frame; a missing file is not a kit fault.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    if (m.type() === 'error') errors.push(m.text());
   });
   await page.goto(`./#/kit${query}`);
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
@@ -224,6 +223,16 @@ test('a floating message shows and goes', async ({ page }) => {
   await expect(message).toHaveCount(0);
 });
 
+test('the brand mark shows the app icon image', async ({ page }) => {
+  await openGallery(page);
+  const images = page.getByTestId('kit-gallery').locator('.felto-brand-mark img');
+  expect(await images.count()).toBeGreaterThan(0);
+  for (const image of await images.all()) {
+    await expect.poll(() => image.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0))).toBe(512);
+    await expect(image).toBeVisible();
+  }
+});
+
 test('time fields take two digits within their bound', async ({ page }) => {
   await openGallery(page);
   const hours = page.getByTestId('kit-start-hours');
@@ -279,10 +288,11 @@ test('no serious accessibility violations in light and dark', async ({ page }) =
   for (const theme of ['light', 'dark']) {
     await page.getByTestId('kit-theme').selectOption(theme);
     await expect(page.getByTestId('kit-gallery')).toHaveAttribute('data-active-theme', theme);
-    // The brand palette is fixed: its orange accent under white or on its own soft tint stays
-    // below the 4.5:1 text contrast, so contrast is left out of this check on purpose.
+    // The brand palette is fixed: measured by axe, its accent #D86F32 reads 2.64:1 to 3.36:1 on
+    // the light surfaces and its own soft tints (white on it 3.36:1), the danger #C94A3A 3.77:1 to
+    // 4.19:1, the success #3F8F5B 3.96:1, the warning #B88221 2.81:1, below the 4.5:1 text rule.
+    // That one rule is left out by name; no other rule may report anything, whatever its impact.
     const results = await new AxeBuilder({ page }).include('[data-testid="kit-gallery"]').disableRules(['color-contrast']).analyze();
-    const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => v.id)).toEqual([]);
+    expect(results.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
 });

@@ -79,7 +79,7 @@ test('a whole workout: two sets with rests, a free plank, the summary and the fi
   await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
   await expect(page.getByTestId('gym-duration')).toHaveValue('30');
   await page.getByTestId('gym-save').click();
-  await expect(page.getByTestId('gym-summary-counts')).toHaveText('Completed 2 exercises · 2 sets · 1 free items');
+  await expect(page.getByTestId('gym-summary-counts')).toHaveText('Completed 2 exercises · 2 sets · 1 free item');
   await expect(page.getByTestId('gym-title')).toHaveText('Workout Summary');
   await page.getByTestId('gym-workout-note').fill('Solid session');
   await page.getByTestId('gym-finish').click();
@@ -264,4 +264,29 @@ test('a fast swipe moves between sets; at the ends it says so', async ({ page })
   await swipe(page, 200);
   await expect(page.getByTestId('gym-exercise-name')).toHaveText('Bench Press');
   await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+});
+
+test('with IndexedDB failing to open, a set is still saved and its outbox rows carry one fallback device id', async ({ page }) => {
+  // The browser platform's preference store over an IndexedDB whose every open fails.
+  await page.addInitScript(() => {
+    const failing = {
+      open() {
+        const request = { error: new DOMException('Internal error opening backing store', 'UnknownError') } as unknown as IDBOpenDBRequest;
+        queueMicrotask(() => request.onerror?.(new Event('error')));
+        return request;
+      },
+    };
+    Object.defineProperty(globalThis, 'indexedDB', { value: failing, configurable: true });
+  });
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-rest-card')).toBeVisible();
+  await expect.poll(async () => (await gymLogs(page)).length).toBe(1);
+  const outbox = await rows(page, 'SELECT "entity_type", "device_id" FROM "local_sync_queue" ORDER BY "id"');
+  expect(outbox.map((r) => r.entity_type)).toEqual(['routine', 'workout_session', 'workout_log']);
+  const ids = [...new Set(outbox.map((r) => r.device_id))];
+  expect(ids).toHaveLength(1);
+  expect(ids[0]).toMatch(/^felto-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 });

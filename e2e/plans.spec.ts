@@ -65,13 +65,13 @@ test('a plan from creation to a workout, archive, restore and delete', async ({ 
   await createPushPlan(page);
 
   const card = planCard(page, 'E2E Push');
-  await expect(card).toContainText('1 weeks · 1 days per week');
+  await expect(card).toContainText('1 week · 1 day per week');
   await page.screenshot({ path: 'test-results/plans-tab.png' });
 
   // Open the plan and start its day.
   await card.locator('[data-testid^="plan-card-"]').click();
   await expect(page.getByTestId('plan-detail-page')).toBeVisible();
-  await expect(page.getByTestId('plan-detail-summary')).toContainText('1 weeks · 1 days per week · 1 scheduled days');
+  await expect(page.getByTestId('plan-detail-summary')).toContainText('1 week · 1 day per week · 1 scheduled day');
   await expect(page.getByTestId('plan-day-1-1')).toContainText('Bench Press · Plank');
   await page.screenshot({ path: 'test-results/plans-detail.png' });
   await page.getByTestId('plan-day-1-1-start').click();

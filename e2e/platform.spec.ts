@@ -185,7 +185,7 @@ test.describe('one tab owns the data', () => {
     await openApp(page);
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('alert')).toHaveText('Felto is open in another tab');
+    await expect(second.getByRole('alert')).toHaveText('Felto is open in another tab. Close the other tab, then reload this one.');
     await expect(second.getByRole('heading', { name: 'Felto' })).toBeVisible();
     expect(second.workers()).toHaveLength(0);
     expect(await second.evaluate(() => (globalThis as DebugWindow).__feltoDebug === undefined)).toBe(true);

@@ -6,10 +6,13 @@ type SyncDebug = {
     client: {
       checkStatus(settings: { baseUrl: string; apiToken: string }): Promise<{ ok: boolean; protocolVersion: number | null; identityMode: string; eventCount: number }>;
       downloadEvents(after: number, settings: { baseUrl: string; apiToken: string }): Promise<{ events: unknown[]; cursor: number }>;
+      uploadBackup(file: { folder: unknown; relativePath: string }, settings: { baseUrl: string; apiToken: string }): Promise<void>;
+      downloadLatestBackup(directory: { folder: unknown; relativeFolder: string }, settings: { baseUrl: string; apiToken: string }): Promise<{ file: { relativePath: string } }>;
     };
   };
 };
-type DebugWindow = { __feltoDebug?: SyncDebug };
+type Folder = { writeFile(path: string, bytes: Uint8Array): Promise<void>; readFile(path: string): Promise<Uint8Array | null>; deleteFile(path: string): Promise<void> };
+type DebugWindow = { __feltoDebug?: SyncDebug & { platform: { folders: { temporary(): Promise<Folder> } } } };
 
 let server: SyncTestServer;
 let appOrigin: string;
@@ -63,4 +66,23 @@ test('a server that does not allow the app origin is unreachable to it', async (
   } finally {
     await other.stop();
   }
+});
+
+test('the app uploads a backup file as one multipart part and downloads it back, across origins with the token', async ({ page }) => {
+  server.reset();
+  await openApp(page);
+  const result = await page.evaluate(async (baseUrl) => {
+    const debug = (globalThis as DebugWindow).__feltoDebug!;
+    const folder = await debug.platform.folders.temporary();
+    const bytes = new Uint8Array(200_000).map((_, i) => (i < 4 ? [0x50, 0x4b, 3, 4][i]! : i % 251));
+    await folder.writeFile('up/felto-backup.zip', bytes);
+    const settings = { baseUrl, apiToken: 'e2e-token' };
+    await debug.sync.client.uploadBackup({ folder, relativePath: 'up/felto-backup.zip' }, settings);
+    const { file } = await debug.sync.client.downloadLatestBackup({ folder, relativeFolder: 'down' }, settings);
+    const back = await folder.readFile(file.relativePath);
+    return { path: file.relativePath, same: back !== null && back.length === bytes.length && back.every((b, i) => b === bytes[i]) };
+  }, server.url);
+  expect(result).toEqual({ path: 'down/felto-backup.zip', same: true });
+  expect(server.backup?.fileName).toBe('felto-backup.zip');
+  expect(server.backup?.bytes.length).toBe(200_000);
 });

@@ -16,9 +16,11 @@ import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { registerServerSync } from './app/register-server-sync';
 import { BackupService } from './backup/backup-service';
+import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
 import { ServerSyncClient } from './sync/server-sync-client';
+import { ServerSyncEventApplier } from './sync/apply/event-applier';
 
 const rootElement = document.getElementById('root')!;
 
@@ -54,6 +56,7 @@ function startFeltoApp(): void {
   // One tab owns the data; a later tab opens nothing.
   void acquireTabOwnership().then((owner) => {
     if (!owner) {
+      releaseEarlyWorkers();
       renderOtherTabNotice(rootElement);
       return;
     }
@@ -73,7 +76,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
-        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder() },
+        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder(), eventApplier: new ServerSyncEventApplier() },
         backupService: () => new BackupService(),
         databases: {
           get training() {

@@ -1,7 +1,7 @@
 import { Timer } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame, browserLifecycle, type AppLifecycle } from '../platform/ui';
-import { FeltoBrandMark } from '../design';
+import { FeltoBrandMark, floatingClearAttribute } from '../design';
 import { useAppLanguage } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { RedesignDataRefresh } from '../repository/data-refresh';
@@ -87,7 +87,7 @@ function SideNavRail(props: NavProps) {
 
 function BottomNavBar(props: NavProps) {
   return (
-    <nav className="felto-bottom-bar" data-testid="bottom-bar" aria-label={brandTexts[props.language]}>
+    <nav className="felto-bottom-bar" data-testid="bottom-bar" {...{ [floatingClearAttribute]: '' }} aria-label={brandTexts[props.language]}>
       <TabButtons {...props} layout="bar" />
     </nav>
   );
@@ -160,10 +160,10 @@ export function MainShell({ jobs: jobDeps, lifecycle, workout }: MainShellProps)
     <div className={`felto-shell ${rail ? 'is-rail' : 'is-phone'}`} data-testid="main-shell" data-layout={rail ? 'rail' : 'phone'}>
       <div className="felto-shell-body">
         {rail && <SideNavRail current={current} onTap={setCurrent} language={language} />}
-        <div className="felto-shell-content">
+        <main className="felto-shell-content">
           <TabStack current={current} generation={generation} language={language} />
           <ActiveWorkoutBubble source={source} language={language} />
-        </div>
+        </main>
       </div>
       {!rail && <BottomNavBar current={current} onTap={setCurrent} language={language} />}
     </div>

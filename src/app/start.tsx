@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { rootMessenger } from '../design';
 import { platform, type AsyncPreferences } from '../platform';
 import { Logger } from '../platform/logging';
 import { feltoLocaleController, feltoSupportedLocales, resolveFeltoLocales, type FeltoLocale } from '../l10n/felto-locale-controller';
@@ -7,6 +8,7 @@ import { deviceLanguageTags } from '../platform/ui';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import { installErrorHooks, logToolkitError } from './error-hooks';
 import { configureAppFrame, MainApp } from './MainApp';
+import { installShippedAssetLoader } from './shipped-assets';
 import { main, setupLogging } from './startup';
 import { feltoThemeModeController, type FeltoThemeMode } from './theme-mode-controller';
 
@@ -32,6 +34,7 @@ function installDebugHandle(preferences: () => AsyncPreferences, extras: Record<
   (globalThis as { __feltoDebug?: unknown }).__feltoDebug = {
     ...extras,
     notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
+    showMessage: (text: string) => void rootMessenger().show(text, { testId: 'debug-message', durationMs: 60_000 }),
     setThemeMode: (mode: FeltoThemeMode) => feltoThemeModeController().setMode(mode),
     setLocale: (locale: FeltoLocale | null) => feltoLocaleController().setLocale(locale),
     preference: async (key: string) => {
@@ -57,6 +60,7 @@ function renderApp(rootElement: HTMLElement): void {
 /** Starts the app in the browser: the fixed start-up order, then the root view. */
 export function startApp(options: BrowserStartOptions): Promise<void> {
   const preferences = options.preferences ?? (() => platform().preferences);
+  installShippedAssetLoader();
   let harmony = false;
   return main({
     prepareToolkit: options.installPlatform,
@@ -79,9 +83,9 @@ export function startApp(options: BrowserStartOptions): Promise<void> {
 }
 
 const otherTabTexts = {
-  zh: '菲托已在另一个标签页中打开。',
-  ja: 'Felto は別のタブで開いています。',
-  en: 'Felto is open in another tab',
+  zh: '菲托已在另一个标签页中打开。请先关闭另一个标签页，然后重新加载此页面。',
+  ja: 'Felto は別のタブで開いています。もう一方のタブを閉じてから、このタブを再読み込みしてください。',
+  en: 'Felto is open in another tab. Close the other tab, then reload this one.',
 };
 
 /** Shown by a tab that does not own the data: it opens nothing. */

@@ -173,11 +173,11 @@ export class BackupArchiveService {
       if (bytes) await add(IMAGES_PREFIX + baseName(image.path), bytes, image.modifiedMs);
     }
     const appSettings = await this.preferences.readAppSettings();
-    await add(APP_SETTINGS, utf8.encode(encodeJsonFile(appSettings)), Date.now());
+    await add(APP_SETTINGS, utf8.encode(encodeJsonFile(appSettings)), createdAt.getTime());
     const syncSettings = await this.preferences.syncSettingsForBackup(createdAt);
-    await add(SYNC_SETTINGS, utf8.encode(encodeJsonFile(syncSettings)), Date.now());
+    await add(SYNC_SETTINGS, utf8.encode(encodeJsonFile(syncSettings)), createdAt.getTime());
     const manifest = this.manifest(appSettings, createdAt, lines, syncSettings);
-    entries.push({ name: MANIFEST, bytes: utf8.encode(encodeJsonFile(manifest)), modifiedMs: Date.now(), mode: 0o644 });
+    entries.push({ name: MANIFEST, bytes: utf8.encode(encodeJsonFile(manifest)), modifiedMs: createdAt.getTime(), mode: 0o644 });
     return this.platform().zip.write(entries);
   }
 

@@ -5,7 +5,15 @@ import { trimText } from './text';
  * `Number(x)` on raw text. Full-width digits (and a full-width point, comma, plus or minus) read
  * as their ASCII forms; a single comma is a decimal point.
  */
-export type NumberInput = { ok: true; value: number | null } | { ok: false };
+export type NumberInput = { ok: true; value: number | null } | { ok: false; reason: NumberInputRefusal };
+
+/** Why a typed text was refused: not a number at all, or a sign on a quantity that is never negative. */
+export type NumberInputRefusal = 'notANumber' | 'sign';
+
+export interface NumberInputOptions {
+  /** Accept a leading "+" or "-" (quantities that can be negative); refused by default. */
+  signed?: boolean;
+}
 
 function halfWidth(text: string): string {
   return text.replace(/[\uFF10-\uFF19\uFF0B\uFF0C\uFF0D\uFF0E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
@@ -32,20 +40,27 @@ export function decimalFromText(text: string): number | null {
   return Object.is(value, -0) ? 0 : value;
 }
 
-/** A typed whole number; blank text is no value, anything else that is not a whole number is refused. */
-export function parseWholeNumberInput(text: string): NumberInput {
+function parseInput(text: string, options: NumberInputOptions, read: (text: string) => number | null): NumberInput {
   const t = trimText(text);
   if (t === '') return { ok: true, value: null };
-  const value = wholeNumberFromText(t);
-  return value === null ? { ok: false } : { ok: true, value };
+  const value = read(t);
+  if (value === null) return { ok: false, reason: 'notANumber' };
+  // Weights, repetitions, rests and durations are never negative: "-5" is a typo, not a value.
+  if (!options.signed && /^[+\-\uFF0B\uFF0D]/.test(t)) return { ok: false, reason: 'sign' };
+  return { ok: true, value };
 }
 
-/** A typed finite decimal with "." or one ","; blank text is no value. */
-export function parseDecimalInput(text: string): NumberInput {
-  const t = trimText(text);
-  if (t === '') return { ok: true, value: null };
-  const value = decimalFromText(t);
-  return value === null ? { ok: false } : { ok: true, value };
+/**
+ * A typed whole number; blank text is no value, anything else that is not a whole number is
+ * refused, and so is a sign unless `signed`.
+ */
+export function parseWholeNumberInput(text: string, options: NumberInputOptions = {}): NumberInput {
+  return parseInput(text, options, wholeNumberFromText);
+}
+
+/** A typed finite decimal with "." or one ","; blank text is no value; a sign is refused unless `signed`. */
+export function parseDecimalInput(text: string, options: NumberInputOptions = {}): NumberInput {
+  return parseInput(text, options, decimalFromText);
 }
 
 /** The value of a parse, or none when it was blank or refused. */

@@ -22,15 +22,22 @@ export abstract class FeltoDatabase implements SqlExecutor {
   /** Brings a file of any other stored version up to date; the version numbers are not looked at. */
   protected abstract repair(exec: SqlExecutor): Promise<void>;
 
-  /** A new file gets every table; any other version is repaired; runs once per opened connection. */
-  private migrate(exec: SqlExecutor): Promise<void> {
-    return migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
+  /** Indexes made on every open when missing (`CREATE INDEX IF NOT EXISTS`); none by default. */
+  protected readonly indexStatements: readonly string[] = [];
+
+  /**
+   * A new file gets every table; any other version is repaired; runs once per opened connection.
+   * Then the indexes, after the version step so a file of any version gets them.
+   */
+  private async migrate(exec: SqlExecutor): Promise<void> {
+    await migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
       if (stored === 0) {
         for (const table of this.allTables) await tx.run(createTableStatement(table));
       } else {
         await this.repair(tx);
       }
     });
+    for (const statement of this.indexStatements) await exec.run(statement);
   }
 
   get isClosed(): boolean {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenOptions, SqlExecutor, SqlValue } from '../platform';
 import { CustomExerciseDatabase } from './exercise-database';
 import { resetDatabasesForTests } from './registration';
-import { createTableStatement } from './statements';
+import { createTableStatement, TRAINING_INDEX_STATEMENTS } from './statements';
 import { exerciseTables, trainingTables } from './tables';
 import { columnsOf, freshPlatform, tablesOf, UUID_V4, withRaw, writeFixture, type TestPlatform } from './test/support';
 import { LocalTrainingDatabase } from './training-database';
@@ -305,6 +305,7 @@ describe('training database opening', () => {
       "UPDATE local_sync_queue SET status = 'synced' WHERE entity_sync_id IS NULL OR entity_sync_id = ''",
       'PRAGMA user_version = 9;',
       'COMMIT',
+      ...TRAINING_INDEX_STATEMENTS,
     ]);
   });
 
@@ -346,7 +347,31 @@ describe('training database opening', () => {
     const statements = recordOpenStatements();
     const db = training();
     await db.all('SELECT 1');
-    expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), 'PRAGMA user_version = 9;', 'COMMIT']);
+    expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), 'PRAGMA user_version = 9;', 'COMMIT', ...TRAINING_INDEX_STATEMENTS]);
+  });
+
+  it.each([
+    ['an early file', () => EARLY_TRAINING],
+    ['a current file', () => `${currentSchema(trainingTables)}\nPRAGMA user_version = 9;`],
+  ])('gives %s the indexes on open and changes no table text', async (_name, script) => {
+    writeFixture(env.path(TRAINING), script());
+    const db = training();
+    await db.all('SELECT 1');
+    await db.close();
+    const tables = withRaw(env.path(TRAINING), (raw) => raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all());
+    const fresh = training();
+    await fresh.all('SELECT 1');
+    await fresh.close();
+    const indexes = withRaw(env.path(TRAINING), (raw) => raw.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all());
+    expect(indexes).toEqual([
+      { name: 'local_slot_entries_slot_id', tbl_name: 'local_slot_entries' },
+      { name: 'local_slots_day_id', tbl_name: 'local_slots' },
+      { name: 'local_sync_queue_status', tbl_name: 'local_sync_queue' },
+      { name: 'local_training_days_routine_id', tbl_name: 'local_training_days' },
+      { name: 'local_workout_logs_session_id', tbl_name: 'local_workout_logs' },
+      { name: 'local_workout_sessions_started_at', tbl_name: 'local_workout_sessions' },
+    ]);
+    expect(withRaw(env.path(TRAINING), (raw) => raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all())).toEqual(tables);
   });
 
   it.each([

@@ -45,3 +45,19 @@ export function addColumnStatement(table: AnyTable, columnName: string): string 
   if (!column) throw new Error(`No column ${columnName} in ${info.name}`);
   return `ALTER TABLE ${quoteIdentifier(info.name)} ADD COLUMN ${columnDeclaration(column)};`;
 }
+
+/**
+ * Indexes the training database gets on every open (old files included), measured on the
+ * five-year fixture: the outbox count reads only waiting rows (24 ms to 2 ms in the browser),
+ * the day and month reads find their sessions and logs without a scan. Indexes change no
+ * table's text, so stored files and backups of older versions stay as they are.
+ */
+export const TRAINING_INDEX_STATEMENTS = [
+  'CREATE INDEX IF NOT EXISTS "local_sync_queue_status" ON "local_sync_queue" ("status")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_session_id" ON "local_workout_logs" ("session_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_sessions_started_at" ON "local_workout_sessions" ("started_at")',
+  // The plan list reads each day's slots and each slot's first entry by these.
+  'CREATE INDEX IF NOT EXISTS "local_training_days_routine_id" ON "local_training_days" ("routine_id")',
+  'CREATE INDEX IF NOT EXISTS "local_slots_day_id" ON "local_slots" ("day_id")',
+  'CREATE INDEX IF NOT EXISTS "local_slot_entries_slot_id" ON "local_slot_entries" ("slot_id")',
+] as const;

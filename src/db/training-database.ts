@@ -1,7 +1,7 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { addColumnIfMissing, backfillTableSyncIds, FeltoDatabase, hasTable, SQL_UUID_V4 } from './database';
-import { createTableStatement } from './statements';
+import { createTableStatement, TRAINING_INDEX_STATEMENTS } from './statements';
 import {
   localRoutines,
   localSlotEntries,
@@ -31,6 +31,7 @@ export class LocalTrainingDatabase extends FeltoDatabase {
   readonly localWorkoutSetDrafts = localWorkoutSetDrafts;
   readonly localSyncQueue = localSyncQueue;
   readonly allTables = trainingTables;
+  protected override readonly indexStatements = TRAINING_INDEX_STATEMENTS;
   // Named after the class; nothing is logged through it.
   readonly logger = Logger.named('LocalTrainingDatabase');
 

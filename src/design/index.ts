@@ -11,3 +11,4 @@ export * from './layout';
 export * from './text';
 export * from './text-controller';
 export * from './runtime';
+export * from './components/menu';

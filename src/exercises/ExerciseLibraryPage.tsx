@@ -19,9 +19,8 @@ import type { AppLanguage } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
 import { Logger } from '../platform/logging';
-import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import type { CustomExerciseModel } from '../repository/custom-exercise-model';
-import { registeredExerciseDatabase } from '../repository/db-access';
+import { exerciseLibrary } from '../repository/repositories';
 import { isBuiltInRemoteId } from '../repository/exercise-identity';
 import { openExerciseDetail } from './ExerciseDetailSheet';
 import { openExerciseEditor } from './ExerciseEditorSheet';
@@ -52,9 +51,7 @@ export interface ExerciseLibrary {
 }
 
 function defaultLibrary(): ExerciseLibrary {
-  const database = registeredExerciseDatabase();
-  if (!database) throw new Error('The exercise library is not open');
-  return new CustomExerciseRepository(database);
+  return exerciseLibrary();
 }
 
 /**

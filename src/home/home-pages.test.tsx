@@ -9,7 +9,7 @@ import { FeltoNavigatorHost } from '../design/runtime/host';
 import type { AppLanguage } from '../l10n/locale';
 import { AppLanguageProvider } from '../l10n/locale-react';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
-import { toStoredSeconds } from '../repository/local-training-repository/shared';
+import { toStoredSeconds } from '../../test/support/stored-time';
 import { HomePage } from './HomePage';
 import type { RunningWorkoutSource } from './running-session';
 import { WorkoutRecordDetailPage } from './WorkoutRecordDetailPage';

@@ -3,7 +3,7 @@ import { openTrainingRepository } from '../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../test/support/training-tables';
 import { FakeTime } from '../platform/timers';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
-import { toStoredSeconds } from '../repository/local-training-repository/shared';
+import { toStoredSeconds } from '../../test/support/stored-time';
 import { RecordCheckError } from './record-drafts';
 import { WorkoutRecordEditor, type RecordEditorRepository } from './record-editor';
 import { MonthRecordsLoader, type HomeRepository } from './month-records';

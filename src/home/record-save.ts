@@ -1,6 +1,6 @@
 import { parseDecimalInput, parseWholeNumberInput } from '../common/numbers';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
-import type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from '../repository/local-training-repository/workout-record-store';
+import type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from '../repository/local-training-repository';
 import type { Localized } from '../l10n/locale';
 import { recordCheckTexts } from './home-texts';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError } from './record-drafts';

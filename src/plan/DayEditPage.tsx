@@ -1,5 +1,5 @@
 import { NotebookText } from 'lucide-react';
-import { useReducer, useRef, useState } from 'react';
+import { useId, useReducer, useRef, useState } from 'react';
 import { FeltoEmptyState, FeltoFormField, FeltoIconBadge, FeltoNotePanel, FeltoPageScaffold, FeltoPrimaryAction, FeltoSectionHeader, FeltoSegmentedFilter, FeltoSurfaceCard, TextController, useNavigator } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -7,7 +7,7 @@ import { localizedExerciseName } from '../l10n/localized-texts';
 import { defaultTargetSetsForRecordMode, LocalTrainingDayModel, normalizeLocalRecordMode, type LocalRecordMode, type LocalTrainingActionModel, type LocalTrainingActionOverrides } from '../repository/training-models';
 import { openExercisePicker } from './picker/ExercisePickerPage';
 import { useMountedRef } from './plan-routes';
-import { clampSlotTarget, targetFieldEdit, weightFieldText, type SlotTarget } from './plan-rules';
+import { checkTargetInput, clampSlotTarget, targetFieldEdit, weightFieldText, type SlotTarget } from './plan-rules';
 import { dayEditTexts as texts } from './plan-texts';
 
 export interface DayEditPageProps {
@@ -150,12 +150,28 @@ function SlotCard({ action, prefix, position, onUpdate, onClear, onRemove }: Slo
     else if (edit.kind === 'set') onUpdate(target === 'weight' ? { weight: edit.value } : target === 'rest' ? { restSeconds: edit.value } : { durationSeconds: edit.value });
   };
 
-  const setsField = <TargetInput key="sets" testId={`${fields}-sets`} label={t(texts.sets)} suffix={t(texts.sets)} width={50} keyboard="numeric" initial={String(action.targetSets)} onText={(text) => wholeField('sets', text)} />;
+  // What each field keeps (every accepted edit is stored at once), and what to say about a typed text.
+  const storedText: Record<SlotTarget, string> = {
+    sets: String(action.targetSets),
+    reps: String(action.targetReps),
+    weight: weightFieldText(action.targetWeight),
+    rest: action.targetRestSeconds === null ? '' : String(action.targetRestSeconds),
+    duration: action.targetDurationSeconds === null ? '' : String(action.targetDurationSeconds),
+  };
+  const messageOf = (target: SlotTarget) => (text: string) => {
+    const check = checkTargetInput(target, text);
+    if (check.kind === 'range') return t(texts.outOfRange)(check.min, check.max, storedText[target]);
+    if (check.kind === 'notNumber') return t(texts.notNumber)(storedText[target]);
+    return null;
+  };
+  const checks = (target: SlotTarget) => ({ settled: storedText[target], messageOf: messageOf(target) });
+
+  const setsField = <TargetInput key="sets" testId={`${fields}-sets`} label={t(texts.sets)} suffix={t(texts.sets)} width={50} keyboard="numeric" initial={String(action.targetSets)} onText={(text) => wholeField('sets', text)} {...checks('sets')} />;
   const weightField = (
-    <TargetInput key="weight" testId={`${fields}-weight`} label={t(texts.weight)} hint={t(texts.weight)} suffix="kg" width={62} keyboard="decimal" initial={weightFieldText(action.targetWeight)} onText={(text) => optionalField('weight', text)} />
+    <TargetInput key="weight" testId={`${fields}-weight`} label={t(texts.weight)} hint={t(texts.weight)} suffix="kg" width={62} keyboard="decimal" initial={weightFieldText(action.targetWeight)} onText={(text) => optionalField('weight', text)} {...checks('weight')} />
   );
   const restField = (
-    <TargetInput key="rest" testId={`${fields}-rest`} label={t(texts.rest)} hint={t(texts.rest)} suffix="s" width={58} keyboard="numeric" initial={action.targetRestSeconds === null ? '' : String(action.targetRestSeconds)} onText={(text) => optionalField('rest', text)} />
+    <TargetInput key="rest" testId={`${fields}-rest`} label={t(texts.rest)} hint={t(texts.rest)} suffix="s" width={58} keyboard="numeric" initial={action.targetRestSeconds === null ? '' : String(action.targetRestSeconds)} onText={(text) => optionalField('rest', text)} {...checks('rest')} />
   );
 
   return (
@@ -187,7 +203,7 @@ function SlotCard({ action, prefix, position, onUpdate, onClear, onRemove }: Slo
               <span className={textClass('label')} aria-hidden="true">
                 ×
               </span>
-              <TargetInput key="reps" testId={`${fields}-reps`} label={t(texts.reps)} suffix={t(texts.reps)} width={50} keyboard="numeric" initial={String(action.targetReps)} onText={(text) => wholeField('reps', text)} />
+              <TargetInput key="reps" testId={`${fields}-reps`} label={t(texts.reps)} suffix={t(texts.reps)} width={50} keyboard="numeric" initial={String(action.targetReps)} onText={(text) => wholeField('reps', text)} {...checks('reps')} />
               {weightField}
               {restField}
             </>
@@ -205,6 +221,7 @@ function SlotCard({ action, prefix, position, onUpdate, onClear, onRemove }: Slo
                 keyboard="numeric"
                 initial={action.targetDurationSeconds === null ? '' : String(action.targetDurationSeconds)}
                 onText={(text) => optionalField('duration', text)}
+                {...checks('duration')}
               />
               {restField}
             </>
@@ -225,31 +242,50 @@ interface TargetInputProps {
   keyboard: 'numeric' | 'decimal';
   initial: string;
   onText: (text: string) => void;
+  /** The text of the value kept, shown once the field is left. */
+  settled: string;
+  /** What to tell the user about a typed text (out of range, not a number), or null. */
+  messageOf: (text: string) => string | null;
 }
 
-/** A compact target field; it keeps showing what was typed even when the stored value was limited. */
-function TargetInput({ testId, label, hint, suffix, width, keyboard, initial, onText }: TargetInputProps) {
+/**
+ * A compact target field. It never shows one value while another is kept: a text that is out of
+ * range or not a number gets a message beside it, and leaving the field shows the kept value.
+ */
+function TargetInput({ testId, label, hint, suffix, width, keyboard, initial, onText, settled, messageOf }: TargetInputProps) {
   const [text, setText] = useState(initial);
+  const messageId = useId();
+  const message = messageOf(text);
   return (
-    <label className="plan-target">
-      <input
-        type="text"
-        className={cx(textClass('body'), 'plan-target-input')}
-        style={{ width }}
-        inputMode={keyboard}
-        aria-label={label}
-        placeholder={hint}
-        data-testid={testId}
-        value={text}
-        onChange={(e) => {
-          setText(e.currentTarget.value);
-          onText(e.currentTarget.value);
-        }}
-      />
-      <span className={cx(textClass('label'), 'plan-target-suffix')} aria-hidden="true">
-        {suffix}
-      </span>
-    </label>
+    <span className="plan-target">
+      <label className="plan-target-row">
+        <input
+          type="text"
+          className={cx(textClass('body'), 'plan-target-input', message !== null && 'plan-target-invalid')}
+          style={{ width: `max(${width}px, ${(width / 16).toFixed(3)}rem)` }}
+          inputMode={keyboard}
+          aria-label={label}
+          aria-invalid={message !== null || undefined}
+          aria-describedby={message !== null ? messageId : undefined}
+          placeholder={hint}
+          data-testid={testId}
+          value={text}
+          onChange={(e) => {
+            setText(e.currentTarget.value);
+            onText(e.currentTarget.value);
+          }}
+          onBlur={() => setText(settled)}
+        />
+        <span className={cx(textClass('label'), 'plan-target-suffix')} aria-hidden="true">
+          {suffix}
+        </span>
+      </label>
+      {message !== null && (
+        <span id={messageId} className={cx(textClass('label', 'danger'), 'plan-target-message')} data-testid={`${testId}-error`}>
+          {message}
+        </span>
+      )}
+    </span>
   );
 }
 

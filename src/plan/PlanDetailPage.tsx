@@ -81,6 +81,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
     if (plan.id === null || !repository) return;
     try {
       const weeksDone = await repository.toggleCompletedWeek(plan.id, week);
+      messenger.dismiss('plan-save-error');
       if (!mounted.current) return;
       setPlan((current) => {
         const copy = current.deepCopy();
@@ -100,6 +101,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
     try {
       if (!repository) throw new StateError('The local training database is not open');
       const stored = await saveDayIntoPlan(repository, plan, result);
+      messenger.dismiss('plan-save-error');
       if (mounted.current) setPlan(stored);
     } catch (error) {
       showLocalSaveError(error);
@@ -110,6 +112,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
     if (plan.id === null || !repository) return null;
     try {
       await repository.setPlanArchived(plan.id, false);
+      messenger.dismiss('plan-save-error');
     } catch (error) {
       showLocalSaveError(error);
       return null;
@@ -159,7 +162,7 @@ export function PlanDetailPage({ plan: given, repository: givenRepository, prefe
         >
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 1), 'plan-detail-title')}>{t(texts.title)}</h1>
+        <h1 className={cx(textClass('cardTitle', undefined, 2), 'plan-detail-title')}>{t(texts.title)}</h1>
       </div>
       <div className="plan-detail-body">
         <div className="plan-detail-summary felto-surface-card" data-testid="plan-detail-summary">

@@ -6,7 +6,7 @@ import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedExerciseName } from '../l10n/localized-texts';
 import { LocalTrainingDayModel, planDayKey, type LocalTrainingPlanModel } from '../repository/training-models';
 import { openDayEditor, useMountedRef } from './plan-routes';
-import { DAY_CARD_GAP, dayCardColumns, firstExerciseNames, parseDaysInput, parseWeeksInput, shownDaysPerWeek, shownWeeks } from './plan-rules';
+import { checkDaysInput, checkWeeksInput, DAY_CARD_GAP, dayCardColumns, firstExerciseNames, parseDaysInput, parseWeeksInput, shownDaysPerWeek, shownWeeks } from './plan-rules';
 import { planEditTexts as texts, weekTitleText } from './plan-texts';
 
 export interface PlanEditPageProps {
@@ -29,17 +29,31 @@ export function PlanEditPage({ plan, onClose }: PlanEditPageProps) {
   const [daysCtrl] = useState(() => new TextController(String(daysPerWeek)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // A count the editor will not take is said beside its field; leaving the field shows the count kept.
+  const [weeksInvalid, setWeeksInvalid] = useState(false);
+  const [daysInvalid, setDaysInvalid] = useState(false);
+
   const onWeeksChanged = (text: string) => {
+    setWeeksInvalid(checkWeeksInput(text).kind !== 'ok');
     const value = parseWeeksInput(text);
     if (value === null) return;
     plan.totalWeeks = value;
     setTotalWeeks(value);
   };
   const onDaysChanged = (text: string) => {
+    setDaysInvalid(checkDaysInput(text).kind !== 'ok');
     const value = parseDaysInput(text);
     if (value === null) return;
     plan.daysPerWeek = value;
     setDaysPerWeek(value);
+  };
+  const settleWeeks = () => {
+    weeksCtrl.text = String(totalWeeks);
+    setWeeksInvalid(false);
+  };
+  const settleDays = () => {
+    daysCtrl.text = String(daysPerWeek);
+    setDaysInvalid(false);
   };
 
   const openDayEdit = async (week: number, dayNumber: number) => {
@@ -79,8 +93,30 @@ export function PlanEditPage({ plan, onClose }: PlanEditPageProps) {
           }}
         />
         <FeltoFieldGroup>
-          <FeltoFormField label={t(texts.weeks)} controller={weeksCtrl} keyboardType="number" suffixText={t(texts.weeksSuffix)} maxLines={1} obscureText={false} testId="plan-edit-weeks" onChanged={onWeeksChanged} />
-          <FeltoFormField label={t(texts.days)} controller={daysCtrl} keyboardType="number" suffixText={t(texts.daysSuffix)} maxLines={1} obscureText={false} testId="plan-edit-days" onChanged={onDaysChanged} />
+          <FeltoFormField
+            label={t(texts.weeks)}
+            controller={weeksCtrl}
+            keyboardType="number"
+            suffixText={t(texts.weeksSuffix)}
+            maxLines={1}
+            obscureText={false}
+            testId="plan-edit-weeks"
+            onChanged={onWeeksChanged}
+            onBlur={settleWeeks}
+            errorText={weeksInvalid ? t(texts.weeksInvalid)(totalWeeks) : null}
+          />
+          <FeltoFormField
+            label={t(texts.days)}
+            controller={daysCtrl}
+            keyboardType="number"
+            suffixText={t(texts.daysSuffix)}
+            maxLines={1}
+            obscureText={false}
+            testId="plan-edit-days"
+            onChanged={onDaysChanged}
+            onBlur={settleDays}
+            errorText={daysInvalid ? t(texts.daysInvalid)(daysPerWeek) : null}
+          />
         </FeltoFieldGroup>
         <FeltoSectionHeader title={t(texts.schedule)} />
         <div className="plan-week-blocks">

@@ -1,7 +1,6 @@
-import { NotebookText, Pencil, Trash2, MoreVertical } from 'lucide-react';
-import { createPortal } from 'react-dom';
+import { NotebookText, Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { FeltoEmptyState, FeltoListActionCard, FeltoPageHeader, FeltoSegmentedFilter, Spinner, showChoiceDialog, useMessenger, useNavigator } from '../design';
+import { FeltoEmptyState, FeltoListActionCard, FeltoPageHeader, FeltoPopupMenu, FeltoSegmentedFilter, Spinner, showChoiceDialog, useMessenger, useNavigator } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
@@ -80,11 +79,15 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     messenger.show(`${t(texts.saveFailed)}${localizedErrorDetail(language, error)}`, { testId: 'plan-save-error' });
   };
 
+  // A failure message goes once a later write succeeded: it no longer describes the plans.
+  const saved = () => messenger.dismiss('plan-save-error');
+
   // The editor's result is saved even when this tab was re-created meanwhile (a sync or restore
   // replaced it): the user pressed Save, so the plan must not vanish. A failure is always told.
   const saveEdited = async (repo: PlanRepository, plan: LocalTrainingPlanModel) => {
     try {
       await repo.savePlan(plan);
+      saved();
     } catch (error) {
       showLocalSaveError(error, true);
     }
@@ -103,6 +106,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
   const setPlanArchived = async (repo: PlanRepository, plan: LocalTrainingPlanModel, value: boolean) => {
     try {
       await setPlanArchivedFlow(repo, plan, value);
+      saved();
     } catch (error) {
       showLocalSaveError(error);
     }
@@ -120,7 +124,9 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     });
     if (!mounted.current) return false;
     try {
-      return await deletePlanFlow(repo, plan, answer === true);
+      const deleted = await deletePlanFlow(repo, plan, answer === true);
+      if (deleted) saved();
+      return deleted;
     } catch (error) {
       showLocalSaveError(error);
       return false;
@@ -189,7 +195,17 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
                     onTap={() => {
                       if (mounted.current) openPlanDetail(navigator, plan);
                     }}
-                    trailing={<PlanCardMenu testId={`plan-menu-${id}`} archived={archived} onChoose={(value) => void setPlanArchived(repo, plan, value === 'archive')} />}
+                    trailing={
+                      <PlanCardMenu
+                        testId={`plan-menu-${id}`}
+                        archived={archived}
+                        onChoose={(value) => {
+                          if (value === 'edit') void editPlan(repo, plan);
+                          else if (value === 'delete') void deletePlan(repo, plan);
+                          else void setPlanArchived(repo, plan, value === 'archive');
+                        }}
+                      />
+                    }
                   />
                 </SwipeActionsWrapper>
               );
@@ -209,53 +225,26 @@ function PlanHint({ text }: { text: string }) {
   );
 }
 
-/** The card's popup menu: one item, Archive on Active and Restore on Archived. */
-function PlanCardMenu({ testId, archived, onChoose }: { testId: string; archived: boolean; onChoose: (value: 'archive' | 'restore') => void }) {
+type PlanMenuChoice = 'archive' | 'restore' | 'edit' | 'delete';
+
+/**
+ * The card's popup menu: Archive on Active or Restore on Archived, then Edit and Delete, so the
+ * swipe's actions are reachable without a pointer too.
+ */
+function PlanCardMenu({ testId, archived, onChoose }: { testId: string; archived: boolean; onChoose: (value: PlanMenuChoice) => void }) {
   const t = usePick();
-  const button = useRef<HTMLButtonElement>(null);
-  // Where the menu opens, under the button; null while closed.
-  const [anchor, setAnchor] = useState<{ top: number; right: number; host: Element } | null>(null);
-  const value = archived ? 'restore' : 'archive';
   const label = archived ? t(texts.restore) : t(texts.archive);
-  const open = () => {
-    const element = button.current;
-    if (!element) return;
-    const rect = element.getBoundingClientRect();
-    // Above the cards' own layers, inside the theme so the menu keeps its colours.
-    const host = element.closest('.felto-theme') ?? element.ownerDocument.body;
-    setAnchor({ top: rect.bottom + 4, right: Math.max(8, element.ownerDocument.documentElement.clientWidth - rect.right), host });
-  };
   return (
-    <div className="plan-menu-anchor">
-      <button ref={button} type="button" className="felto-icon-button felto-focusable" data-testid={testId} aria-label={label} title={label} aria-haspopup="menu" aria-expanded={anchor !== null} onClick={open}>
-        <MoreVertical size={22} aria-hidden="true" />
-      </button>
-      {anchor &&
-        createPortal(
-          <>
-            <div className="plan-menu-scrim" onClick={() => setAnchor(null)} aria-hidden="true" />
-            <div className="plan-menu" role="menu" style={{ top: anchor.top, right: anchor.right }}>
-              <button
-                type="button"
-                role="menuitem"
-                className={cx(textClass('body'), 'plan-menu-item felto-focusable')}
-                data-testid={`${testId}-${value}`}
-                autoFocus
-                onKeyDown={(e) => {
-                  if (e.key === 'Escape') setAnchor(null);
-                }}
-                onClick={() => {
-                  setAnchor(null);
-                  onChoose(value);
-                }}
-              >
-                {label}
-              </button>
-            </div>
-          </>,
-          anchor.host,
-        )}
-    </div>
+    <FeltoPopupMenu<PlanMenuChoice>
+      testId={testId}
+      label={label}
+      items={[
+        archived ? { value: 'restore', label } : { value: 'archive', label },
+        { value: 'edit', label: t(texts.edit) },
+        { value: 'delete', label: t(texts.delete), tone: 'danger' },
+      ]}
+      onChoose={onChoose}
+    />
   );
 }
 

@@ -1,8 +1,7 @@
-import { StateError } from '../common/errors';
 import type { AppLanguage } from '../l10n/locale';
 import { platform, type AsyncPreferences } from '../platform';
-import { registeredTrainingDatabase } from '../repository/db-access';
-import { LocalTrainingRepository } from '../repository/local-training-repository';
+import { trainingRepository } from '../repository/repositories';
+import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import { LocalTrainingPlanModel, planDayKey, type LocalTrainingDayModel } from '../repository/training-models';
 import { foldPreferenceKey } from './plan-rules';
 import { planPageTexts } from './plan-texts';
@@ -18,9 +17,7 @@ export type PlanRepository = Pick<
  * registered, so the page shows its start-up failure instead of writing into a stray file.
  */
 export function createPlanRepository(): LocalTrainingRepository {
-  const database = registeredTrainingDatabase();
-  if (!database) throw new StateError('The local training database is not open');
-  return new LocalTrainingRepository(database);
+  return trainingRepository();
 }
 
 let seedRun: Promise<void> | null = null;

@@ -82,7 +82,7 @@ describe('plans tab', () => {
     await database.run('UPDATE "local_routines" SET "total_weeks" = 500, "days_per_week" = 0 WHERE "id" = ?', [plan.id]);
     renderPlanPage();
     expect(await screen.findByText('1 plans · Local first')).toBeTruthy();
-    expect(within(screen.getByTestId(`plan_${plan.id}`)).getByText('12 weeks · 1 days per week')).toBeTruthy();
+    expect(within(screen.getByTestId(`plan_${plan.id}`)).getByText('12 weeks · 1 day per week')).toBeTruthy();
   });
 
   it('creates a plan through the editor, named in the UI language, from Archived too, listed under Active', async () => {
@@ -203,6 +203,59 @@ describe('plans tab', () => {
     expect(await outboxActions()).toEqual(['create', 'update', 'update']);
   });
 
+  it('the menu also edits and deletes; Escape closes it and gives focus back to its button', async () => {
+    const plan = await storedPlan('Cycle');
+    renderPlanPage();
+    const button = await screen.findByTestId(`plan-menu-${plan.id}`);
+    fireEvent.click(button);
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual(['Archive', 'Edit', 'Delete']);
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0]!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(items[1]);
+    fireEvent.keyDown(items[1]!, { key: 'ArrowUp' });
+    fireEvent.keyDown(items[0]!, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(items[2]);
+    fireEvent.keyDown(items[2]!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+
+    fireEvent.click(button);
+    fireEvent.click(screen.getByTestId(`plan-menu-${plan.id}-edit`));
+    await screen.findByTestId('plan-edit-page');
+    typeInto('plan-edit-name', 'Cycle B');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Cycle B');
+
+    fireEvent.click(screen.getByTestId(`plan-menu-${plan.id}`));
+    fireEvent.click(screen.getByTestId(`plan-menu-${plan.id}-delete`));
+    fireEvent.click(await screen.findByTestId('plan-delete-confirm'));
+    await screen.findByText('No training plans yet.');
+    expect(await outboxActions()).toEqual(['create', 'update', 'delete']);
+  });
+
+  it('a failure message goes when a later save succeeds', async () => {
+    let fail = true;
+    const flaky = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      savePlan: (p: LocalTrainingPlanModel) => (fail ? Promise.reject('read-only') : repository.savePlan(p)),
+    });
+    render(
+      <Host>
+        <PlanPage repository={() => flaky} />
+      </Host>,
+    );
+    fireEvent.click(await screen.findByTestId('plan-create'));
+    await screen.findByTestId('plan-edit-page');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByTestId('plan-save-error');
+    fail = false;
+    fireEvent.click(screen.getByTestId('plan-create'));
+    await screen.findByTestId('plan-edit-page');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('New Training Plan');
+    await waitFor(() => expect(screen.queryByTestId('plan-save-error')).toBeNull());
+  });
+
   it('a failed seed check shows the start-up failure for the life of the page', async () => {
     const failing = { ...repository, ensureSeedData: () => Promise.reject('disk gone') } as unknown as LocalTrainingRepository;
     render(
@@ -284,6 +337,45 @@ describe('plan editor', () => {
     expect(await result).toMatchObject({ totalWeeks: 12, daysPerWeek: 1 });
   });
 
+  it.each([
+    ['plan-edit-weeks', '13', 'Enter a whole number from 1 to 12. The plan keeps 8 weeks.', '8'],
+    ['plan-edit-weeks', '0', 'Enter a whole number from 1 to 12. The plan keeps 8 weeks.', '8'],
+    ['plan-edit-weeks', 'abc', 'Enter a whole number from 1 to 12. The plan keeps 8 weeks.', '8'],
+    ['plan-edit-weeks', '1e309', 'Enter a whole number from 1 to 12. The plan keeps 8 weeks.', '8'],
+    ['plan-edit-days', '8', 'Enter a whole number from 1 to 7. The plan keeps 1 day per week.', '1'],
+    ['plan-edit-days', '2.5', 'Enter a whole number from 1 to 7. The plan keeps 1 day per week.', '1'],
+  ])('%s typed %j says so beside the field and shows the kept count once left', async (field, text, message, kept) => {
+    const plan = new LocalTrainingPlanModel({ name: 'Eight', totalWeeks: 8, daysPerWeek: 1 });
+    render(<Host />);
+    const { openPlanEditor } = await import('./plan-routes');
+    let result!: Promise<LocalTrainingPlanModel | undefined>;
+    act(() => {
+      result = openPlanEditor(navigator, plan);
+    });
+    await screen.findByTestId('plan-edit-page');
+    const input = screen.getByTestId(field) as HTMLInputElement;
+    typeInto(field, text);
+    expect([input.value, screen.getByTestId(`${field}-error`).textContent, input.getAttribute('aria-invalid')]).toEqual([text, message, 'true']);
+    fireEvent.blur(input);
+    expect([input.value, screen.queryByTestId(`${field}-error`), input.getAttribute('aria-invalid')]).toEqual([kept, null, null]);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toMatchObject({ totalWeeks: 8, daysPerWeek: 1 });
+  });
+
+  it('a valid count clears the message; an emptied field shows the kept count when left', async () => {
+    render(<Host />);
+    const { openPlanEditor } = await import('./plan-routes');
+    act(() => void openPlanEditor(navigator, new LocalTrainingPlanModel({ name: 'N', totalWeeks: 4, daysPerWeek: 4 })));
+    await screen.findByTestId('plan-edit-page');
+    typeInto('plan-edit-weeks', '13');
+    typeInto('plan-edit-weeks', '6');
+    expect(screen.queryByTestId('plan-edit-weeks-error')).toBeNull();
+    typeInto('plan-edit-weeks', '');
+    expect(screen.queryByTestId('plan-edit-weeks-error')).toBeNull();
+    fireEvent.blur(screen.getByTestId('plan-edit-weeks'));
+    expect((screen.getByTestId('plan-edit-weeks') as HTMLInputElement).value).toBe('6');
+  });
+
   it('a new plan shows four week blocks of placeholder days D1 to D4 with a dash', async () => {
     render(<Host />);
     const { openPlanEditor } = await import('./plan-routes');
@@ -334,6 +426,38 @@ describe('day editor', () => {
     expect(saved!.actions[0]).toMatchObject(expected);
     // The day given to the editor is never changed.
     expect(day.actions[0]).toMatchObject({ targetSets: 4, targetReps: 6, targetWeight: 60, targetRestSeconds: 90 });
+  });
+
+  it.each([
+    ['reps', '1000', 'Allowed 1–50: 50 is kept', '50', { targetReps: 50 }],
+    ['sets', '15', 'Allowed 1–10: 10 is kept', '10', { targetSets: 10 }],
+    ['sets', 'abc', 'Not a number: 4 is kept', '4', { targetSets: 4 }],
+    ['weight', '1e309', 'Not a number: 61.25 is kept', '61.25', { targetWeight: 61.25 }],
+    ['weight', '-5', 'Allowed 0–9999: 0 is kept', '0', { targetWeight: 0 }],
+    ['rest', '5000', 'Allowed 0–3600: 3600 is kept', '3600', { targetRestSeconds: 3600 }],
+  ] as const)('standard %s typed %j says %j beside the field and shows %j once left', async (field, text, message, shown, expected) => {
+    const day = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Push', actions: [new LocalTrainingActionModel({ name: 'built_in:bench_press', targetSets: 4, targetReps: 6, targetWeight: 61.25, targetRestSeconds: 90 })] });
+    const result = openDay(day);
+    await screen.findByTestId('plan-day-edit-page');
+    typeInto(std(field), text);
+    const input = screen.getByTestId(std(field)) as HTMLInputElement;
+    expect([input.value, screen.getByTestId(`${std(field)}-error`).textContent, input.getAttribute('aria-invalid')]).toEqual([text, message, 'true']);
+    fireEvent.blur(input);
+    expect([input.value, screen.queryByTestId(`${std(field)}-error`)]).toEqual([shown, null]);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await result())!.actions[0]).toMatchObject(expected);
+  });
+
+  it('a weight of two decimals is shown and kept as it is', async () => {
+    const day = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Push', actions: [new LocalTrainingActionModel({ name: 'built_in:bench_press', targetWeight: 61.25 })] });
+    const result = openDay(day);
+    await screen.findByTestId('plan-day-edit-page');
+    const input = screen.getByTestId(std('weight')) as HTMLInputElement;
+    expect(input.value).toBe('61.25');
+    fireEvent.blur(input);
+    expect(input.value).toBe('61.25');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await result())!.actions[0]!.targetWeight).toBe(61.25);
   });
 
   it('free slots: emptying sets changes nothing, duration is limited and cleared; switching modes resets sets and keeps the rest', async () => {

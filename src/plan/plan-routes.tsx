@@ -1,18 +1,21 @@
 import { useEffect, useRef } from 'react';
 import { pushPage, type FeltoNavigator } from '../design';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
-import { DayEditPage } from './DayEditPage';
 import type { PlanRepository } from './plan-flows';
-import { PlanDetailPage } from './PlanDetailPage';
-import { PlanEditPage } from './PlanEditPage';
+
+// The editors and the detail page load with their first opening, not with the app: the first
+// screen needs only the list. The service worker keeps them, so a later opening waits for nothing.
+const planPages = () => import('./plan-pages');
 
 /** Pushes the plan editor on `plan` (changed in place); resolves with it after Save, else undefined. */
-export function openPlanEditor(navigator: FeltoNavigator, plan: LocalTrainingPlanModel): Promise<LocalTrainingPlanModel | undefined> {
+export async function openPlanEditor(navigator: FeltoNavigator, plan: LocalTrainingPlanModel): Promise<LocalTrainingPlanModel | undefined> {
+  const { PlanEditPage } = await planPages();
   return pushPage<LocalTrainingPlanModel>(navigator, ({ close }) => <PlanEditPage plan={plan} onClose={close} />, { testId: 'plan-edit-route' });
 }
 
 /** Pushes the day editor on a copy of `day`; resolves with the edited copy after Save, else undefined. */
-export function openDayEditor(navigator: FeltoNavigator, day: LocalTrainingDayModel, week: number, dayNumber: number): Promise<LocalTrainingDayModel | undefined> {
+export async function openDayEditor(navigator: FeltoNavigator, day: LocalTrainingDayModel, week: number, dayNumber: number): Promise<LocalTrainingDayModel | undefined> {
+  const { DayEditPage } = await planPages();
   return pushPage<LocalTrainingDayModel>(navigator, ({ close }) => <DayEditPage day={day} week={week} dayNumber={dayNumber} onClose={close} />, {
     testId: 'plan-day-edit-route',
   });
@@ -21,7 +24,7 @@ export function openDayEditor(navigator: FeltoNavigator, day: LocalTrainingDayMo
 /** Pushes the plan detail page on a copy of `plan`; nobody waits for it. */
 export function openPlanDetail(navigator: FeltoNavigator, plan: LocalTrainingPlanModel, repository?: PlanRepository): void {
   const copy = plan.deepCopy();
-  void pushPage(navigator, () => <PlanDetailPage plan={copy} {...(repository ? { repository } : {})} />, { testId: 'plan-detail-route' });
+  void planPages().then(({ PlanDetailPage }) => pushPage(navigator, () => <PlanDetailPage plan={copy} {...(repository ? { repository } : {})} />, { testId: 'plan-detail-route' }));
 }
 
 /** Opens the gym mode for a plan day; the gym mode registers how. */

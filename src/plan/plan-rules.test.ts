@@ -21,6 +21,7 @@ import {
   type SwipeEvent,
   type SwipeState,
 } from './plan-rules';
+import { planDetailTexts, planPageTexts, planSizeText } from './plan-texts';
 
 describe('editor counts', () => {
   it.each([
@@ -145,7 +146,11 @@ describe('slot targets', () => {
     [null, ''],
     [60, '60'],
     [62.5, '62.5'],
-    [62.25, '62.3'],
+    [62.25, '62.25'],
+    [61.25, '61.25'],
+    [62.04, '62.04'],
+    [62.125, '62.13'],
+    [62.1, '62.1'],
     [0, '0'],
   ])('weight %j is first shown as %j', (weight, text) => {
     expect(weightFieldText(weight)).toBe(text);
@@ -232,5 +237,22 @@ describe('swipe gesture', () => {
     expect(cancelled).toMatchObject({ offset: -60, dragging: false, down: null });
     expect(swipeStep(cancelled, { type: 'hide' })).toMatchObject({ offset: 0, open: false });
     expect(swipeStep(restingSwipe, { type: 'hide' })).toBe(restingSwipe);
+  });
+});
+
+describe('English counts in the plan texts', () => {
+  it.each([
+    [1, 1, '1 week · 1 day per week'],
+    [1, 4, '1 week · 4 days per week'],
+    [12, 1, '12 weeks · 1 day per week'],
+    [4, 4, '4 weeks · 4 days per week'],
+  ])('%i weeks and %i days read %s', (w, d, text) => {
+    expect(planSizeText.en(w, d)).toBe(text);
+  });
+
+  it('the plans count keeps its one English form, and a scheduled day is counted in the singular', () => {
+    expect(planPageTexts.planCount.en(1)).toBe('1 plans · Local first');
+    expect(planDetailTexts.scheduled.en('x', 1)).toBe('x · 1 scheduled day');
+    expect(planDetailTexts.scheduled.en('x', 2)).toBe('x · 2 scheduled days');
   });
 });

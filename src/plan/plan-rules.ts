@@ -67,6 +67,35 @@ export function parseDaysInput(text: string): number | null {
   return value !== null && value >= MIN_DAYS_PER_WEEK && value <= MAX_DAYS_PER_WEEK ? value : null;
 }
 
+/**
+ * What a typed count or target means for the user: accepted as typed, brought into its range
+ * (the field then says which value is kept), or not a number of the field's kind.
+ */
+export type TypedNumberCheck = { kind: 'ok' } | { kind: 'range'; min: number; max: number } | { kind: 'notNumber' };
+
+function checkTyped(text: string, decimals: boolean, min: number, max: number): TypedNumberCheck {
+  const trimmed = trimText(text);
+  if (trimmed === '') return { kind: 'ok' };
+  const value = decimals ? parseDecimal(trimmed) : parseWholeNumber(trimmed);
+  if (value === null) return { kind: 'notNumber' };
+  return value < min || value > max ? { kind: 'range', min, max } : { kind: 'ok' };
+}
+
+/** The check of a week count typed into the plan editor (blank is checked when the field is left). */
+export function checkWeeksInput(text: string): TypedNumberCheck {
+  return checkTyped(text, false, MIN_WEEKS, MAX_WEEKS);
+}
+
+export function checkDaysInput(text: string): TypedNumberCheck {
+  return checkTyped(text, false, MIN_DAYS_PER_WEEK, MAX_DAYS_PER_WEEK);
+}
+
+/** The check of a day-editor target field's text. */
+export function checkTargetInput(target: SlotTarget, text: string): TypedNumberCheck {
+  const { min, max } = SLOT_LIMITS[target];
+  return checkTyped(text, target === 'weight', min, max);
+}
+
 /** A typed target limited to its stored range; sets, reps, rest and duration are whole. */
 export function clampSlotTarget(target: SlotTarget, value: number): number {
   const { min, max } = SLOT_LIMITS[target];
@@ -88,11 +117,14 @@ export function targetFieldEdit(target: SlotTarget, text: string): TargetFieldEd
   return { kind: 'set', value: clampSlotTarget(target, value) };
 }
 
-/** The weight field's first text: empty without a weight, whole weights without decimals, else one decimal. */
+/**
+ * The weight field's first text: empty without a weight, whole weights without decimals, else up
+ * to two decimals without trailing zeros, so a stored 61.25 reads (and is kept) as 61.25.
+ */
 export function weightFieldText(weight: number | null): string {
-  if (weight === null) return '';
-  if (Number.isInteger(weight)) return String(weight);
-  return (Math.round(weight * 10) / 10).toFixed(1);
+  if (weight === null || !Number.isFinite(weight)) return '';
+  const text = (Math.round(weight * 100) / 100).toFixed(2).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 export const FOLD_PREFERENCE_PREFIX = 'felto_plan_week_fold_';

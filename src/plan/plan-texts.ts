@@ -1,4 +1,5 @@
 import type { Localized } from '../l10n/locale';
+import { englishCount } from '../l10n/plural';
 
 type T = Localized<string>;
 type F<A extends unknown[]> = Localized<(...args: A) => string>;
@@ -36,7 +37,7 @@ export const planPageTexts = {
 
 /** The size line shared by the plan card and the detail summary. */
 export const planSizeText: F<[number, number]> = {
-  en: (w, d) => `${w} weeks · ${d} days per week`,
+  en: (w, d) => `${englishCount(w, 'week', 'weeks')} · ${englishCount(d, 'day', 'days')} per week`,
   zh: (w, d) => `${w} 周 · 每周 ${d} 天`,
   ja: (w, d) => `${w} 週 · ${d} 日/週`,
 };
@@ -51,7 +52,7 @@ export const weekTitleText: F<[number]> = {
 export const planDetailTexts = {
   title: { en: 'Choose Training Day', zh: '训练日选择', ja: 'トレーニング日を選択してください' } satisfies T,
   scheduled: {
-    en: (summary: string, n: number) => `${summary} · ${n} scheduled days`,
+    en: (summary: string, n: number) => `${summary} · ${englishCount(n, 'scheduled day', 'scheduled days')}`,
     zh: (summary: string, n: number) => `${summary} · 已编排 ${n} 个训练日`,
     ja: (summary: string, n: number) => `${summary}・${n}予定日`,
   } satisfies F<[string, number]>,
@@ -84,6 +85,16 @@ export const planEditTexts = {
   days: { en: 'Days per Week', zh: '每周训练日', ja: '週あたりの日数' } satisfies T,
   daysSuffix: { en: ' days  (1–7)', zh: ' 天  (1–7)', ja: '日 (1 ～ 7)' } satisfies T,
   schedule: { en: 'Exercise Schedule', zh: '动作安排', ja: '運動スケジュール' } satisfies T,
+  weeksInvalid: {
+    en: (kept: number) => `Enter a whole number from 1 to 12. The plan keeps ${englishCount(kept, 'week', 'weeks')}.`,
+    zh: (kept: number) => `请输入 1 到 12 之间的整数。计划保持 ${kept} 周。`,
+    ja: (kept: number) => `1～12 の整数を入力してください。プランは ${kept} 週のままです。`,
+  } satisfies F<[number]>,
+  daysInvalid: {
+    en: (kept: number) => `Enter a whole number from 1 to 7. The plan keeps ${englishCount(kept, 'day', 'days')} per week.`,
+    zh: (kept: number) => `请输入 1 到 7 之间的整数。计划保持每周 ${kept} 天。`,
+    ja: (kept: number) => `1～7 の整数を入力してください。プランは週 ${kept} 日のままです。`,
+  } satisfies F<[number]>,
 };
 
 /** Texts of the day editor. */
@@ -120,4 +131,14 @@ export const dayEditTexts = {
     ja: 'RIR 2、6 ～ 8 レップ、またはスローエキセントリックなどの注意事項',
   } satisfies T,
   recordMode: { en: 'Record mode', zh: '记录方式', ja: '記録方式' } satisfies T,
+  outOfRange: {
+    en: (min: number, max: number, kept: string) => `Allowed ${min}–${max}: ${kept} is kept`,
+    zh: (min: number, max: number, kept: string) => `范围 ${min}–${max}：保存为 ${kept}`,
+    ja: (min: number, max: number, kept: string) => `${min}～${max} の範囲：${kept} で保存`,
+  } satisfies F<[number, number, string]>,
+  notNumber: {
+    en: (kept: string) => (kept === '' ? 'Not a number: the field stays empty' : `Not a number: ${kept} is kept`),
+    zh: (kept: string) => (kept === '' ? '不是数字：保持为空' : `不是数字：保留 ${kept}`),
+    ja: (kept: string) => (kept === '' ? '数値ではありません：空のままです' : `数値ではありません：${kept} のまま`),
+  } satisfies F<[string]>,
 };

@@ -1,13 +1,11 @@
-import { feltoThemeModeController } from '../app/theme-mode-controller';
-import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import { reloadStoredChoicesAfterRestore } from '../app/register-backup';
 import type { AppLanguage } from '../l10n/locale';
 import { platform } from '../platform';
 import { isHarmonyOS } from '../platform/os';
 import { withAppDataLock } from '../platform/data-lock';
 import { RedesignDataRefresh } from '../repository/data-refresh';
-import { registeredTrainingDatabase } from '../repository/db-access';
+import { trainingRepository } from '../repository/repositories';
 import { isWorkoutRunning } from '../repository/live-workout';
-import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
 import { AppUpdateService } from '../update/app-update-service';
 import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
 import { FeltoVaultService } from '../vault/vault-service';
@@ -33,16 +31,12 @@ export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
     update: AppUpdateService.instance,
     pendingCount: async () => {
       // Asked on every use: a restore swaps the registered database.
-      const database = registeredTrainingDatabase();
-      if (!database) throw new Error('The local training database is not open');
-      return new LocalSyncQueueRepository(database).pendingCount();
+      return trainingRepository().syncQueue.pendingCount();
     },
     withDataLock: withAppDataLock,
     isWorkoutRunning,
     notifyRestored: () => RedesignDataRefresh.instance.notifyRestored(),
-    reloadAppearance: async () => {
-      await Promise.all([feltoThemeModeController().load(), feltoLocaleController().load()]);
-    },
+    reloadAppearance: reloadStoredChoicesAfterRestore,
     openExternalUrl: (url) => platform().external.openUrl(url),
     language,
     isHarmonyOS: isHarmonyOS(platform().osName()),

@@ -27,6 +27,11 @@ export function loadTextAsset(path: string): Promise<string> {
   return loader(path);
 }
 
+/** The loader in use (a wrapper that replaces it can still delegate to it). */
+export function textAssetLoader(): TextAssetLoader {
+  return loader;
+}
+
 /** Replaces the asset loader; returns a function that puts the previous one back. */
 export function setTextAssetLoader(next: TextAssetLoader): () => void {
   const previous = loader;

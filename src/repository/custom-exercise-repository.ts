@@ -19,6 +19,7 @@ import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+import { writeLibraryAndRecord, type LibraryChange } from './recorded-write';
 import { SyncId } from './sync-identity';
 
 export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
@@ -237,60 +238,67 @@ export class CustomExerciseRepository {
       syncStatus: 'pending',
       updatedAt: now,
     };
-    if (model.id === null) {
-      const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
-      const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
-      await this.safeEnqueue(model, id, 'create', syncId);
-      return id;
-    }
-    const id = model.id;
-    const syncId = await this.database.transaction(async (tx) => {
-      const syncId = isBlank(model.syncId) ? await storedOrNewSyncId(tx, id) : model.syncId;
-      await updateRows(tx, CustomExercisesCompanion.create({ ...fields, syncId }), eq(t.id, id));
-      return syncId;
-    });
-    // Queued whether or not a row matched: the outbox records what the user did.
-    await this.safeEnqueue(model, id, 'update', syncId);
-    return id;
+    return writeLibraryAndRecord(
+      this.outbox,
+      async () => {
+        if (model.id === null) {
+          const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
+          const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
+          return { result: id, change: libraryChange(model, id, 'create', syncId) };
+        }
+        const id = model.id;
+        const syncId = await this.database.transaction(async (tx) => {
+          const syncId = isBlank(model.syncId) ? await storedOrNewSyncId(tx, id) : model.syncId;
+          await updateRows(tx, CustomExercisesCompanion.create({ ...fields, syncId }), eq(t.id, id));
+          return syncId;
+        });
+        // Queued whether or not a row matched: the outbox records what the user did.
+        return { result: id, change: libraryChange(model, id, 'update', syncId) };
+      },
+      log,
+    );
   }
 
   /** Soft delete: the row stays with `deleted` set and turns "pending"; queues "delete". */
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
-    if (model.id === null) return;
     const id = model.id;
-    const syncId = await this.database.transaction(async (tx) => {
-      const stored = await selectOne(tx, t, eq(t.id, id));
-      const named = stored === undefined || !isBlank(stored.syncId);
-      const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
-      const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
-      await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
-      return syncId;
-    });
-    await this.safeEnqueue(model, id, 'delete', syncId);
+    if (id === null) return;
+    await writeLibraryAndRecord(
+      this.outbox,
+      async () => {
+        const syncId = await this.database.transaction(async (tx) => {
+          const stored = await selectOne(tx, t, eq(t.id, id));
+          const named = stored === undefined || !isBlank(stored.syncId);
+          const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
+          const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
+          await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
+          return syncId;
+        });
+        return { result: undefined, change: libraryChange(model, id, 'delete', syncId) };
+      },
+      log,
+    );
   }
 
-  private async safeEnqueue(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): Promise<void> {
-    try {
-      const training = registeredTrainingDatabase();
-      if (training === null) return;
-      const payload =
-        action === 'delete'
-          ? { chineseName: model.chineseName }
-          : {
-              chineseName: model.chineseName,
-              englishName: model.englishName,
-              bodyPart: model.bodyPart,
-              equipment: model.equipment,
-              primaryMuscles: model.primaryMuscles,
-              isCustom: model.isCustom,
-            };
-      await new LocalSyncQueueRepository(training, { clock: this.clock }).enqueue('custom_exercise', id, action, {
-        entitySyncId: `custom_exercise:${syncId}`,
-        payload,
-      });
-    } catch (error) {
-      // The library write stands; the change is simply not queued.
-      log.warning(`Could not queue the ${action} of exercise ${id}: ${String(error)}`, error);
-    }
-  }
+  /** The outbox over the training database open right now, or null. */
+  private readonly outbox = (): LocalSyncQueueRepository | null => {
+    const training = registeredTrainingDatabase();
+    return training === null ? null : new LocalSyncQueueRepository(training, { clock: this.clock });
+  };
+}
+
+/** A library change as the outbox records it: the payload names what the server shows. */
+function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): LibraryChange {
+  const payload =
+    action === 'delete'
+      ? { chineseName: model.chineseName }
+      : {
+          chineseName: model.chineseName,
+          englishName: model.englishName,
+          bodyPart: model.bodyPart,
+          equipment: model.equipment,
+          primaryMuscles: model.primaryMuscles,
+          isCustom: model.isCustom,
+        };
+  return { entityId: id, syncId, action, payload };
 }

@@ -9,7 +9,7 @@ import {
   LocalWorkoutLogsCompanion,
   LocalWorkoutSessionsCompanion,
 } from '../db';
-import { LocalSyncQueueRepository } from './local-sync-queue-repository';
+import { LocalSyncQueueRepository, type SyncEntityType } from './local-sync-queue-repository';
 import { isSyncId } from './sync-identity';
 
 let database: LocalTrainingDatabase;
@@ -74,7 +74,8 @@ describe('enqueue', () => {
     ['a type named like an object member', 'constructor', 'local_routines', 'ignored', (id: number) => `constructor:${id}`],
   ])('looks up the key of %s', async (_name, type, table, syncId, expected) => {
     const id = await insertEntity(table, syncId);
-    await queue.enqueue(type, id, 'update');
+    // A text from outside the typed union still cannot reach a table through the lookup.
+    await queue.enqueue(type as SyncEntityType, id, 'update');
     expect((await rows())[0]!.entity_sync_id).toBe(expected(id));
   });
 
@@ -197,7 +198,7 @@ describe('enqueueUpdateIfNeeded', () => {
 });
 
 describe('withdrawal when an entity is deleted for good', () => {
-  const cases = ['workout_log', 'workout_session'].flatMap((type) =>
+  const cases = (['workout_log', 'workout_session'] as const).flatMap((type) =>
     (['pending', 'failed', 'synced'] as const).flatMap((status) =>
       [false, true].map((inFlight) => ({ type, status, inFlight })),
     ),

@@ -27,6 +27,11 @@ export const SYNC_QUEUE_BATCH_SIZE = 100;
 /** Where an outbox call runs: the caller's transaction executor, else the database itself. */
 export interface SyncQueueCallOptions {
   executor?: SqlExecutor;
+  /**
+   * The caller raises the outbox change signal itself, once, after its transaction commits
+   * (the write-and-record step does).
+   */
+  deferSignal?: boolean;
 }
 
 export interface EnqueueOptions extends SyncQueueCallOptions {
@@ -90,12 +95,13 @@ export class LocalSyncQueueRepository {
     return set;
   }
 
-  private notify(): void {
+  private notify(options?: SyncQueueCallOptions): void {
+    if (options?.deferSignal) return;
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   }
 
   /** Queues one change as a "pending" row. Every error reaches the caller. */
-  async enqueue(entityType: string, entityId: number, action: string, options: EnqueueOptions = {}): Promise<void> {
+  async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
     const now = this.clock.now();
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
@@ -118,7 +124,7 @@ export class LocalSyncQueueRepository {
         updatedAt: now,
       }),
     );
-    this.notify();
+    this.notify(options);
   }
 
   /**
@@ -178,24 +184,24 @@ export class LocalSyncQueueRepository {
    * Deletes the entity's "create" rows that are "pending" and not in flight; returns how many.
    * An in-flight create counts as sent, so deleting its entity still queues a "delete".
    */
-  async removePendingCreate(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
+  async removePendingCreate(entityType: SyncEntityType, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
     const removed = await deleteRows(
       this.exec(options),
       q,
       and(eq(q.entityType, entityType), eq(q.entityId, entityId), eq(q.action, 'create'), eq(q.status, 'pending'), notInFlight(this.inFlight))!,
     );
-    this.notify();
+    this.notify(options);
     return removed;
   }
 
   /** Deletes the entity's waiting rows that are not deletes (rows in flight stay with their upload). */
-  async removePendingNonDelete(entityType: string, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
+  async removePendingNonDelete(entityType: SyncEntityType, entityId: number, options?: SyncQueueCallOptions): Promise<number> {
     const removed = await deleteRows(
       this.exec(options),
       q,
       and(eq(q.entityType, entityType), eq(q.entityId, entityId), ne(q.action, 'delete'), needsSync(), notInFlight(this.inFlight))!,
     );
-    this.notify();
+    this.notify(options);
     return removed;
   }
 
@@ -206,7 +212,7 @@ export class LocalSyncQueueRepository {
    * Run inside the deletion's transaction, before the row is deleted.
    */
   async withdrawForDeletion(
-    entityType: string,
+    entityType: SyncEntityType,
     entityId: number,
     row: { syncId: string } | null,
     options?: SyncQueueCallOptions,

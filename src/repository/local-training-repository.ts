@@ -3,13 +3,14 @@ import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
-import { syncQueueOutbox } from './local-training-repository/outbox-adapter';
 import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
 import {
   LocalWorkoutRecordStore,
   type AddLogInput,
   type CompleteEmptyWorkoutSessionInput,
+  type ReplaceSetLogInput,
+  type StartedSession,
   type UpdateWorkoutLogInput,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
@@ -22,6 +23,8 @@ import type {
   LocalWorkoutSessionEditModel,
   LocalWorkoutSessionResumeModel,
 } from './training-models';
+
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput };
 
 /**
  * What one store of the training repository works with during one call: the database resolved
@@ -78,12 +81,12 @@ export class LocalTrainingRepository {
 
   private get plans(): LocalTrainingPlanStore {
     const context = this.storeContext();
-    return new LocalTrainingPlanStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalTrainingPlanStore(context.database, context.syncQueue, context.clock);
   }
 
   private get workouts(): LocalWorkoutRecordStore {
     const context = this.storeContext();
-    return new LocalWorkoutRecordStore(context.database, syncQueueOutbox(context.syncQueue), context.clock);
+    return new LocalWorkoutRecordStore(context.database, context.syncQueue, context.clock);
   }
 
   private get stats(): LocalTrainingStatsReader {
@@ -118,7 +121,13 @@ export class LocalTrainingRepository {
     return this.plans.toggleCompletedWeek(planId, week);
   }
 
-  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+  /** A new open session of the plan day; answers its local id. */
+  async startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+    return (await this.workouts.startSession(plan, day)).id;
+  }
+
+  /** `startSession`, answering the new row's sync id as well. */
+  startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
     return this.workouts.startSession(plan, day);
   }
 
@@ -128,6 +137,11 @@ export class LocalTrainingRepository {
 
   addLog(input: AddLogInput): Promise<number> {
     return this.workouts.addLog(input);
+  }
+
+  /** Saves a set again: its earlier logs, the new log and its draft delete commit together. */
+  replaceSetLog(input: ReplaceSetLogInput): Promise<number> {
+    return this.workouts.replaceSetLog(input);
   }
 
   deleteSetLogs(exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
@@ -190,8 +204,7 @@ export class LocalTrainingRepository {
 
   /** Only the note of a session (trimmed), with status "pending" and an "update" outbox row; start and end stay. */
   updateWorkoutSessionNote(sessionId: number, note: string): Promise<void> {
-    const context = this.storeContext();
-    return updateWorkoutSessionNote({ database: context.database, outbox: syncQueueOutbox(context.syncQueue), clock: context.clock }, sessionId, note);
+    return updateWorkoutSessionNote(this.storeContext(), sessionId, note);
   }
 
   ensureSeedData(): Promise<void> {

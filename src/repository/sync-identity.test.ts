@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/errors';
-import { installPlatform, type Platform } from '../platform';
+import { installPlatform, platform, type Platform } from '../platform';
+import { IndexedDbPreferences } from '../platform/preferences/indexeddb';
+import { failingIndexedDb } from '../../test/support/failing-indexeddb';
 import { installTestPlatform } from '../../test/support/platform';
+import { openTrainingRepository } from '../../test/support/training-repository';
+import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from './training-models';
 
 // A fresh module graph stands for a new process; the platform is installed into it again.
 async function freshModule(platform?: Platform) {
@@ -101,5 +105,43 @@ describe('SyncIdentity.deviceId', () => {
     vi.spyOn(platform.preferences, 'getString').mockRejectedValue(new Error('disk'));
     const { SyncIdentity } = await freshModule(platform);
     await expect(SyncIdentity.deviceId()).rejects.toThrow('disk');
+  });
+});
+
+describe('device id when IndexedDB cannot open', () => {
+  it('a set is still saved and its outbox row carries the per-process fallback id', async () => {
+    const fixture = openTrainingRepository(new Date(2024, 4, 6, 18, 0, 0));
+    (platform() as { preferences: unknown }).preferences = new IndexedDbPreferences(failingIndexedDb('errors'));
+    try {
+      const { repository, database } = fixture;
+      const day = new LocalTrainingDayModel({ week: 1, day: 1, name: 'A', actions: [new LocalTrainingActionModel({ name: 'Squat' })] });
+      const planId = await repository.savePlan(new LocalTrainingPlanModel({ name: 'P', totalWeeks: 1, daysPerWeek: 1, days: new Map([['1-1', day]]) }));
+      const plan = (await repository.getPlans())[0]!;
+      const sessionId = await repository.startSession(plan, plan.days.get('1-1')!);
+      await repository.addLog({
+        sessionId,
+        routineId: planId,
+        dayId: null,
+        exerciseName: 'Squat',
+        setIndex: 1,
+        weight: 100,
+        reps: 5,
+        durationSeconds: 0,
+        actualWeight: 100,
+        actualReps: 5,
+        actualDurationSeconds: null,
+        restSeconds: null,
+        recordMode: 'standard',
+        note: '',
+        noteEdited: false,
+      });
+      const rows = await database.all('SELECT "entity_type", "device_id" FROM "local_sync_queue" ORDER BY "id"');
+      expect(rows.map((r) => r.entity_type)).toEqual(['routine', 'workout_session', 'workout_log']);
+      const ids = new Set(rows.map((r) => r.device_id));
+      expect(ids.size).toBe(1);
+      expect([...ids][0]).toMatch(/^felto-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      await fixture.database.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { isStateError } from '../common/errors';
 import { trimText } from '../common/text';
 import { isPlatformInstalled, platform } from '../platform';
+import { isPlatformError } from '../platform/errors';
 
 export const SYNC_DEVICE_ID_KEY = 'felto_sync_device_id_v2';
 
@@ -51,7 +52,8 @@ export class SyncIdentity {
       await preferences.setString(SYNC_DEVICE_ID_KEY, id);
       return id;
     } catch (error) {
-      if (isStateError(error)) return SyncIdentity.fallback();
+      // Preferences that cannot be used in this process (IndexedDB blocked or failing to open).
+      if (isStateError(error) || isPlatformError(error, 'unavailable')) return SyncIdentity.fallback();
       throw error;
     }
   }

@@ -346,12 +346,15 @@ export class LocalWorkoutLogEditModel implements LocalWorkoutLogEditFields {
 /** An unfinished workout session to continue. */
 export class LocalWorkoutSessionResumeModel {
   readonly sessionId: number;
+  /** The session row's sync id ("" for rows written before sync ids existed); null when not read. */
+  readonly syncId: string | null;
   readonly startedAt: Date;
   readonly logs: LocalWorkoutLogEditModel[];
   readonly drafts: LocalWorkoutInputDraft[];
 
-  constructor(fields: { sessionId: number; startedAt: Date; logs: LocalWorkoutLogEditModel[]; drafts: LocalWorkoutInputDraft[] }) {
+  constructor(fields: { sessionId: number; syncId?: string | null; startedAt: Date; logs: LocalWorkoutLogEditModel[]; drafts: LocalWorkoutInputDraft[] }) {
     this.sessionId = fields.sessionId;
+    this.syncId = fields.syncId ?? null;
     this.startedAt = fields.startedAt;
     this.logs = fields.logs;
     this.drafts = fields.drafts;

@@ -1,8 +1,7 @@
 import { rootNavigator } from '../design/runtime/context';
 import { setRecordPosterOpener } from '../home/home-routes';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
-import { registeredTrainingDatabase } from '../repository/db-access';
-import { LocalTrainingRepository } from '../repository/local-training-repository';
+import { trainingRepository } from '../repository/repositories';
 import { openWorkoutSharePoster } from './open-share-poster';
 import { renderPosterPng } from './poster-render';
 import { FeltoSharePosterOptions, FeltoWorkoutShareData } from './share-data';
@@ -10,9 +9,7 @@ import { FeltoSharePosterOptions, FeltoWorkoutShareData } from './share-data';
 // The end of a workout offers the poster of the day the session started: a workout from 23:30 to
 // 00:20 is on the first day's record, which is keyed by the start.
 workoutFinishHooks.openWorkoutSharePoster = async (navigator, finished) => {
-  const database = registeredTrainingDatabase();
-  if (!database) throw new Error('The training database is not open');
-  const repository = new LocalTrainingRepository(database);
+  const repository = trainingRepository();
   const startedAt = finished.sessionId === null ? null : await repository.getWorkoutSessionStartedAt(finished.sessionId);
   await openWorkoutSharePoster({ navigator, language: finished.language, isShown: finished.isShown }, startedAt ?? finished.finishedAt, repository);
 };
@@ -29,10 +26,9 @@ declare global {
 
 if (import.meta.env.MODE === 'test') {
   globalThis.__feltoOpenSharePoster = async (date, language = 'en') => {
-    const database = registeredTrainingDatabase();
-    if (!database) throw new Error('The training database is not open');
+    const repository = trainingRepository();
     const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-    await openWorkoutSharePoster({ navigator: rootNavigator(), language }, new Date(y, m - 1, d, 12), new LocalTrainingRepository(database));
+    await openWorkoutSharePoster({ navigator: rootNavigator(), language }, new Date(y, m - 1, d, 12), repository);
   };
   globalThis.__feltoPosterRenderMs = async () => {
     const data = new FeltoWorkoutShareData({ workoutName: 'Push + Pull', contextLabel: 'Upper · W1 D2', heading: 'Workout Record', date: new Date(2024, 2, 9), durationSeconds: 3720, exerciseCount: 6, setCount: 18, volume: 4530, note: '训练备注 Felt strong' });

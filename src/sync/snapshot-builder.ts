@@ -6,8 +6,10 @@ import {
   CustomExerciseDatabase,
   customExercises,
   LocalTrainingDatabase,
+  ensureSyncIndexes,
   locator,
   secondsToDateTime,
+  TRAINING_SYNC_INDEXES,
   selectRows,
   storedToBoolean,
   type CustomExercise,
@@ -382,6 +384,7 @@ export class ServerSyncSnapshotBuilder {
     if (rows.length === 0) return [];
     for (const row of rows) if (trimText(row.entitySyncId) === '') throw new StateError(MISSING_ENTITY_KEY_MESSAGE);
     const training = locator.get(LocalTrainingDatabase);
+    await ensureSyncIndexes(training, TRAINING_SYNC_INDEXES);
     const exercises = await this.readExercises(rows);
     return training.transaction(async (tx) => {
       const keys = await assignMissingSyncIds(tx, rows);

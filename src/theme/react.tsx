@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, createContext, useContext, useEffect, useMemo } from 'react';
 import { applyDocumentTheme } from '../platform/ui/document';
 import { cssColor } from './color';
-import '@fontsource-variable/roboto-condensed/wght.css';
+import './fonts.css';
 import { themeCssVariables } from './css';
 import type { FeltoPalette } from './palette';
 import { type FeltoTheme, type FeltoThemeName, feltoLightTheme, feltoPalette, feltoRadii, feltoSpacing, feltoTheme } from './theme';

@@ -17,7 +17,8 @@ import {
   feltoTone,
   enumText,
 } from './roles';
-import { schemeDark, schemeDarkHc, schemeLight, schemeLightHc, seedPalettes, primarySeed, secondarySeed } from './schemes';
+import { generatedSchemes, seedPalettes } from './scheme-generator';
+import { schemeDark, schemeDarkHc, schemeLight, schemeLightHc, primarySeed, secondarySeed } from './schemes';
 import { type FeltoTheme, baseTheme, feltoPalette, feltoRadii, feltoSpacing, feltoTheme, selectThemeName } from './theme';
 import { FeltoRadii, FeltoSpacing, FeltoTextStyles } from './token-sets';
 import { themeCssVariables } from './css';
@@ -122,6 +123,10 @@ describe('scheme mapping', () => {
     expect(Math.round(pal.primary.hue)).toBe(Math.round(Hct.fromInt(primarySeed).hue));
     expect(Math.round(pal.secondary.hue)).toBe(Math.round(Hct.fromInt(secondarySeed).hue));
     expect(Math.round(lightPal.tertiary.hue)).toBe(Math.round(TonalPalette.fromInt(0xff5faa73).hue));
+  });
+
+  it('the schemes the app reads are exactly what the generator makes from the seeds', () => {
+    expect({ light: schemeLight(), dark: schemeDark(), lightHc: schemeLightHc(), darkHc: schemeDarkHc() }).toEqual(generatedSchemes());
   });
 
   it('light fixes primary and secondary to the seeds; shadows are black', () => {

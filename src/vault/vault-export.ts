@@ -53,7 +53,7 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   await folder.writeFile(at('reports/README.txt'), utf8.encode(REPORTS_README));
 
   const plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
-  for (const plan of plans) await writeVaultJson(folder, at(`plans/${planFileName(plan)}`), planToVaultJson(plan));
+  await inParallel(plans, WRITES_IN_FLIGHT, (plan) => writeVaultJson(folder, at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
 
   const workoutCount = await exportWorkouts(folder, at);
 
@@ -82,14 +82,36 @@ async function exportWorkouts(folder: AppFolder, at: (path: string) => string): 
     else logsBySession.set(log.sessionId, [log]);
   }
   let written = 0;
-  for (const session of sessions) {
+  await inParallel(sessions, WRITES_IN_FLIGHT, async (session) => {
     // A restore may close the database while files are written: stop rather than export a mix.
     vaultTrainingDatabase();
     const sessionLogs = logsBySession.get(session.id);
-    if (!sessionLogs || sessionLogs.length === 0) continue;
+    if (!sessionLogs || sessionLogs.length === 0) return;
     const day = session.dayId === null ? undefined : days.get(session.dayId);
     await writeVaultJson(folder, at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day));
     written += 1;
-  }
+  });
   return written;
+}
+
+// A file write in the browser's storage is a handful of round trips; a long history has a
+// thousand files, so several are kept in flight.
+const WRITES_IN_FLIGHT = 8;
+
+/** Runs `work` over `items` with at most `limit` at a time; the first failure ends it. */
+async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await work(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }

@@ -42,10 +42,16 @@ export interface FeltoFormFieldProps {
   suffixText?: string;
   obscureText: boolean;
   testId?: string;
+  /** A message under the field about what was typed (the field is marked invalid while it shows). */
+  errorText?: string | null;
+  /** Runs when the field loses focus (a page may then show the value it will keep). */
+  onBlur?: () => void;
 }
 
-export function FeltoFormField({ label, controller, hint, keyboardType, onChanged, maxLines, suffixText, obscureText, testId }: FeltoFormFieldProps) {
+export function FeltoFormField({ label, controller, hint, keyboardType, onChanged, maxLines, suffixText, obscureText, testId, errorText, onBlur }: FeltoFormFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const invalid = errorText !== undefined && errorText !== null && errorText !== '';
   const text = useControllerText(controller);
   const kind = keyboardTypeFor(keyboardType, maxLines);
   const common = {
@@ -59,7 +65,10 @@ export function FeltoFormField({ label, controller, hint, keyboardType, onChange
     spellCheck: obscureText ? false : undefined,
     'data-testid': testId,
     'data-keyboard': kind,
-    className: cx(textClass('body'), 'felto-input'),
+    'aria-invalid': invalid || undefined,
+    'aria-describedby': invalid ? errorId : undefined,
+    onBlur,
+    className: cx(textClass('body'), 'felto-input', invalid && 'felto-input-invalid'),
     onChange: (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
       controller.value = fieldValueOf(e.currentTarget);
       onChanged?.(e.currentTarget.value);
@@ -76,6 +85,11 @@ export function FeltoFormField({ label, controller, hint, keyboardType, onChange
           </span>
         )}
       </div>
+      {invalid && (
+        <p id={errorId} className={cx(textClass('label', 'danger'), 'felto-field-error')} data-testid={testId !== undefined ? `${testId}-error` : undefined}>
+          {errorText}
+        </p>
+      )}
     </div>
   );
 }

@@ -54,7 +54,7 @@ export function FeltoPageScaffold({ title, children, onClose, actionLabel, onAct
         <button type="button" className="felto-icon-button felto-focusable" aria-label={t(closeText)} title={t(closeText)} onClick={close} data-testid="page-close">
           <X size={24} strokeWidth={2.2} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 1), 'felto-scaffold-title')}>{title}</h1>
+        <h1 className={cx(textClass('cardTitle', undefined, 3), 'felto-scaffold-title')}>{title}</h1>
         {actionLabel !== undefined ? (
           <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} onClick={onAction} disabled={!onAction}>
             {actionLabel}
@@ -64,7 +64,9 @@ export function FeltoPageScaffold({ title, children, onClose, actionLabel, onAct
         )}
       </div>
       <div className="felto-divider" role="presentation" />
-      <div className="felto-scaffold-body">{children}</div>
+      <div className="felto-scaffold-body">
+        <div className="felto-scaffold-content">{children}</div>
+      </div>
     </div>
   );
 }
@@ -158,9 +160,10 @@ export function FeltoSectionHeader({ title, htmlFor, id }: { title: string; html
       {title}
     </label>
   ) : (
-    <h3 className={cls} id={id}>
+    // One level under the page, sheet or dialog title (h1 or h2), so headings never skip a level.
+    <h2 className={cls} id={id}>
       {title}
-    </h3>
+    </h2>
   );
 }
 

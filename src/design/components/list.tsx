@@ -1,3 +1,4 @@
+import { FitText } from '../runtime/fit-text';
 import { Check, ChevronRight, Search, X } from 'lucide-react';
 import { type ReactNode, useId, useRef } from 'react';
 import { usePick } from '../../l10n/locale-react';
@@ -195,7 +196,10 @@ export function FeltoSegmentedFilter<T>({ options, selected, onChanged, label, t
             }}
           >
             {isSelected && <Check size={18} className="felto-segment-icon" aria-hidden="true" />}
-            <span className="felto-lines-1">{text}</span>
+            {/* Shrinks to fit at large text sizes, never below its size at normal text, then ellipsizes. */}
+            <FitText className="felto-segment-label" align="center">
+              {text}
+            </FitText>
           </button>
         );
       })}

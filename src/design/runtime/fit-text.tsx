@@ -1,6 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { observeWidth } from '../../platform/ui/viewport';
-import { fitScale } from './fit';
+import { fitMinScale, fitScale } from './fit';
+import { useTextScale } from './hooks';
 
 export interface FitTextProps {
   children: string;
@@ -17,6 +18,8 @@ export function FitText({ children, className, style, align = 'start', testId }:
   const inner = useRef<HTMLSpanElement>(null);
   const scaleRef = useRef(1);
   const [scale, setScale] = useState(1);
+  // With larger text a label may shrink to fit, but never below its size at normal text.
+  const minScale = fitMinScale(useTextScale());
 
   useLayoutEffect(() => {
     const o = outer.current;
@@ -24,7 +27,7 @@ export function FitText({ children, className, style, align = 'start', testId }:
     if (!o || !i) return;
     const measure = () => {
       const natural = i.offsetWidth / scaleRef.current;
-      const next = fitScale(o.clientWidth, natural);
+      const next = fitScale(o.clientWidth, natural, minScale);
       if (next !== scaleRef.current) {
         scaleRef.current = next;
         setScale(next);
@@ -36,7 +39,7 @@ export function FitText({ children, className, style, align = 'start', testId }:
       stopOuter();
       stopInner();
     };
-  }, [children]);
+  }, [children, minScale]);
 
   return (
     <span ref={outer} className={`felto-fit${className ? ` ${className}` : ''}`} style={{ ...style, textAlign: align }} data-testid={testId}>

@@ -1,12 +1,44 @@
 import './runtime.css';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { useKeyboardInset } from './hooks';
+import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { systemScheduler } from '../../platform/timers';
+import { subscribeViewport, viewportMetrics } from '../../platform/ui/viewport';
+import { cx } from '../text';
+import { floatingClearAttribute, type MessagePlacement, messagePlacement, obstacleTopsIn } from './placement';
 import { RouteContext, RuntimeContext, rootMessenger, rootNavigator } from './context';
 import type { FeltoMessenger } from './messenger';
 import type { FeltoNavigator, Route } from './navigator';
 import { useNotifier } from './notifier';
 
 const focusable = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The elements Tab can reach inside `root`, in order. */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter((e) => e.tabIndex >= 0 && !e.closest('[inert]') && e.getClientRects().length > 0);
+}
+
+/**
+ * Keeps Tab inside a sheet or dialog: from the last control it wraps to the first and back, so
+ * the keyboard never leaves the overlay for the page behind it or the browser's own bar.
+ */
+export function trapTab(e: ReactKeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const items = tabbables(e.currentTarget);
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) {
+    e.preventDefault();
+    return;
+  }
+  const active = e.currentTarget.ownerDocument.activeElement;
+  const inside = active instanceof HTMLElement && e.currentTarget.contains(active) && active !== e.currentTarget;
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
 
 function RouteLayer({ route, covered, navigator }: { route: Route; covered: boolean; navigator: FeltoNavigator }) {
   const layer = useRef<HTMLDivElement>(null);
@@ -30,7 +62,8 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
   if (route.kind === 'page') {
     return (
       <div ref={layer} className="felto-route-page" inert={covered} data-testid={route.testId} data-route-kind="page">
-        <div ref={content} tabIndex={-1} className="felto-route-content">
+        {/* A full page stands in for the view under it, so it is the main landmark while shown. */}
+        <div ref={content} tabIndex={-1} className="felto-route-content" role="main">
           {body}
         </div>
       </div>
@@ -52,6 +85,8 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
         aria-modal="true"
         aria-label={route.label}
         tabIndex={-1}
+        onKeyDown={trapTab}
+        {...(route.kind === 'sheet' ? { [floatingClearAttribute]: '' } : {})}
         className={route.kind === 'sheet' ? 'felto-sheet-slot' : 'felto-dialog-slot'}
         data-testid={route.testId}
         onClick={(e) => {
@@ -64,11 +99,36 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
   );
 }
 
-function MessageHost({ messenger }: { messenger: FeltoMessenger }) {
+function measurePlacement(): MessagePlacement {
+  const { height, keyboardInset } = viewportMetrics();
+  return messagePlacement(height, keyboardInset, obstacleTopsIn(document));
+}
+
+function MessageHost({ messenger, navigator }: { messenger: FeltoMessenger; navigator: FeltoNavigator }) {
   const message = useNotifier(messenger, (m) => m.current);
-  const inset = useKeyboardInset();
+  const routes = useNotifier(navigator, (n) => n.routes);
+  const [placement, setPlacement] = useState<MessagePlacement>({ edge: 'bottom', offset: 0 });
+
+  // Measured when a message appears, when overlays open or close and when the viewport changes;
+  // once more after a sheet's entrance animation has settled.
+  useLayoutEffect(() => {
+    if (!message) return;
+    const update = () => {
+      const next = measurePlacement();
+      setPlacement((p) => (p.edge === next.edge && p.offset === next.offset ? p : next));
+    };
+    update();
+    const cancelLater = systemScheduler.after(260, update);
+    const stop = subscribeViewport(update);
+    return () => {
+      cancelLater();
+      stop();
+    };
+  }, [message, routes]);
+
+  const style = placement.edge === 'bottom' ? { bottom: placement.offset } : { top: 0 };
   return (
-    <div className="felto-snack-host" aria-live="polite" style={{ bottom: inset }}>
+    <div className={cx('felto-snack-host', `felto-snack-host-${placement.edge}`, placement.edge === 'bottom' && placement.offset > 0 && 'felto-snack-host-raised')} aria-live="polite" style={style} data-placement={placement.edge}>
       {message && (
         <div key={message.id} role="status" className="felto-snack" data-testid={message.testId ?? 'floating-message'}>
           <span className="felto-snack-text">{message.text}</span>
@@ -119,7 +179,7 @@ export function FeltoNavigatorHost({ children, navigator = rootNavigator(), mess
       {routes.map((route, index) => (
         <RouteLayer key={route.id} route={route} covered={index < routes.length - 1 || coveredByPage(index)} navigator={navigator} />
       ))}
-      <MessageHost messenger={messenger} />
+      <MessageHost messenger={messenger} navigator={navigator} />
     </RuntimeContext.Provider>
   );
 }

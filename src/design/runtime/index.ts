@@ -7,3 +7,4 @@ export * from './hooks';
 export * from './host';
 export * from './fit';
 export * from './fit-text';
+export * from './placement';

@@ -62,6 +62,14 @@ export class FeltoMessenger extends Notifier {
     this.notify();
   }
 
+  /**
+   * Hides the message shown when it carries `testId`: a page clears its failure message once a
+   * later attempt succeeded, without touching a message someone else showed since.
+   */
+  dismiss(testId: string): void {
+    if (this.shown?.testId === testId) this.hide(this.shown.id);
+  }
+
   /** Runs the message's action and hides it. */
   act(id: number): void {
     const message = this.shown;

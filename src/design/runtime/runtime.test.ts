@@ -3,8 +3,9 @@ import { FakeTime } from '../../platform/timers';
 import { MemoryHistory } from '../../platform/ui/history';
 import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
 import { keyboardInsetOf } from '../../platform/ui/viewport';
-import { fitScale } from './fit';
+import { fitMinScale, fitScale } from './fit';
 import { FeltoMessenger } from './messenger';
+import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
 import { Notifier, ValueNotifier } from './notifier';
 import { showDialog, showSheet } from './overlays';
@@ -253,6 +254,32 @@ describe('messenger', () => {
     expect(action).toHaveBeenCalledTimes(1);
     expect(m.current).toBeNull();
   });
+
+  it('dismissing by test id hides only a message that carries it', () => {
+    const m = new FeltoMessenger(new FakeTime());
+    m.show('Could not save', { testId: 'save-error' });
+    m.dismiss('other');
+    expect(m.current?.text).toBe('Could not save');
+    m.dismiss('save-error');
+    expect(m.current).toBeNull();
+    m.show('Plan archived');
+    m.dismiss('save-error');
+    expect(m.current?.text).toBe('Plan archived');
+  });
+});
+
+describe('floating message placement', () => {
+  it.each([
+    ['nothing below', 844, 0, [], { edge: 'bottom', offset: 0 }],
+    ['above the keyboard', 844, 300, [], { edge: 'bottom', offset: 300 }],
+    ['above a 64 px bottom bar', 844, 0, [780], { edge: 'bottom', offset: 64 }],
+    ['above a sheet over the bar', 844, 0, [780, 420], { edge: 'bottom', offset: 424 }],
+    ['the keyboard when it is higher than the bar', 844, 320, [780], { edge: 'bottom', offset: 320 }],
+    ['at the top when a sheet leaves no room', 844, 0, [60], { edge: 'top', offset: 0 }],
+    ['an element below the screen does not count', 844, 0, [900], { edge: 'bottom', offset: 0 }],
+  ] as const)('%s', (_name, height, keyboard, tops, expected) => {
+    expect(messagePlacement(height, keyboard, tops)).toEqual(expected);
+  });
 });
 
 describe('notifiers', () => {
@@ -314,5 +341,17 @@ describe('platform helpers', () => {
     [100, 300, 0.333],
   ])('fit %d into %d → %d', (available, natural, scale) => {
     expect(fitScale(available, natural)).toBe(scale);
+  });
+
+  it.each([
+    // text-size factor, natural width of the label at that factor, offered width, scale
+    [1, 200, 100, 0.5],
+    [2, 200, 150, 0.75],
+    // At 200 % text a label never gets smaller than at 100 %: half its size at most.
+    [2, 400, 100, 0.5],
+    [1.5, 300, 100, 0.667],
+    [0.8, 1000, 10, 0.3],
+  ])('at text size %d a label of %d in %d is scaled by %d', (textScale, natural, available, scale) => {
+    expect(fitScale(available, natural, fitMinScale(textScale))).toBeCloseTo(scale, 3);
   });
 });

@@ -98,7 +98,7 @@ describe('LocalGymModePage', () => {
     fireEvent.click(screen.getByTestId('gym-save'));
     await screen.findByTestId('gym-summary-card');
     expect(screen.getByTestId('gym-title').textContent).toBe('Workout Summary');
-    expect(screen.getByTestId('gym-summary-counts').textContent).toBe('Completed 2 exercises · 2 sets · 1 free items');
+    expect(screen.getByTestId('gym-summary-counts').textContent).toBe('Completed 2 exercises · 2 sets · 1 free item');
     expect(screen.queryByTestId('gym-end')).toBeNull();
 
     type('gym-workout-note', ' strong ');
@@ -127,6 +127,26 @@ describe('LocalGymModePage', () => {
     fireEvent.click(screen.getByTestId('gym-save'));
     await screen.findByTestId('gym-rest-card');
     expect((await logs()).map((l) => [l.weight, l.reps])).toEqual([[80.5, 0]]);
+  });
+
+  it.each([
+    ['standard', 'gym-weight', 'Weight kg'],
+    ['standard', 'gym-reps', 'Reps'],
+    ['standard', 'gym-rest', 'Rest s'],
+    ['free', 'gym-free-weight', 'Weight kg'],
+    ['free', 'gym-duration', 'Duration s'],
+    ['free', 'gym-free-rest', 'Rest s'],
+  ])('refuses "-5" in the %s field %s, naming it, and saves nothing', async (mode, testId, label) => {
+    const action = new LocalTrainingActionModel({ name: mode === 'free' ? 'built_in:plank' : 'built_in:bench_press', recordMode: mode, targetSets: 2 });
+    const day = new LocalTrainingDayModel({ week: 1, day: 1, name: 'One', actions: [action] });
+    await repository.savePlan(new LocalTrainingPlanModel({ name: 'Signs', totalWeeks: 1, daysPerWeek: 1, days: new Map([['1-1', day]]) }));
+    const plan = (await repository.getPlans())[0]!;
+    const { controller } = open(plan);
+    await waitFor(() => expect(controller.sessionId).not.toBeNull());
+    type(testId, '-5');
+    fireEvent.click(screen.getByTestId('gym-save'));
+    await waitFor(() => expect(message()).toBe(`${label}: can't be negative; remove the sign`));
+    expect(await logs()).toEqual([]);
   });
 
   it('undo from the rest card puts the saved values back and says so; the note typed for a set is stored with it', async () => {
@@ -189,7 +209,7 @@ describe('LocalGymModePage', () => {
 
     let failAdd = true;
     const flaky: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
-      addLog: (input: Parameters<GymSessionRepository['addLog']>[0]) => (failAdd ? Promise.reject(new Error('disk I/O error')) : repository.addLog(input)),
+      replaceSetLog: (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => (failAdd ? Promise.reject(new Error('disk I/O error')) : repository.replaceSetLog(input)),
     });
     const { controller } = open(plan, flaky);
     await waitFor(() => expect(controller.sessionId).not.toBeNull());

@@ -31,7 +31,7 @@ import { openExercisePicker } from '../picker/ExercisePickerPage';
 import { workoutFinishHooks } from './gym-finish-hooks';
 import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
-import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, summaryCountsText } from './gym-texts';
+import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, signNotAllowedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
 import type { NumberInput } from './number-input';
 import { openReplacementActionSheet } from './ReplacementActionSheet';
@@ -61,6 +61,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const [startError, setStartError] = useState<string | null>(null);
   const shown = useRef(true);
   const busy = useRef(false);
+  const savingNow = useRef<Promise<void> | null>(null);
   const drag = useRef<DragSample[] | null>(null);
   // The start of this opening; a save tapped before the session row exists waits for it.
   const started = useRef<Promise<void>>(Promise.resolve());
@@ -137,31 +138,35 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const checked = (fields: [NumberInput, string][]): (number | null)[] | null => {
     for (const [input, label] of fields) {
       if (!input.ok) {
-        show(notANumberText(language, label));
+        show(input.reason === 'sign' ? signNotAllowedText(language, label) : notANumberText(language, label));
         return null;
       }
     }
     return fields.map(([input]) => (input.ok ? input.value : null));
   };
 
-  /** Saves the current set from its fields, read once the draft has been written. */
-  const saveCurrent = async (
-    fields: () => Parameters<typeof checked>[0],
-    write: (values: (number | null)[]) => Promise<unknown>,
-  ) => {
-    if (controller.isSaving || busy.current) return;
+  /**
+   * Saves the current set from its fields. No draft write first: every keystroke already handed
+   * its text to the draft, and the save's one transaction deletes the set's draft anyway, so a
+   * draft write here would only put a worker round trip before the rest card.
+   */
+  const saveCurrent = (fields: () => Parameters<typeof checked>[0], write: (values: (number | null)[]) => Promise<unknown>) => {
+    if (controller.isSaving || busy.current) return Promise.resolve();
     busy.current = true;
-    try {
-      await started.current;
-      await inputs.persist(controller);
-      const values = checked(fields());
-      if (!values) return;
-      await write(values);
-    } catch (error) {
-      showFailure(gymTexts.saveFailed, error);
-    } finally {
-      busy.current = false;
-    }
+    const running = (async () => {
+      try {
+        await started.current;
+        const values = checked(fields());
+        if (!values) return;
+        await write(values);
+      } catch (error) {
+        showFailure(gymTexts.saveFailed, error);
+      } finally {
+        busy.current = false;
+      }
+    })();
+    savingNow.current = running;
+    return running;
   };
 
   const saveSet = () =>
@@ -185,6 +190,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     );
 
   const undoCurrentSet = async (): Promise<boolean> => {
+    // The rest card and the summary show before their save commits; an undo from them waits for it.
+    if (busy.current && savingNow.current) await savingNow.current;
     if (busy.current) return false;
     busy.current = true;
     try {

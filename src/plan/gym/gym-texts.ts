@@ -1,4 +1,5 @@
 import type { AppLanguage, Localized } from '../../l10n/locale';
+import { englishCount } from '../../l10n/plural';
 
 /** Every text of the gym mode, in the three languages. */
 export const gymTexts = {
@@ -95,7 +96,7 @@ export function nextSetText(language: AppLanguage, name: string, set: number): s
 export function summaryCountsText(language: AppLanguage, exercises: number, sets: number, free: number): string {
   if (language === 'zh') return `完成 ${exercises} 个动作 · ${sets} 组 · ${free} 个自由项目`;
   if (language === 'ja') return `${exercises}種目 · ${sets}セット · フリー項目${free}件を完了`;
-  return `Completed ${exercises} exercises · ${sets} sets · ${free} free items`;
+  return `Completed ${englishCount(exercises, 'exercise', 'exercises')} · ${englishCount(sets, 'set', 'sets')} · ${englishCount(free, 'free item', 'free items')}`;
 }
 
 export function replacedText(language: AppLanguage, oldName: string, newName: string): string {
@@ -109,6 +110,13 @@ export function notANumberText(language: AppLanguage, label: string): string {
   if (language === 'zh') return `${label}：请输入数字`;
   if (language === 'ja') return `${label}: 数値を入力してください`;
   return `${label}: enter a number`;
+}
+
+/** A field of a quantity that is never negative was typed with a sign. */
+export function signNotAllowedText(language: AppLanguage, label: string): string {
+  if (language === 'zh') return `${label}：不能为负数，请去掉正负号`;
+  if (language === 'ja') return `${label}: 負の値は入力できません。符号を外してください`;
+  return `${label}: can't be negative; remove the sign`;
 }
 
 /** Session time: m:ss under an hour as 05:09, from an hour 1:05:09. */

@@ -102,7 +102,8 @@ describe('start', () => {
     const plan = await savedPlan();
     let fail = true;
     const flaky: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
-      startSession: (p: LocalTrainingPlanModel, d: LocalTrainingDayModel | null) => (fail ? Promise.reject(new Error('disk full')) : repository.startSession(p, d)),
+      startWorkoutSession: (p: LocalTrainingPlanModel, d: LocalTrainingDayModel | null) =>
+        fail ? Promise.reject(new Error('disk full')) : repository.startWorkoutSession(p, d),
     });
     const c = controllerOver(flaky);
     await expect(c.startOrResume(plan, dayOf(plan))).rejects.toThrow('disk full');
@@ -373,9 +374,9 @@ describe('drafts and notes', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const slow: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
-      addLog: async (input: Parameters<GymSessionRepository['addLog']>[0]) => {
+      replaceSetLog: async (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => {
         await gate;
-        return repository.addLog(input);
+        return repository.replaceSetLog(input);
       },
     });
     const c = controllerOver(slow);
@@ -388,7 +389,8 @@ describe('drafts and notes', () => {
     release();
     await Promise.all([saving, typed]);
     expect(cursor(c)).toBe('0:2');
-    expect(await drafts()).toEqual([]);
+    // The saved set moved on at once, so the keystroke belongs to the next set; set 1 keeps no draft.
+    expect((await drafts()).map((d) => [d.set_index, d.weight_text])).toEqual([[2, '600']]);
   });
 });
 
@@ -451,7 +453,7 @@ describe('undo and replacement', () => {
 describe('recovery after failed writes', () => {
   function failing(fail: Set<string>): GymSessionRepository {
     const wrapped = Object.create(repository) as Record<string, unknown>;
-    for (const name of ['addLog', 'deleteWorkoutLog', 'saveWorkoutInputDraft', 'finishSession'] as const) {
+    for (const name of ['replaceSetLog', 'deleteWorkoutLog', 'saveWorkoutInputDraft', 'finishSession'] as const) {
       const original = (repository[name] as (...args: unknown[]) => Promise<unknown>).bind(repository);
       wrapped[name] = (...args: unknown[]) => (fail.has(name) ? Promise.reject(new Error(`${name} failed`)) : original(...args));
     }
@@ -460,10 +462,10 @@ describe('recovery after failed writes', () => {
 
   it('a failed save clears saving and can be retried', async () => {
     const plan = await savedPlan();
-    const fail = new Set(['addLog']);
+    const fail = new Set(['replaceSetLog']);
     const c = controllerOver(failing(fail));
     await c.startOrResume(plan, dayOf(plan));
-    await expect(c.saveSet({ weight: 60, reps: 5, restSeconds: null })).rejects.toThrow('addLog failed');
+    await expect(c.saveSet({ weight: 60, reps: 5, restSeconds: null })).rejects.toThrow('replaceSetLog failed');
     expect([c.isSaving, cursor(c)]).toEqual([false, '0:1']);
     fail.clear();
     await c.saveSet({ weight: 60, reps: 5, restSeconds: null });
@@ -531,5 +533,184 @@ describe('timers', () => {
     c.advanceAfterRest();
     await c.saveSet({ weight: 60, reps: 5, restSeconds: null });
     expect(time.pendingTimers).toBe(0);
+  });
+});
+
+describe('drafts around the session row', () => {
+  /** A repository whose session start or lookup waits for `release`. */
+  function gated(method: 'startWorkoutSession' | 'findOpenSessionForDay') {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = (repository[method] as (...args: unknown[]) => Promise<unknown>).bind(repository);
+    const repo = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      [method]: async (...args: unknown[]) => {
+        await gate;
+        return original(...args);
+      },
+    });
+    return { repo: repo as GymSessionRepository, release };
+  }
+
+  it.each(['startWorkoutSession', 'findOpenSessionForDay'] as const)(
+    'a value typed while %s runs is in the drafts once the session row exists',
+    async (method) => {
+      const plan = await savedPlan();
+      const { repo, release } = gated(method);
+      const c = controllerOver(repo);
+      const starting = c.startOrResume(plan, dayOf(plan));
+      await c.updateCurrentInputDraft(texts({ weightText: '70', noteText: 'early', markNoteEdited: true }));
+      expect(await drafts()).toEqual([]);
+      release();
+      await starting;
+      await expect
+        .poll(() => drafts())
+        .toEqual([{ action_index: 0, set_index: 1, weight_text: '70', reps_text: '', note_text: 'early', note_edited: 1 }]);
+      expect((await sessions()).length).toBe(1);
+    },
+  );
+
+  it('a start after a kill that followed an early keystroke continues that session', async () => {
+    const plan = await savedPlan();
+    const first = controllerOver();
+    const starting = first.startOrResume(plan, dayOf(plan));
+    void first.updateCurrentInputDraft(texts({ weightText: '65' }));
+    await starting;
+    await expect.poll(async () => (await drafts()).length).toBe(1);
+    const second = controllerOver();
+    await second.startOrResume(plan, dayOf(plan));
+    expect(second.sessionId).toBe(first.sessionId);
+    expect(second.currentInputDraft?.weightText).toBe('65');
+    expect((await sessions()).length).toBe(1);
+  });
+
+  it('the page going to the background during the rest writes no draft for the set just saved', async () => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const c = controllerOver();
+    await c.startOrResume(plan, dayOf(plan));
+    await c.updateCurrentInputDraft(texts({ weightText: '60', repsText: '5' }));
+    await c.saveSet({ weight: 60, reps: 5, restSeconds: 30 });
+    expect(c.restEndsAt).not.toBeNull();
+    await c.updateCurrentInputDraft(texts({ weightText: '60', repsText: '5' }));
+    expect(await drafts()).toEqual([]);
+    c.advanceAfterRest();
+    await c.updateCurrentInputDraft(texts({ weightText: '62.5' }));
+    expect((await drafts()).map((d) => [d.set_index, d.weight_text])).toEqual([[2, '62.5']]);
+  });
+});
+
+describe('one transaction per user action', () => {
+  it('a re-save whose write fails keeps the earlier log, its outbox rows and the draft as they were', async () => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const c = controllerOver();
+    await c.startOrResume(plan, dayOf(plan));
+    await c.saveSet({ weight: 60, reps: 5, restSeconds: null });
+    c.previewPreviousSet();
+    await c.updateCurrentInputDraft(texts({ weightText: '65' }));
+    const tables = () => Promise.all([logs(), outbox(), drafts()]);
+    const before = await tables();
+    await database.run(
+      'CREATE TEMP TRIGGER "fail_log_insert" BEFORE INSERT ON "local_workout_logs" BEGIN SELECT RAISE(ABORT, \'injected\'); END',
+    );
+    await expect(c.saveSet({ weight: 65, reps: 5, restSeconds: null })).rejects.toThrow('injected');
+    expect(await tables()).toEqual(before);
+    expect([c.isSaving, cursor(c), c.getSavedDataForCurrentSet()?.weight]).toEqual([false, '0:1', 60]);
+  });
+
+  it('a finish whose second write fails leaves the workout open with its drafts and note', async () => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const c = controllerOver();
+    await c.startOrResume(plan, dayOf(plan));
+    await c.saveSet({ weight: 60, reps: 5, restSeconds: null });
+    await c.updateCurrentInputDraft(texts({ weightText: '62.5', noteText: 'kept', markNoteEdited: true }));
+    const tables = () => Promise.all([sessions(), logs(), outbox(), drafts()]);
+    const before = await tables();
+    await database.run(
+      'CREATE TEMP TRIGGER "fail_session_update" BEFORE UPDATE ON "local_workout_sessions" BEGIN SELECT RAISE(ABORT, \'injected\'); END',
+    );
+    await expect(c.finishSessionLocal('done')).rejects.toThrow('injected');
+    expect(await tables()).toEqual(before);
+    expect((before[3] as unknown[]).length).toBe(1);
+  });
+});
+
+describe('live workout state', () => {
+  it('is set when a session starts or resumes and cleared when it ends or the controller goes inactive', async () => {
+    const { liveWorkout } = await import('../../repository/live-workout');
+    const row = async (n: number) => (await database.all('SELECT "id", "sync_id" FROM "local_workout_sessions" ORDER BY "id"'))[n]!;
+    const plan = await savedPlan();
+    const c = controllerOver();
+    await c.startOrResume(plan, dayOf(plan));
+    const first = await row(0);
+    expect(liveWorkout()).toEqual({ sessionId: first.id, sessionSyncId: first.sync_id });
+    await c.finishSessionLocal('');
+    expect(liveWorkout()).toEqual({ sessionId: null, sessionSyncId: null });
+
+    await c.startOrResume(plan, dayOf(plan));
+    await c.updateCurrentInputDraft(texts({ weightText: '60' }));
+    const second = await row(1);
+    const resumed = controllerOver();
+    await resumed.startOrResume(plan, dayOf(plan));
+    expect([resumed.sessionId, liveWorkout()]).toEqual([second.id, { sessionId: second.id, sessionSyncId: second.sync_id }]);
+
+    const empty = new LocalTrainingPlanModel({ id: plan.id, name: 'Empty', totalWeeks: 1, daysPerWeek: 1, days: new Map() });
+    await resumed.startOrResume(empty, null);
+    expect([resumed.isActive, liveWorkout().sessionId]).toEqual([false, null]);
+
+    await resumed.startOrResume(plan, dayOf(plan));
+    expect(liveWorkout().sessionId).toBe(second.id);
+    const failing = controllerOver(
+      Object.assign(Object.create(repository) as LocalTrainingRepository, { findOpenSessionForDay: () => Promise.reject(new Error('disk full')) }),
+    );
+    await expect(failing.startOrResume(plan, dayOf(plan))).rejects.toThrow('disk full');
+    expect(liveWorkout().sessionId).toBeNull();
+  });
+});
+
+describe('a save as the user sees it', () => {
+  function gatedSave() {
+    let settle!: (fail: boolean) => void;
+    const gate = new Promise<boolean>((resolve) => (settle = resolve));
+    const repo = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      replaceSetLog: async (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => {
+        if (await gate) throw new Error('disk I/O error');
+        return repository.replaceSetLog(input);
+      },
+    });
+    return { repo: repo as GymSessionRepository, settle };
+  }
+
+  it.each([
+    ['the rest', 30, [bench({ targetSets: 3 })], (c: LocalGymSessionController) => c.restEndsAt !== null],
+    ['the next set', null, [bench({ targetSets: 3 })], (c: LocalGymSessionController) => cursor(c) === '0:2'],
+    ['the summary', 30, [bench({ targetSets: 1 })], (c: LocalGymSessionController) => c.isFinished],
+  ] as const)('shows %s at once, and a failed write puts the set back as it was', async (_step, rest, actions, shown) => {
+    const plan = await savedPlan([...actions]);
+    const { repo, settle } = gatedSave();
+    const c = controllerOver(repo);
+    await c.startOrResume(plan, dayOf(plan));
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: rest });
+    expect([shown(c), c.isSaving, c.getSavedDataForCurrentSet() !== null || cursor(c) === '0:2']).toEqual([true, true, true]);
+    settle(true);
+    await expect(saving).rejects.toThrow('disk I/O error');
+    expect([shown(c), c.isSaving, cursor(c), c.getSavedDataForCurrentSet(), c.restEndsAt, c.isFinished]).toEqual([false, false, '0:1', null, null, false]);
+    expect(await logs()).toEqual([]);
+    time.advance(2000);
+    expect(c.elapsedMs).toBeGreaterThanOrEqual(2000);
+  });
+
+  it.each([
+    ['commits', false, { weight: 60, reps: 5, restSeconds: 30, durationSeconds: null }],
+    ['fails', true, null],
+  ] as const)('an undo tapped while the save runs waits for it; when the save %s it undoes %s', async (_how, fail, undone) => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const { repo, settle } = gatedSave();
+    const c = controllerOver(repo);
+    await c.startOrResume(plan, dayOf(plan));
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: 30 }).catch((e: unknown) => e);
+    const undo = c.undoCurrentSet();
+    settle(fail);
+    await saving;
+    expect(await undo).toEqual(undone);
+    expect([await logs(), c.restEndsAt, cursor(c)]).toEqual([[], null, '0:1']);
   });
 });

@@ -2,10 +2,10 @@ import { trimText } from '../../common/text';
 import { Notifier } from '../../design/runtime/notifier';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
-import { registeredTrainingDatabase } from '../../repository/db-access';
 import { sameExerciseIdentity } from '../../repository/exercise-identity';
-import { LocalTrainingRepository } from '../../repository/local-training-repository';
-import type { AddLogInput } from '../../repository/local-training-repository/workout-session-writes';
+import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
+import { trainingRepository } from '../../repository/repositories';
+import { setLiveWorkout } from '../../repository/live-workout';
 import {
   LocalWorkoutInputDraft,
   normalizeTargetSetsForRecordMode,
@@ -22,22 +22,20 @@ const log = Logger.named('LocalGymSession');
 
 /** What the live session needs of the training repository. */
 export interface GymSessionRepository {
-  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number>;
+  startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession>;
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null>;
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void>;
-  deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void>;
-  deleteWorkoutInputDraftsForSession(sessionId: number): Promise<void>;
-  addLog(input: AddLogInput & { recordMode: LocalRecordMode }): Promise<number>;
+  /** One transaction: the slot's earlier logs of the set, the new log and the set's draft. */
+  replaceSetLog(input: ReplaceSetLogInput & { recordMode: LocalRecordMode }): Promise<number>;
   updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void>;
   deleteWorkoutLog(logId: number): Promise<void>;
+  /** One transaction: the end, the note and the deletion of the session's drafts. */
   finishSession(sessionId: number, note: string): Promise<void>;
 }
 
 /** A new repository over the training database registered right now. */
 export function registeredGymRepository(): GymSessionRepository {
-  const database = registeredTrainingDatabase();
-  if (!database) throw new Error('The training database is not open');
-  return new LocalTrainingRepository(database);
+  return trainingRepository();
 }
 
 /** The values a saved set is shown with again after an undo or a revisit. */
@@ -76,6 +74,8 @@ export interface LocalGymSessionControllerOptions {
 }
 
 const MAX_REST_SECONDS = 3600;
+/** The log id of a set whose save has not committed yet. */
+const PENDING_LOG_ID = -1;
 const MAX_DURATION_SECONDS = 86_400;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -116,6 +116,8 @@ export class LocalGymSessionController extends Notifier {
   private readonly _setNotes = new Map<string, string>();
   private readonly _setNoteEdited = new Map<string, boolean>();
   private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
+  /** Sets typed before the session row was known: written once its id arrives. */
+  private readonly _pendingDraftKeys = new Set<string>();
   private _draftWrites: Promise<void> = Promise.resolve();
   private _sessionId: number | null = null;
 
@@ -434,6 +436,7 @@ export class LocalGymSessionController extends Notifier {
     this._setNotes.clear();
     this._setNoteEdited.clear();
     this._inputDrafts.clear();
+    this._pendingDraftKeys.clear();
     this._draftWrites = Promise.resolve();
     this._draftFailureReported = false;
     this._sessionId = null;
@@ -446,6 +449,7 @@ export class LocalGymSessionController extends Notifier {
     this._idle = Promise.resolve();
     this._isFinished = false;
     this._isActive = this._actions.length > 0;
+    setLiveWorkout(null);
     this._stopwatch.stop();
     this._stopwatch.reset();
     this._stopwatch.start();
@@ -458,23 +462,57 @@ export class LocalGymSessionController extends Notifier {
       const resume = await repository.findOpenSessionForDay(plan.id, target?.id ?? null);
       if (generation !== this._generation) return;
       if (resume) {
+        // Typed while the lookup ran: newer than anything the resumed session kept.
+        const typed = this._typedBeforeSession();
         this._restoreOpenSession(resume);
+        this._keepTypedDrafts(typed);
+        setLiveWorkout(resume.sessionId, resume.syncId);
       } else {
-        const sessionId = await repository.startSession(plan, target);
+        const started = await repository.startWorkoutSession(plan, target);
         if (generation !== this._generation) return;
-        this._sessionId = sessionId;
+        this._sessionId = started.id;
+        setLiveWorkout(started.id, started.syncId);
       }
+      this._writeDraftsTypedBeforeSession();
       this.notify();
     } catch (error) {
       // No half-started session: the bubble hides and the next start tries again.
       if (generation === this._generation) {
         this._isActive = false;
+        setLiveWorkout(null);
         this._stopwatch.stop();
         this._ticker?.();
         this._ticker = null;
         this.notify();
       }
       throw error;
+    }
+  }
+
+  /** The drafts (with their notes) typed before the session row was known. */
+  private _typedBeforeSession(): { key: string; draft: LocalWorkoutInputDraft; note: string; flag: boolean }[] {
+    return [...this._inputDrafts].map(([key, draft]) => ({ key, draft, note: draft.noteText, flag: draft.markNoteEdited }));
+  }
+
+  private _keepTypedDrafts(typed: ReturnType<LocalGymSessionController['_typedBeforeSession']>): void {
+    for (const { key, draft, note, flag } of typed) {
+      this._inputDrafts.set(key, draft);
+      this._setNotes.set(key, note);
+      this._setNoteEdited.set(key, flag);
+    }
+  }
+
+  /**
+   * Until the session row exists a typed value lives in memory only; once its id is known every
+   * such draft is written, in the queue, so a kill right after the start keeps what was typed.
+   */
+  private _writeDraftsTypedBeforeSession(): void {
+    const sessionId = this._sessionId;
+    if (sessionId === null || this._pendingDraftKeys.size === 0) return;
+    const drafts = [...this._pendingDraftKeys].map((key) => this._inputDrafts.get(key)).filter((d) => d !== undefined);
+    this._pendingDraftKeys.clear();
+    for (const draft of drafts) {
+      void this._enqueueDraftWork(() => this.repositoryFactory().saveWorkoutInputDraft(draft, sessionId));
     }
   }
 
@@ -559,6 +597,9 @@ export class LocalGymSessionController extends Notifier {
   /** Keeps the cursor's typed inputs; answers when this write has run. */
   updateCurrentInputDraft(texts: DraftTexts): Promise<void> {
     if (this._actions.length === 0 || this._isFinished) return Promise.resolve();
+    // During the rest the cursor is still on the set just saved and no field is shown: what the
+    // page would persist now are that set's saved values, and a draft row would outlive them.
+    if (this._restEndsAt !== null) return Promise.resolve();
     const key = this.currentKey;
     // The save of this set already holds its values; a draft now would outlive the saved set.
     if (this._savingKey === key) return Promise.resolve();
@@ -587,7 +628,10 @@ export class LocalGymSessionController extends Notifier {
     const savedLogId = savedIndex >= 0 ? this._completedSets[savedIndex]!.logId : null;
 
     const sessionId = this._sessionId;
-    if (sessionId === null) return Promise.resolve();
+    if (sessionId === null) {
+      this._pendingDraftKeys.add(key);
+      return Promise.resolve();
+    }
     return this._enqueueDraftWork(async () => {
       const repository = this.repositoryFactory();
       await repository.saveWorkoutInputDraft(draft, sessionId);
@@ -650,64 +694,66 @@ export class LocalGymSessionController extends Notifier {
     const freeRest = free && values.restSeconds !== null ? clamp(values.restSeconds, 0, MAX_REST_SECONDS) : null;
     const storedRest = free ? freeRest : values.restSeconds;
 
-    this._isSaving = true;
-    this._savingKey = key;
-    let finishIdle!: () => void;
-    this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
-    this.notify();
-    try {
-      const repository = this.repositoryFactory();
-      // Only this slot's earlier logs of this set: the same exercise in another slot keeps its own.
-      for (const snapshot of earlier) {
-        await repository.deleteWorkoutLog(snapshot.logId);
-        this._completedSets = this._completedSets.filter((s) => s !== snapshot);
-      }
-      const logId = await repository.addLog({
-        sessionId,
-        routineId,
-        dayId,
-        exerciseName,
-        setIndex,
-        recordMode: mode,
-        weight: values.weight ?? 0,
-        reps: free ? 0 : (values.reps ?? 0),
-        durationSeconds: free ? (duration ?? 0) : 0,
-        actualWeight: values.weight,
-        actualReps: free ? null : values.reps,
-        actualDurationSeconds: free ? duration : null,
-        restSeconds: storedRest,
-        note,
-        noteEdited,
-      });
-      if (generation !== this._generation) return;
-      this._completedSets.push({
-        exerciseIndex,
-        setIndex,
-        logId,
-        weight: values.weight,
-        reps: free ? 0 : values.reps,
-        restSeconds: storedRest,
-        recordMode: mode,
-        durationSeconds: free ? duration : null,
-      });
-      this._inputDrafts.delete(key);
-      // Through the draft queue, so no earlier queued write of this set can land after it.
-      await this._enqueueDraftWork(() => this.repositoryFactory().deleteWorkoutInputDraft(exerciseIndex, sessionId, setIndex));
-      if (generation !== this._generation) return;
-    } catch (error) {
-      if (generation === this._generation) {
-        this._isSaving = false;
-        this._savingKey = null;
-        this.notify();
-      }
-      throw error;
-    } finally {
-      finishIdle();
-    }
+    // The set counts as saved at once: the rest card (or the next set, or the summary) shows in
+    // the same frame as the tap, while the one transaction of the save runs. A failed write puts
+    // everything back as it was before the tap.
+    const saved: CompletedSetSnapshot = {
+      exerciseIndex,
+      setIndex,
+      logId: PENDING_LOG_ID,
+      weight: values.weight,
+      reps: free ? 0 : values.reps,
+      restSeconds: storedRest,
+      recordMode: mode,
+      durationSeconds: free ? duration : null,
+    };
+    const before = this._cursorState();
+    const ran = await this._exclusive(key, {
+      onStart: () => {
+        this._completedSets = [...this._completedSets.filter((s) => !earlier.includes(s)), saved];
+        this._nextStepAfterSave(values.restSeconds);
+      },
+      work: async () => {
+        // Behind every draft write already requested: none of them may land after the save's delete.
+        await this._draftWrites;
+        if (generation !== this._generation) return false;
+        saved.logId = await this.repositoryFactory().replaceSetLog({
+          sessionId,
+          routineId,
+          dayId,
+          exerciseName,
+          setIndex,
+          recordMode: mode,
+          weight: values.weight ?? 0,
+          reps: free ? 0 : (values.reps ?? 0),
+          durationSeconds: free ? (duration ?? 0) : 0,
+          actualWeight: values.weight,
+          actualReps: free ? null : values.reps,
+          actualDurationSeconds: free ? duration : null,
+          restSeconds: storedRest,
+          note,
+          noteEdited,
+          // Only this slot's earlier logs of this set: the same exercise in another slot keeps its own.
+          replacedLogIds: earlier.map((snapshot) => snapshot.logId),
+          draftActionIndex: exerciseIndex,
+        });
+        if (generation !== this._generation) return false;
+        this._inputDrafts.delete(key);
+        this._pendingDraftKeys.delete(key);
+        return true;
+      },
+      onFailure: () => {
+        this._completedSets = this._completedSets.filter((s) => s !== saved);
+        this._completedSets.push(...earlier.filter((s) => !this._completedSets.includes(s)));
+        this._restoreCursorState(before);
+      },
+    });
+    if (ran) this.notify();
+  }
 
-    this._isSaving = false;
-    this._savingKey = null;
-    const restLimited = values.restSeconds === null ? null : clamp(values.restSeconds, 0, MAX_REST_SECONDS);
+  /** Rest, the next set, or the summary: whatever follows the set just saved at the cursor. */
+  private _nextStepAfterSave(restSeconds: number | null): void {
+    const restLimited = restSeconds === null ? null : clamp(restSeconds, 0, MAX_REST_SECONDS);
     if (this.hasSetAfterCursor) {
       if (restLimited !== null && restLimited > 0) this._startRest(restLimited);
       else this.advanceAfterRest();
@@ -716,37 +762,83 @@ export class LocalGymSessionController extends Notifier {
     }
   }
 
-  // ---------------------------------------------------------------------------------------------
-  // Undo, replacement, finish.
+  private _cursorState() {
+    return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex, finished: this._isFinished };
+  }
 
-  /** Removes the saved set at the cursor; answers its values, or none when there was none. */
-  async undoCurrentSet(): Promise<CompletedSetUndo | null> {
-    if (!this._isActive || this._isSaving) return null;
-    const index = this._currentSetSnapshotIndex();
-    if (index < 0) return null;
-    const snapshot = this._completedSets[index]!;
+  /** Back to the set a failed save was made on: no rest, no summary, the clock running. */
+  private _restoreCursorState(state: ReturnType<LocalGymSessionController['_cursorState']>): void {
+    this._clearRest();
+    this._exerciseIndex = state.exerciseIndex;
+    this._setIndex = state.setIndex;
+    if (this._isFinished && !state.finished) {
+      this._isFinished = false;
+      this._stopwatch.start();
+      this._ensureTicker();
+    }
+  }
+
+  /**
+   * Runs one write that stops a second save, an undo and a finish while it runs: sets `isSaving`
+   * (and the set it writes), runs `onStart` (or notifies), and clears both afterwards, also when
+   * the write fails: then `onFailure` runs, the controller notifies and the failure reaches the
+   * caller. After a new start meanwhile, the new session's state is left alone. Answers `work`'s
+   * answer, or false when a new start came in between.
+   */
+  private async _exclusive(
+    savingKey: string | null,
+    step: { work: () => Promise<boolean>; onStart?: () => void; onFailure?: () => void },
+  ): Promise<boolean> {
     const generation = this._generation;
     this._isSaving = true;
+    this._savingKey = savingKey;
     let finishIdle!: () => void;
     this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
-    this.notify();
+    if (step.onStart) step.onStart();
+    else this.notify();
+    let done: boolean;
     try {
-      // The log goes first: a failed delete leaves the set saved, and the undo can be tried again.
-      await this.repositoryFactory().deleteWorkoutLog(snapshot.logId);
+      done = await step.work();
     } catch (error) {
       if (generation === this._generation) {
         this._isSaving = false;
+        this._savingKey = null;
+        step.onFailure?.();
         this.notify();
       }
       throw error;
     } finally {
       finishIdle();
     }
-    if (generation !== this._generation) return null;
+    if (generation !== this._generation) return false;
+    this._isSaving = false;
+    this._savingKey = null;
+    return done;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Undo, replacement, finish.
+
+  /** Removes the saved set at the cursor; answers its values, or none when there was none. */
+  async undoCurrentSet(): Promise<CompletedSetUndo | null> {
+    // The rest card and the summary show while their save still commits: an undo tapped then
+    // waits for that save instead of being refused (a failed save leaves nothing to undo).
+    while (this._isSaving && this._savingKey !== null) await this._idle;
+    if (!this._isActive || this._isSaving) return null;
+    const index = this._currentSetSnapshotIndex();
+    if (index < 0) return null;
+    const snapshot = this._completedSets[index]!;
+    // The log goes first: a failed delete leaves the set saved, and the undo can be tried again.
+    const ran = await this._exclusive(null, {
+      work: async () => {
+        await this.repositoryFactory().deleteWorkoutLog(snapshot.logId);
+        return true;
+      },
+    });
+    if (!ran) return null;
     this._completedSets = this._completedSets.filter((s) => s !== snapshot);
     this._clearRest();
     this._isFinished = false;
-    this._isSaving = false;
     this._stopwatch.start();
     this._ensureTicker();
     this.notify();
@@ -770,30 +862,22 @@ export class LocalGymSessionController extends Notifier {
     const sessionId = this._sessionId;
     const generation = this._generation;
     const trimmed = trimText(note);
-    this._isSaving = true;
-    let finishIdle!: () => void;
-    this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
-    this._finishWorkoutState();
-    try {
-      if (sessionId !== null) {
+    await this._exclusive(null, {
+      onStart: () => this._finishWorkoutState(),
+      work: async () => {
+        if (sessionId === null) return true;
+        // The writes requested before the finish run first; then one transaction ends the
+        // session and deletes its drafts.
         await this._draftWrites;
-        const repository = this.repositoryFactory();
-        await repository.deleteWorkoutInputDraftsForSession(sessionId);
-        await repository.finishSession(sessionId, trimmed);
-      }
-    } catch (error) {
-      if (generation === this._generation) {
-        this._isSaving = false;
-        this.notify();
-      }
-      throw error;
-    } finally {
-      finishIdle();
-    }
+        await this.repositoryFactory().finishSession(sessionId, trimmed);
+        return true;
+      },
+    });
     if (generation !== this._generation) return true;
     this._inputDrafts.clear();
-    this._isSaving = false;
+    this._pendingDraftKeys.clear();
     this._isActive = false;
+    setLiveWorkout(null);
     this.notify();
     return true;
   }

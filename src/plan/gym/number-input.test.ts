@@ -6,14 +6,18 @@ describe('number input', () => {
     ['', { ok: true, value: null }],
     ['  ', { ok: true, value: null }],
     ['80', { ok: true, value: 80 }],
-    [' -20 ', { ok: true, value: -20 }],
+    [' -20 ', { ok: false, reason: 'sign' }],
+    ['-5', { ok: false, reason: 'sign' }],
+    ['+5', { ok: false, reason: 'sign' }],
+    ['－５', { ok: false, reason: 'sign' }],
+    ['-0', { ok: false, reason: 'sign' }],
     ['１２', { ok: true, value: 12 }],
-    ['80kg', { ok: false }],
-    ['8.5', { ok: false }],
-    ['NaN', { ok: false }],
-    ['Infinity', { ok: false }],
-    ['1e3', { ok: false }],
-    ['99999999999999999999', { ok: false }],
+    ['80kg', { ok: false, reason: 'notANumber' }],
+    ['8.5', { ok: false, reason: 'notANumber' }],
+    ['NaN', { ok: false, reason: 'notANumber' }],
+    ['Infinity', { ok: false, reason: 'notANumber' }],
+    ['1e3', { ok: false, reason: 'notANumber' }],
+    ['99999999999999999999', { ok: false, reason: 'notANumber' }],
   ])('whole %j', (text, expected) => {
     expect(parseWholeNumberInput(text)).toEqual(expected);
   });
@@ -25,15 +29,26 @@ describe('number input', () => {
     ['６２．５', { ok: true, value: 62.5 }],
     ['.5', { ok: true, value: 0.5 }],
     ['60.', { ok: true, value: 60 }],
-    ['1,2,3', { ok: false }],
-    ['1.2.3', { ok: false }],
-    ['80kg', { ok: false }],
-    ['abc', { ok: false }],
-    ['NaN', { ok: false }],
-    ['-Infinity', { ok: false }],
-    ['1' + '0'.repeat(400), { ok: false }],
+    ['1,2,3', { ok: false, reason: 'notANumber' }],
+    ['1.2.3', { ok: false, reason: 'notANumber' }],
+    ['80kg', { ok: false, reason: 'notANumber' }],
+    ['abc', { ok: false, reason: 'notANumber' }],
+    ['NaN', { ok: false, reason: 'notANumber' }],
+    ['-Infinity', { ok: false, reason: 'notANumber' }],
+    ['-5', { ok: false, reason: 'sign' }],
+    ['-62,5', { ok: false, reason: 'sign' }],
+    ['+.5', { ok: false, reason: 'sign' }],
+    ['1' + '0'.repeat(400), { ok: false, reason: 'notANumber' }],
   ])('decimal %j', (text, expected) => {
     expect(parseDecimalInput(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['-20', parseWholeNumberInput, -20],
+    ['+3', parseWholeNumberInput, 3],
+    ['-2,5', parseDecimalInput, -2.5],
+  ])('a signed field takes %j', (text, parse, value) => {
+    expect(parse(text, { signed: true })).toEqual({ ok: true, value });
   });
 
   it.each([

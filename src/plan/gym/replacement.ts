@@ -33,13 +33,14 @@ export function initialReplacementFields(slot: LocalTrainingActionModel): Replac
 
 /** A whole number of the text, else the fallback; then limited to min..max. */
 function intValue(text: string, fallback: number, min = 0, max = 3600): number {
-  const parsed = parseWholeNumberInput(text);
+  // Out-of-range values (a sign included) are limited here, not refused.
+  const parsed = parseWholeNumberInput(text, { signed: true });
   const value = parsed.ok && parsed.value !== null ? parsed.value : fallback;
   return Math.min(max, Math.max(min, value));
 }
 
 function weightValue(text: string): number | null {
-  const parsed = parseDecimalInput(text);
+  const parsed = parseDecimalInput(text, { signed: true });
   if (!parsed.ok || parsed.value === null) return null;
   return Math.min(9999, Math.max(0, parsed.value));
 }

@@ -3,9 +3,8 @@ import { useEffect, useReducer, useState } from 'react';
 import { useAppLanguage, usePick } from '../../l10n/locale-react';
 import { localizedExerciseAbbr } from '../../l10n/localized-texts';
 import { Logger } from '../../platform/logging';
-import { CustomExerciseRepository } from '../../repository/custom-exercise-repository';
 import type { CustomExerciseModel } from '../../repository/custom-exercise-model';
-import { registeredExerciseDatabase } from '../../repository/db-access';
+import { exerciseLibrary } from '../../repository/repositories';
 import type { LocalTrainingActionModel } from '../../repository/training-models';
 import { FeltoSearchField, TextController, pushPage, type FeltoNavigator, useNavigator, useRoute } from '../../design';
 import { cx, textClass } from '../../design/text';
@@ -31,9 +30,7 @@ export interface ExercisePickerLibrary {
 }
 
 function defaultLibrary(): ExercisePickerLibrary {
-  const database = registeredExerciseDatabase();
-  if (!database) throw new Error('The exercise library is not open');
-  return new CustomExerciseRepository(database);
+  return exerciseLibrary();
 }
 
 async function loadExercises(library: () => ExercisePickerLibrary): Promise<CustomExerciseModel[]> {

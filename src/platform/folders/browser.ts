@@ -10,6 +10,13 @@ function isNotFound(error: unknown): boolean {
 export class OpfsAppFolder implements AppFolder {
   readonly path: string;
 
+  /**
+   * Handles of folders known to exist, by path. Each step of a walk is a round trip to the
+   * storage process (about 1.5 ms), and an export writes a thousand files a few folders deep.
+   * Only this app's page changes these folders, and a folder delete forgets them all.
+   */
+  private readonly known = new Map<string, FileSystemDirectoryHandle>();
+
   constructor(private readonly name: string) {
     this.path = `/${name}`;
   }
@@ -21,6 +28,9 @@ export class OpfsAppFolder implements AppFolder {
 
   /** The handle of a sub-folder, or null when it (or a folder on the way) does not exist. */
   private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const key = segments.join('/');
+    const cached = this.known.get(key);
+    if (cached) return cached;
     let handle = await this.root();
     for (const segment of segments) {
       try {
@@ -30,6 +40,7 @@ export class OpfsAppFolder implements AppFolder {
         throw error;
       }
     }
+    this.known.set(key, handle);
     return handle;
   }
 
@@ -100,6 +111,7 @@ export class OpfsAppFolder implements AppFolder {
     if (name === undefined) throw new Error('The app folder itself cannot be deleted');
     const parent = await this.folder(segments, false);
     if (!parent) return;
+    this.known.clear();
     try {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {

@@ -1,3 +1,4 @@
+import { PlatformError } from '../errors';
 import { checkedPreference } from './kinds';
 import { AsyncPreferencesBase } from './memory';
 import type { PreferenceValue } from './types';
@@ -12,36 +13,79 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The asynchronous store on IndexedDB: one object store, values kept as {kind, value}. */
+/** The store cannot be used now (IndexedDB blocked, failed to open, closed under us). */
+function unavailable(error: unknown): PlatformError {
+  return new PlatformError('unavailable', `The preference store is unavailable: ${error instanceof Error ? error.message : String(error)}`, {
+    cause: error,
+  });
+}
+
+/**
+ * The asynchronous store on IndexedDB: one object store, values kept as {kind, value}. When
+ * IndexedDB cannot be opened or used, every call fails with PlatformError('unavailable'), so
+ * callers with a fallback (the device id) can tell it from a bad value.
+ */
 export class IndexedDbPreferences extends AsyncPreferencesBase {
   private opening: Promise<IDBDatabase> | null = null;
+  private readonly factory: IDBFactory | undefined;
 
-  constructor(private readonly factory: IDBFactory = indexedDB, private readonly name = DATABASE) {
+  constructor(factory?: IDBFactory, private readonly name = DATABASE) {
     super();
+    this.factory = factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
   }
 
   private database(): Promise<IDBDatabase> {
     if (!this.opening) {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      this.opening = done(request).then((db) => {
+      const opening = this.open();
+      this.opening = opening;
+      // A failed open is tried again on the next call.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    let request: IDBOpenDBRequest;
+    try {
+      if (this.factory === undefined) throw new Error('IndexedDB does not exist here');
+      // open() itself throws in some contexts (a sandboxed frame, storage blocked).
+      request = this.factory.open(this.name, 1);
+    } catch (error) {
+      return Promise.reject(unavailable(error));
+    }
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    };
+    return done(request).then(
+      (db) => {
         // Another page upgrading the store: let go so it can, and open again next time.
         db.onversionchange = () => {
           db.close();
           this.opening = null;
         };
         return db;
-      });
-      this.opening.catch(() => (this.opening = null));
+      },
+      (error: unknown) => {
+        throw unavailable(error);
+      },
+    );
+  }
+
+  /** A transaction on the store; a closed or blocked database is reported as unavailable. */
+  private async transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await this.database();
+    try {
+      return db.transaction(STORE, mode);
+    } catch (error) {
+      this.opening = null;
+      throw unavailable(error);
     }
-    return this.opening;
   }
 
   private async inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.database();
-    const transaction = db.transaction(STORE, mode);
+    const transaction = await this.transaction(mode);
     const result = done(work(transaction.objectStore(STORE)));
     const completed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
@@ -70,8 +114,7 @@ export class IndexedDbPreferences extends AsyncPreferencesBase {
   }
 
   async getAll(): Promise<Map<string, PreferenceValue>> {
-    const db = await this.database();
-    const transaction = db.transaction(STORE, 'readonly');
+    const transaction = await this.transaction('readonly');
     const store = transaction.objectStore(STORE);
     const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
     const entries = new Map<string, PreferenceValue>();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isStateError } from '../../common/errors';
+import { addLogSink, type LogRecord } from '../../platform/logging';
 import { FakeTime } from '../../platform/timers';
 import type { SqliteDatabase, SqlValue } from '../../platform';
 import { openTrainingRepository } from '../../../test/support/training-repository';
@@ -7,7 +8,6 @@ import type { TestTrainingDatabase } from '../../../test/support/training-tables
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
-import { syncQueueOutbox } from './outbox-adapter';
 import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
 import { toStoredSeconds } from './shared';
 
@@ -30,6 +30,15 @@ function makePlan(name = 'Plan', days: Array<[number, number, LocalTrainingActio
 }
 
 /** Collects what a plan stream delivers. */
+/** A plan as the list shows it: every day with its exercises. */
+function planShape(plan: LocalTrainingPlanModel) {
+  return {
+    id: plan.id,
+    name: plan.name,
+    days: [...plan.days.values()].map((day) => ({ id: day.id, week: day.week, day: day.day, name: day.name, actions: day.actionNames() })),
+  };
+}
+
 function collect(archived: boolean) {
   const lists: string[][] = [];
   const errors: unknown[] = [];
@@ -172,7 +181,7 @@ describe('reading plans', () => {
         return Reflect.get(target, property, receiver) as unknown;
       },
     });
-    const store = new LocalTrainingPlanStore(spy, syncQueueOutbox(new LocalSyncQueueRepository(database)), time);
+    const store = new LocalTrainingPlanStore(spy, new LocalSyncQueueRepository(database), time);
     const plans = await store.getPlans();
     expect(plans.map((p) => p.name)).toEqual(Array.from({ length: 60 }, (_, i) => `P${59 - i}`));
     expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);
@@ -180,12 +189,60 @@ describe('reading plans', () => {
     expect(Math.max(...seen)).toBe(0);
   });
 
-  it('a corrupt actions_json makes getPlans fail', async () => {
-    await repository.savePlan(makePlan());
-    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'[{"name":5}]\'');
-    await expect(repository.getPlans()).rejects.toThrow(TypeError);
-    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'{}\'');
-    await expect(repository.getPlans()).rejects.toThrow(TypeError);
+  it.each([
+    ['an element of the wrong kind', 'UPDATE "local_training_days" SET "actions_json" = \'[{"name":5}]\' WHERE "id" = ?', 'local_training_days'],
+    ['not an array', 'UPDATE "local_training_days" SET "actions_json" = \'{}\' WHERE "id" = ?', 'local_training_days'],
+    ['not JSON', 'UPDATE "local_training_days" SET "actions_json" = \'[{\' WHERE "id" = ?', 'local_training_days'],
+    ['a week of the wrong kind', 'UPDATE "local_training_days" SET "week" = \'first\' WHERE "id" = ?', 'local_training_days'],
+  ])('a day with %s is left out and logged; every other plan and day is delivered', async (_case, statement, table) => {
+    const records: LogRecord[] = [];
+    const stop = addLogSink((record) => records.push(record));
+    try {
+      const twoDays: Array<[number, number, LocalTrainingActionModel[]]> = [
+        [1, 1, [new LocalTrainingActionModel({ name: 'Deadlift' })]],
+        [1, 2, [new LocalTrainingActionModel({ name: 'Squat' }), new LocalTrainingActionModel({ name: 'Row' })]],
+      ];
+      await repository.savePlan(makePlan('A', twoDays));
+      await repository.savePlan(makePlan('B', twoDays));
+      const good = (await repository.getPlans()).map(planShape);
+      const badDay = (await sql().all('SELECT "id" FROM "local_training_days" ORDER BY "id" LIMIT 1'))[0]!.id as number;
+      await sql().run(statement, [badDay]);
+      const plans = (await repository.getPlans()).map(planShape);
+      const withoutBadDay = good.map((plan) => ({ ...plan, days: plan.days.filter((day) => day.id !== badDay) }));
+      expect(plans).toEqual(withoutBadDay);
+      expect(records.map((r) => [r.level, r.message.startsWith(`Left out row ${badDay} of ${table}`)])).toEqual([['WARNING', true]]);
+
+      const lists: ReturnType<typeof planShape>[][] = [];
+      const errors: unknown[] = [];
+      const unsubscribe = repository.watchPlans(false).subscribe({ next: (list) => lists.push(list.map(planShape)), error: (e) => errors.push(e) });
+      await settle(() => lists.length > 0);
+      unsubscribe();
+      expect([lists.at(-1), errors]).toEqual([withoutBadDay, []]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a plan row or a slot entry that cannot be read is left out and logged', async () => {
+    const records: LogRecord[] = [];
+    const stop = addLogSink((record) => records.push(record));
+    try {
+      await repository.savePlan(makePlan('A'));
+      await repository.savePlan(makePlan('B'));
+      const [b, a] = await repository.getPlans();
+      await sql().run('UPDATE "local_routines" SET "total_weeks" = \'many\' WHERE "id" = ?', [a!.id]);
+      await sql().run('UPDATE "local_slot_entries" SET "target_sets" = \'many\', "exercise_name" = \'Other\' WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" IN (SELECT "id" FROM "local_training_days" WHERE "routine_id" = ?))', [b!.id]);
+      const plans = await repository.getPlans();
+      expect(plans.map((p) => p.name)).toEqual(['B']);
+      // The slot keeps the action its day stored.
+      expect(plans[0]!.days.get('1-1')!.actions.map((x) => x.name)).toEqual(b!.days.get('1-1')!.actions.map((x) => x.name));
+      expect(records.map((r) => r.message.replace(/:.*/, ''))).toEqual([
+        `Left out row ${a!.id} of local_routines`,
+        expect.stringMatching(/^Left out the entry of row \d+ of local_slots/),
+      ]);
+    } finally {
+      stop();
+    }
   });
 });
 
@@ -221,13 +278,15 @@ describe('watchPlans', () => {
     stream.stop();
   });
 
-  it('delivers a corrupt actions_json as an error and goes on', async () => {
+  it('delivers a read that fails as a whole as an error and goes on', async () => {
     await repository.savePlan(makePlan('A'));
     const stream = collect(false);
     await settle(() => stream.lists.length === 1);
-    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'not json\'');
+    await sql().run('ALTER TABLE "local_slot_entries" RENAME TO "moved_entries"');
+    await sql().run('UPDATE "local_training_days" SET "name" = \'x\'');
     await settle(() => stream.errors.length === 1);
-    await sql().run('UPDATE "local_training_days" SET "actions_json" = \'[]\'');
+    await sql().run('ALTER TABLE "moved_entries" RENAME TO "local_slot_entries"');
+    await sql().run('UPDATE "local_training_days" SET "name" = \'y\'');
     await settle(() => stream.lists.length === 2);
     expect(stream.lists[1]).toEqual(['A']);
     stream.stop();

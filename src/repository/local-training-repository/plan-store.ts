@@ -1,9 +1,12 @@
 import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
+import { Logger } from '../../platform/logging';
 import { systemClock, type Clock } from '../../platform/timers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId, SyncIdentity } from '../sync-identity';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import { writeAndRecord } from '../recorded-write';
+import { SyncId } from '../sync-identity';
 import {
   encodeActionsJson,
   LocalTrainingActionModel,
@@ -21,10 +24,23 @@ import {
   toStoredSeconds,
   toTrainingDayRow,
   type RoutineRow,
-  type TrainingDayRow,
-  type TrainingOutbox,
   type TrainingStoreDatabase,
 } from './shared';
+
+const log = Logger.named('LocalTrainingPlanStore');
+
+/**
+ * Decodes one stored row; a row that cannot be decoded is logged with its table and id and left
+ * out, so one bad row (from a sync or an import) never hides the others.
+ */
+function decodeRow<T>(table: string, id: unknown, decode: () => T): T | undefined {
+  try {
+    return decode();
+  } catch (error) {
+    log.warning(`Left out row ${String(id)} of ${table}: ${error instanceof Error ? error.message : String(error)}`, error);
+    return undefined;
+  }
+}
 
 /** The four tables a plan lives in; a write to any of them re-runs the plan watches. */
 export const PLAN_TABLES = ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries'] as const;
@@ -76,13 +92,22 @@ export function decodeActionsJson(text: string, dayId: number): LocalTrainingAct
   return value.map((element) => LocalTrainingActionModel.fromJson(element));
 }
 
+function isNumber(value: unknown): value is number | bigint {
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint';
+}
+
 /** Reads and writes whole plans; made anew for each call over one database and its outbox. */
 export class LocalTrainingPlanStore {
   constructor(
     private readonly database: TrainingStoreDatabase,
-    private readonly outbox: TrainingOutbox,
+    /** The outbox over `database`. */
+    private readonly syncQueue: LocalSyncQueueRepository,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  private get target() {
+    return { database: this.database, syncQueue: this.syncQueue };
+  }
 
   /**
    * Saves the plan with its days, slots and entries, and queues one "routine" row, all in one
@@ -93,8 +118,7 @@ export class LocalTrainingPlanStore {
     for (const day of plan.days.values()) {
       for (const action of day.actions) action.name = canonicalExerciseReference(action.name);
     }
-    const deviceId = await SyncIdentity.deviceId();
-    return this.database.transaction(async (tx) => {
+    return writeAndRecord(this.target, async (tx, record) => {
       let planId: number;
       const completedWeeksJson = encodeCompletedWeeks(plan.completedWeeks);
       if (plan.id === null) {
@@ -116,7 +140,7 @@ export class LocalTrainingPlanStore {
         await this.replacePlanChildren(tx, planId);
       }
       await this.insertDays(tx, planId, [...plan.days.values()], now);
-      await this.outbox.enqueue(tx, 'routine', planId, plan.id === null ? 'create' : 'update', { deviceId });
+      await record.change('routine', planId, plan.id === null ? 'create' : 'update');
       return planId;
     });
   }
@@ -137,30 +161,27 @@ export class LocalTrainingPlanStore {
   /** Soft delete: the plan's days, sessions and logs stay for the sync and the records. */
   async deletePlan(planId: number): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
-    const deviceId = await SyncIdentity.deviceId();
-    await this.database.transaction(async (tx) => {
+    await writeAndRecord(this.target, async (tx, record) => {
       await tx.run('UPDATE "local_routines" SET "deleted" = 1, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [now, planId]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'delete', { deviceId });
+      await record.change('routine', planId, 'delete');
     });
   }
 
   async setPlanArchived(planId: number, archived: boolean): Promise<void> {
     const now = toStoredSeconds(this.clock.now());
-    const deviceId = await SyncIdentity.deviceId();
-    await this.database.transaction(async (tx) => {
+    await writeAndRecord(this.target, async (tx, record) => {
       await tx.run('UPDATE "local_routines" SET "archived" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
         boolValue(archived),
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
+      await record.change('routine', planId, 'update');
     });
   }
 
   /** Adds the week, or removes it when marked; reads the stored weeks inside the transaction so quick toggles stack. */
   async toggleCompletedWeek(planId: number, week: number): Promise<Set<number>> {
-    const deviceId = await SyncIdentity.deviceId();
-    return this.database.transaction(async (tx) => {
+    return writeAndRecord(this.target, async (tx, record) => {
       const now = toStoredSeconds(this.clock.now());
       const rows = await tx.all('SELECT "completed_weeks_json" FROM "local_routines" WHERE "id" = ?', [planId]);
       const row = rows[0];
@@ -173,7 +194,7 @@ export class LocalTrainingPlanStore {
         now,
         planId,
       ]);
-      await this.outbox.enqueue(tx, 'routine', planId, 'update', { deviceId });
+      await record.change('routine', planId, 'update');
       return weeks;
     });
   }
@@ -249,88 +270,99 @@ export class LocalTrainingPlanStore {
   private async buildPlans(tx: SqlExecutor, filter: RoutineFilter): Promise<LocalTrainingPlanModel[]> {
     const routines = (
       await tx.all(`SELECT ${ROUTINE_COLUMNS} FROM "local_routines" WHERE ${filter.where} ORDER BY "updated_at" DESC, "id" DESC`, filter.params)
-    ).map(toRoutineRow);
+    ).flatMap((row) => decodeRow('local_routines', row.id, () => toRoutineRow(row)) ?? []);
     if (routines.length === 0) return [];
     const daysByPlan = await this.loadDaysForRoutines(tx, filter);
-    return routines.map((routine: RoutineRow) =>
-      new LocalTrainingPlanModel({
-        id: routine.id,
-        syncId: routine.syncId,
-        name: routine.name,
-        totalWeeks: routine.totalWeeks,
-        daysPerWeek: routine.daysPerWeek,
-        archived: routine.archived,
-        completedWeeks: decodeCompletedWeeks(routine.completedWeeksJson),
-        syncStatus: routine.syncStatus,
-        days: daysByPlan.get(routine.id) ?? new Map(),
-      }),
+    return routines.flatMap(
+      (routine: RoutineRow) =>
+        decodeRow(
+          'local_routines',
+          routine.id,
+          () =>
+            new LocalTrainingPlanModel({
+              id: routine.id,
+              syncId: routine.syncId,
+              name: routine.name,
+              totalWeeks: routine.totalWeeks,
+              daysPerWeek: routine.daysPerWeek,
+              archived: routine.archived,
+              completedWeeks: decodeCompletedWeeks(routine.completedWeeksJson),
+              syncStatus: routine.syncStatus,
+              days: daysByPlan.get(routine.id) ?? new Map(),
+            }),
+        ) ?? [],
     );
   }
 
   private async loadDaysForRoutines(tx: SqlExecutor, filter: RoutineFilter): Promise<Map<number, Map<string, LocalTrainingDayModel>>> {
     const planIds = `SELECT "id" FROM "local_routines" WHERE ${filter.where}`;
+    // One row per day, its slots' first entries folded into one JSON text by SQLite: a few
+    // thousand rows cross the worker boundary instead of one per slot, which is most of the cost
+    // of a long-time user's plan list in the browser. Slots without an entry are not listed.
     // Rows of one plan, week and day (a kept referenced day and the one written after it) come by
     // id, so the latest save's day is the one the map keeps.
-    const dayRows: TrainingDayRow[] = (
-      await tx.all(
-        `SELECT ${DAY_COLUMNS} FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
-        filter.params,
-      )
-    ).map(toTrainingDayRow);
+    const rows = await tx.all(
+      `SELECT ${DAY_COLUMNS}, (SELECT json_group_array(json_array("s"."id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", ` +
+        '"e"."target_reps", "e"."target_weight", "e"."record_mode") ORDER BY "s"."order", "s"."id") FROM "local_slots" AS "s" ' +
+        'JOIN "local_slot_entries" AS "e" ON "e"."id" = (SELECT min("id") FROM "local_slot_entries" WHERE "slot_id" = "s"."id") ' +
+        'WHERE "s"."day_id" = "local_training_days"."id") AS "slot_entries_json" ' +
+        `FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
+      filter.params,
+    );
     const result = new Map<number, Map<string, LocalTrainingDayModel>>();
-    if (dayRows.length === 0) return result;
-    const actionsByDay = new Map<number, LocalTrainingActionModel[]>();
-    for (const row of dayRows) actionsByDay.set(row.id, decodeActionsJson(row.actionsJson, row.id));
-    await this.hydrateActionTargetsFromSlots(tx, planIds, filter.params, actionsByDay);
-    for (const row of dayRows) {
-      let days = result.get(row.routineId);
+    for (const raw of rows) {
+      // Each day on its own: a day whose row or actions cannot be read is left out of its plan.
+      const decoded = decodeRow('local_training_days', raw.id, () => {
+        const row = toTrainingDayRow(raw);
+        const actions = decodeActionsJson(row.actionsJson, row.id);
+        if (actions.length > 0 && typeof raw.slot_entries_json === 'string') hydrateFromSlotEntries(actions, raw.slot_entries_json);
+        return new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions });
+      });
+      if (!decoded) continue;
+      let days = result.get(Number(raw.routine_id));
       if (!days) {
         days = new Map();
-        result.set(row.routineId, days);
+        result.set(Number(raw.routine_id), days);
       }
-      days.set(
-        planDayKey(row.week, row.day),
-        new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions: actionsByDay.get(row.id) }),
-      );
+      days.set(planDayKey(decoded.week, decoded.day), decoded);
     }
     return result;
   }
+}
 
-  /** Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only live in the JSON. */
-  private async hydrateActionTargetsFromSlots(
-    tx: SqlExecutor,
-    planIdsSql: string,
-    params: readonly SqlValue[],
-    actionsByDay: Map<number, LocalTrainingActionModel[]>,
-  ): Promise<void> {
-    if (![...actionsByDay.values()].some((actions) => actions.length > 0)) return;
-    const planDays = `SELECT "id" FROM "local_training_days" WHERE "routine_id" IN (${planIdsSql})`;
-    // Slots with their entries in one query, as arrays: ten thousand rows cross the worker
-    // boundary noticeably cheaper that way than as two lists of objects.
-    const rows = await tx.values(
-      'SELECT "s"."id", "s"."day_id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", "e"."target_reps", "e"."target_weight", ' +
-        '"e"."record_mode" FROM "local_slots" AS "s" JOIN "local_slot_entries" AS "e" ON "e"."slot_id" = "s"."id" ' +
-        `WHERE "s"."day_id" IN (${planDays}) ORDER BY "s"."day_id", "s"."order", "s"."id", "e"."id"`,
-      params,
-    );
-    let previousSlot: unknown = undefined;
-    for (const [slotId, dayId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] of rows) {
-      // The first entry of a slot counts; slots without an entry do not come back at all.
-      if (slotId === previousSlot) continue;
-      previousSlot = slotId;
-      const actions = actionsByDay.get(Number(dayId));
-      const order = Number(slotOrder);
-      if (!actions || actions.length === 0 || order < 0 || order >= actions.length) continue;
-      const action = actions[order]!;
-      const mode = normalizeLocalRecordMode(recordMode);
-      actions[order] = action.copyWith({
-        syncId: String(syncId),
-        name: String(exerciseName),
-        recordMode: mode,
-        targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
-        targetReps: targetReps === null ? action.targetReps : Number(targetReps),
-        targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
-      });
+/**
+ * Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only
+ * live in the JSON. `json` is the day's list of [slot id, order, sync id, exercise, sets, reps,
+ * weight, mode], by order then slot id: a later slot of the same order wins.
+ */
+function hydrateFromSlotEntries(actions: LocalTrainingActionModel[], json: string): void {
+  const entries = decodeJson(json);
+  if (!Array.isArray(entries)) return;
+  for (const entry of entries) {
+    if (!Array.isArray(entry)) continue;
+    const [slotId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] = entry as unknown[];
+    const order = Number(slotOrder);
+    if (!Number.isInteger(order) || order < 0 || order >= actions.length) continue;
+    // An entry whose values are of the wrong kind is left out: the slot keeps its stored action.
+    if (
+      typeof syncId !== 'string' ||
+      typeof exerciseName !== 'string' ||
+      !isNumber(targetSets) ||
+      !(targetReps === null || isNumber(targetReps)) ||
+      !(targetWeight === null || isNumber(targetWeight))
+    ) {
+      log.warning(`Left out the entry of row ${String(slotId)} of local_slots: a value is of the wrong kind`);
+      continue;
     }
+    const action = actions[order]!;
+    const mode = normalizeLocalRecordMode(recordMode);
+    actions[order] = action.copyWith({
+      syncId,
+      name: exerciseName,
+      recordMode: mode,
+      targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
+      targetReps: targetReps === null ? action.targetReps : Number(targetReps),
+      targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
+    });
   }
 }

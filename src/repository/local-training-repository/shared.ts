@@ -7,34 +7,6 @@ import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../platfo
  */
 export type TrainingStoreDatabase = SqlExecutor & Pick<SqliteDatabase, 'transaction' | 'watch'>;
 
-/**
- * The outbox operations the stores use. Each writes through the executor it is given, so a queued
- * change commits or rolls back with the caller's transaction.
- */
-export interface TrainingOutbox {
-  /**
-   * Inside a transaction pass `deviceId`, taken before the transaction opened: the preference
-   * read would otherwise hold the database lock.
-   */
-  enqueue(
-    exec: SqlExecutor,
-    entityType: string,
-    entityId: number,
-    action: string,
-    options?: { entitySyncId?: string; deviceId?: string },
-  ): Promise<void>;
-  enqueueUpdateIfNeeded(exec: SqlExecutor, logId: number, deviceId?: string): Promise<void>;
-  removePendingCreate(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
-  removePendingNonDelete(exec: SqlExecutor, entityType: string, entityId: number): Promise<number>;
-  /** Before deleting a row for good: withdraws its waiting rows and tells whether a "delete" must still be queued. */
-  withdrawForDeletion(
-    exec: SqlExecutor,
-    entityType: string,
-    entityId: number,
-    row: { syncId: string } | null,
-  ): Promise<{ queueDelete: boolean; entitySyncId: string | null }>;
-}
-
 // ---- Time ----------------------------------------------------------------------------------
 
 /** Stored times are whole seconds since 1970. */

@@ -1,7 +1,8 @@
 import { ArgumentError, StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId, SyncIdentity } from '../sync-identity';
+import { writeAndRecord } from '../recorded-write';
+import { SyncId } from '../sync-identity';
 import { normalizeLocalRecordMode } from '../training-models';
 import { boolValue, clampReps, clampSetDuration, clampSetIndex, isSameLocalDate, toStoredSeconds } from './shared';
 import { readSession, type WorkoutStoreContext } from './workout-session-writes';
@@ -45,21 +46,19 @@ function checkTimes(startedAt: Date, endedAt: Date): void {
 }
 
 export async function updateWorkoutLogNote(ctx: WorkoutStoreContext, logId: number, note: string, noteEdited: boolean): Promise<void> {
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     const result = await tx.run('UPDATE "local_workout_logs" SET "note" = ?, "note_edited" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [
       trimText(note),
       boolValue(noteEdited),
       logId,
     ]);
     if (result.changes === 0) throw new StateError(LOG_NOT_FOUND_MESSAGE);
-    await ctx.outbox.enqueueUpdateIfNeeded(tx, logId, deviceId);
+    await record.logUpdateIfNeeded(logId);
   });
 }
 
 export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWorkoutLogInput): Promise<void> {
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     await tx.run(
       'UPDATE "local_workout_logs" SET "set_index" = ?, "weight" = ?, "reps" = ?, "duration_seconds" = ?, "actual_weight" = ?, ' +
         '"actual_reps" = ?, "actual_duration_seconds" = ?, "rest_seconds" = ?, "has_actual_values" = 1, "note" = ?, "note_edited" = 1, ' +
@@ -77,7 +76,7 @@ export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWo
         input.logId,
       ],
     );
-    await ctx.outbox.enqueue(tx, 'workout_log', input.logId, 'update', { deviceId });
+    await record.change('workout_log', input.logId, 'update');
   });
 }
 
@@ -90,14 +89,13 @@ export async function updateWorkoutSession(
 ): Promise<void> {
   if (endedAt !== null) checkTimes(startedAt, endedAt);
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     const result = await tx.run(
       'UPDATE "local_workout_sessions" SET "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
       [toStoredSeconds(startedAt), endedAt === null ? null : toStoredSeconds(endedAt), trimText(note), now, sessionId],
     );
     if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'update', { deviceId });
+    await record.change('workout_session', sessionId, 'update');
   });
 }
 
@@ -112,11 +110,10 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   const free = mode === 'free';
   const duration = free ? clampSetDuration(Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000)) : 0;
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
 
   // The checks and the writes share one transaction: a second completion or a deletion of the
   // session that overlaps this one must not slip in between them.
-  return ctx.database.transaction(async (tx) => {
+  return writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, input.sessionId);
     if (!session) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
     const existing = await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? LIMIT 1', [input.sessionId]);
@@ -150,8 +147,8 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
       ],
     );
     const logId = inserted.lastInsertRowid;
-    await ctx.outbox.enqueue(tx, 'workout_session', input.sessionId, 'update', { deviceId });
-    await ctx.outbox.enqueue(tx, 'workout_log', logId, 'create', { deviceId });
+    await record.change('workout_session', input.sessionId, 'update');
+    await record.change('workout_log', logId, 'create');
     return logId;
   });
 }

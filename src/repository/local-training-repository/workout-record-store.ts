@@ -6,12 +6,13 @@ import type {
   LocalWorkoutSessionEditModel,
   LocalWorkoutSessionResumeModel,
 } from '../training-models';
-import type { TrainingOutbox, TrainingStoreDatabase } from './shared';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import type { TrainingStoreDatabase } from './shared';
 import * as edits from './workout-edits';
 import { getWorkoutSessionStartedAt, getWorkoutSessionsForDate } from './workout-queries';
 import * as writes from './workout-session-writes';
 
-export type { AddLogInput } from './workout-session-writes';
+export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
 export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './workout-edits';
 
 /**
@@ -21,12 +22,12 @@ export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './
 export class LocalWorkoutRecordStore {
   private readonly ctx: writes.WorkoutStoreContext;
 
-  constructor(database: TrainingStoreDatabase, outbox: TrainingOutbox, clock: Clock = systemClock) {
-    this.ctx = { database, outbox, clock };
+  constructor(database: TrainingStoreDatabase, syncQueue: LocalSyncQueueRepository, clock: Clock = systemClock) {
+    this.ctx = { database, syncQueue, clock };
   }
 
   // Session writes.
-  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+  startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<writes.StartedSession> {
     return writes.startSession(this.ctx, plan, day);
   }
 
@@ -40,6 +41,10 @@ export class LocalWorkoutRecordStore {
 
   deleteSetLogs(exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
     return writes.deleteSetLogs(this.ctx, exerciseName, sessionId, setIndex);
+  }
+
+  replaceSetLog(input: writes.ReplaceSetLogInput): Promise<number> {
+    return writes.replaceSetLog(this.ctx, input);
   }
 
   deleteWorkoutLog(logId: number): Promise<void> {

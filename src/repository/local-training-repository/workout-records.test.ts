@@ -5,7 +5,6 @@ import { openTrainingRepository } from '../../../test/support/training-repositor
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
-import { syncQueueOutbox } from './outbox-adapter';
 import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
 import { LocalWorkoutRecordStore } from './workout-record-store';
 
@@ -126,7 +125,7 @@ describe('getWorkoutSessionsForDate', () => {
         return rows;
       },
     };
-    const store = new LocalWorkoutRecordStore(racing, syncQueueOutbox(new LocalSyncQueueRepository(database, { clock: time })), time);
+    const store = new LocalWorkoutRecordStore(racing, new LocalSyncQueueRepository(database, { clock: time }), time);
     await store.getWorkoutSessionsForDate(local(12));
     expect(changed).toBe(true);
     expect(await sql().all('SELECT "duration_seconds" FROM "local_workout_logs"')).toEqual(logsAfter);

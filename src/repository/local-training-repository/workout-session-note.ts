@@ -1,6 +1,6 @@
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
-import { SyncIdentity } from '../sync-identity';
+import { writeAndRecord } from '../recorded-write';
 import { toStoredSeconds } from './shared';
 import { SESSION_NOT_FOUND_MESSAGE } from './workout-edits';
 import type { WorkoutStoreContext } from './workout-session-writes';
@@ -12,14 +12,13 @@ import type { WorkoutStoreContext } from './workout-session-writes';
  */
 export async function updateWorkoutSessionNote(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     const result = await tx.run('UPDATE "local_workout_sessions" SET "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
       trimText(note),
       now,
       sessionId,
     ]);
     if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'update', { deviceId });
+    await record.change('workout_session', sessionId, 'update');
   });
 }

@@ -3,7 +3,9 @@ import { trimText } from '../../common/text';
 import type { Clock } from '../../platform/timers';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
-import { SyncId, SyncIdentity } from '../sync-identity';
+import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
+import { writeAndRecord, type ChangeRecorder } from '../recorded-write';
+import { SyncId } from '../sync-identity';
 import {
   LocalWorkoutSessionResumeModel,
   normalizeLocalRecordMode,
@@ -20,7 +22,6 @@ import {
   toStoredSeconds,
   toWorkoutLogRow,
   toWorkoutSessionRow,
-  type TrainingOutbox,
   type TrainingStoreDatabase,
   type WorkoutLogRow,
   type WorkoutSessionRow,
@@ -35,7 +36,8 @@ import {
 
 export interface WorkoutStoreContext {
   database: TrainingStoreDatabase;
-  outbox: TrainingOutbox;
+  /** The outbox over `database`. */
+  syncQueue: LocalSyncQueueRepository;
   clock: Clock;
 }
 
@@ -58,14 +60,13 @@ export interface AddLogInput {
 }
 
 /**
- * Inserts one row and queues its "create" in the same transaction; returns the row's id. The device
- * id is taken first; `params` is called inside the transaction.
+ * Inserts one row and queues its "create" in the same transaction; returns the row's id. The
+ * row's sync id is its first parameter, so the entity key needs no read of the row just written.
  */
-async function insertWithCreate(ctx: WorkoutStoreContext, entityType: string, sql: string, params: () => SqlValue[]): Promise<number> {
-  const deviceId = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (tx) => {
-    const id = (await tx.run(sql, params())).lastInsertRowid;
-    await ctx.outbox.enqueue(tx, entityType, id, 'create', { deviceId });
+function insertWithCreate(ctx: WorkoutStoreContext, entityType: 'workout_session' | 'workout_log', sql: string, params: SqlValue[]): Promise<number> {
+  return writeAndRecord(ctx, async (tx, record) => {
+    const id = (await tx.run(sql, params)).lastInsertRowid;
+    await record.change(entityType, id, 'create', { entitySyncId: `${entityType}:${String(params[0])}` });
     return id;
   });
 }
@@ -80,17 +81,24 @@ export async function readLog(exec: SqlExecutor, logId: number): Promise<Workout
   return rows[0] ? toWorkoutLogRow(rows[0]) : null;
 }
 
-export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<number> {
+/** A new open session row: its local id and its sync id. */
+export interface StartedSession {
+  id: number;
+  syncId: string;
+}
+
+export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
   const now = toStoredSeconds(ctx.clock.now());
-  return insertWithCreate(
+  const syncId = SyncId.newId();
+  const id = await insertWithCreate(
     ctx,
     'workout_session',
     'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
       '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
       '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
-    () => [
-      SyncId.newId(),
+    [
+      syncId,
       plan.id,
       day?.id ?? null,
       trimText(plan.name),
@@ -103,6 +111,7 @@ export async function startSession(ctx: WorkoutStoreContext, plan: LocalTraining
       now,
     ],
   );
+  return { id, syncId };
 }
 
 /**
@@ -152,6 +161,7 @@ export async function findOpenSessionForDay(
     if (logs.length === 0 && drafts.length === 0) continue;
     return new LocalWorkoutSessionResumeModel({
       sessionId: session.id,
+      syncId: session.syncId,
       startedAt: fromStoredSeconds(session.startedAt),
       logs: logs.map((log) => toWorkoutLogEditModel(log)),
       drafts,
@@ -160,73 +170,108 @@ export async function findOpenSessionForDay(
   return null;
 }
 
-export async function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
-  const now = toStoredSeconds(ctx.clock.now());
-  return insertWithCreate(
-    ctx,
-    'workout_log',
-    'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-      '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
-      '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
-      "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)",
-    () => [
-      SyncId.newId(),
-      input.sessionId,
-      input.routineId,
-      input.dayId,
-      canonicalExerciseReference(input.exerciseName),
-      input.setIndex,
-      input.weight,
-      input.reps,
-      input.durationSeconds,
-      input.actualWeight,
-      input.actualReps,
-      input.actualDurationSeconds,
-      input.restSeconds,
-      normalizeLocalRecordMode(input.recordMode),
-      trimText(input.note),
-      boolValue(input.noteEdited),
-      now,
-    ],
-  );
+const LOG_INSERT_SQL =
+  'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
+  '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
+  '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)";
+
+const DRAFT_DELETE_SQL = 'DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ? AND "action_index" = ? AND "set_index" = ?';
+
+function logInsertParams(ctx: WorkoutStoreContext, input: AddLogInput): SqlValue[] {
+  return [
+    SyncId.newId(),
+    input.sessionId,
+    input.routineId,
+    input.dayId,
+    canonicalExerciseReference(input.exerciseName),
+    input.setIndex,
+    input.weight,
+    input.reps,
+    input.durationSeconds,
+    input.actualWeight,
+    input.actualReps,
+    input.actualDurationSeconds,
+    input.restSeconds,
+    normalizeLocalRecordMode(input.recordMode),
+    trimText(input.note),
+    boolValue(input.noteEdited),
+    toStoredSeconds(ctx.clock.now()),
+  ];
 }
 
+export function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
+  return insertWithCreate(ctx, 'workout_log', LOG_INSERT_SQL, logInsertParams(ctx, input));
+}
+
+/** Every log of the session for this exercise and set number, deleted together. */
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
-  const rows = await ctx.database.all(
-    'SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? AND "exercise_name" = ? AND "set_index" = ? ORDER BY "id"',
-    [sessionId, canonicalExerciseReference(exerciseName), setIndex],
-  );
-  for (const row of rows) await deleteWorkoutLog(ctx, Number(row.id));
-}
-
-export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number): Promise<void> {
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
-    const log = await readLog(tx, logId);
-    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_log', logId, log);
-    await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
-    if (withdrawal.queueDelete) {
-      await ctx.outbox.enqueue(tx, 'workout_log', logId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
-    }
+  await writeAndRecord(ctx, async (tx, record) => {
+    const rows = await tx.all(
+      'SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? AND "exercise_name" = ? AND "set_index" = ? ORDER BY "id"',
+      [sessionId, canonicalExerciseReference(exerciseName), setIndex],
+    );
+    for (const row of rows) await deleteLogIn(tx, record, Number(row.id));
   });
 }
 
+async function deleteLogIn(tx: SqlExecutor, record: ChangeRecorder, logId: number): Promise<void> {
+  const log = await readLog(tx, logId);
+  await record.deletion('workout_log', logId, log, async () => {
+    await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
+  });
+}
+
+export async function deleteWorkoutLog(ctx: WorkoutStoreContext, logId: number): Promise<void> {
+  await writeAndRecord(ctx, (tx, record) => deleteLogIn(tx, record, logId));
+}
+
+/** A set saved again: which earlier logs it replaces and which draft it settles. */
+export interface ReplaceSetLogInput extends AddLogInput {
+  /** The earlier logs of this slot and set; deleted with their outbox handling. */
+  replacedLogIds: readonly number[];
+  /** The draft row of the set (its exercise index), deleted with the save. */
+  draftActionIndex: number | null;
+}
+
+/**
+ * Saves a set in one transaction: the earlier logs it replaces go (with their outbox handling),
+ * the new log and its "create" are written, and the set's draft is deleted. A failure anywhere
+ * leaves the earlier logs, their outbox rows and the draft exactly as they were.
+ */
+export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInput): Promise<number> {
+  const params = logInsertParams(ctx, input);
+  return writeAndRecord(ctx, async (tx, record) => {
+    for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
+    const id = (await tx.run(LOG_INSERT_SQL, params)).lastInsertRowid;
+    await record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${String(params[0])}` });
+    if (input.draftActionIndex !== null) {
+      await tx.run(DRAFT_DELETE_SQL, [input.sessionId, input.draftActionIndex, input.setIndex]);
+    }
+    return id;
+  });
+}
+
+/**
+ * Ends the session with its note and deletes its drafts in one transaction, so a kill or a failure
+ * never leaves an open session whose typed values are gone.
+ */
 export async function finishSession(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
   const now = toStoredSeconds(ctx.clock.now());
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
     const logs = (await tx.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "created_at", "id", "set_index"`, [
       sessionId,
     ])).map(toWorkoutLogRow);
+    await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
     await tx.run('UPDATE "local_workout_sessions" SET "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
       now,
       note,
       now,
       sessionId,
     ]);
-    await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'update', { deviceId });
-    if (session && logs.length === 1) await repairSingleFreeLogDuration(ctx, now, logs[0]!, session, tx, deviceId);
+    await record.change('workout_session', sessionId, 'update');
+    if (session && logs.length === 1) await repairDurationIn(tx, record, now, logs[0]!, session);
   });
 }
 
@@ -248,45 +293,44 @@ export async function repairSingleFreeLogDuration(
   endedAt: number,
   log: WorkoutLogRow,
   session: WorkoutSessionRow,
-  tx?: SqlExecutor,
-  deviceId?: string,
 ): Promise<WorkoutLogRow | null> {
   if (repairedDuration(endedAt, log, session) === null) return null;
-  const write = async (exec: SqlExecutor, device: string, row: WorkoutLogRow, seconds: number): Promise<WorkoutLogRow> => {
-    await exec.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, row.id]);
-    await ctx.outbox.enqueue(exec, 'workout_log', row.id, 'update', { deviceId: device });
-    return { ...row, durationSeconds: seconds, syncStatus: 'pending' };
-  };
-  if (tx && deviceId !== undefined) return write(tx, deviceId, log, repairedDuration(endedAt, log, session)!);
-  const device = await SyncIdentity.deviceId();
-  return ctx.database.transaction(async (inner) => {
+  return writeAndRecord(ctx, async (tx, record) => {
     // The caller read the rows before this transaction: an edit or a deletion since then wins.
-    const current = await readLog(inner, log.id);
-    const currentSession = await readSession(inner, session.id);
+    const current = await readLog(tx, log.id);
+    const currentSession = await readSession(tx, session.id);
     if (current === null || currentSession === null || currentSession.endedAt === null) return null;
-    const count = await inner.all('SELECT count(*) AS "n" FROM "local_workout_logs" WHERE "session_id" = ?', [session.id]);
+    const count = await tx.all('SELECT count(*) AS "n" FROM "local_workout_logs" WHERE "session_id" = ?', [session.id]);
     if (Number(count[0]?.n) !== 1) return null;
-    const seconds = repairedDuration(currentSession.endedAt, current, currentSession);
-    return seconds === null ? null : write(inner, device, current, seconds);
+    return repairDurationIn(tx, record, currentSession.endedAt, current, currentSession);
   });
 }
 
+/** The repair inside a transaction the caller holds; null when the set keeps its own duration. */
+async function repairDurationIn(
+  tx: SqlExecutor,
+  record: ChangeRecorder,
+  endedAt: number,
+  log: WorkoutLogRow,
+  session: WorkoutSessionRow,
+): Promise<WorkoutLogRow | null> {
+  const seconds = repairedDuration(endedAt, log, session);
+  if (seconds === null) return null;
+  await tx.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
+  await record.change('workout_log', log.id, 'update');
+  return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
+}
+
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
-  const deviceId = await SyncIdentity.deviceId();
-  await ctx.database.transaction(async (tx) => {
+  await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
     const logIds = (await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "id"', [sessionId])).map((row) => Number(row.id));
-    for (const logId of logIds) {
-      await ctx.outbox.removePendingCreate(tx, 'workout_log', logId);
-      await ctx.outbox.removePendingNonDelete(tx, 'workout_log', logId);
-    }
-    const withdrawal = await ctx.outbox.withdrawForDeletion(tx, 'workout_session', sessionId, session);
-    await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
-    await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
-    await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
-    if (withdrawal.queueDelete) {
-      await ctx.outbox.enqueue(tx, 'workout_session', sessionId, 'delete', { entitySyncId: withdrawal.entitySyncId!, deviceId });
-    }
+    for (const logId of logIds) await record.withdraw('workout_log', logId);
+    await record.deletion('workout_session', sessionId, session, async () => {
+      await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
+      await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
+      await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
+    });
   });
 }
 
@@ -318,11 +362,7 @@ export async function saveWorkoutInputDraft(ctx: WorkoutStoreContext, draft: Loc
 }
 
 export async function deleteWorkoutInputDraft(ctx: WorkoutStoreContext, actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
-  await ctx.database.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ? AND "action_index" = ? AND "set_index" = ?', [
-    sessionId,
-    actionIndex,
-    setIndex,
-  ]);
+  await ctx.database.run(DRAFT_DELETE_SQL, [sessionId, actionIndex, setIndex]);
 }
 
 export async function deleteWorkoutInputDraftsForSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {

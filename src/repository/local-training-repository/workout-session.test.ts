@@ -197,10 +197,12 @@ describe('a row and its outbox row', () => {
     ['addLog', 'local_workout_logs'],
   ])('%s writes nothing when its outbox row cannot be written', async (operation, table) => {
     const { loaded, day, sessionId } = await startedWorkout();
+    // The whole table before and after: a row left without its outbox row shows, whatever its id.
+    const before = await sql().all(`SELECT * FROM "${table}" ORDER BY "id"`);
     await sql().run('DROP TABLE "local_sync_queue"');
     const run = operation === 'startSession' ? repository.startSession(loaded, day) : repository.addLog(logInput(sessionId, loaded.id!, day.id, 1));
     await expect(run).rejects.toThrow();
-    expect(await sql().all(`SELECT "id" FROM "${table}" WHERE "id" <> ?`, [sessionId])).toEqual([]);
+    expect(await sql().all(`SELECT * FROM "${table}" ORDER BY "id"`)).toEqual(before);
   });
 });
 

@@ -264,10 +264,6 @@ describe('dispatch', () => {
   ])('%s of another kind than text is an error', async (_label, extra) => {
     await expect(applier.applyRemoteEvent(planEvent('update', planSnapshot(), extra))).rejects.toThrow(TypeError);
   });
-
-  it('events of entities this version cannot apply yet fail, so they are offered again', async () => {
-    await expect(applier.applyRemoteEvent({ entityType: 'custom_exercise', action: 'create', entitySyncId: 'custom_exercise:c', snapshot: {} })).rejects.toThrow(/cannot be applied/);
-  });
 });
 
 describe('what a peer sends never breaks a later read', () => {

@@ -223,3 +223,37 @@ describe('what a peer sends never breaks a later read', () => {
     expect(await db.values(`SELECT count(*) FROM local_workout_logs WHERE abs(weight) = 9e999 OR weight != weight OR abs(coalesce(rir, 0)) = 9e999`)).toEqual([[0]]);
   });
 });
+
+describe('a page of events', () => {
+  it('shares transactions between events, each whole or not at all, and answers each outcome', async () => {
+    await db.run(`CREATE TRIGGER fail_log BEFORE INSERT ON local_workout_logs WHEN NEW.sync_id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    setLiveWorkout(77, 's-live');
+    const outcomes = await applier.applyRemoteEvents([
+      sessionEvent('create'),
+      // Fails on its second set: its session and first set are rolled back with it.
+      event('workout_session', 's-2', 'create', session({ syncId: 's-2', startedAt: iso(at(30)), logs: [log('ok-1', { sessionSyncId: 's-2' }), log('boom', { sessionSyncId: 's-2', setIndex: 2 })] })),
+      { entityType: 7, action: 'create' },
+      event('workout_session', 's-live', 'delete', null),
+      logEvent('l-3', 'create', log('l-3', { setIndex: 3, createdAt: iso(at(9)) })),
+      { entityType: 'custom_exercise', action: 'create', entitySyncId: 'custom_exercise:c-1', snapshot: { chineseName: '卧推' } },
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['applied', 'failed', 'failed', 'deferred', 'applied', 'applied']);
+    expect(String((outcomes[1] as { error: unknown }).error)).toContain('disk full');
+    const t = await tables();
+    expect(t.sessions.map((s) => s.sync_id)).toEqual(['s-1']);
+    expect(t.logs.map((l) => l.sync_id)).toEqual(['l-1', 'l-2', 'l-3']);
+  });
+
+  it('a user\'s write during a page waits for the running transaction and is kept', async () => {
+    const repository = new LocalTrainingRepository(db);
+    const page = Array.from({ length: 40 }, (_, i) => logEvent(`p-${i}`, 'create', log(`p-${i}`, { setIndex: i + 1, createdAt: iso(at(10, i)) })));
+    await applier.applyRemoteEvent(sessionEvent('create'));
+    const applying = applier.applyRemoteEvents(page, { transactionBudgetMs: 1 });
+    const note = repository.updateWorkoutLogNote(1, 'mine', true);
+    expect((await applying).every((o) => o.kind === 'applied')).toBe(true);
+    await note;
+    const t = await tables();
+    expect(t.logs).toHaveLength(42);
+    expect(t.logs.find((l) => l.sync_id === 'l-1')!.note).toBe('mine');
+  });
+});

@@ -47,9 +47,8 @@ async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seco
   return inserted.lastInsertRowid;
 }
 
-async function ensureHistorySession(tx: SqlExecutor, sessionSyncId: string, routineId: number, startedAt: number, updatedAt: number): Promise<number | undefined> {
+async function ensureHistorySession(tx: SqlExecutor, sessionSyncId: string, routineId: number, startedAt: number, updatedAt: number, known: number | undefined): Promise<number | undefined> {
   if (trimText(sessionSyncId) === '') return undefined;
-  const known = await localIdBySyncId(tx, 'workout_session', sessionSyncId);
   if (known !== undefined) return known;
   const inserted = await tx.run(
     `INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "started_at", "updated_at", "note", "sync_status") VALUES (?, ?, ?, ?, '', 'synced')`,
@@ -137,12 +136,17 @@ async function localSetChangedAt(tx: SqlExecutor, logId: number): Promise<number
   return value === null || value === undefined ? undefined : Number(value);
 }
 
-/** Writes one received set; true in every case that raises no error. */
-async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject): Promise<boolean> {
+/**
+ * Writes one received set; true in every case that raises no error. `checked` carries what the
+ * log event already looked up for this sync id (its local id, and that its tombstone test passed
+ * for this time), so those statements are not repeated.
+ */
+async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: { syncId: string; localId: number | undefined; tombstoneClearAt: number }): Promise<boolean> {
   const { tx } = context;
   const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
   if (syncId === '') return true;
-  const localId = await localIdBySyncId(tx, 'workout_log', syncId);
+  const reuse = checked !== undefined && checked.syncId === syncId;
+  const localId = reuse ? checked.localId : await localIdBySyncId(tx, 'workout_log', syncId);
   const createdAt = eventSeconds(ownValue(log, 'createdAt'));
   if (createdAt === undefined) return true;
   const eventTime = eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt;
@@ -152,20 +156,18 @@ async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject): P
   if (trimText(routineSyncId) === '' || trimText(sessionSyncId) === '') return true;
   // A set of a deleted session is not given a new session to hang on: it is dropped, and its own
   // tombstone keeps later copies of it out too.
-  if (
-    (await localIdBySyncId(tx, 'workout_session', sessionSyncId)) === undefined &&
-    (await deleteTombstoneIsNotOlder(tx, `workout_session:${sessionSyncId}`, Number.MIN_SAFE_INTEGER))
-  ) {
+  const knownSession = await localIdBySyncId(tx, 'workout_session', sessionSyncId);
+  if (knownSession === undefined && (await deleteTombstoneIsNotOlder(tx, `workout_session:${sessionSyncId}`, Number.MIN_SAFE_INTEGER))) {
     await recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime);
     return true;
   }
   const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime);
   if (routineId === undefined) return true;
-  const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime);
+  const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
   if (sessionId === undefined) return true;
   const daySyncId = tolerantText(ownValue(log, 'daySyncId')) ?? '';
   const dayId = (await localIdBySyncId(tx, 'training_day', daySyncId)) ?? null;
-  if (await deleteTombstoneIsNotOlder(tx, `workout_log:${syncId}`, eventTime)) return true;
+  if (!(reuse && checked.tombstoneClearAt === eventTime) && (await deleteTombstoneIsNotOlder(tx, `workout_log:${syncId}`, eventTime))) return true;
   if (localId !== undefined) {
     const changedAt = await localSetChangedAt(tx, localId);
     if (changedAt !== undefined && changedAt >= eventTime) return true;
@@ -263,5 +265,5 @@ export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? eventSeconds(ownValue(snapshot, 'createdAt')) ?? now;
   if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
-  return upsertRemoteWorkoutLog(context, snapshot);
+  return upsertRemoteWorkoutLog(context, snapshot, { syncId: syncId!, localId, tombstoneClearAt: eventTime });
 }

@@ -1,0 +1,144 @@
+/**
+ * The one write path for synchronised data. Every write of plans, sessions, logged sets and
+ * library entries goes through `writeAndRecord` (training database) or `writeLibraryAndRecord`
+ * (exercise library): the write site says which rows it writes and what changed; this step takes
+ * the device id, opens the transaction, queues the outbox rows on that transaction and raises the
+ * outbox signal once, after the commit (never after a rollback).
+ *
+ * ```ts
+ * await writeAndRecord(ctx, async (tx, record) => {
+ *   await tx.run('UPDATE "local_routines" SET "archived" = 1, "sync_status" = \'pending\' WHERE "id" = ?', [id]);
+ *   await record.change('routine', id, 'update');
+ * });
+ * ```
+ *
+ * The rows a write site changes carry `sync_status` "pending" in the same statement that writes
+ * them: a second statement per row would cost a worker round trip on every set save.
+ */
+import type { JsonObject } from '../common/json';
+import { Logger } from '../platform/logging';
+import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types';
+import { RedesignDataRefresh } from './data-refresh';
+import type { LocalSyncQueueRepository, SyncAction, SyncEntityType } from './local-sync-queue-repository';
+import { SyncIdentity } from './sync-identity';
+
+const log = Logger.named('RecordedWrite');
+
+/** Where a recorded write runs: a database with transactions and the outbox over the same database. */
+export interface RecordingTarget {
+  readonly database: Pick<SqliteDatabase, 'transaction'>;
+  readonly syncQueue: LocalSyncQueueRepository;
+}
+
+export interface RecordedChangeOptions {
+  /** The entity key; looked up from the entity's row (as it is at this point of the transaction) when absent. */
+  entitySyncId?: string;
+  payload?: Readonly<JsonObject>;
+}
+
+/** What a write site tells the step, all on the write's own transaction. */
+export interface ChangeRecorder {
+  /** Queues one change of an entity. */
+  change(entityType: SyncEntityType, entityId: number, action: SyncAction, options?: RecordedChangeOptions): Promise<void>;
+  /** Queues an "update" of a logged set unless a create or update of it still waits. */
+  logUpdateIfNeeded(logId: number): Promise<void>;
+  /**
+   * Deletes an entity for good: withdraws its waiting rows, runs `deleteRows`, then queues a
+   * "delete" only when the change may have reached the server (the row existed, no pending
+   * "create" was withdrawn, it has a sync id).
+   */
+  deletion(entityType: SyncEntityType, entityId: number, row: { syncId: string } | null, deleteRows: () => Promise<void>): Promise<void>;
+  /** Withdraws an entity's waiting rows without queueing anything (a session's sets go with it). */
+  withdraw(entityType: SyncEntityType, entityId: number): Promise<void>;
+}
+
+class TransactionRecorder implements ChangeRecorder {
+  touched = false;
+
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly queue: LocalSyncQueueRepository,
+    private readonly deviceId: string,
+  ) {}
+
+  private get options() {
+    return { executor: this.tx, deviceId: this.deviceId, deferSignal: true } as const;
+  }
+
+  async change(entityType: SyncEntityType, entityId: number, action: SyncAction, options: RecordedChangeOptions = {}): Promise<void> {
+    this.touched = true;
+    await this.queue.enqueue(entityType, entityId, action, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
+  }
+
+  async logUpdateIfNeeded(logId: number): Promise<void> {
+    this.touched = true;
+    await this.queue.enqueueUpdateIfNeeded(logId, this.options);
+  }
+
+  async deletion(entityType: SyncEntityType, entityId: number, row: { syncId: string } | null, deleteRows: () => Promise<void>): Promise<void> {
+    this.touched = true;
+    const withdrawal = await this.queue.withdrawForDeletion(entityType, entityId, row, this.options);
+    await deleteRows();
+    if (withdrawal.queueDelete) await this.change(entityType, entityId, 'delete', { entitySyncId: withdrawal.entitySyncId! });
+  }
+
+  async withdraw(entityType: SyncEntityType, entityId: number): Promise<void> {
+    this.touched = true;
+    await this.queue.removePendingCreate(entityType, entityId, this.options);
+    await this.queue.removePendingNonDelete(entityType, entityId, this.options);
+  }
+}
+
+/**
+ * Runs `write` in one transaction of the training database with a recorder on the same
+ * transaction: the rows and their outbox rows commit together or not at all. The device id is
+ * taken before the transaction opens (the preference store is not part of the database).
+ */
+export async function writeAndRecord<T>(target: RecordingTarget, write: (tx: SqlExecutor, record: ChangeRecorder) => Promise<T>): Promise<T> {
+  const deviceId = await SyncIdentity.deviceId();
+  let recorder: TransactionRecorder | undefined;
+  const result = await target.database.transaction(async (tx) => {
+    recorder = new TransactionRecorder(tx, target.syncQueue, deviceId);
+    return write(tx, recorder);
+  });
+  if (recorder?.touched) RedesignDataRefresh.instance.notifySyncQueueChanged();
+  return result;
+}
+
+/** One library change as the outbox records it. */
+export interface LibraryChange {
+  entityId: number;
+  syncId: string;
+  action: SyncAction;
+  payload: Readonly<JsonObject>;
+}
+
+/**
+ * A library write and its outbox row. The library and the outbox live in two databases, so they
+ * are two commits: the library write first; when it succeeds its change is queued in the training
+ * database (when one is open). A failure to queue is logged and never undoes or fails the library
+ * write. `write` answers the change to queue, or null when there is nothing to record.
+ */
+export async function writeLibraryAndRecord<T>(
+  outbox: () => LocalSyncQueueRepository | null,
+  write: () => Promise<{ result: T; change: LibraryChange | null }>,
+  logger: Logger = log,
+): Promise<T> {
+  const { result, change } = await write();
+  if (change === null) return result;
+  try {
+    const queue = outbox();
+    if (queue === null) return result;
+    const deviceId = await SyncIdentity.deviceId();
+    await queue.enqueue('custom_exercise', change.entityId, change.action, {
+      deviceId,
+      entitySyncId: `custom_exercise:${change.syncId}`,
+      payload: change.payload,
+      deferSignal: true,
+    });
+    RedesignDataRefresh.instance.notifySyncQueueChanged();
+  } catch (error) {
+    logger.warning(`Could not queue the ${change.action} of exercise ${change.entityId}: ${String(error)}`, error);
+  }
+  return result;
+}
