@@ -3,7 +3,8 @@ import { registerTabPage } from '../app/tab-pages';
 import { BackupService } from '../backup/backup-service';
 import { AppUpdateService } from '../update/app-update-service';
 import { registerProfileBackupService } from './profile-backup-service';
-import { ProfilePage } from './ProfilePage';
+import { ProfilePage, registerProfileCommands } from './ProfilePage';
+import { profileVaultCommands } from './profile-vault-actions';
 import './register-server';
 
 // The profile tab takes its place in the main shell; the shell's silent update check uses the
@@ -11,3 +12,4 @@ import './register-server';
 registerTabPage('profile', ProfilePage);
 registerShellServices({ updateService: () => AppUpdateService.instance });
 registerProfileBackupService(() => new BackupService());
+registerProfileCommands((controller) => profileVaultCommands(controller));
