@@ -8,7 +8,11 @@ import type { JsonObject } from '../common/json';
  */
 export interface ServerSyncEventApplierLike {
   applyRemoteEvent(event: JsonObject): Promise<ApplyRemoteEventOutcome>;
+  /** A page at once, one outcome per event in order (events may share transactions). */
+  applyRemoteEvents?(events: readonly JsonObject[]): Promise<readonly PageEventOutcome[]>;
 }
+
+export type PageEventOutcome = { kind: 'applied' } | { kind: 'notApplied' } | { kind: 'failed'; error: unknown } | { kind: 'deferred'; reason: string };
 
 export type ApplyRemoteEventOutcome = boolean | DeferredApply;
 

@@ -7,7 +7,7 @@ import { Logger } from '../platform/logging';
 import { FeltoException } from '../repository/felto-exception';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
 import { ServerEventFailureDetail } from '../repository/server-event-failure-detail';
-import { isDeferralError, isDeferredApply, type ServerSyncEventApplierLike } from './engine-applier';
+import { isDeferralError, isDeferredApply, type PageEventOutcome, type ServerSyncEventApplierLike } from './engine-applier';
 import { QUARANTINE_AFTER_RUNS, SET_ASIDE_STATUS, SyncEngineBookkeeping } from './engine-bookkeeping';
 import type { ServerEventPullResult } from './server-protocol';
 import type { ServerBackupSettings } from './server-settings';
@@ -204,6 +204,31 @@ export class ServerSyncEngine<B = unknown> {
     };
   }
 
+  /** One outcome per event, in order: a whole page at once when the applier can, else one at a time. */
+  private async applyAll(events: readonly JsonObject[]): Promise<PageEventOutcome[]> {
+    if (events.length === 0) return [];
+    const applier = this.o.applier;
+    if (applier.applyRemoteEvents) {
+      const outcomes = [...(await applier.applyRemoteEvents(events))];
+      for (const outcome of outcomes) if (outcome.kind === 'applied') this.appliedInLastRun++;
+      return outcomes;
+    }
+    const outcomes: PageEventOutcome[] = [];
+    for (const event of events) {
+      try {
+        const answer = await applier.applyRemoteEvent(event);
+        if (isDeferredApply(answer)) outcomes.push({ kind: 'deferred', reason: answer.reason });
+        else if (answer === true) {
+          this.appliedInLastRun++;
+          outcomes.push({ kind: 'applied' });
+        } else outcomes.push({ kind: 'notApplied' });
+      } catch (error) {
+        outcomes.push(isDeferralError(error) ? { kind: 'deferred', reason: errorText(error) } : { kind: 'failed', error });
+      }
+    }
+    return outcomes;
+  }
+
   /**
    * Events for a batch. When the batch as a whole cannot be built, each row is tried alone: a row
    * whose own data makes it fail is set aside with its reason (so no later upload spins on it);
@@ -269,6 +294,7 @@ export class ServerSyncEngine<B = unknown> {
         continue;
       }
       let pageFailed = false;
+      const offered: { item: JsonObject; event: JsonObject; serverSeq: number | null; eventId: string | null }[] = [];
       for (const item of page.events) {
         const event = eventPayloadFromRecord(item);
         const serverSeq = tolerantInt(ownValue(item, 'serverSeq')) ?? null;
@@ -276,26 +302,19 @@ export class ServerSyncEngine<B = unknown> {
         const eventId = typeof eventIdValue === 'string' ? eventIdValue : null;
         if (eventId !== null && postedEventIds.has(eventId)) continue;
         if (ownValue(event, 'deviceId') === deviceId && !(ownAfter !== null && serverSeq !== null && serverSeq > ownAfter)) continue;
+        offered.push({ item, event, serverSeq, eventId });
+      }
+      const outcomes = await this.applyAll(offered.map((o) => o.event));
+      for (const [index, { item, event, serverSeq, eventId }] of offered.entries()) {
+        const outcome = outcomes[index]!;
         const key = SyncEngineBookkeeping.eventKey(eventId, serverSeq);
-        let reason: string | null = null;
-        let deferred = false;
-        try {
-          const outcome = await this.o.applier.applyRemoteEvent(event);
-          if (isDeferredApply(outcome)) {
-            deferred = true;
-            reason = outcome.reason;
-          } else if (outcome === true) {
-            applied++;
-            this.appliedInLastRun++;
-            if (key !== null && failing.delete(key)) await this.bookkeeping.clearFailure(key);
-          } else {
-            reason = APPLY_RETURNED_FALSE;
-          }
-        } catch (error) {
-          if (isDeferralError(error)) deferred = true;
-          reason = errorText(error);
+        if (outcome.kind === 'applied') {
+          applied++;
+          if (key !== null && failing.delete(key)) await this.bookkeeping.clearFailure(key);
+          continue;
         }
-        if (reason === null) continue;
+        const deferred = outcome.kind === 'deferred';
+        const reason = outcome.kind === 'deferred' ? outcome.reason : outcome.kind === 'notApplied' ? APPLY_RETURNED_FALSE : errorText(outcome.error);
         if (!deferred && key !== null) failing.add(key);
         if (!deferred && key !== null && (await this.bookkeeping.countFailure(key, reason)) >= QUARANTINE_AFTER_RUNS) {
           // A poison event: set it aside so the cursor can move on.
