@@ -58,7 +58,7 @@ class Fleet {
   }
 }
 
-type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[] };
+type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
 
 async function converged(fleet: Fleet, options: { daysKnownToDiverge?: boolean } = {}): Promise<Digest> {
   let digests = (await fleet.settle()) as Digest[];
@@ -131,6 +131,75 @@ describe('two devices converge', () => {
     await fleet.sync(fleet.b);
     const digest = await converged(fleet);
     expect(digest.plans.map((p) => p.deleted)).toEqual([1]);
+  });
+
+  it('a library entry created on one device appears on the other', async () => {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Cable fly' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const digest = await converged(fleet);
+    expect(digest.library).toEqual([
+      { sync_id: entry, remote_id: null, chinese_name: 'Cable fly', english_name: 'Cable fly', body_part: 'Chest', equipment: 'Dumbbell', primary_muscles: 'Pectorals', description: '', image_paths_json: '[]', is_custom: 1, deleted: 0 },
+    ]);
+  });
+
+  it.each([
+    ['A first', true],
+    ['B first', false],
+  ])('a library entry edited on both devices, %s: the later edit wins everywhere', async (_name, aFirst) => {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Hip thrust' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const [first, second] = aFirst ? [fleet.a, fleet.b] : [fleet.b, fleet.a];
+    await fleet.do(first, { op: 'editExercise', exercise: entry, englishName: `by ${first.name}`, description: `${first.name} cue` });
+    await fleet.do(second, { op: 'editExercise', exercise: entry, englishName: `by ${second.name}`, description: `${second.name} cue` });
+    await fleet.sync(first);
+    await fleet.sync(second);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => [e.english_name, e.description, e.deleted])).toEqual([[`by ${second.name}`, `${second.name} cue`, 0]]);
+  });
+
+  /** A deletes a synced library entry and B edits it, in the given order, then both sync. */
+  async function libraryDeleteVersusEdit(deleteFirst: boolean): Promise<string> {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Pullover' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    if (deleteFirst) {
+      await fleet.do(fleet.a, { op: 'deleteExercise', exercise: entry });
+      await fleet.do(fleet.b, { op: 'editExercise', exercise: entry, englishName: 'Pullover 2', description: '' });
+    } else {
+      await fleet.do(fleet.b, { op: 'editExercise', exercise: entry, englishName: 'Pullover 2', description: '' });
+      await fleet.do(fleet.a, { op: 'deleteExercise', exercise: entry });
+    }
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    return entry;
+  }
+
+  // Known divergence, the same rule as for plans: the deleting device A takes B's later edit back
+  // (its own delete row is older than the edit, and its row's time is the deletion's), so A shows
+  // the entry again as "Pullover 2" (deleted 0), while B applies the deletion, which always
+  // applies (deleted 1). `it.fails` turns red once the rule is fixed; then make it a plain test.
+  it.fails('delete versus edit of a library entry (delete first): the deletion wins [known divergence]', async () => {
+    await libraryDeleteVersusEdit(true);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => e.deleted)).toEqual([1]);
+  });
+
+  // Known divergence of stored rows only: both devices hold the entry deleted, but the deleting
+  // device A never takes B's earlier edit (its delete row is newer), so A's deleted row keeps
+  // english_name "Pullover" while B's keeps its own "Pullover 2". Nothing shown differs (see the
+  // next case); a digest over the whole table does.
+  it.fails('delete versus edit of a library entry (edit first): the deletion wins with equal rows [known divergence]', async () => {
+    await libraryDeleteVersusEdit(false);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => e.deleted)).toEqual([1]);
+  });
+
+  it('delete versus edit of a library entry (edit first): every device holds the entry deleted', async () => {
+    const entry = await libraryDeleteVersusEdit(false);
+    const digests = (await fleet.settle()) as Digest[];
+    expect(digests.map((d) => d.library.map((e) => [e.sync_id, e.deleted]))).toEqual([[[entry, 1]], [[entry, 1]]]);
   });
 
   it('sets logged offline into a session another device deleted', async () => {
