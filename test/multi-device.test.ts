@@ -270,6 +270,7 @@ describe('a seeded random run', () => {
     const random = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const plans: string[] = [];
+    const entries: string[] = [];
     const sessions: string[] = [];
     const deletedSessions = new Set<string>();
     const sets: { id: string; session: string }[] = [];
@@ -285,8 +286,13 @@ describe('a seeded random run', () => {
         } else if (roll < 0.35) {
           await fleet.do(device, { op: 'toggleWeek', plan: pick(plans), week: 1 + Math.floor(random() * 4) });
         } else if (roll < 0.4) {
-          // Plan deletion races diverge by the applier's rules (see the delete-versus-edit cases).
-          if (WITH_PLAN_DELETES) await fleet.do(device, { op: 'deletePlan', plan: pick(plans) });
+          // Deletion races diverge by the applier's rules (see the delete-versus-edit cases), so
+          // this slot edits the library unless deletions are asked for.
+          if (WITH_PLAN_DELETES) {
+            if (entries.length > 0 && random() < 0.5) await fleet.do(device, { op: 'deleteExercise', exercise: pick(entries) });
+            else await fleet.do(device, { op: 'deletePlan', plan: pick(plans) });
+          } else if (entries.length === 0 || random() < 0.3) entries.push(await fleet.do<string>(device, { op: 'createExercise', name: `Entry ${step}` }));
+          else await fleet.do(device, { op: 'editExercise', exercise: pick(entries), englishName: `Edited ${step}`, description: `step ${step}` });
         } else if (roll < 0.48) {
           const session = await fleet.do<string | null>(device, { op: 'startSession', plan: pick(plans) });
           if (session) sessions.push(session);
@@ -311,6 +317,8 @@ describe('a seeded random run', () => {
       const kept = new Set(digest.sets.map((s) => s.sync_id));
       const lost = sets.filter((s) => !deletedSessions.has(s.session) && !kept.has(s.id));
       expect(lost).toEqual([]);
+      // Without deletions every library entry made anywhere is on every device.
+      if (!WITH_PLAN_DELETES) expect(digest.library.map((e) => e.sync_id).sort()).toEqual([...entries].sort());
     } catch (error) {
       throw new Error(`Random run failed with seed ${seed}: ${String(error)}`, { cause: error });
     }
