@@ -13,7 +13,7 @@ export function profileServerService(operations: ServerSyncOperations): ProfileS
   const backup = operations.backup;
   return {
     loadServerBackupSettings: () => backup.loadServerBackupSettings(),
-    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken)),
+    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken, settings.plainHttpAccepted === true)),
     syncNowWithServer: () => operations.syncNowWithServer(),
     checkServerSyncStatus: () => operations.checkServerSyncStatus(),
     serverDiagnosticsText: () => operations.serverDiagnosticsText(),
