@@ -179,8 +179,12 @@ export interface TrainingDayRow {
 }
 
 export const DAY_COLUMNS = '"id", "sync_id", "routine_id", "week", "day", "name", "actions_json"';
+/** How many values `DAY_COLUMNS` selects; a query's further columns come after them. */
+export const DAY_COLUMN_COUNT = 7;
 
-export function toTrainingDayRow(row: SqlRow): TrainingDayRow {
+/** A day from the values of `DAY_COLUMNS`, in that order (a row read with `values`). */
+export function toTrainingDayRow(values: readonly unknown[]): TrainingDayRow {
+  const row: SqlRow = { id: values[0], sync_id: values[1], routine_id: values[2], week: values[3], day: values[4], name: values[5], actions_json: values[6] };
   return {
     id: num(row, 'id'),
     syncId: text(row, 'sync_id'),
