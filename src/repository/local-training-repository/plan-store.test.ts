@@ -150,7 +150,7 @@ describe('reading plans', () => {
     expect(plan!.days.get('1-1')!.actionNames()).toEqual(['a', 'changed', 'changed']);
   });
 
-  it('orders days by week and day whatever order the rows were written in; of two slots of one order the later one wins', async () => {
+  it('orders days by week and day whatever order the rows were written in; of two slots of one order the later one wins, of the entries of a slot the first', async () => {
     const id = await repository.savePlan(makePlan('P', []));
     const actions = (names: string[]) => JSON.stringify(names.map((name) => ({ name, targetSets: 3, targetReps: 8 })));
     for (const [week, day] of [[2, 1], [1, 2], [1, 1]] as const) {
@@ -162,6 +162,9 @@ describe('reading plans', () => {
       const slot = await sql().run('INSERT INTO "local_slots" ("day_id", "order") VALUES (?, ?)', [firstDay, order]);
       await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, ?, ?)', [slot.lastInsertRowid, name, `s-${name}`]);
     }
+    // A slot's second entry does not count: its first one does.
+    const firstSlot = Number((await sql().all('SELECT min("id") AS "id" FROM "local_slots" WHERE "day_id" = ?', [firstDay]))[0]!.id);
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, \'second entry\', \'s-x\')', [firstSlot]);
     const [plan] = await repository.getPlans();
     expect([...plan!.days.entries()].map(([key, day]) => [key, day.name, day.actionNames()])).toEqual([
       ['1-1', 'W1D1', ['higher id', 'second']],
