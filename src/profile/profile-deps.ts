@@ -8,17 +8,17 @@ import { trainingRepository } from '../repository/repositories';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { AppUpdateService } from '../update/app-update-service';
 import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
-import { FeltoVaultService } from '../vault/vault-service';
 import { backupFileDocumentsPath, createProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { latestVaultExportedAtFrom } from './vault-status';
 
 /** The profile's real dependencies; `language` follows the page's current language. */
 export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
-  const vault = new FeltoVaultService();
   return {
     loadVaultStatus: async () => {
-      const directory = await vault.defaultVaultDirectory();
+      // The vault's export and import code loads here, after the tab is up, not with the app.
+      const { FeltoVaultService } = await import('../vault/vault-service');
+      const directory = await new FeltoVaultService().defaultVaultDirectory();
       return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
     },
     backup: createProfileBackupService(),
