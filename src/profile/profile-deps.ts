@@ -7,7 +7,7 @@ import { RedesignDataRefresh } from '../repository/data-refresh';
 import { trainingRepository } from '../repository/repositories';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { AppUpdateService } from '../update/app-update-service';
-import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
+import { defaultVaultDirectoryIn, VAULT_DIRECTORY_NAME } from '../vault/vault-format';
 import { backupFileDocumentsPath, createProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { latestVaultExportedAtFrom } from './vault-status';
@@ -16,10 +16,9 @@ import { latestVaultExportedAtFrom } from './vault-status';
 export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
   return {
     loadVaultStatus: async () => {
-      // The vault's export and import code loads here, after the tab is up, not with the app.
-      const { FeltoVaultService } = await import('../vault/vault-service');
-      const directory = await new FeltoVaultService().defaultVaultDirectory();
-      return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
+      // Read without the vault's export and import code, which loads with the first vault action.
+      const documents = await platform().folders.documents();
+      return { directory: defaultVaultDirectoryIn(documents.path), exportedAt: await latestVaultExportedAtFrom(documents, VAULT_DIRECTORY_NAME) };
     },
     backup: createProfileBackupService(),
     backupModifiedAt: async (file) => {

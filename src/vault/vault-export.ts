@@ -16,6 +16,7 @@ import {
   VAULT_FOLDERS,
   VAULT_MANIFEST_FILE,
   workoutFilePath,
+  vaultPath,
   workoutToVaultJson,
 } from './vault-format';
 
@@ -31,9 +32,7 @@ export interface FeltoVaultExportResult {
 const utf8 = new TextEncoder();
 
 /** A path inside the vault folder, as a path inside the documents folder. */
-export function vaultPath(directory: string, path: string): string {
-  return directory === '' ? path : `${directory}/${path}`;
-}
+export { vaultPath } from './vault-format';
 
 export async function writeVaultJson(folder: AppFolder, path: string, document: unknown): Promise<void> {
   await folder.writeFile(path, utf8.encode(encodeVaultJson(document)));
