@@ -2,9 +2,11 @@
 // (built app, vite preview, Debian's Chromium) and natively in Node through the same connection.
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
-import { runBackupBench } from './backup';
+import { runSyncEventsBench } from './sync-events';
+import { runSyncEngineBench } from './sync-engine';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
+import { runBackupBench } from './backup';
 import { runLibraryBench } from './library';
 import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
@@ -161,9 +163,11 @@ async function main(): Promise<void> {
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
   await runGymBench();
-  await runBackupBench();
+  await runSyncEventsBench();
+  await runSyncEngineBench();
   await runPosterBench();
   await runHomeBench();
+  await runBackupBench();
   await runLibraryBench();
   await runVaultBench();
 }

@@ -9,14 +9,18 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
-import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
-import { BackupService } from './backup/backup-service';
 import './share/register';
 import './home/register';
 import './exercises/register';
 import './profile/register';
+import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { registerServerSync } from './app/register-server-sync';
+import { BackupService } from './backup/backup-service';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
+import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
+import { ServerSyncClient } from './sync/server-sync-client';
+import { ServerSyncEventApplier } from './sync/apply/event-applier';
 
 const rootElement = document.getElementById('root')!;
 
@@ -58,6 +62,7 @@ function startFeltoApp(): void {
     }
     installGymMode();
     registerBackupServices();
+    registerServerSync();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
@@ -71,6 +76,7 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
+        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder(), eventApplier: new ServerSyncEventApplier() },
         backupService: () => new BackupService(),
         databases: {
           get training() {

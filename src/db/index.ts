@@ -9,3 +9,4 @@ export * from './training-database';
 export * from './exercise-database';
 export * from './locator';
 export * from './registration';
+export * from './sync-indexes';

@@ -107,15 +107,17 @@ describe('folder export through File System Access', () => {
     expect(root.tree()).toEqual({ 'FeltoVault/b.json': 'y', 'FeltoVault/logs/2024/a.json': 'x' });
   });
 
+  // A cancel is the user's answer; a refusal (no user activation left, a policy) still hands the
+  // folder over as one zip.
   it.each([
     ['AbortError', 'cancelled'],
-    ['NotAllowedError', 'notAllowed'],
-    ['SecurityError', 'notAllowed'],
-  ])('a picker that ends with %s fails as %s', async (name, code) => {
+    ['NotAllowedError', 'zip'],
+    ['SecurityError', 'zip'],
+  ])('a picker that ends with %s gives %s', async (name, outcomeWanted) => {
     const fakeWindow = { showDirectoryPicker: async () => Promise.reject(new DOMException('no', name)) } as unknown as Window;
     const files = createBrowserFileService({ window: fakeWindow });
     const outcome = await files.exportFolder('F', [], 'F.zip').catch((error: unknown) => (isPlatformError(error) ? error.code : String(error)));
-    expect(outcome).toBe(code);
+    expect(outcome).toBe(outcomeWanted);
   });
 });
 

@@ -140,14 +140,18 @@ export function createBrowserFileService(options: BrowserFileServiceOptions = {}
     download,
     async exportFolder(folderName, files, zipName) {
       const picker = (win() as unknown as DirectoryPickerWindow).showDirectoryPicker;
+      let root: FileSystemDirectoryHandle | null = null;
       if (picker) {
-        let root: FileSystemDirectoryHandle;
         try {
           // First thing after the tap: the picker needs the user activation.
           root = await picker.call(win(), { mode: 'readwrite', id: 'felto-export' });
         } catch (error) {
-          throw domFailure(error, 'Choosing a folder');
+          const failure = domFailure(error, 'Choosing a folder');
+          // Refused (no user activation left, or a policy): the zip below still hands the folder over.
+          if (failure.code !== 'notAllowed') throw failure;
         }
+      }
+      if (root) {
         try {
           await writeIntoDirectory(root, folderName, files);
         } catch (error) {

@@ -1,0 +1,118 @@
+// Browser-safe half of the event applier bench: a page of 1,000 mixed events applied over the
+// "five years" fixture, natively and, bundled, inside the app page over its real worker.
+import { createTableStatement, tableInfo, trainingTables } from '../src/db';
+import type { SqlExecutor } from '../src/platform';
+import { writeTrainingFixture } from './training-fixture';
+
+export const PAGE_EVENTS = 1_000;
+
+export interface ApplyFigure {
+  events: number;
+  totalMs: number;
+  eventsPerSecond: number;
+  /** The longest transaction the page ran (events share transactions up to a time budget). */
+  longestTransactionMs: number;
+  transactions: number;
+  applied: number;
+  /** Time the page's transactions waited for the database lock. */
+  lockWaitMs: number;
+}
+
+type BenchDatabase = SqlExecutor & { transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> };
+type Applier = { applyRemoteEvents(events: readonly Record<string, unknown>[]): Promise<{ kind: string }[]> };
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const iso = (s: number) => {
+  const d = new Date(s * 1000);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.000`;
+};
+
+/** A page as another device would send it: new sets and sessions, plan updates, and deletes. */
+async function page(database: BenchDatabase): Promise<Record<string, unknown>[]> {
+  const sessions = await database.all('SELECT s."id", s."sync_id", r."sync_id" AS "plan", s."started_at" FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" ORDER BY s."id" LIMIT 200');
+  const logs = await database.all('SELECT "sync_id" FROM "local_workout_logs" ORDER BY "id" DESC LIMIT 100');
+  const plans = await database.all('SELECT "sync_id" FROM "local_routines" ORDER BY "id" LIMIT 30');
+  const now = Math.trunc(Date.now() / 1000);
+  const log = (syncId: string, session: Record<string, unknown>, i: number) => ({
+    syncId, sessionSyncId: session.sync_id, routineSyncId: session.plan, exerciseName: 'built_in:bench_press', setIndex: (i % 5) + 1, weight: 60 + (i % 10),
+    reps: 8, rir: null, durationSeconds: 0, note: '', noteEdited: false, createdAt: iso(Number(session.started_at) + 60 * (i + 1)),
+  });
+  const events: Record<string, unknown>[] = [];
+  for (let i = 0; events.length < PAGE_EVENTS; i++) {
+    const kind = i % 20;
+    const session = sessions[i % sessions.length]!;
+    if (kind < 14) {
+      const syncId = `bench-log-${i}`;
+      events.push({ entityType: 'workout_log', action: 'create', entitySyncId: `workout_log:${syncId}`, createdAt: iso(now), snapshot: log(syncId, session, i) });
+    } else if (kind < 17) {
+      const syncId = `bench-session-${i}`;
+      const started = now - 86_400 * (i + 1);
+      events.push({
+        entityType: 'workout_session', action: 'create', entitySyncId: `workout_session:${syncId}`, createdAt: iso(now),
+        snapshot: { syncId, routineSyncId: session.plan, startedAt: iso(started), endedAt: iso(started + 3600), note: '', updatedAt: iso(started + 3600),
+          logs: Array.from({ length: 5 }, (_, j) => log(`${syncId}-log-${j}`, { ...session, sync_id: syncId, started_at: started }, j)) },
+      });
+    } else if (kind < 18) {
+      const plan = plans[i % plans.length]!;
+      events.push({
+        entityType: 'routine', action: 'update', entitySyncId: `routine:${String(plan.sync_id)}`, createdAt: iso(now),
+        snapshot: { syncId: plan.sync_id, name: `Plan ${i}`, totalWeeks: 4, daysPerWeek: 3, updatedAt: iso(now + i),
+          days: Array.from({ length: 12 }, (_, d) => ({ syncId: `bench-day-${String(plan.sync_id)}-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
+            actions: Array.from({ length: 6 }, (_, a) => ({ name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a })) })) },
+      });
+    } else {
+      const target = logs[i % logs.length]!;
+      events.push({ entityType: 'workout_log', action: 'delete', entitySyncId: `workout_log:${String(target.sync_id)}`, createdAt: iso(now), snapshot: null });
+    }
+  }
+  return events;
+}
+
+export async function measureApply(database: BenchDatabase, applier: Applier): Promise<ApplyFigure> {
+  await writeTrainingFixture(database, { outboxRows: 10_000, now: new Date() });
+  const events = await page(database);
+  // The index creation on first use is not part of a page: warm it with an event that changes nothing.
+  await applier.applyRemoteEvents([{ entityType: 'routine', action: 'update', entitySyncId: 'routine:warm-up', snapshot: null }]);
+  let longest = 0;
+  let transactions = 0;
+  const target = database as BenchDatabase & Record<string, unknown>;
+  const original = database.transaction.bind(database);
+  // Timed from inside: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
+  let waitedMs = 0;
+  target.transaction = async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
+    const asked = performance.now();
+    return original(async (tx) => {
+      const t = performance.now();
+      waitedMs += t - asked;
+      try {
+        return await fn(tx);
+      } finally {
+        transactions++;
+        longest = Math.max(longest, performance.now() - t);
+      }
+    });
+  };
+  const started = performance.now();
+  let outcomes: { kind: string }[];
+  try {
+    outcomes = await applier.applyRemoteEvents(events);
+  } finally {
+    Reflect.deleteProperty(target, 'transaction');
+  }
+  const totalMs = performance.now() - started;
+  const applied = outcomes.filter((o) => o.kind === 'applied').length;
+  return { events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied, lockWaitMs: waitedMs };
+}
+
+/** Page side: over the app's own training database and event applier. */
+export async function measureApplyInPageContext(training: BenchDatabase, applier: Applier): Promise<ApplyFigure> {
+  for (const table of trainingTables) await training.run(createTableStatement(table));
+  await training.transaction(async (tx) => {
+    for (const table of trainingTables) await tx.run(`DELETE FROM "${tableInfo(table).name}"`);
+  });
+  return measureApply(training, applier);
+}
+
+if (typeof document !== 'undefined') {
+  (globalThis as { __feltoSyncApplyBench?: typeof measureApplyInPageContext }).__feltoSyncApplyBench = measureApplyInPageContext;
+}

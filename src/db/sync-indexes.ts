@@ -1,0 +1,33 @@
+import type { SqlExecutor } from '../platform';
+
+/**
+ * Lookup indexes the server sync needs: received events find rows by sync id, tombstones by
+ * entity key, duplicates by time, and a batch of outgoing events reads days, slots, entries and
+ * sets by their parent. Without them each lookup scans a whole table (25,000 sets in five years),
+ * and a page of events holds the database for seconds. Only indexes: no table's text changes, and
+ * a file that has them opens in any version of the app.
+ */
+export const TRAINING_SYNC_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "local_routines_sync_id" ON "local_routines" ("sync_id")',
+  'CREATE INDEX IF NOT EXISTS "local_training_days_sync_id" ON "local_training_days" ("sync_id")',
+  'CREATE INDEX IF NOT EXISTS "local_training_days_routine_id" ON "local_training_days" ("routine_id")',
+  'CREATE INDEX IF NOT EXISTS "local_slots_day_id" ON "local_slots" ("day_id")',
+  'CREATE INDEX IF NOT EXISTS "local_slot_entries_slot_id" ON "local_slot_entries" ("slot_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_sessions_sync_id" ON "local_workout_sessions" ("sync_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_sync_id" ON "local_workout_logs" ("sync_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_session_id" ON "local_workout_logs" ("session_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_created_at" ON "local_workout_logs" ("created_at")',
+  'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity_key" ON "local_sync_queue" ("entity_sync_id", "action")',
+  'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity" ON "local_sync_queue" ("entity_type", "entity_id")',
+];
+
+export const EXERCISE_SYNC_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS "custom_exercises_sync_id" ON "custom_exercises" ("sync_id")'];
+
+const done = new WeakSet<object>();
+
+/** Creates the indexes once per database object (a restore registers a new one, whose file may lack them). */
+export async function ensureSyncIndexes(database: SqlExecutor & object, statements: readonly string[]): Promise<void> {
+  if (done.has(database)) return;
+  for (const sql of statements) await database.run(sql);
+  done.add(database);
+}

@@ -1,0 +1,89 @@
+import { localizedErrorDetail } from '../l10n/localized-texts';
+import { platform, type PickedFile } from '../platform';
+import { Logger } from '../platform/logging';
+import type { FeltoVaultExportResult } from '../vault/vault-export';
+import { VaultImportRunError, type FeltoVaultImportFileResult, type FeltoVaultImportResult } from '../vault/vault-inbox';
+import { FeltoVaultService } from '../vault/vault-service';
+import { dataManagementDateText } from './data-management-model';
+import type { DataManagementCommands } from './DataManagementPage';
+import type { ProfilePageController } from './profile-controller';
+import { vaultExportMessage, vaultImportChangedData, vaultImportMessage, vaultTexts } from './profile-vault-texts';
+
+const log = Logger.named('ProfileVaultActions');
+
+/** What the vault commands use of the vault service; tests hand in a fake. */
+export type ProfileVaultService = Pick<FeltoVaultService, 'exportDefaultVault' | 'addPickedFilesToInbox' | 'importAutomaticInbox'>;
+
+/**
+ * Export Vault: one export under the app data lock; the page shows the folder and its time,
+ * and one message either way.
+ */
+export async function exportFeltoVault(controller: ProfilePageController, vault: ProfileVaultService): Promise<void> {
+  const language = () => controller.deps.language();
+  await controller.withBusy(async () => {
+    let result: FeltoVaultExportResult;
+    try {
+      result = await controller.deps.withDataLock(() => vault.exportDefaultVault());
+    } catch (error) {
+      if (!controller.shown) return;
+      if (controller.deps.isHarmonyOS) controller.patchState({ activity: { kind: 'recentVaultExportFailed', detail: null, error: controller.dataManagementError(error) } });
+      controller.showMessage(vaultTexts.exportFailed[language()] + controller.friendlyDataError(error));
+      return;
+    }
+    if (!controller.shown) return;
+    controller.patchState({
+      vaultDirectory: result.directory,
+      vaultExportedAt: result.exportedAt,
+      ...(controller.deps.isHarmonyOS ? { activity: { kind: 'recentVaultExport' as const, detail: dataManagementDateText(result.exportedAt), error: null } } : {}),
+    });
+    controller.showMessage(vaultExportMessage(result, language()));
+  });
+}
+
+/**
+ * Import inbox: the files the user picks are copied into the vault's inbox, then the inbox is
+ * run. The picker opens first, inside the tap (a browser refuses it later); a cancelled pick
+ * still runs what the inbox already holds. The tabs are refreshed whenever anything was applied,
+ * also when a file or the run failed part-way.
+ */
+export async function importFeltoVaultInbox(controller: ProfilePageController, vault: ProfileVaultService, pick: () => Promise<PickedFile[]>): Promise<void> {
+  const language = () => controller.deps.language();
+  const picking = pick();
+  await controller.withBusy(async () => {
+    let refused: FeltoVaultImportFileResult[] = [];
+    let result: FeltoVaultImportResult;
+    try {
+      const files = await picking.catch((error: unknown) => {
+        log.warning(`Picking inbox files failed: ${String(error)}`, error);
+        return [] as PickedFile[];
+      });
+      result = await controller.deps.withDataLock(async () => {
+        if (files.length > 0) refused = (await vault.addPickedFilesToInbox(files)).refused;
+        return vault.importAutomaticInbox();
+      });
+    } catch (error) {
+      const partial = error instanceof VaultImportRunError ? error.partial : null;
+      if (partial && vaultImportChangedData(partial)) controller.deps.notifyRestored();
+      if (!controller.shown) return;
+      const imported = partial && partial.importedFiles.length > 0 ? vaultTexts.importedBeforeFailure[language()](partial.importedFiles.join('、')) : '';
+      controller.showMessage(vaultTexts.importFailed[language()] + localizedErrorDetail(language(), error instanceof VaultImportRunError ? error.cause : error) + imported);
+      if (partial) void controller.loadPendingSyncCount();
+      return;
+    }
+    if (vaultImportChangedData(result)) {
+      controller.deps.notifyRestored();
+      if (controller.shown) void controller.loadPendingSyncCount();
+    }
+    if (!controller.shown) return;
+    const notTaken = refused.length > 0 ? vaultTexts.notCopied[language()](refused.length) : '';
+    controller.showMessage(vaultImportMessage(result, language()) + notTaken);
+  });
+}
+
+/** The data management page's two vault commands. */
+export function profileVaultCommands(controller: ProfilePageController, vault: ProfileVaultService = new FeltoVaultService()): DataManagementCommands {
+  return {
+    onExportVault: () => exportFeltoVault(controller, vault),
+    onImportVaultInbox: () => importFeltoVaultInbox(controller, vault, () => platform().files.pickJsonFiles()),
+  };
+}

@@ -1,0 +1,184 @@
+import type { JsonObject } from '../../common/json';
+import { trimText } from '../../common/text';
+import { ownValue, tolerantInt, tolerantObject } from '../../common/tolerant-json';
+import { CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, LocalTrainingDatabase, locator, TRAINING_SYNC_INDEXES } from '../../db';
+import { systemClock, type Clock } from '../../platform/timers';
+import { SyncIdentity } from '../../repository/sync-identity';
+import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
+import { applyRemoteRoutineEvent } from './routine-events';
+import { applyRemoteSessionEvent, applyRemoteWorkoutLogEvent, isServerSyncEventDeferred } from './session-events';
+import { eventSeconds, syncIdFromEvent, toSeconds, type EntityHandler, type EventContext } from './shared';
+
+/**
+ * Turns one event pulled from the sync server into writes on the local databases, by fixed
+ * conflict rules: deletions win over older updates through tombstones, a local row changed later
+ * keeps its content, and what a peer sends is read with tolerant readers so nothing it sends can
+ * make a later local read fail. Each event runs in one transaction of the training database
+ * (every lookup on its executor): it is applied whole or not at all, and a user's write that
+ * arrives meanwhile waits for it instead of being rolled back with it.
+ *
+ * Rows written are "synced"; nothing is queued and neither change counter is raised.
+ */
+export class ServerSyncEventApplier {
+  private readonly clock: Clock;
+  private readonly handlers: Map<string, EntityHandler>;
+
+  constructor(options: { clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.handlers = new Map<string, EntityHandler>([
+      ['routine', applyRemoteRoutineEvent],
+      ['workout_session', applyRemoteSessionEvent],
+      ['workout_log', applyRemoteWorkoutLogEvent],
+    ]);
+  }
+
+  /**
+   * What to do with one event: an answer already (no transaction needed), a library event (its own
+   * databases), or a training handler with its facts.
+   */
+  private prepare(event: JsonObject, deviceId: string): Prepared {
+    const entityType = ownValue(event, 'entityType');
+    const action = ownValue(event, 'action');
+    if ((entityType !== undefined && entityType !== null && typeof entityType !== 'string') || (action !== undefined && action !== null && typeof action !== 'string')) {
+      throw new TypeError('The event\'s "entityType" and "action" must be texts');
+    }
+    if (typeof entityType !== 'string' || typeof action !== 'string') return { kind: 'answer', value: true };
+    const handler = this.handlers.get(entityType);
+    if (handler === undefined && entityType !== 'custom_exercise') return { kind: 'answer', value: true };
+    const snapshot = tolerantObject(ownValue(event, 'snapshot'));
+    const syncId = syncIdFromEvent(entityType, event, snapshot);
+    const facts = (id: string): Omit<EventContext, 'tx'> => ({
+      action,
+      syncId: id,
+      entityId: tolerantInt(ownValue(event, 'entityId')),
+      snapshot,
+      queuedAt: eventSeconds(ownValue(event, 'createdAt')),
+      now: toSeconds(this.clock.now()),
+      deviceId,
+    });
+    if (entityType === 'custom_exercise') {
+      // The library lives in its own database; without it the event cannot be applied (false).
+      if (!locator.isRegistered(CustomExerciseDatabase)) return { kind: 'answer', value: false };
+      if (syncId === undefined || trimText(syncId) === '') return { kind: 'answer', value: true };
+      return { kind: 'library', facts: facts(syncId) };
+    }
+    // Fails like the handler would without its database, also for an event it would leave alone.
+    locator.get(LocalTrainingDatabase);
+    if (syncId === undefined || trimText(syncId) === '') return { kind: 'answer', value: true };
+    return { kind: 'training', handler: handler!, facts: facts(syncId) };
+  }
+
+  private async applyLibrary(facts: Omit<EventContext, 'tx'>): Promise<boolean> {
+    const exercises = locator.get(CustomExerciseDatabase);
+    const training = locator.maybeGet(LocalTrainingDatabase) ?? null;
+    await ensureSyncIndexes(exercises, EXERCISE_SYNC_INDEXES);
+    if (training) await ensureSyncIndexes(training, TRAINING_SYNC_INDEXES);
+    return applyRemoteCustomExerciseEvent(facts, exercises, training);
+  }
+
+  /**
+   * True when the event is dealt with (applied, or without effect by the rules); false when it
+   * could not be applied (a library event while the library is closed); an error when applying
+   * failed. `entityType` or `action` of a kind other than text is an error. An event that would
+   * change the running workout throws `ServerSyncEventDeferred`: not applied, not a failure of
+   * the event; offer it again after the workout.
+   */
+  async applyRemoteEvent(event: JsonObject): Promise<boolean> {
+    const prepared = this.prepare(event, await SyncIdentity.deviceId());
+    if (prepared.kind === 'answer') return prepared.value;
+    if (prepared.kind === 'library') return this.applyLibrary(prepared.facts);
+    const training = locator.get(LocalTrainingDatabase);
+    await ensureSyncIndexes(training, TRAINING_SYNC_INDEXES);
+    return training.transaction((tx) => prepared.handler({ ...prepared.facts, tx }));
+  }
+
+  /**
+   * Applies a page of events in order, each whole or not at all, and answers each one's outcome.
+   * A commit costs several milliseconds in the browser, so consecutive events share a transaction,
+   * each inside a savepoint of its own (a failed event rolls back to it alone), and a transaction
+   * ends once it has run for `transactionBudgetMs`: a user's write waits at most about that long.
+   */
+  async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
+    const budget = options.transactionBudgetMs ?? 12;
+    const deviceId = await SyncIdentity.deviceId();
+    const outcomes: EventOutcome[] = [];
+    const settle = (value: boolean): EventOutcome => ({ kind: value ? 'applied' : 'notApplied' });
+    const failure = (error: unknown): EventOutcome => (isServerSyncEventDeferred(error) ? { kind: 'deferred', reason: error.message } : { kind: 'failed', error });
+    let i = 0;
+    while (i < events.length) {
+      let prepared: Prepared;
+      try {
+        prepared = this.prepare(events[i]!, deviceId);
+      } catch (error) {
+        outcomes.push(failure(error));
+        i++;
+        continue;
+      }
+      if (prepared.kind !== 'training') {
+        try {
+          outcomes.push(prepared.kind === 'answer' ? settle(prepared.value) : settle(await this.applyLibrary(prepared.facts)));
+        } catch (error) {
+          outcomes.push(failure(error));
+        }
+        i++;
+        continue;
+      }
+      const training = locator.get(LocalTrainingDatabase);
+      await ensureSyncIndexes(training, TRAINING_SYNC_INDEXES);
+      const start = i;
+      const settled = outcomes.length;
+      try {
+        await training.transaction(async (tx) => {
+          const began = performance.now();
+          let next: Prepared = prepared;
+          for (;;) {
+            if (next.kind !== 'training') break;
+            await tx.run('SAVEPOINT "felto_event"');
+            try {
+              const value = await next.handler({ ...next.facts, tx });
+              await tx.run('RELEASE "felto_event"');
+              outcomes.push(settle(value));
+            } catch (error) {
+              await tx.run('ROLLBACK TO "felto_event"');
+              await tx.run('RELEASE "felto_event"');
+              outcomes.push(failure(error));
+            }
+            i++;
+            if (i >= events.length || performance.now() - began >= budget) break;
+            try {
+              next = this.prepare(events[i]!, deviceId);
+            } catch {
+              break;
+            }
+          }
+        });
+      } catch {
+        // The shared transaction itself failed (its commit, or a savepoint): nothing of it stands.
+        // The first event goes alone in a transaction of its own; the rest are batched again.
+        outcomes.length = settled;
+        i = start;
+        try {
+          outcomes.push(settle(await this.applyRemoteEvent(events[i]!)));
+        } catch (error) {
+          outcomes.push(failure(error));
+        }
+        i++;
+      }
+    }
+    return outcomes;
+  }
+}
+
+type Prepared =
+  | { kind: 'answer'; value: boolean }
+  | { kind: 'library'; facts: Omit<EventContext, 'tx'> }
+  | { kind: 'training'; handler: EntityHandler; facts: Omit<EventContext, 'tx'> };
+
+/** What became of one event of a page. */
+export type EventOutcome =
+  | { kind: 'applied' }
+  /** Could not be applied (the library was closed); the engine counts it as failed. */
+  | { kind: 'notApplied' }
+  | { kind: 'failed'; error: unknown }
+  /** Would change the running workout: offered again later, never a poison event. */
+  | { kind: 'deferred'; reason: string };

@@ -1,0 +1,189 @@
+import { encodeJsonColumn, type JsonObject } from '../../common/json';
+import { ownValue, tolerantBool, tolerantDouble, tolerantInt, tolerantList, tolerantObject, tolerantText } from '../../common/tolerant-json';
+import type { SqlExecutor, SqlValue } from '../../platform';
+import { canonicalExerciseReference } from '../../repository/exercise-identity';
+import { SyncId } from '../../repository/sync-identity';
+import { encodeActionsJson, LocalTrainingActionModel } from '../../repository/training-models';
+import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+
+// Stored default names are Chinese in every UI language.
+export const DEFAULT_PLAN_NAME = '同步训练计划';
+export const DEFAULT_DAY_NAME = '训练日';
+export const DEFAULT_ACTION_NAME = '同步动作';
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Completed weeks as the plan store writes them: whole week numbers of at least 1, once each, ascending. */
+function completedWeeksJson(value: unknown): string {
+  const weeks = new Set<number>();
+  for (const element of tolerantList(value) ?? []) {
+    const week = tolerantInt(element);
+    if (week !== undefined && week >= 1) weeks.add(week);
+  }
+  return encodeJsonColumn([...weeks].sort((a, b) => a - b));
+}
+
+interface ReceivedAction {
+  model: LocalTrainingActionModel;
+  slotSyncId: string;
+  /** Target reps as sent, for the slot entry (absent stays absent there). */
+  entryReps: number | null;
+}
+
+/**
+ * One received action read into the action model, so the day's actions JSON is written in the
+ * model's own form: a value of the wrong kind (`targetSets: "x"`, `note: 5`) becomes its default
+ * instead of a stored value that would fail the plans list. A text element is an action of that
+ * name; any other element that is not an object is dropped.
+ */
+function receivedAction(element: unknown): ReceivedAction | null {
+  if (typeof element === 'string') {
+    return { model: new LocalTrainingActionModel({ name: canonicalExerciseReference(element), syncId: SyncId.newId() }), slotSyncId: SyncId.newId(), entryReps: null };
+  }
+  const action = tolerantObject(element);
+  if (action === undefined) return null;
+  const syncId = tolerantText(ownValue(action, 'syncId'));
+  const slotSyncId = tolerantText(ownValue(action, 'slotSyncId'));
+  const reps = tolerantInt(ownValue(action, 'targetReps'));
+  const model = new LocalTrainingActionModel({
+    name: canonicalExerciseReference(tolerantText(ownValue(action, 'name')) ?? DEFAULT_ACTION_NAME),
+    syncId: syncId ?? SyncId.newId(),
+    recordMode: ownValue(action, 'recordMode') === 'free' ? 'free' : 'standard',
+    targetSets: tolerantInt(ownValue(action, 'targetSets')) ?? null,
+    targetReps: reps ?? null,
+    targetWeight: tolerantDouble(ownValue(action, 'targetWeight')) ?? null,
+    targetRestSeconds: tolerantInt(ownValue(action, 'targetRestSeconds')) ?? null,
+    targetDurationSeconds: tolerantInt(ownValue(action, 'targetDurationSeconds')) ?? null,
+    note: tolerantText(ownValue(action, 'note')) ?? '',
+  });
+  return { model, slotSyncId: slotSyncId ?? SyncId.newId(), entryReps: reps ?? null };
+}
+
+/** Deletes the slot entries of every slot of the day, then its slots. */
+export async function deleteDayChildren(tx: SqlExecutor, dayId: number): Promise<void> {
+  await tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [dayId]);
+  await tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [dayId]);
+}
+
+/** Rebuilds the day's slots and entries from its actions, one slot per action in order. */
+async function replaceRemoteDaySlots(tx: SqlExecutor, actions: readonly ReceivedAction[], dayId: number): Promise<void> {
+  await deleteDayChildren(tx, dayId);
+  for (const [order, { model, slotSyncId, entryReps }] of actions.entries()) {
+    const slot = await tx.run(`INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`, [slotSyncId, dayId, order]);
+    await tx.run(
+      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
+        `VALUES (?, ?, ?, ?, ?, ?, ?, 'synced')`,
+      [model.syncId ?? '', slot.lastInsertRowid, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode],
+    );
+  }
+}
+
+/** The snapshot's days with a sync id; of elements repeating one sync id, the newest `updatedAt` stays (the first on a tie). */
+function receivedDays(days: unknown[], now: number): { syncId: string; day: JsonObject; updatedAt: number }[] {
+  const kept = new Map<string, { syncId: string; day: JsonObject; updatedAt: number }>();
+  for (const element of days) {
+    const day = tolerantObject(element);
+    if (day === undefined) continue;
+    const syncId = tolerantText(ownValue(day, 'syncId')) ?? '';
+    if (syncId === '') continue;
+    const updatedAt = eventSeconds(ownValue(day, 'updatedAt')) ?? now;
+    const earlier = kept.get(syncId);
+    if (earlier === undefined || updatedAt > earlier.updatedAt) kept.set(syncId, { syncId, day, updatedAt });
+  }
+  return [...kept.values()];
+}
+
+async function writePlan(context: EventContext, snapshot: JsonObject, localId: number | undefined, eventTime: number): Promise<void> {
+  const { tx, now } = context;
+  const columns: SqlValue[] = [
+    tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
+    tolerantText(ownValue(snapshot, 'name')) ?? DEFAULT_PLAN_NAME,
+    clamp(tolerantInt(ownValue(snapshot, 'totalWeeks')) ?? 4, 1, 12),
+    clamp(tolerantInt(ownValue(snapshot, 'daysPerWeek')) ?? 4, 1, 7),
+    tolerantBool(ownValue(snapshot, 'archived')) === true ? 1 : 0,
+    completedWeeksJson(ownValue(snapshot, 'completedWeeks')),
+    tolerantBool(ownValue(snapshot, 'deleted')) === true ? 1 : 0,
+    eventTime,
+  ];
+  let planId: number;
+  if (localId === undefined) {
+    const inserted = await tx.run(
+      'INSERT INTO "local_routines" ("remote_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "deleted", "updated_at", "sync_id", "created_at", "sync_status") ' +
+        `VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced')`,
+      [...columns, context.syncId!, eventSeconds(ownValue(snapshot, 'createdAt')) ?? now],
+    );
+    planId = inserted.lastInsertRowid;
+  } else {
+    planId = localId;
+    await tx.run(
+      'UPDATE "local_routines" SET "remote_id" = ?, "name" = ?, "total_weeks" = ?, "days_per_week" = ?, "archived" = ?, "completed_weeks_json" = ?, "deleted" = ?, ' +
+        `"updated_at" = ?, "sync_status" = 'synced' WHERE "id" = ?`,
+      [...columns, planId],
+    );
+  }
+
+  const days = tolerantList(ownValue(snapshot, 'days'));
+  if (days === undefined) return;
+  const seen = new Set<string>();
+  for (const { syncId, day, updatedAt } of receivedDays(days, now)) {
+    seen.add(syncId);
+    const values: SqlValue[] = [
+      syncId,
+      tolerantInt(ownValue(day, 'remoteId')) ?? null,
+      planId,
+      clamp(tolerantInt(ownValue(day, 'week')) ?? 1, 1, 12),
+      clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
+      tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
+    ];
+    let dayId = await localIdBySyncId(tx, 'training_day', syncId);
+    if (dayId === undefined) {
+      const inserted = await tx.run(
+        'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
+          `VALUES (?, ?, ?, ?, ?, ?, '[]', 'synced', ?)`,
+        [...values, updatedAt],
+      );
+      dayId = inserted.lastInsertRowid;
+    }
+    const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
+    // A day found under another plan moves to this one.
+    await tx.run(
+      'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
+        `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
+      [...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId],
+    );
+    await replaceRemoteDaySlots(tx, actions, dayId);
+  }
+  for (const row of await tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId])) {
+    if (seen.has(String(row[1]))) continue;
+    await deleteDayChildren(tx, Number(row[0]));
+    await tx.run('DELETE FROM "local_training_days" WHERE "id" = ?', [Number(row[0])]);
+  }
+}
+
+/**
+ * A plan received from another device. A delete (or a snapshot whose `deleted` is true) leaves a
+ * tombstone and soft-deletes the plan; an upsert writes the plan, its days, and each day's slots
+ * from its actions, unless a tombstone or a later local change is at least as new.
+ */
+export async function applyRemoteRoutineEvent(context: EventContext): Promise<boolean> {
+  const { tx, syncId, snapshot, now } = context;
+  const key = `routine:${syncId}`;
+  const localId = await localIdBySyncId(tx, 'routine', syncId!);
+  const snapshotTime = eventSeconds(ownValue(snapshot, 'updatedAt'));
+  if (context.action === 'delete' || ownValue(snapshot, 'deleted') === true) {
+    // Stamped with the time the sender queued it, so every device records this delete alike, and a
+    // later change made on the sender is not taken for older than the moment it arrived here.
+    const deletedAt = context.queuedAt ?? snapshotTime ?? now;
+    await recordDeleteTombstone(context, localId ?? context.entityId, key, 'routine', deletedAt);
+    if (localId !== undefined) {
+      await tx.run(`UPDATE "local_routines" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = ? WHERE "id" = ?`, [deletedAt, localId]);
+    }
+    return true;
+  }
+  if (snapshot === undefined) return true;
+  const eventTime = snapshotTime ?? now;
+  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
+  if (localId !== undefined && (await localRowIsNewer(tx, 'local_routines', localId, eventTime))) return true;
+  await writePlan(context, snapshot, localId, eventTime);
+  return true;
+}

@@ -1,0 +1,269 @@
+import type { JsonObject } from '../../common/json';
+import { trimText } from '../../common/text';
+import { ownValue, tolerantDouble, tolerantInt, tolerantList, tolerantObject, tolerantText } from '../../common/tolerant-json';
+import type { SqlExecutor, SqlValue } from '../../platform';
+import { canonicalExerciseReference } from '../../repository/exercise-identity';
+import { liveWorkout } from '../../repository/live-workout';
+import { normalizeLocalRecordMode } from '../../repository/training-models';
+import { DEFAULT_ACTION_NAME } from './routine-events';
+import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+
+/** The name of a placeholder plan for sessions of a plan this device never saw; Chinese in every UI language. */
+export const HISTORY_PLAN_NAME = '历史训练记录';
+
+/**
+ * An event that would change the workout the gym mode is running right now. It is not applied and
+ * not counted as a failure of the event: the engine keeps its cursor before it and offers it
+ * again after the workout has finished.
+ */
+export class ServerSyncEventDeferred extends Error {
+  override readonly name = 'ServerSyncEventDeferred';
+  readonly deferred = true;
+}
+
+export function isServerSyncEventDeferred(error: unknown): error is ServerSyncEventDeferred {
+  return error instanceof ServerSyncEventDeferred;
+}
+
+const RUNNING = 'the workout it changes is running on this device; it is applied after the workout has finished';
+
+/** Whether the local session (by id or sync id) is the one the gym mode is running. */
+function isRunning(sessionId: number | undefined, sessionSyncId: string | undefined): boolean {
+  const live = liveWorkout();
+  if (live.sessionId === null) return false;
+  if (sessionId !== undefined && sessionId === live.sessionId) return true;
+  return sessionSyncId !== undefined && trimText(sessionSyncId) !== '' && live.sessionSyncId === sessionSyncId;
+}
+
+async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seconds: number): Promise<number | undefined> {
+  if (trimText(routineSyncId) === '') return undefined;
+  const known = await localIdBySyncId(tx, 'routine', routineSyncId);
+  if (known !== undefined) return known;
+  const inserted = await tx.run(
+    'INSERT INTO "local_routines" ("sync_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "deleted", "sync_status", "created_at", "updated_at") ' +
+      `VALUES (?, ?, 1, 1, 1, '[]', 1, 'synced', ?, ?)`,
+    [routineSyncId, HISTORY_PLAN_NAME, seconds, seconds],
+  );
+  return inserted.lastInsertRowid;
+}
+
+async function ensureHistorySession(tx: SqlExecutor, sessionSyncId: string, routineId: number, startedAt: number, updatedAt: number, known: number | undefined): Promise<number | undefined> {
+  if (trimText(sessionSyncId) === '') return undefined;
+  if (known !== undefined) return known;
+  const inserted = await tx.run(
+    `INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "started_at", "updated_at", "note", "sync_status") VALUES (?, ?, ?, ?, '', 'synced')`,
+    [sessionSyncId, routineId, startedAt, updatedAt],
+  );
+  return inserted.lastInsertRowid;
+}
+
+/** The columns of a received set that are compared and written. */
+function logValues(log: JsonObject) {
+  const note = tolerantText(ownValue(log, 'note')) ?? '';
+  const noteEdited = ownValue(log, 'noteEdited');
+  return {
+    remoteId: tolerantInt(ownValue(log, 'remoteId')) ?? null,
+    exerciseName: canonicalExerciseReference(tolerantText(ownValue(log, 'exerciseName')) ?? DEFAULT_ACTION_NAME),
+    setIndex: tolerantInt(ownValue(log, 'setIndex')) ?? 1,
+    weight: tolerantDouble(ownValue(log, 'weight')) ?? 0,
+    reps: tolerantInt(ownValue(log, 'reps')) ?? 0,
+    rir: tolerantDouble(ownValue(log, 'rir')) ?? null,
+    durationSeconds: tolerantInt(ownValue(log, 'durationSeconds')) ?? 0,
+    actualWeight: tolerantDouble(ownValue(log, 'actualWeight')) ?? null,
+    actualReps: tolerantInt(ownValue(log, 'actualReps')) ?? null,
+    actualDurationSeconds: tolerantInt(ownValue(log, 'actualDurationSeconds')) ?? null,
+    restSeconds: tolerantInt(ownValue(log, 'restSeconds')) ?? null,
+    hasActualValues: ownValue(log, 'hasActualValues') === true,
+    recordMode: normalizeLocalRecordMode(ownValue(log, 'recordMode')),
+    note,
+    noteEdited: typeof noteEdited === 'boolean' ? noteEdited : note !== '',
+  };
+}
+
+/** A local set equal to the received one by value (within `sessionId` when given). */
+async function hasDuplicateLocalWorkoutLog(tx: SqlExecutor, log: JsonObject, createdAt: number, sessionId?: number): Promise<boolean> {
+  const v = logValues(log);
+  const params: SqlValue[] = [createdAt, v.exerciseName, v.setIndex, v.weight, v.reps, v.durationSeconds, v.recordMode, v.note];
+  let sql =
+    'SELECT 1 FROM "local_workout_logs" WHERE "created_at" = ? AND "exercise_name" = ? AND "set_index" = ? AND "weight" = ? AND "reps" = ? ' +
+    'AND "duration_seconds" = ? AND "record_mode" = ? AND "note" = ?';
+  if (v.rir === null) sql += ' AND "rir" IS NULL';
+  else {
+    sql += ' AND "rir" = ?';
+    params.push(v.rir);
+  }
+  if (sessionId !== undefined) {
+    sql += ' AND "session_id" = ?';
+    params.push(sessionId);
+  }
+  return (await tx.values(`${sql} LIMIT 1`, params)).length > 0;
+}
+
+async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, startedAt: number): Promise<boolean> {
+  const endedAt = eventSeconds(ownValue(snapshot, 'endedAt'));
+  const note = tolerantText(ownValue(snapshot, 'note')) ?? '';
+  const candidates = await tx.values(
+    `SELECT "id" FROM "local_workout_sessions" WHERE "started_at" = ? AND ${endedAt === undefined ? '"ended_at" IS NULL' : '"ended_at" = ?'} AND "note" = ?`,
+    endedAt === undefined ? [startedAt, note] : [startedAt, endedAt, note],
+  );
+  if (candidates.length === 0) return false;
+  const logs = (tolerantList(ownValue(snapshot, 'logs')) ?? []).map(tolerantObject).filter((l): l is JsonObject => l !== undefined);
+  if (logs.length === 0) return true;
+  for (const [candidate] of candidates) {
+    let all = true;
+    for (const log of logs) {
+      const createdAt = eventSeconds(ownValue(log, 'createdAt'));
+      if (createdAt === undefined || !(await hasDuplicateLocalWorkoutLog(tx, log, createdAt, Number(candidate)))) {
+        all = false;
+        break;
+      }
+    }
+    if (all) return true;
+  }
+  return false;
+}
+
+/**
+ * The local change time of a set: when its newest outbox row was queued. Sets have no update
+ * time of their own; without this, a received copy would overwrite an edit made here later.
+ */
+async function localSetChangedAt(tx: SqlExecutor, logId: number): Promise<number | undefined> {
+  const rows = await tx.values(
+    `SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ? AND "action" <> 'delete'`,
+    [logId],
+  );
+  const value = rows[0]?.[0];
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
+/**
+ * Writes one received set; true in every case that raises no error. `checked` carries what the
+ * log event already looked up for this sync id (its local id, and that its tombstone test passed
+ * for this time), so those statements are not repeated.
+ */
+async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: { syncId: string; localId: number | undefined; tombstoneClearAt: number }): Promise<boolean> {
+  const { tx } = context;
+  const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
+  if (syncId === '') return true;
+  const reuse = checked !== undefined && checked.syncId === syncId;
+  const localId = reuse ? checked.localId : await localIdBySyncId(tx, 'workout_log', syncId);
+  const createdAt = eventSeconds(ownValue(log, 'createdAt'));
+  if (createdAt === undefined) return true;
+  const eventTime = eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt;
+  if (localId === undefined && (await hasDuplicateLocalWorkoutLog(tx, log, createdAt))) return true;
+  const sessionSyncId = tolerantText(ownValue(log, 'sessionSyncId')) ?? '';
+  const routineSyncId = tolerantText(ownValue(log, 'routineSyncId')) ?? '';
+  if (trimText(routineSyncId) === '' || trimText(sessionSyncId) === '') return true;
+  // A set of a deleted session is not given a new session to hang on: it is dropped, and its own
+  // tombstone keeps later copies of it out too.
+  const knownSession = await localIdBySyncId(tx, 'workout_session', sessionSyncId);
+  if (knownSession === undefined && (await deleteTombstoneIsNotOlder(tx, `workout_session:${sessionSyncId}`, Number.MIN_SAFE_INTEGER))) {
+    await recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime);
+    return true;
+  }
+  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime);
+  if (routineId === undefined) return true;
+  const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
+  if (sessionId === undefined) return true;
+  const daySyncId = tolerantText(ownValue(log, 'daySyncId')) ?? '';
+  const dayId = (await localIdBySyncId(tx, 'training_day', daySyncId)) ?? null;
+  if (!(reuse && checked.tombstoneClearAt === eventTime) && (await deleteTombstoneIsNotOlder(tx, `workout_log:${syncId}`, eventTime))) return true;
+  if (localId !== undefined) {
+    const changedAt = await localSetChangedAt(tx, localId);
+    if (changedAt !== undefined && changedAt >= eventTime) return true;
+  }
+  const v = logValues(log);
+  const values: SqlValue[] = [
+    syncId, v.remoteId, sessionId, routineId, dayId, v.exerciseName, v.setIndex, v.weight, v.reps, v.rir, v.durationSeconds, v.actualWeight, v.actualReps,
+    v.actualDurationSeconds, v.restSeconds, v.hasActualValues ? 1 : 0, v.recordMode, v.note, v.noteEdited ? 1 : 0, createdAt,
+  ];
+  const columns =
+    '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
+    '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
+  if (localId === undefined) {
+    await tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
+  } else {
+    const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
+    await tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+  }
+  return true;
+}
+
+/**
+ * A recorded workout received from another device. A delete removes the session and its sets
+ * for good; an upsert writes the session and the sets its snapshot lists. Sets the list does not
+ * name stay: they go only by their own deletes or their session's.
+ */
+export async function applyRemoteSessionEvent(context: EventContext): Promise<boolean> {
+  const { tx, syncId, snapshot, now } = context;
+  const key = `workout_session:${syncId}`;
+  const localId = await localIdBySyncId(tx, 'workout_session', syncId!);
+  if (isRunning(localId, syncId)) throw new ServerSyncEventDeferred(RUNNING);
+  if (context.action === 'delete') {
+    await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_session', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
+    if (localId === undefined) return true;
+    await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [localId]);
+    await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [localId]);
+    return true;
+  }
+  if (snapshot === undefined) return true;
+  const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now;
+  const dayId = (await localIdBySyncId(tx, 'training_day', tolerantText(ownValue(snapshot, 'daySyncId')) ?? '')) ?? null;
+  const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
+  if (startedAt === undefined) return true;
+  if (localId === undefined && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
+  const routineId = await ensureHistoryRoutine(tx, tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '', eventTime);
+  if (routineId === undefined) return true;
+  if ((await tx.values('SELECT 1 FROM "local_routines" WHERE "id" = ?', [routineId])).length === 0) return true;
+  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
+  if (localId !== undefined && (await localRowIsNewer(tx, 'local_workout_sessions', localId, eventTime))) return true;
+
+  const values: SqlValue[] = [
+    tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
+    routineId,
+    dayId,
+    tolerantText(ownValue(snapshot, 'routineNameSnapshot')) ?? '',
+    tolerantText(ownValue(snapshot, 'routineSyncIdSnapshot')) ?? '',
+    tolerantText(ownValue(snapshot, 'dayNameSnapshot')) ?? '',
+    tolerantInt(ownValue(snapshot, 'dayWeekSnapshot')) ?? null,
+    tolerantInt(ownValue(snapshot, 'dayIndexSnapshot')) ?? null,
+    tolerantText(ownValue(snapshot, 'daySyncIdSnapshot')) ?? '',
+    startedAt,
+    eventSeconds(ownValue(snapshot, 'endedAt')) ?? null,
+    tolerantText(ownValue(snapshot, 'note')) ?? '',
+    eventTime,
+  ];
+  const columns =
+    '"remote_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", "day_name_snapshot", "day_week_snapshot", "day_index_snapshot", ' +
+    '"day_sync_id_snapshot", "started_at", "ended_at", "note", "updated_at"';
+  if (localId === undefined) {
+    await tx.run(`INSERT INTO "local_workout_sessions" (${columns}, "sync_id", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, 'synced')`, [...values, syncId!]);
+  } else {
+    const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
+    await tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+  }
+  for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
+    const log = tolerantObject(element);
+    if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
+    await upsertRemoteWorkoutLog(context, log);
+  }
+  return true;
+}
+
+/** One logged set received from another device: deleted for good, or written unless a tombstone or a later local edit is at least as new. */
+export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise<boolean> {
+  const { tx, syncId, snapshot, now } = context;
+  const key = `workout_log:${syncId}`;
+  const localId = await localIdBySyncId(tx, 'workout_log', syncId!);
+  const localSession = localId === undefined ? undefined : Number((await tx.values('SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ?', [localId]))[0]?.[0]);
+  if (isRunning(localSession, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
+  if (context.action === 'delete') {
+    await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_log', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
+    if (localId !== undefined) await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [localId]);
+    return true;
+  }
+  if (snapshot === undefined) return true;
+  const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? eventSeconds(ownValue(snapshot, 'createdAt')) ?? now;
+  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
+  return upsertRemoteWorkoutLog(context, snapshot, { syncId: syncId!, localId, tombstoneClearAt: eventTime });
+}
