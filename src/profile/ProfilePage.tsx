@@ -33,6 +33,17 @@ export function registerProfileCommands(group: CommandGroup): void {
   commandGroups.push(group);
 }
 
+const commandLoaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A module that registers command groups when it loads, loaded with the data management page
+ * rather than with the app. Loaded once.
+ */
+export function registerProfileCommandsLoader(load: () => Promise<unknown>): void {
+  let loading: Promise<unknown> | null = null;
+  commandLoaders.push(() => (loading ??= load()));
+}
+
 function dataManagementCommands(controller: ProfilePageController, context: CommandGroupContext): DataManagementCommands {
   const commands: DataManagementCommands = {
     onCreateBackup: () => controller.createBackup(),
@@ -143,7 +154,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
   }, [controller, navigator, messenger]);
 
   const openDataManagement = async () => {
-    const { FeltoDataManagementPage } = await dataManagementPage();
+    const [{ FeltoDataManagementPage }] = await Promise.all([dataManagementPage(), ...commandLoaders.map((load) => load())]);
     controller.publishDataManagementSnapshot();
     void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
       testId: 'data-management-route',
