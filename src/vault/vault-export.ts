@@ -17,6 +17,7 @@ import {
   VAULT_FOLDERS,
   VAULT_MANIFEST_FILE,
   workoutFilePath,
+  vaultPath,
   workoutToVaultJson,
 } from './vault-format';
 
@@ -32,9 +33,7 @@ export interface FeltoVaultExportResult {
 const utf8 = new TextEncoder();
 
 /** A path inside the vault folder, as a path inside the documents folder. */
-export function vaultPath(directory: string, path: string): string {
-  return directory === '' ? path : `${directory}/${path}`;
-}
+export { vaultPath } from './vault-format';
 
 function vaultFile(relativePath: string, document: unknown): AppFolderFile {
   return { relativePath, bytes: utf8.encode(encodeVaultJson(document)) };

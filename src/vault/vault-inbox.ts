@@ -14,6 +14,7 @@ import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases'
 import { importExerciseInboxFile } from './vault-exercise-import';
 import { vaultPath } from './vault-export';
 import { libraryKeySet, mergePlanForUpdate, missingExercises, planFromVaultJson, resolvePlanImportTarget } from './vault-plan-import';
+import { VaultImportRunError } from './vault-import-outcome';
 
 /** A file bigger than this is refused before it is read. */
 export const MAX_INBOX_FILE_BYTES = 10 * 1024 * 1024;
@@ -46,20 +47,7 @@ export function emptyImportResult(): FeltoVaultImportResult {
   return { planCount: 0, exerciseCount: 0, importedFiles: [], skippedFiles: [], fileResults: [], archiveFailures: [], scannedSources: [], unavailableSources: [], appliedOperations: 0 };
 }
 
-export function failedFiles(result: FeltoVaultImportResult): FeltoVaultImportFileResult[] {
-  return result.fileResults.filter((file) => file.status === 'failed');
-}
-
-/**
- * A run that failed as a whole after it had committed something: `partial` says what was
- * imported, so the caller can list it and refresh the pages.
- */
-export class VaultImportRunError extends Error {
-  override readonly name = 'VaultImportRunError';
-  constructor(readonly partial: FeltoVaultImportResult, override readonly cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
-  }
-}
+export { failedFiles, VaultImportRunError } from './vault-import-outcome';
 
 /** The text a file's failure is shown with. */
 export function importFailureText(error: unknown): string {
