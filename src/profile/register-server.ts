@@ -8,12 +8,18 @@ import type { ProfilePageController } from './profile-controller';
 import { ProfileServerActions, type ProfileServerService, type ProfileServerUi } from './server-actions';
 import { openServerBackupSettingsSheet } from './ServerSettingsSheet';
 
-/** The backup service's server side as the server commands call it. */
-export function profileServerService(operations: ServerSyncOperations): ProfileServerService {
-  const backup = operations.backup;
+/** The settings side, which needs none of the sync's code; the plain-HTTP acceptance goes with them. */
+function settingsService(backup: BackupService): Pick<ProfileServerService, 'loadServerBackupSettings' | 'saveServerBackupSettings'> {
   return {
     loadServerBackupSettings: () => backup.loadServerBackupSettings(),
     saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken, settings.plainHttpAccepted === true)),
+  };
+}
+
+/** The backup service's server side as the server commands call it. */
+export function profileServerService(operations: ServerSyncOperations): ProfileServerService {
+  return {
+    ...settingsService(operations.backup),
     syncNowWithServer: () => operations.syncNowWithServer(),
     checkServerSyncStatus: () => operations.checkServerSyncStatus(),
     serverDiagnosticsText: () => operations.serverDiagnosticsText(),
@@ -27,8 +33,7 @@ function lazyProfileServerService(): ProfileServerService {
   let made: Promise<ProfileServerService> | null = null;
   const service = () => (made ??= import('../sync/server-operations').then(({ ServerSyncOperations }) => profileServerService(new ServerSyncOperations(backup))));
   return {
-    loadServerBackupSettings: () => backup.loadServerBackupSettings(),
-    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken)),
+    ...settingsService(backup),
     syncNowWithServer: async () => (await service()).syncNowWithServer(),
     checkServerSyncStatus: async () => (await service()).checkServerSyncStatus(),
     serverDiagnosticsText: async () => (await service()).serverDiagnosticsText(),
