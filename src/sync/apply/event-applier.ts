@@ -130,15 +130,27 @@ export class ServerSyncEventApplier {
       try {
         await training.transaction(async (tx) => {
           const began = performance.now();
+          // The savepoint statements are sent without waiting for their answers: the worker runs
+          // requests in order, so each one still comes before or after its event's own statements,
+          // and a failure of one of them fails the whole transaction below.
+          const sent: Promise<unknown>[] = [];
+          const send = (sql: string) => {
+            const statement = tx.run(sql);
+            statement.catch(() => undefined);
+            sent.push(statement);
+            return statement;
+          };
           let next: Prepared = prepared;
           for (;;) {
             if (next.kind !== 'training') break;
-            await tx.run('SAVEPOINT "felto_event"');
+            const savepoint = send('SAVEPOINT "felto_event"');
             try {
               const value = await next.handler({ ...next.facts, tx });
-              await tx.run('RELEASE "felto_event"');
+              await savepoint;
+              send('RELEASE "felto_event"');
               outcomes.push(settle(value));
             } catch (error) {
+              await savepoint;
               await tx.run('ROLLBACK TO "felto_event"');
               await tx.run('RELEASE "felto_event"');
               outcomes.push(failure(error));
@@ -151,6 +163,7 @@ export class ServerSyncEventApplier {
               break;
             }
           }
+          await Promise.all(sent);
         });
       } catch {
         // The shared transaction itself failed (its commit, or a savepoint): nothing of it stands.

@@ -1,4 +1,5 @@
 import { encodeJsonColumn, type JsonObject } from '../../common/json';
+import { trimText } from '../../common/text';
 import { ownValue, tolerantBool, tolerantDouble, tolerantInt, tolerantList, tolerantObject, tolerantText } from '../../common/tolerant-json';
 import type { SqlExecutor, SqlValue } from '../../platform';
 import { canonicalExerciseReference } from '../../repository/exercise-identity';
@@ -59,23 +60,48 @@ function receivedAction(element: unknown): ReceivedAction | null {
   return { model, slotSyncId: slotSyncId ?? SyncId.newId(), entryReps: reps ?? null };
 }
 
-/** Deletes the slot entries of every slot of the day, then its slots. */
-export async function deleteDayChildren(tx: SqlExecutor, dayId: number): Promise<void> {
-  await tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [dayId]);
-  await tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [dayId]);
+/**
+ * Rebuilds the day's slots and entries from its actions, one slot per action in order. Sent
+ * without waiting for the answers (the worker runs requests in order); the caller awaits them.
+ * Each entry finds its slot by day and order, which the day's fresh slots hold once each.
+ */
+function replaceRemoteDaySlots(tx: SqlExecutor, actions: readonly ReceivedAction[], dayId: number): Promise<unknown>[] {
+  const sent: Promise<unknown>[] = [
+    tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [dayId]),
+    tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [dayId]),
+  ];
+  if (actions.length === 0) return sent;
+  sent.push(
+    tx.runMany(
+      `INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`,
+      actions.map(({ slotSyncId }, order) => [slotSyncId, dayId, order]),
+    ),
+    tx.runMany(
+      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
+        `VALUES (?, (SELECT "id" FROM "local_slots" WHERE "day_id" = ? AND "order" = ?), ?, ?, ?, ?, ?, 'synced')`,
+      actions.map(({ model, entryReps }, order) => [model.syncId ?? '', dayId, order, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode]),
+    ),
+  );
+  return sent;
 }
 
-/** Rebuilds the day's slots and entries from its actions, one slot per action in order. */
-async function replaceRemoteDaySlots(tx: SqlExecutor, actions: readonly ReceivedAction[], dayId: number): Promise<void> {
-  await deleteDayChildren(tx, dayId);
-  for (const [order, { model, slotSyncId, entryReps }] of actions.entries()) {
-    const slot = await tx.run(`INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`, [slotSyncId, dayId, order]);
-    await tx.run(
-      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
-        `VALUES (?, ?, ?, ?, ?, ?, ?, 'synced')`,
-      [model.syncId ?? '', slot.lastInsertRowid, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode],
-    );
-  }
+/** Local day ids by sync id, by the lookup rule (the newest row of a sync id), in one statement. */
+async function localDayIds(tx: SqlExecutor, syncIds: readonly string[]): Promise<Map<string, number>> {
+  const wanted = syncIds.filter((id) => trimText(id) !== '');
+  const found = new Map<string, number>();
+  if (wanted.length === 0) return found;
+  const rows = await tx.values(
+    'SELECT "sync_id", "id" FROM "local_training_days" WHERE "sync_id" IN (SELECT "value" FROM json_each(?)) ORDER BY "updated_at" DESC, "id" DESC',
+    [JSON.stringify(wanted)],
+  );
+  for (const [syncId, id] of rows) if (!found.has(String(syncId))) found.set(String(syncId), Number(id));
+  return found;
+}
+
+/** Waits for statements sent without waiting; the first failure is the error. */
+async function settleAll(sent: readonly Promise<unknown>[]): Promise<void> {
+  for (const statement of sent) statement.catch(() => undefined);
+  await Promise.all(sent);
 }
 
 /** The snapshot's days with a sync id; of elements repeating one sync id, the newest `updatedAt` stays (the first on a tie). */
@@ -125,39 +151,58 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
   const days = tolerantList(ownValue(snapshot, 'days'));
   if (days === undefined) return;
   const seen = new Set<string>();
-  for (const { syncId, day, updatedAt } of receivedDays(days, now)) {
-    seen.add(syncId);
-    const values: SqlValue[] = [
-      syncId,
-      tolerantInt(ownValue(day, 'remoteId')) ?? null,
-      planId,
-      clamp(tolerantInt(ownValue(day, 'week')) ?? 1, 1, 12),
-      clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
-      tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
-    ];
-    let dayId = await localIdBySyncId(tx, 'training_day', syncId);
-    if (dayId === undefined) {
-      const inserted = await tx.run(
-        'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
-          `VALUES (?, ?, ?, ?, ?, ?, '[]', 'synced', ?)`,
-        [...values, updatedAt],
+  const received = receivedDays(days, now);
+  // Writing one day changes no other day's lookup (repeated sync ids are gone): look them all up at once.
+  const known = await localDayIds(tx, received.map((d) => d.syncId));
+  const sent: Promise<unknown>[] = [];
+  try {
+    for (const { syncId, day, updatedAt } of received) {
+      seen.add(syncId);
+      const values: SqlValue[] = [
+        syncId,
+        tolerantInt(ownValue(day, 'remoteId')) ?? null,
+        planId,
+        clamp(tolerantInt(ownValue(day, 'week')) ?? 1, 1, 12),
+        clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
+        tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
+      ];
+      let dayId = known.get(syncId);
+      if (dayId === undefined) {
+        const inserted = await tx.run(
+          'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
+            `VALUES (?, ?, ?, ?, ?, ?, '[]', 'synced', ?)`,
+          [...values, updatedAt],
+        );
+        dayId = inserted.lastInsertRowid;
+      }
+      const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
+      // A day found under another plan moves to this one.
+      sent.push(
+        tx.run(
+          'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
+            `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
+          [...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId],
+        ),
+        ...replaceRemoteDaySlots(tx, actions, dayId),
       );
-      dayId = inserted.lastInsertRowid;
     }
-    const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
-    // A day found under another plan moves to this one.
-    await tx.run(
-      'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
-        `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
-      [...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId],
-    );
-    await replaceRemoteDaySlots(tx, actions, dayId);
+    const planDays = tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId]);
+    sent.push(planDays);
+    for (const row of await planDays) {
+      if (seen.has(String(row[1]))) continue;
+      const id = Number(row[0]);
+      sent.push(
+        tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [id]),
+        tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [id]),
+        tx.run('DELETE FROM "local_training_days" WHERE "id" = ?', [id]),
+      );
+    }
+  } catch (error) {
+    // Every statement sent has its answer before the event's savepoint is rolled back.
+    await Promise.allSettled(sent);
+    throw error;
   }
-  for (const row of await tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId])) {
-    if (seen.has(String(row[1]))) continue;
-    await deleteDayChildren(tx, Number(row[0]));
-    await tx.run('DELETE FROM "local_training_days" WHERE "id" = ?', [Number(row[0])]);
-  }
+  await settleAll(sent);
 }
 
 /**

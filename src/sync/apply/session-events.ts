@@ -6,7 +6,18 @@ import { canonicalExerciseReference } from '../../repository/exercise-identity';
 import { liveWorkout } from '../../repository/live-workout';
 import { normalizeLocalRecordMode } from '../../repository/training-models';
 import { DEFAULT_ACTION_NAME } from './routine-events';
-import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+import {
+  deleteTombstoneIsNotOlder,
+  eventSeconds,
+  idBySyncIdSubquery,
+  localIdBySyncId,
+  localRowIsNewer,
+  NEWEST_DELETE_SUBQUERY,
+  optionalNumber,
+  recordDeleteTombstone,
+  syncIdParam,
+  type EventContext,
+} from './shared';
 
 /** The name of a placeholder plan for sessions of a plan this device never saw; Chinese in every UI language. */
 export const HISTORY_PLAN_NAME = '历史训练记录';
@@ -35,9 +46,10 @@ function isRunning(sessionId: number | undefined, sessionSyncId: string | undefi
   return sessionSyncId !== undefined && trimText(sessionSyncId) !== '' && live.sessionSyncId === sessionSyncId;
 }
 
-async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seconds: number): Promise<number | undefined> {
+/** `looked` is the routine lookup when it was already made; otherwise it is made here. */
+async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seconds: number, looked?: { id: number | undefined }): Promise<number | undefined> {
   if (trimText(routineSyncId) === '') return undefined;
-  const known = await localIdBySyncId(tx, 'routine', routineSyncId);
+  const known = looked !== undefined ? looked.id : await localIdBySyncId(tx, 'routine', routineSyncId);
   if (known !== undefined) return known;
   const inserted = await tx.run(
     'INSERT INTO "local_routines" ("sync_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "deleted", "sync_status", "created_at", "updated_at") ' +
@@ -82,6 +94,11 @@ function logValues(log: JsonObject) {
 
 /** A local set equal to the received one by value (within `sessionId` when given). */
 async function hasDuplicateLocalWorkoutLog(tx: SqlExecutor, log: JsonObject, createdAt: number, sessionId?: number): Promise<boolean> {
+  const { sql, params } = duplicateLogQuery(log, createdAt, sessionId);
+  return (await tx.values(`${sql} LIMIT 1`, params)).length > 0;
+}
+
+function duplicateLogQuery(log: JsonObject, createdAt: number, sessionId?: number): { sql: string; params: SqlValue[] } {
   const v = logValues(log);
   const params: SqlValue[] = [createdAt, v.exerciseName, v.setIndex, v.weight, v.reps, v.durationSeconds, v.recordMode, v.note];
   let sql =
@@ -96,7 +113,7 @@ async function hasDuplicateLocalWorkoutLog(tx: SqlExecutor, log: JsonObject, cre
     sql += ' AND "session_id" = ?';
     params.push(sessionId);
   }
-  return (await tx.values(`${sql} LIMIT 1`, params)).length > 0;
+  return { sql, params };
 }
 
 async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, startedAt: number): Promise<boolean> {
@@ -124,54 +141,92 @@ async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, s
 }
 
 /**
- * The local change time of a set: when its newest outbox row was queued. Sets have no update
- * time of their own; without this, a received copy would overwrite an edit made here later.
+ * What writing one received set depends on, read in one statement: the local row of its sync id
+ * (and that row's session), the newest tombstones of the set and of its session, the session,
+ * plan and day it names, its local change time, and whether a local set equals it by value.
+ *
+ * The local change time of a set is when its newest outbox row was queued. Sets have no update
+ * time of their own; without it, a received copy would overwrite an edit made here later.
  */
-async function localSetChangedAt(tx: SqlExecutor, logId: number): Promise<number | undefined> {
+interface SetFacts {
+  syncId: string;
+  localId: number | undefined;
+  localSessionId: number | undefined;
+  deletedAt: number | undefined;
+  sessionId: number | undefined;
+  sessionDeletedAt: number | undefined;
+  routineId: number | undefined;
+  dayId: number | undefined;
+  changedAt: number | undefined;
+  /** Only looked for when the set has a readable `createdAt`. */
+  duplicate: boolean;
+}
+
+async function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | undefined): Promise<SetFacts> {
+  const text = (key: string) => tolerantText(ownValue(log, key)) ?? '';
+  const sessionSyncId = text('sessionSyncId');
+  const createdAt = log === undefined ? undefined : eventSeconds(ownValue(log, 'createdAt'));
+  const logId = idBySyncIdSubquery('workout_log');
+  const duplicate = createdAt === undefined || log === undefined ? { sql: '', params: [] } : duplicateLogQuery(log, createdAt);
+  const id = syncIdParam(syncId);
   const rows = await tx.values(
-    `SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ? AND "action" <> 'delete'`,
-    [logId],
+    `SELECT ${logId}, (SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ${logId}), ${NEWEST_DELETE_SUBQUERY}, ` +
+      `${idBySyncIdSubquery('workout_session')}, ${NEWEST_DELETE_SUBQUERY}, ${idBySyncIdSubquery('routine')}, ${idBySyncIdSubquery('training_day')}, ` +
+      `(SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ${logId} AND "action" <> 'delete'), ` +
+      (duplicate.sql === '' ? '0' : `EXISTS (${duplicate.sql})`),
+    [
+      id, id, `workout_log:${syncId}`, syncIdParam(sessionSyncId), `workout_session:${sessionSyncId}`, syncIdParam(text('routineSyncId')),
+      syncIdParam(text('daySyncId')), id, ...duplicate.params,
+    ],
   );
-  const value = rows[0]?.[0];
-  return value === null || value === undefined ? undefined : Number(value);
+  const row = rows[0] ?? [];
+  return {
+    syncId,
+    localId: optionalNumber(row[0]),
+    localSessionId: optionalNumber(row[1]),
+    deletedAt: optionalNumber(row[2]),
+    sessionId: optionalNumber(row[3]),
+    sessionDeletedAt: optionalNumber(row[4]),
+    routineId: optionalNumber(row[5]),
+    dayId: optionalNumber(row[6]),
+    changedAt: optionalNumber(row[7]),
+    duplicate: Number(row[8] ?? 0) !== 0,
+  };
 }
 
 /**
  * Writes one received set; true in every case that raises no error. `checked` carries what the
- * log event already looked up for this sync id (its local id, and that its tombstone test passed
- * for this time), so those statements are not repeated.
+ * log event already read for its sync id (and that its tombstone test passed for this time), so
+ * nothing is read twice.
  */
-async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: { syncId: string; localId: number | undefined; tombstoneClearAt: number }): Promise<boolean> {
+async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: SetFacts & { tombstoneClearAt: number }): Promise<boolean> {
   const { tx } = context;
   const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
   if (syncId === '') return true;
-  const reuse = checked !== undefined && checked.syncId === syncId;
-  const localId = reuse ? checked.localId : await localIdBySyncId(tx, 'workout_log', syncId);
   const createdAt = eventSeconds(ownValue(log, 'createdAt'));
   if (createdAt === undefined) return true;
+  const reuse = checked !== undefined && checked.syncId === syncId;
+  const facts = reuse ? checked : await readSetFacts(tx, syncId, log);
+  const localId = facts.localId;
   const eventTime = eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt;
-  if (localId === undefined && (await hasDuplicateLocalWorkoutLog(tx, log, createdAt))) return true;
+  if (localId === undefined && facts.duplicate) return true;
   const sessionSyncId = tolerantText(ownValue(log, 'sessionSyncId')) ?? '';
   const routineSyncId = tolerantText(ownValue(log, 'routineSyncId')) ?? '';
   if (trimText(routineSyncId) === '' || trimText(sessionSyncId) === '') return true;
   // A set of a deleted session is not given a new session to hang on: it is dropped, and its own
   // tombstone keeps later copies of it out too.
-  const knownSession = await localIdBySyncId(tx, 'workout_session', sessionSyncId);
-  if (knownSession === undefined && (await deleteTombstoneIsNotOlder(tx, `workout_session:${sessionSyncId}`, Number.MIN_SAFE_INTEGER))) {
+  const knownSession = facts.sessionId;
+  if (knownSession === undefined && facts.sessionDeletedAt !== undefined) {
     await recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime);
     return true;
   }
-  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime);
+  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: facts.routineId });
   if (routineId === undefined) return true;
   const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
   if (sessionId === undefined) return true;
-  const daySyncId = tolerantText(ownValue(log, 'daySyncId')) ?? '';
-  const dayId = (await localIdBySyncId(tx, 'training_day', daySyncId)) ?? null;
-  if (!(reuse && checked.tombstoneClearAt === eventTime) && (await deleteTombstoneIsNotOlder(tx, `workout_log:${syncId}`, eventTime))) return true;
-  if (localId !== undefined) {
-    const changedAt = await localSetChangedAt(tx, localId);
-    if (changedAt !== undefined && changedAt >= eventTime) return true;
-  }
+  const dayId = facts.dayId ?? null;
+  if (!(reuse && checked.tombstoneClearAt === eventTime) && facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
+  if (localId !== undefined && facts.changedAt !== undefined && facts.changedAt >= eventTime) return true;
   const v = logValues(log);
   const values: SqlValue[] = [
     syncId, v.remoteId, sessionId, routineId, dayId, v.exerciseName, v.setIndex, v.weight, v.reps, v.rir, v.durationSeconds, v.actualWeight, v.actualReps,
@@ -254,9 +309,9 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
 export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise<boolean> {
   const { tx, syncId, snapshot, now } = context;
   const key = `workout_log:${syncId}`;
-  const localId = await localIdBySyncId(tx, 'workout_log', syncId!);
-  const localSession = localId === undefined ? undefined : Number((await tx.values('SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ?', [localId]))[0]?.[0]);
-  if (isRunning(localSession, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
+  const facts = await readSetFacts(tx, syncId!, snapshot);
+  const localId = facts.localId;
+  if (isRunning(facts.localSessionId, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
   if (context.action === 'delete') {
     await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_log', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
     if (localId !== undefined) await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [localId]);
@@ -264,6 +319,6 @@ export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise
   }
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? eventSeconds(ownValue(snapshot, 'createdAt')) ?? now;
-  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
-  return upsertRemoteWorkoutLog(context, snapshot, { syncId: syncId!, localId, tombstoneClearAt: eventTime });
+  if (facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
+  return upsertRemoteWorkoutLog(context, snapshot, { ...facts, tombstoneClearAt: eventTime });
 }

@@ -49,6 +49,28 @@ export async function localIdBySyncId(tx: SqlExecutor, kind: 'routine' | 'traini
   return rows.length === 0 ? undefined : Number(rows[0]![0]);
 }
 
+/**
+ * The same lookup as `localIdBySyncId`, as a scalar subquery taking one parameter, so that one
+ * statement can answer several lookups (a worker round trip costs more than the lookups). Bind
+ * `syncIdParam` to it: a blank sync id becomes NULL, which matches no row.
+ */
+export function idBySyncIdSubquery(kind: 'routine' | 'training_day' | 'workout_session' | 'workout_log'): string {
+  const { table, order } = LOOKUP_TABLES.get(kind)!;
+  return `(SELECT "id" FROM "${table}" WHERE "sync_id" = ? ORDER BY ${order} LIMIT 1)`;
+}
+
+export function syncIdParam(syncId: string): string | null {
+  return trimText(syncId) === '' ? null : syncId;
+}
+
+/** The newest delete row's `created_at` for an entity key, as a scalar subquery of one parameter. */
+export const NEWEST_DELETE_SUBQUERY = `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`;
+
+/** A column read by one of the subqueries above: a number, or undefined for NULL. */
+export function optionalNumber(value: unknown): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
 /** Whether the row's `updated_at` is strictly after `seconds`: an equal time is not newer, the server wins a tie. */
 export async function localRowIsNewer(tx: SqlExecutor, table: 'local_routines' | 'local_workout_sessions', id: number, seconds: number): Promise<boolean> {
   const rows = await tx.values(`SELECT "updated_at" FROM "${table}" WHERE "id" = ?`, [id]);
