@@ -34,7 +34,7 @@ export class AsyncMutex {
 
   constructor(
     private readonly fileName: string,
-    private readonly backgroundMaxWaitMs = 250,
+    private readonly backgroundMaxWaitMs = 1_000,
   ) {}
 
   get isLocked(): boolean {

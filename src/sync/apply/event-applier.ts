@@ -96,7 +96,8 @@ export class ServerSyncEventApplier {
    * Applies a page of events in order, each whole or not at all, and answers each one's outcome.
    * A commit costs several milliseconds in the browser, so consecutive events share a transaction,
    * each inside a savepoint of its own (a failed event rolls back to it alone), and a transaction
-   * ends once it has run for `transactionBudgetMs`: a user's write waits at most about that long.
+   * ends before the next event could take it past `transactionBudgetMs` (judged by its slowest
+   * event so far): a user's write waits at most about that long.
    */
   async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
     const budget = options.transactionBudgetMs ?? 12;
@@ -130,6 +131,8 @@ export class ServerSyncEventApplier {
       try {
         await training.transaction(async (tx) => {
           const began = performance.now();
+          // The slowest event of this transaction: it ends before another like it would take it past the budget.
+          let slowest = 0;
           // The savepoint statements are sent without waiting for their answers: the worker runs
           // requests in order, so each one still comes before or after its event's own statements,
           // and a failure of one of them fails the whole transaction below.
@@ -143,6 +146,7 @@ export class ServerSyncEventApplier {
           let next: Prepared = prepared;
           for (;;) {
             if (next.kind !== 'training') break;
+            const eventBegan = performance.now();
             const savepoint = send('SAVEPOINT "felto_event"');
             try {
               const value = await next.handler({ ...next.facts, tx });
@@ -156,7 +160,9 @@ export class ServerSyncEventApplier {
               outcomes.push(failure(error));
             }
             i++;
-            if (i >= events.length || performance.now() - began >= budget) break;
+            const now = performance.now();
+            slowest = Math.max(slowest, now - eventBegan);
+            if (i >= events.length || now - began + slowest >= budget) break;
             try {
               next = this.prepare(events[i]!, deviceId);
             } catch {

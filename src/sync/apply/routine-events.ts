@@ -5,7 +5,7 @@ import type { SqlExecutor, SqlValue } from '../../platform';
 import { canonicalExerciseReference } from '../../repository/exercise-identity';
 import { SyncId } from '../../repository/sync-identity';
 import { encodeActionsJson, LocalTrainingActionModel } from '../../repository/training-models';
-import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, settleAll, type EventContext } from './shared';
 
 // Stored default names are Chinese in every UI language.
 export const DEFAULT_PLAN_NAME = '同步训练计划';
@@ -61,27 +61,40 @@ function receivedAction(element: unknown): ReceivedAction | null {
 }
 
 /**
- * Rebuilds the day's slots and entries from its actions, one slot per action in order. Sent
- * without waiting for the answers (the worker runs requests in order); the caller awaits them.
- * Each entry finds its slot by day and order, which the day's fresh slots hold once each.
+ * Rebuilds the days' slots and entries from their actions, one slot per action in order, in a
+ * few statements for all days (keys only grow, so the rows and their ids are those a day-by-day
+ * rebuild writes). Sent without waiting for the answers: the worker runs requests in order, and
+ * the caller awaits them. Each entry finds its slot by day and order, which a day's fresh slots
+ * hold once each.
  */
-function replaceRemoteDaySlots(tx: SqlExecutor, actions: readonly ReceivedAction[], dayId: number): Promise<unknown>[] {
-  const sent: Promise<unknown>[] = [
-    tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [dayId]),
-    tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [dayId]),
-  ];
-  if (actions.length === 0) return sent;
-  sent.push(
-    tx.runMany(
-      `INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`,
-      actions.map(({ slotSyncId }, order) => [slotSyncId, dayId, order]),
-    ),
-    tx.runMany(
-      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
-        `VALUES (?, (SELECT "id" FROM "local_slots" WHERE "day_id" = ? AND "order" = ?), ?, ?, ?, ?, ?, 'synced')`,
-      actions.map(({ model, entryReps }, order) => [model.syncId ?? '', dayId, order, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode]),
-    ),
+function replaceRemoteDaySlots(tx: SqlExecutor, days: readonly { dayId: number; actions: readonly ReceivedAction[] }[]): Promise<unknown>[] {
+  if (days.length === 0) return [];
+  const dayIds = days.map(({ dayId }) => [dayId]);
+  const slots = days.flatMap(({ dayId, actions }) => actions.map(({ slotSyncId }, order) => [slotSyncId, dayId, order]));
+  const entries = days.flatMap(({ dayId, actions }) =>
+    actions.map(({ model, entryReps }, order) => [model.syncId ?? '', dayId, order, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode]),
   );
+  const sent: Promise<unknown>[] = deleteDays(tx, dayIds, false);
+  if (slots.length > 0) {
+    sent.push(
+      tx.runMany(`INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`, slots),
+      tx.runMany(
+        'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
+          `VALUES (?, (SELECT "id" FROM "local_slots" WHERE "day_id" = ? AND "order" = ?), ?, ?, ?, ?, ?, 'synced')`,
+        entries,
+      ),
+    );
+  }
+  return sent;
+}
+
+/** Deletes the slot entries of every slot of the days, then their slots, and with `rows` the days themselves. */
+function deleteDays(tx: SqlExecutor, dayIds: readonly (readonly number[])[], rows: boolean): Promise<unknown>[] {
+  const sent: Promise<unknown>[] = [
+    tx.runMany('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', dayIds),
+    tx.runMany('DELETE FROM "local_slots" WHERE "day_id" = ?', dayIds),
+  ];
+  if (rows) sent.push(tx.runMany('DELETE FROM "local_training_days" WHERE "id" = ?', dayIds));
   return sent;
 }
 
@@ -96,12 +109,6 @@ async function localDayIds(tx: SqlExecutor, syncIds: readonly string[]): Promise
   );
   for (const [syncId, id] of rows) if (!found.has(String(syncId))) found.set(String(syncId), Number(id));
   return found;
-}
-
-/** Waits for statements sent without waiting; the first failure is the error. */
-async function settleAll(sent: readonly Promise<unknown>[]): Promise<void> {
-  for (const statement of sent) statement.catch(() => undefined);
-  await Promise.all(sent);
 }
 
 /** The snapshot's days with a sync id; of elements repeating one sync id, the newest `updatedAt` stays (the first on a tie). */
@@ -156,6 +163,8 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
   const known = await localDayIds(tx, received.map((d) => d.syncId));
   const sent: Promise<unknown>[] = [];
   try {
+    const written: { dayId: number; actions: ReceivedAction[] }[] = [];
+    const updates: SqlValue[][] = [];
     for (const { syncId, day, updatedAt } of received) {
       seen.add(syncId);
       const values: SqlValue[] = [
@@ -176,27 +185,24 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
         dayId = inserted.lastInsertRowid;
       }
       const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
+      updates.push([...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId]);
+      written.push({ dayId, actions });
+    }
+    if (updates.length > 0) {
       // A day found under another plan moves to this one.
       sent.push(
-        tx.run(
+        tx.runMany(
           'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
             `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
-          [...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId],
+          updates,
         ),
-        ...replaceRemoteDaySlots(tx, actions, dayId),
       );
     }
+    sent.push(...replaceRemoteDaySlots(tx, written));
     const planDays = tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId]);
     sent.push(planDays);
-    for (const row of await planDays) {
-      if (seen.has(String(row[1]))) continue;
-      const id = Number(row[0]);
-      sent.push(
-        tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [id]),
-        tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [id]),
-        tx.run('DELETE FROM "local_training_days" WHERE "id" = ?', [id]),
-      );
-    }
+    const gone = (await planDays).filter((row) => !seen.has(String(row[1]))).map((row) => [Number(row[0])]);
+    if (gone.length > 0) sent.push(...deleteDays(tx, gone, true));
   } catch (error) {
     // Every statement sent has its answer before the event's savepoint is rolled back.
     await Promise.allSettled(sent);

@@ -7,14 +7,13 @@ import { liveWorkout } from '../../repository/live-workout';
 import { normalizeLocalRecordMode } from '../../repository/training-models';
 import { DEFAULT_ACTION_NAME } from './routine-events';
 import {
-  deleteTombstoneIsNotOlder,
   eventSeconds,
   idBySyncIdSubquery,
   localIdBySyncId,
-  localRowIsNewer,
   NEWEST_DELETE_SUBQUERY,
   optionalNumber,
   recordDeleteTombstone,
+  settleAll,
   syncIdParam,
   type EventContext,
 } from './shared';
@@ -199,7 +198,12 @@ async function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | u
  * log event already read for its sync id (and that its tombstone test passed for this time), so
  * nothing is read twice.
  */
-async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: SetFacts & { tombstoneClearAt: number }): Promise<boolean> {
+async function upsertRemoteWorkoutLog(
+  context: EventContext,
+  log: JsonObject,
+  checked?: SetFacts & { tombstoneClearAt: number },
+  sent?: Promise<unknown>[],
+): Promise<boolean> {
   const { tx } = context;
   const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
   if (syncId === '') return true;
@@ -235,12 +239,16 @@ async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, ch
   const columns =
     '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
     '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
+  let write: Promise<unknown>;
   if (localId === undefined) {
-    await tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
+    write = tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
   } else {
     const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-    await tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+    write = tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
   }
+  // With `sent`, the caller awaits the write; the statements after it reach the worker after it.
+  if (sent === undefined) await write;
+  else sent.push(write);
   return true;
 }
 
@@ -252,7 +260,15 @@ async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, ch
 export async function applyRemoteSessionEvent(context: EventContext): Promise<boolean> {
   const { tx, syncId, snapshot, now } = context;
   const key = `workout_session:${syncId}`;
-  const localId = await localIdBySyncId(tx, 'workout_session', syncId!);
+  const routineSyncId = tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '';
+  // The session, its update time, its day and plan and its newest tombstone, in one statement.
+  const sessionId = idBySyncIdSubquery('workout_session');
+  const [row = []] = await tx.values(
+    `SELECT ${sessionId}, (SELECT "updated_at" FROM "local_workout_sessions" WHERE "id" = ${sessionId}), ${idBySyncIdSubquery('training_day')}, ` +
+      `${idBySyncIdSubquery('routine')}, ${NEWEST_DELETE_SUBQUERY}`,
+    [syncIdParam(syncId!), syncIdParam(syncId!), syncIdParam(tolerantText(ownValue(snapshot, 'daySyncId')) ?? ''), syncIdParam(routineSyncId), key],
+  );
+  const localId = optionalNumber(row[0]);
   if (isRunning(localId, syncId)) throw new ServerSyncEventDeferred(RUNNING);
   if (context.action === 'delete') {
     await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_session', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
@@ -263,15 +279,19 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   }
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now;
-  const dayId = (await localIdBySyncId(tx, 'training_day', tolerantText(ownValue(snapshot, 'daySyncId')) ?? '')) ?? null;
+  const dayId = optionalNumber(row[2]) ?? null;
   const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
   if (startedAt === undefined) return true;
   if (localId === undefined && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
-  const routineId = await ensureHistoryRoutine(tx, tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '', eventTime);
+  const knownRoutine = optionalNumber(row[3]);
+  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: knownRoutine });
   if (routineId === undefined) return true;
-  if ((await tx.values('SELECT 1 FROM "local_routines" WHERE "id" = ?', [routineId])).length === 0) return true;
-  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
-  if (localId !== undefined && (await localRowIsNewer(tx, 'local_workout_sessions', localId, eventTime))) return true;
+  // A plan found by its sync id exists; a placeholder just written is checked.
+  if (knownRoutine === undefined && (await tx.values('SELECT 1 FROM "local_routines" WHERE "id" = ?', [routineId])).length === 0) return true;
+  const deletedAt = optionalNumber(row[4]);
+  if (deletedAt !== undefined && deletedAt >= eventTime) return true;
+  const localUpdatedAt = optionalNumber(row[1]);
+  if (localId !== undefined && localUpdatedAt !== undefined && localUpdatedAt > eventTime) return true;
 
   const values: SqlValue[] = [
     tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
@@ -291,17 +311,26 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   const columns =
     '"remote_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", "day_name_snapshot", "day_week_snapshot", "day_index_snapshot", ' +
     '"day_sync_id_snapshot", "started_at", "ended_at", "note", "updated_at"';
-  if (localId === undefined) {
-    await tx.run(`INSERT INTO "local_workout_sessions" (${columns}, "sync_id", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, 'synced')`, [...values, syncId!]);
-  } else {
-    const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-    await tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+  // Writes are sent without waiting for each answer (the worker runs requests in order, so each
+  // set's lookups see what came before them); all are awaited before the event ends.
+  const sent: Promise<unknown>[] = [];
+  try {
+    if (localId === undefined) {
+      sent.push(tx.run(`INSERT INTO "local_workout_sessions" (${columns}, "sync_id", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, 'synced')`, [...values, syncId!]));
+    } else {
+      const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
+      sent.push(tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]));
+    }
+    for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
+      const log = tolerantObject(element);
+      if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
+      await upsertRemoteWorkoutLog(context, log, undefined, sent);
+    }
+  } catch (error) {
+    await Promise.allSettled(sent);
+    throw error;
   }
-  for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
-    const log = tolerantObject(element);
-    if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
-    await upsertRemoteWorkoutLog(context, log);
-  }
+  await settleAll(sent);
   return true;
 }
 

@@ -71,6 +71,12 @@ export function optionalNumber(value: unknown): number | undefined {
   return value === null || value === undefined ? undefined : Number(value);
 }
 
+/** Waits for statements sent without waiting for their answers; the first failure is the error. */
+export async function settleAll(sent: readonly Promise<unknown>[]): Promise<void> {
+  for (const statement of sent) statement.catch(() => undefined);
+  await Promise.all(sent);
+}
+
 /** Whether the row's `updated_at` is strictly after `seconds`: an equal time is not newer, the server wins a tie. */
 export async function localRowIsNewer(tx: SqlExecutor, table: 'local_routines' | 'local_workout_sessions', id: number, seconds: number): Promise<boolean> {
   const rows = await tx.values(`SELECT "updated_at" FROM "${table}" WHERE "id" = ?`, [id]);
