@@ -3,9 +3,10 @@
 import { runColdStartBench } from './cold-start';
 import { runGymBench } from './gym';
 import { runSyncEventsBench } from './sync-events';
-import { runBackupBench } from './backup';
+import { runSyncEngineBench } from './sync-engine';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
+import { runBackupBench } from './backup';
 import { runLibraryBench } from './library';
 import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
@@ -163,9 +164,10 @@ async function main(): Promise<void> {
   await runColdStartBench();
   await runGymBench();
   await runSyncEventsBench();
-  await runBackupBench();
+  await runSyncEngineBench();
   await runPosterBench();
   await runHomeBench();
+  await runBackupBench();
   await runLibraryBench();
   await runVaultBench();
 }

@@ -1,3 +1,4 @@
+import { createOneDayPlan, openApp } from './support/app';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,30 +13,9 @@ test.use({ locale: 'en-US' });
 
 type DebugWindow = { __feltoDebug?: { platform: Platform; backupService: () => { createBackup(): Promise<unknown> }; databases: unknown } };
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
-}
 
 /** One plan, one day, one set of Bench Press with no rest. */
-async function createPlan(page: Page) {
-  await page.getByTestId('tab-plan').click();
-  await page.getByTestId('plan-create').click();
-  await page.getByTestId('plan-edit-name').fill('Backup E2E');
-  await page.getByTestId('plan-edit-weeks').fill('1');
-  await page.getByTestId('plan-edit-days').fill('1');
-  await page.getByTestId('plan-edit-day-1-1-open').click();
-  await page.getByTestId('plan-day-1-1-name').fill('Push');
-  await page.getByTestId('plan-day-1-1-add').click();
-  await page.locator('[data-reference="built_in:bench_press"]').click();
-  await page.getByTestId('exercise-picker-back').click();
-  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill('1');
-  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('60');
-  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
-  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
-}
+const createPlan = (page: Page) => createOneDayPlan(page, 'Backup E2E', [{ reference: 'built_in:bench_press', sets: '1', weight: '60' }]);
 
 async function finishWorkout(page: Page) {
   await page.getByTestId('tab-plan').click();

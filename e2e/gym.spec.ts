@@ -1,3 +1,4 @@
+import { createOneDayPlan, openApp } from './support/app';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,35 +14,13 @@ async function rows(page: Page, sql: string): Promise<Row[]> {
   return page.evaluate(async (text) => (globalThis as DebugWindow).__feltoDebug!.databases.training.all(text), sql);
 }
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
-}
 
 /** Through the plans tab: "Gym" with one day, Bench Press 2 x 5 at 60 kg with 2 s rest, and a free Plank of 30 s. */
-async function createPlan(page: Page) {
-  await page.getByTestId('tab-plan').click();
-  await page.getByTestId('plan-create').click();
-  await page.getByTestId('plan-edit-name').fill('Gym E2E');
-  await page.getByTestId('plan-edit-weeks').fill('1');
-  await page.getByTestId('plan-edit-days').fill('1');
-  await page.getByTestId('plan-edit-day-1-1-open').click();
-  await page.getByTestId('plan-day-1-1-name').fill('Push');
-  await page.getByTestId('plan-day-1-1-add').click();
-  await page.locator('[data-reference="built_in:bench_press"]').click();
-  await page.locator('[data-reference="built_in:plank"]').click();
-  await page.getByTestId('exercise-picker-back').click();
-  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill('2');
-  await page.getByTestId('plan-day-1-1-action-0-standard-reps').fill('5');
-  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('60');
-  await page.getByTestId('plan-day-1-1-action-0-standard-rest').fill('2');
-  await page.getByTestId('plan-day-1-1-action-1-mode-free').click();
-  await page.getByTestId('plan-day-1-1-action-1-free-duration').fill('30');
-  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
-  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
-}
+const createPlan = (page: Page) =>
+  createOneDayPlan(page, 'Gym E2E', [
+    { reference: 'built_in:bench_press', sets: '2', reps: '5', weight: '60', rest: '2' },
+    { reference: 'built_in:plank', free: { duration: '30' } },
+  ]);
 
 async function startDay(page: Page) {
   await page.getByTestId('tab-plan').click();

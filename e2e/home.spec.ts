@@ -1,3 +1,4 @@
+import { createOneDayPlan } from './support/app';
 import { expect, test, type Page } from '@playwright/test';
 
 test.use({ locale: 'en-US' });
@@ -212,20 +213,7 @@ test('without a stand-in, the day card opens the real share poster of that day',
 
 /** Through the plans tab: a one-day plan of Bench Press, `sets` × 5 at 50 kg, started in the gym mode. */
 async function startHomePlan(page: Page, sets: number) {
-  await page.getByTestId('tab-plan').click();
-  await page.getByTestId('plan-create').click();
-  await page.getByTestId('plan-edit-name').fill('Home E2E');
-  await page.getByTestId('plan-edit-weeks').fill('1');
-  await page.getByTestId('plan-edit-days').fill('1');
-  await page.getByTestId('plan-edit-day-1-1-open').click();
-  await page.getByTestId('plan-day-1-1-add').click();
-  await page.locator('[data-reference="built_in:bench_press"]').click();
-  await page.getByTestId('exercise-picker-back').click();
-  await page.getByTestId('plan-day-1-1-action-0-standard-sets').fill(String(sets));
-  await page.getByTestId('plan-day-1-1-action-0-standard-reps').fill('5');
-  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('50');
-  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
-  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
+  await createOneDayPlan(page, 'Home E2E', [{ reference: 'built_in:bench_press', sets: String(sets), reps: '5', weight: '50' }], 'D1');
   await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Home E2E' }).locator('[data-testid^="plan-card-"]').click();
   await page.getByTestId('plan-day-1-1-start').click();
 }

@@ -1,3 +1,4 @@
+import { createOneDayPlan } from './support/app';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -18,22 +19,7 @@ async function showMessage(page: Page, text: string) {
 
 /** The set-up the tests share, made with the pointer: one plan, one day, Bench Press and a free Plank. */
 async function createPlan(page: Page, name = 'Keyboard Plan') {
-  await page.getByTestId('tab-plan').click();
-  await page.getByTestId('plan-create').click();
-  await page.getByTestId('plan-edit-name').fill(name);
-  await page.getByTestId('plan-edit-weeks').fill('1');
-  await page.getByTestId('plan-edit-days').fill('1');
-  await page.getByTestId('plan-edit-day-1-1-open').click();
-  await page.getByTestId('plan-day-1-1-name').fill('Push');
-  await page.getByTestId('plan-day-1-1-add').click();
-  await page.locator('[data-reference="built_in:bench_press"]').click();
-  await page.locator('[data-reference="built_in:plank"]').click();
-  await page.getByTestId('exercise-picker-back').click();
-  await page.getByTestId('plan-day-1-1-action-0-standard-weight').fill('61.25');
-  await page.getByTestId('plan-day-1-1-action-1-mode-free').click();
-  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
-  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+  await createOneDayPlan(page, name, [{ reference: 'built_in:bench_press', weight: '61.25' }, { reference: 'built_in:plank', free: {} }]);
   await expect(page.locator('[data-testid^="plan_"]').filter({ hasText: name })).toBeVisible();
 }
 

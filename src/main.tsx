@@ -9,12 +9,13 @@ import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
 import { installGymMode } from './plan/gym/install';
 import './plan/register';
-import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
-import { BackupService } from './backup/backup-service';
 import './share/register';
 import './home/register';
 import './exercises/register';
 import './profile/register';
+import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
+import { registerServerSync } from './app/register-server-sync';
+import { BackupService } from './backup/backup-service';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
@@ -61,6 +62,7 @@ function startFeltoApp(): void {
     }
     installGymMode();
     registerBackupServices();
+    registerServerSync();
     return startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),

@@ -18,7 +18,7 @@ export interface JsonEncodeOptions {
 
 /**
  * A number written as a real wherever it sits (`60.0`), for values whose kind is known only at run
- * time, such as preferences that keep integers and reals apart.
+ * time: preferences that keep integers and reals apart, sync events that pass other JSON through.
  */
 export class JsonReal {
   constructor(readonly value: number) {}

@@ -18,19 +18,24 @@ import './profile.css';
  * The vault and server actions hang on the same frame; their issues add them here. Each gets the
  * page's controller and answers the commands it fills.
  */
-type CommandGroup = (controller: ProfilePageController) => DataManagementCommands;
+export interface CommandGroupContext {
+  /** The navigator of the profile page, for the group's dialogs and sheets. */
+  navigator: FeltoNavigator;
+  messenger: FeltoMessenger;
+}
+type CommandGroup = (controller: ProfilePageController, context: CommandGroupContext) => DataManagementCommands;
 const commandGroups: CommandGroup[] = [];
 
 export function registerProfileCommands(group: CommandGroup): void {
   commandGroups.push(group);
 }
 
-function dataManagementCommands(controller: ProfilePageController): DataManagementCommands {
+function dataManagementCommands(controller: ProfilePageController, context: CommandGroupContext): DataManagementCommands {
   const commands: DataManagementCommands = {
     onCreateBackup: () => controller.createBackup(),
     onRestoreBackup: () => controller.confirmRestore(),
   };
-  for (const group of commandGroups) Object.assign(commands, group(controller));
+  for (const group of commandGroups) Object.assign(commands, group(controller, context));
   return commands;
 }
 
@@ -135,7 +140,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
 
   const openDataManagement = () => {
     controller.publishDataManagementSnapshot();
-    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller)} />, {
+    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
       testId: 'data-management-route',
     });
   };

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app and waits until the shell shows and the test build's database handle is there. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.waitForFunction(() => (globalThis as { __feltoDebug?: { databases?: unknown } }).__feltoDebug?.databases !== undefined);
+}
+
+/** One exercise slot of a test plan's day, in the day editor's own fields; unset fields keep their defaults. */
+export interface TestSlot {
+  reference: string;
+  sets?: string;
+  reps?: string;
+  weight?: string;
+  rest?: string;
+  /** Free recording, with this duration when given. */
+  free?: { duration?: string };
+}
+
+/**
+ * Through the plans tab, as a user makes it: a plan of one week with one day named `dayName`
+ * holding `slots`, saved; resolves once the editor has closed.
+ */
+export async function createOneDayPlan(page: Page, name: string, slots: readonly TestSlot[], dayName = 'Push'): Promise<void> {
+  await page.getByTestId('tab-plan').click();
+  await page.getByTestId('plan-create').click();
+  await page.getByTestId('plan-edit-name').fill(name);
+  await page.getByTestId('plan-edit-weeks').fill('1');
+  await page.getByTestId('plan-edit-days').fill('1');
+  await page.getByTestId('plan-edit-day-1-1-open').click();
+  await page.getByTestId('plan-day-1-1-name').fill(dayName);
+  await page.getByTestId('plan-day-1-1-add').click();
+  for (const slot of slots) await page.locator(`[data-reference="${slot.reference}"]`).click();
+  await page.getByTestId('exercise-picker-back').click();
+  for (const [index, slot] of slots.entries()) {
+    const field = (name: string) => page.getByTestId(`plan-day-1-1-action-${index}-${name}`);
+    if (slot.free) {
+      await field('mode-free').click();
+      if (slot.free.duration !== undefined) await field('free-duration').fill(slot.free.duration);
+      continue;
+    }
+    if (slot.sets !== undefined) await field('standard-sets').fill(slot.sets);
+    if (slot.reps !== undefined) await field('standard-reps').fill(slot.reps);
+    if (slot.weight !== undefined) await field('standard-weight').fill(slot.weight);
+    if (slot.rest !== undefined) await field('standard-rest').fill(slot.rest);
+  }
+  await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+}

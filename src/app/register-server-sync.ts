@@ -1,0 +1,29 @@
+import { BackupService } from '../backup/backup-service';
+import { ServerSyncOperations, type ServerSmartSyncResult } from '../sync/server-operations';
+import { registerShellServices } from './app-services';
+import { shellBackupService } from './register-backup';
+import type { ShellBackupService, ShellSmartSyncResult } from './shell-services';
+
+/** The shell's view of a smart sync: its state, counts and how many events it applied. */
+export function shellSmartSyncResult(result: ServerSmartSyncResult): ShellSmartSyncResult {
+  const snapshot = result.snapshotResult;
+  return {
+    state: result.state,
+    snapshot: snapshot ? { uploadedEvents: snapshot.uploaded, pulledEvents: snapshot.pulled, appliedEvents: snapshot.applied } : null,
+    appliedEvents: result.appliedEvents,
+    ...(result.message !== null ? { message: result.message } : {}),
+  };
+}
+
+/** The shell's backup facade with the real server sync; the shell calls it holding the data lock. */
+export function shellBackupServiceWithSync(service: BackupService, operations = new ServerSyncOperations(service)): ShellBackupService {
+  return {
+    ...shellBackupService(service),
+    syncNowWithServer: async () => shellSmartSyncResult(await operations.syncNowWithServer()),
+  };
+}
+
+/** The shell's automatic sync takes its place (after the backups registered theirs). */
+export function registerServerSync(): void {
+  registerShellServices({ createBackupService: () => shellBackupServiceWithSync(new BackupService()) });
+}

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { initialAppUpdateState } from '../update/app-update-state';
+import { ObservableValue } from '../common/observable';
+import { FeltoException } from '../repository/felto-exception';
+import type { ServerSmartSyncResult } from '../sync/server-operations';
+import { ProfilePageController, type ProfileDeps } from './profile-controller';
+import { ProfileServerActions, type ProfileServerService, type ProfileServerUi, type ServerSettingsValue } from './server-actions';
+
+const BACKUP = { file: { name: 'felto-backup.zip', path: 'backups/felto-backup.zip' }, createdAt: new Date(2025, 0, 6, 9, 0, 0) };
+const synced = (uploaded: number, pulled: number, applied: number): ServerSmartSyncResult => ({
+  state: 'synced',
+  snapshotResult: { uploaded, pulled, applied, backup: BACKUP as never },
+  message: null,
+  error: null,
+  appliedEvents: applied,
+});
+const unapplied = new FeltoException('unappliedServerChanges', { unappliedCount: 1 });
+
+interface Harness {
+  events: string[];
+  actions: ProfileServerActions;
+  controller: ProfilePageController;
+  service: ProfileServerService & { saved: ServerSettingsValue[] };
+}
+
+async function harness(options: { settings?: ServerSettingsValue; sync?: () => Promise<ServerSmartSyncResult>; pending?: number; confirm?: boolean[]; workout?: boolean; diagnostics?: () => Promise<string> } = {}): Promise<Harness> {
+  const events: string[] = [];
+  const answers = [...(options.confirm ?? [])];
+  let lockHeld = false;
+  const deps: ProfileDeps = {
+    backup: {
+      createBackup: async () => BACKUP,
+      shareBackup: async () => undefined,
+      pickBackupFile: async () => null,
+      restoreBackup: async () => ({ backupFile: 'x', safetyBackupFile: 'y', restoredFileCount: 0 }),
+      latestBackup: async () => null,
+      loadServerBackupSettings: async () => ({ baseUrl: '' }),
+    },
+    update: { checkForUpdates: async () => initialAppUpdateState, state: new ObservableValue(initialAppUpdateState), supportsUpdateCheck: false } as never,
+    pendingCount: async () => options.pending ?? 0,
+    withDataLock: async (fn) => {
+      events.push('lock');
+      lockHeld = true;
+      try {
+        return await fn();
+      } finally {
+        lockHeld = false;
+      }
+    },
+    isWorkoutRunning: () => options.workout ?? false,
+    notifyRestored: () => events.push('notifyRestored'),
+    reloadAppearance: async () => undefined,
+    openExternalUrl: () => true,
+    language: () => 'en',
+  };
+  const controller = new ProfilePageController(deps);
+  controller.attach({
+    showMessage: (text) => events.push(`message: ${text}`),
+    confirmRestore: async () => false,
+    showRestoreComplete: async () => undefined,
+    showLinkFailure: () => undefined,
+    sharePositionOrigin: () => null,
+  });
+  const saved: ServerSettingsValue[] = [];
+  const service: Harness['service'] = {
+    saved,
+    loadServerBackupSettings: async () => options.settings ?? { baseUrl: 'http://127.0.0.1:9', apiToken: 'tok-secret-1' },
+    saveServerBackupSettings: async (s) => void saved.push(s),
+    syncNowWithServer: async () => {
+      events.push(`sync (lock held: ${lockHeld})`);
+      return (options.sync ?? (async () => synced(0, 0, 0)))();
+    },
+    checkServerSyncStatus: async () => ({ ok: true, latestBackupUpdatedAt: null }),
+    serverDiagnosticsText: options.diagnostics ?? (async () => 'report\n'),
+    restoreLatestServerBackup: async () => {
+      events.push(`restore (lock held: ${lockHeld})`);
+      return { backupFile: { name: 'felto-backup.zip', path: 'backups/felto-backup.zip' }, safetyBackupFile: { name: 'felto-restore-safety-1.zip', path: 'felto_restore_safety/restore/felto-restore-safety-1.zip' }, restoredFileCount: 5 };
+    },
+  };
+  const ui: ProfileServerUi = {
+    confirm: async (title, text, confirmLabel, _cancel, testId) => {
+      const answer = answers.shift() ?? false;
+      events.push(`dialog ${testId}: ${title} | ${text} | ${confirmLabel} → ${answer}`);
+      return answer;
+    },
+    showRestoreComplete: async (title, text) => void events.push(`complete: ${title} | ${text}`),
+    openSettingsSheet: async () => ({ baseUrl: '  ', apiToken: 'x' }),
+    copyText: async (text) => void events.push(`copied: ${text}`),
+    now: () => new Date(2025, 0, 6, 9, 0, 0),
+  };
+  const actions = new ProfileServerActions(controller, service, ui);
+  await actions.load();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  events.length = 0;
+  return { events, actions, controller, service };
+}
+
+describe('Sync Now', () => {
+  it.each<[string, () => Promise<ServerSmartSyncResult>, number, string[]]>([
+    ['nothing to do', async () => synced(0, 0, 0), 0, ['lock', 'sync (lock held: true)', 'message: Already up to date. Server snapshot refreshed.']],
+    ['only pulled events: counts, no restore counter', async () => synced(0, 4, 0), 0, ['lock', 'sync (lock held: true)', 'message: Uploaded 0 changes, pulled 4 server events, and applied 0 events.']],
+    ['applied events raise the restore counter', async () => synced(2, 3, 3), 0, ['lock', 'sync (lock held: true)', 'notifyRestored', 'message: Uploaded 2 changes, pulled 3 server events, and applied 3 events.']],
+    [
+      'a failure is worded in the language, never as the raw error text',
+      async () => ({ state: 'failed', snapshotResult: null, message: 'FeltoException(FeltoErrorCode.serverTimeout)', error: new FeltoException('serverTimeout'), appliedEvents: 0 }),
+      0,
+      ['lock', 'sync (lock held: true)', 'message: Server sync failed: The network request timed out. Check the server address, HTTPS, and current network.'],
+    ],
+    [
+      'a failure after applied events still raises the restore counter',
+      async () => ({ state: 'failed', snapshotResult: null, message: 'x', error: new FeltoException('serverInterrupted'), appliedEvents: 2 }),
+      0,
+      ['lock', 'sync (lock held: true)', 'notifyRestored'],
+    ],
+    ['a thrown error becomes a message', async () => Promise.reject(new FeltoException('serverUnreachable')), 0, ['lock', 'sync (lock held: true)']],
+  ])('%s', async (_name, sync, pending, expected) => {
+    const h = await harness({ sync, pending });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.events.slice(0, expected.length)).toEqual(expected);
+    expect(h.events.some((e) => e.includes('FeltoException('))).toBe(false);
+  });
+
+  it('without an address shows its message and is not busy', async () => {
+    const h = await harness({ settings: { baseUrl: ' ', apiToken: '' } });
+    const busy: boolean[] = [];
+    h.controller.busy.subscribe(() => busy.push(h.controller.busy.value));
+    await h.actions.syncPendingChangesToServer();
+    await h.actions.checkServerSyncStatus();
+    expect(h.events).toEqual(['message: Configure the server backup address first.', 'message: Configure the server sync address first.']);
+    expect(busy).toEqual([]);
+  });
+});
+
+describe('the restore offers', () => {
+  const fallback = async (): Promise<ServerSmartSyncResult> => ({ state: 'canFallbackRestore', snapshotResult: null, message: String(unapplied), error: unapplied, appliedEvents: 0 });
+  const initial = async (): Promise<ServerSmartSyncResult> => ({ state: 'needsInitialRestore', snapshotResult: null, message: null, error: null, appliedEvents: 0 });
+
+  it('the initial offer restores under the lock, shows the safety snapshot by name and then raises the restore counter', async () => {
+    const h = await harness({ sync: initial, confirm: [true] });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.events).toEqual([
+      'lock',
+      'sync (lock held: true)',
+      'dialog server-initial-restore-dialog: Server backup found | This device has no local training data yet. A server backup is available. Restore it to this device? Felto will create a local safety snapshot first. | Restore to this device → true',
+      'lock',
+      'restore (lock held: true)',
+      'complete: Server restore complete | Restored 5 files.\nSafety snapshot: felto-restore-safety-1.zip\n\nPage data has been reloaded.',
+      'notifyRestored',
+    ]);
+  });
+
+  it('the fallback offer with nothing unsent asks once', async () => {
+    const h = await harness({ sync: fallback, confirm: [true] });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.events.filter((e) => e.startsWith('dialog') || e.startsWith('restore'))).toEqual([
+      expect.stringMatching(/^dialog server-fallback-dialog: Normal sync failed \| Normal sync failed: 1 server changes could not be applied\. [^|]*\n\nYou can try restoring this device from the server backup\. Felto will create a local safety snapshot first\. \| Restore from backup → true$/s),
+      'restore (lock held: true)',
+    ]);
+  });
+
+  it('the fallback offer says how many changes are unsent and asks to confirm that they will be lost', async () => {
+    const h = await harness({ sync: fallback, pending: 3, confirm: [true, false] });
+    await h.actions.syncPendingChangesToServer();
+    const dialogs = h.events.filter((e) => e.startsWith('dialog'));
+    expect(dialogs[0]).toContain('3 local changes have not been sent to the server yet.');
+    expect(dialogs[1]).toBe('dialog server-lose-changes-dialog: Lose unsent changes? | 3 local changes will be lost. Restore from the server backup anyway? | Lose changes and restore → false');
+    expect(h.events.some((e) => e.startsWith('restore'))).toBe(false);
+  });
+
+  it('cancelling leaves everything as it was', async () => {
+    const h = await harness({ sync: initial, confirm: [false] });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.events.some((e) => e.startsWith('restore') || e === 'notifyRestored')).toBe(false);
+  });
+
+  it('no server restore while a workout runs', async () => {
+    const h = await harness({ sync: initial, confirm: [true], workout: true });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.events.slice(-1)).toEqual(['message: A workout is running. Finish it before restoring from the server.']);
+    expect(h.events.some((e) => e.startsWith('restore'))).toBe(false);
+  });
+});
+
+describe('settings, test and diagnostics', () => {
+  it('saving blanks clears the address and the token', async () => {
+    const h = await harness();
+    await h.actions.showServerBackupSettingsSheet();
+    expect(h.service.saved).toEqual([{ baseUrl: '  ', apiToken: 'x' }]);
+    expect(h.events).toEqual(['message: Server backup address cleared.']);
+    expect(h.controller.currentSnapshot().serverConfigured).toBe(false);
+  });
+
+  it('Test connection shows availability', async () => {
+    const h = await harness();
+    await h.actions.checkServerSyncStatus();
+    expect(h.events).toEqual(['message: Server sync is available.']);
+    expect(h.controller.currentSnapshot().serverStatus).toEqual({ ok: true, latestBackupUpdatedAt: null });
+  });
+
+  it('a failed report copies the three-line fallback without the token', async () => {
+    const h = await harness({ diagnostics: async () => Promise.reject(new Error('preferences broken: Bearer tok-secret-1 and tok-secret-1')) });
+    await h.actions.copyServerDiagnostics();
+    expect(h.events).toEqual([
+      'copied: Felto server sync diagnostics\ngeneratedAt: 2025-01-06T09:00:00.000\ncopyFallbackError: Error: preferences broken: Bearer [redacted] and [redacted]\n',
+      'message: Diagnostics were incomplete. Basic error info was copied.',
+    ]);
+  });
+});
