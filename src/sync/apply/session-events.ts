@@ -115,13 +115,19 @@ function duplicateLogQuery(log: JsonObject, createdAt: number, sessionId?: numbe
   return { sql, params };
 }
 
-async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, startedAt: number): Promise<boolean> {
+/** The local sessions that could be the received one: same start, end and note. */
+function sessionCandidatesQuery(snapshot: JsonObject, startedAt: number): { sql: string; params: SqlValue[] } {
   const endedAt = eventSeconds(ownValue(snapshot, 'endedAt'));
   const note = tolerantText(ownValue(snapshot, 'note')) ?? '';
-  const candidates = await tx.values(
-    `SELECT "id" FROM "local_workout_sessions" WHERE "started_at" = ? AND ${endedAt === undefined ? '"ended_at" IS NULL' : '"ended_at" = ?'} AND "note" = ?`,
-    endedAt === undefined ? [startedAt, note] : [startedAt, endedAt, note],
-  );
+  return {
+    sql: `SELECT "id" FROM "local_workout_sessions" WHERE "started_at" = ? AND ${endedAt === undefined ? '"ended_at" IS NULL' : '"ended_at" = ?'} AND "note" = ?`,
+    params: endedAt === undefined ? [startedAt, note] : [startedAt, endedAt, note],
+  };
+}
+
+async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, startedAt: number): Promise<boolean> {
+  const query = sessionCandidatesQuery(snapshot, startedAt);
+  const candidates = await tx.values(query.sql, query.params);
   if (candidates.length === 0) return false;
   const logs = (tolerantList(ownValue(snapshot, 'logs')) ?? []).map(tolerantObject).filter((l): l is JsonObject => l !== undefined);
   if (logs.length === 0) return true;
@@ -262,11 +268,17 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   const key = `workout_session:${syncId}`;
   const routineSyncId = tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '';
   // The session, its update time, its day and plan and its newest tombstone, in one statement.
+  // And whether any local session could be a copy of it (then the full test runs).
   const sessionId = idBySyncIdSubquery('workout_session');
+  const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
+  const candidates = snapshot === undefined || startedAt === undefined ? null : sessionCandidatesQuery(snapshot, startedAt);
   const [row = []] = await tx.values(
     `SELECT ${sessionId}, (SELECT "updated_at" FROM "local_workout_sessions" WHERE "id" = ${sessionId}), ${idBySyncIdSubquery('training_day')}, ` +
-      `${idBySyncIdSubquery('routine')}, ${NEWEST_DELETE_SUBQUERY}`,
-    [syncIdParam(syncId!), syncIdParam(syncId!), syncIdParam(tolerantText(ownValue(snapshot, 'daySyncId')) ?? ''), syncIdParam(routineSyncId), key],
+      `${idBySyncIdSubquery('routine')}, ${NEWEST_DELETE_SUBQUERY}, ${candidates === null ? '1' : `EXISTS (${candidates.sql})`}`,
+    [
+      syncIdParam(syncId!), syncIdParam(syncId!), syncIdParam(tolerantText(ownValue(snapshot, 'daySyncId')) ?? ''), syncIdParam(routineSyncId), key,
+      ...(candidates?.params ?? []),
+    ],
   );
   const localId = optionalNumber(row[0]);
   if (isRunning(localId, syncId)) throw new ServerSyncEventDeferred(RUNNING);
@@ -280,9 +292,9 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now;
   const dayId = optionalNumber(row[2]) ?? null;
-  const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
   if (startedAt === undefined) return true;
-  if (localId === undefined && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
+  const mayBeCopy = Number(row[5] ?? 1) !== 0;
+  if (localId === undefined && mayBeCopy && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
   const knownRoutine = optionalNumber(row[3]);
   const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: knownRoutine });
   if (routineId === undefined) return true;
