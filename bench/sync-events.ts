@@ -127,7 +127,7 @@ export async function runSyncEventsBench(): Promise<void> {
   const [plain, indexed] = browser.build;
   console.log(line('browser worker', plain!, true));
   console.log(line('browser +indexes', indexed!, true));
-  console.log(`\nSync event applier: a page of ${PAGE_EVENTS.toLocaleString('en')} mixed events over the "five years" fixture, events sharing transactions of about 12 ms`);
+  console.log(`\nSync event applier: a page of ${PAGE_EVENTS.toLocaleString('en')} mixed events over the "five years" fixture, events sharing transactions of about 10 ms`);
   console.log(applyLine('native', nativeApply, false));
   console.log(applyLine('browser worker', browser.apply, true));
 }

@@ -100,7 +100,7 @@ export class ServerSyncEventApplier {
    * event so far): a user's write waits at most about that long.
    */
   async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
-    const budget = options.transactionBudgetMs ?? 12;
+    const budget = options.transactionBudgetMs ?? 10;
     const deviceId = await SyncIdentity.deviceId();
     const outcomes: EventOutcome[] = [];
     const settle = (value: boolean): EventOutcome => ({ kind: value ? 'applied' : 'notApplied' });
