@@ -2,6 +2,7 @@ import type { JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
 import { ownValue, tolerantInt, tolerantObject } from '../../common/tolerant-json';
 import { CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, LocalTrainingDatabase, locator, TRAINING_SYNC_INDEXES } from '../../db';
+import type { SqlExecutor } from '../../platform';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
 import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
@@ -148,11 +149,32 @@ export class ServerSyncEventApplier {
             if (next.kind !== 'training') break;
             const eventBegan = performance.now();
             const savepoint = send('SAVEPOINT "felto_event"');
+            // The writes the event sends, and the last one when it handed that over unawaited.
+            let writes = 0;
+            let last: Promise<unknown> | undefined;
+            const counted: SqlExecutor = {
+              run: (sql, params) => (writes++, tx.run(sql, params)),
+              runMany: (sql, params) => (writes++, tx.runMany(sql, params)),
+              values: (sql, params) => tx.values(sql, params),
+              all: (sql, params) => tx.all(sql, params),
+            };
             try {
-              const value = await next.handler({ ...next.facts, tx });
+              const value = await next.handler({ ...next.facts, tx: counted, finish: (write) => (last = write) });
               await savepoint;
-              send('RELEASE "felto_event"');
-              outcomes.push(settle(value));
+              if (last !== undefined && writes === 1) {
+                // Its one write is all the event changes, and a failed statement leaves nothing of
+                // itself: the savepoint can end before that write's answer is in.
+                send('RELEASE "felto_event"');
+                const outcome = await last.then(
+                  () => settle(value),
+                  (error: unknown) => failure(error),
+                );
+                outcomes.push(outcome);
+              } else {
+                if (last !== undefined) await last;
+                send('RELEASE "felto_event"');
+                outcomes.push(settle(value));
+              }
             } catch (error) {
               await savepoint;
               await tx.run('ROLLBACK TO "felto_event"');

@@ -252,9 +252,10 @@ async function upsertRemoteWorkoutLog(
     const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
     write = tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
   }
-  // With `sent`, the caller awaits the write; the statements after it reach the worker after it.
-  if (sent === undefined) await write;
-  else sent.push(write);
+  // With `sent` or `finish`, the caller awaits the write; the statements after it reach the worker after it.
+  if (sent !== undefined) sent.push(write);
+  else if (context.finish !== undefined) context.finish(write);
+  else await write;
   return true;
 }
 

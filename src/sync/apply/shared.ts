@@ -29,6 +29,11 @@ export interface EventContext {
   /** "now", taken once per event, in seconds. */
   readonly now: number;
   readonly deviceId: string;
+  /**
+   * Within a page: takes the event's last write instead of the handler awaiting it, so the page
+   * need not wait for its answer before the next event; a failure of it is still the event's.
+   */
+  readonly finish?: (write: Promise<unknown>) => void;
 }
 
 const LOOKUP_TABLES = new Map<string, { table: string; order: string }>([
