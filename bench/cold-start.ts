@@ -24,6 +24,10 @@ export interface ColdStartResult {
 /** What a first start fetches, by kind; JS and CSS as gzip would send them. */
 export interface FirstLoadBytes {
   appJsGzip: number;
+  /** Of that, the page's own modules: the entry and what it imports statically (the rest loads on first use). */
+  appJsEntryGzip: number;
+  /** The app's chunks loaded on first use that the start asked for, by file name. */
+  appJsLazyChunks: string[];
   sqliteJsGzip: number;
   cssGzip: number;
   fonts: number;
@@ -58,13 +62,17 @@ async function plansDataMs(page: Page): Promise<number> {
 }
 
 const tenth = (ms: number) => Math.round(ms * 10) / 10;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 function bytesOf(dist: string, paths: readonly string[]): FirstLoadBytes {
   const assets = join(dist, 'assets');
   const shippedFonts = readdirSync(assets)
     .filter((name) => name.endsWith('.woff2'))
     .reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
-  const bytes: FirstLoadBytes = { appJsGzip: 0, sqliteJsGzip: 0, cssGzip: 0, fonts: 0, shippedFonts, wasm: 0, wasmGzip: 0 };
+  const bytes: FirstLoadBytes = { appJsGzip: 0, appJsEntryGzip: 0, appJsLazyChunks: [], sqliteJsGzip: 0, cssGzip: 0, fonts: 0, shippedFonts, wasm: 0, wasmGzip: 0 };
+  // The page's script and its module preloads.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = new Set([...html.matchAll(/(?:src|href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]!));
   for (const path of new Set(paths)) {
     const file = join(dist, path);
     if (!existsSync(file) || !statSync(file).isFile()) continue;
@@ -78,7 +86,12 @@ function bytesOf(dist: string, paths: readonly string[]): FirstLoadBytes {
     else if (path.endsWith('.js')) {
       // The SQLite engine's worker (and its helper) is the SQLite module; the rest is the app.
       if (/sqlite/i.test(path)) bytes.sqliteJsGzip += gzip();
-      else bytes.appJsGzip += gzip();
+      else {
+        const size = gzip();
+        bytes.appJsGzip += size;
+        if (entry.has(path)) bytes.appJsEntryGzip += size;
+        else bytes.appJsLazyChunks.push(`${path.replace(/^assets\//, '')} ${kb(size)}`);
+      }
     }
   }
   return bytes;
@@ -136,14 +149,12 @@ export async function measureColdStart(options: { runs?: number; port?: number; 
   }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
 /** Prints the figures; for bench/run.ts and for running this file alone. */
 export async function runColdStartBench(): Promise<void> {
   const r = await measureColdStart();
   const b = r.bytes;
   console.log(
-    `first load (what a cold start fetches): app JS ${kb(b.appJsGzip)} gzip, SQLite worker JS ${kb(b.sqliteJsGzip)} gzip, CSS ${kb(b.cssGzip)} gzip, fonts ${kb(b.fonts)} (${kb(b.shippedFonts)} shipped and precached), WASM ${kb(b.wasm)} (${kb(b.wasmGzip)} gzip)`,
+    `first load (what a cold start fetches): app JS ${kb(b.appJsGzip)} gzip (${kb(b.appJsEntryGzip)} the page's module and its static imports${b.appJsLazyChunks.length ? `; asked for during the start: ${b.appJsLazyChunks.join(', ')}` : ''}), SQLite worker JS ${kb(b.sqliteJsGzip)} gzip, CSS ${kb(b.cssGzip)} gzip, fonts ${kb(b.fonts)} (${kb(b.shippedFonts)} shipped and precached), WASM ${kb(b.wasm)} (${kb(b.wasmGzip)} gzip)`,
   );
   console.log(`cold start to first tab usable (Chromium, 390×844, ${r.runs.length} runs): median ${r.medianMs} ms; runs ${r.runs.join(', ')} ms`);
   console.log(`cold start to first tab with its data (plans list and create button): median ${r.dataMedianMs} ms; runs ${r.dataRuns.join(', ')} ms`);

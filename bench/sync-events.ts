@@ -72,6 +72,8 @@ async function measureBrowser(): Promise<{ build: SyncEventsFigure[]; apply: App
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+    // The sync's debug members load when first asked for.
+    await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.sync !== undefined, undefined, { timeout: 30_000 });
     await page.addScriptTag({ type: 'module', content: await bundle() });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoSyncEventsBench !== undefined);
     const figures: SyncEventsFigure[] = [];
@@ -85,6 +87,8 @@ async function measureBrowser(): Promise<{ build: SyncEventsFigure[]; apply: App
     }
     await page.reload();
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+    // The sync's debug members load when first asked for.
+    await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.sync !== undefined, undefined, { timeout: 30_000 });
     await page.addScriptTag({ type: 'module', content: await bundle('./sync-apply-page.ts') });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoSyncApplyBench !== undefined);
     const apply = await page.evaluate(async () => {

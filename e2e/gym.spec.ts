@@ -221,10 +221,9 @@ async function swipe(page: Page, dx: number) {
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 5; i += 1) {
-    await page.waitForTimeout(10);
-    await page.mouse.move(x + (dx * i) / 5, y);
-  }
+  // Moves sent back to back: a busy machine then still delivers them within the last 100 ms of
+  // the drag, where the fling speed is measured.
+  for (let i = 1; i <= 5; i += 1) await page.mouse.move(x + (dx * i) / 5, y);
   await page.mouse.up();
 }
 

@@ -204,6 +204,64 @@ test('at 200 % text on a 390 px screen the picker, day editor and gym page show 
   expect(label).toBeGreaterThan(11);
 });
 
+test('at 200 % text on a 390 px screen the month calendar shows weekday labels and day numbers whole, side by side', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '32px';
+  });
+  const calendar = page.getByTestId('home-calendar');
+  await expect(calendar).toBeVisible();
+  // Let the labels that shrink to fit settle.
+  await page.waitForTimeout(300);
+  const faults = await calendar.evaluate((root) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const textBox = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect();
+    };
+    const rows: [string, HTMLElement[]][] = [
+      ['weekday', [...root.querySelectorAll<HTMLElement>('.home-weekday')]],
+      ...[...root.querySelectorAll<HTMLElement>('[data-testid="home-week"]')].map((week, i) => [`week ${i + 1}`, [...week.querySelectorAll<HTMLElement>('.home-day-circle')]] as [string, HTMLElement[]]),
+    ];
+    for (const [name, cells] of rows) {
+      if (cells.length !== 7) found.push(`${name}: ${cells.length} cells`);
+      const boxes = cells.map(textBox);
+      boxes.forEach((box, i) => {
+        const cell = cells[i]!;
+        // Each text stays inside its own column (its button or label), so neighbours never touch.
+        const column = (cell.closest('.home-day') ?? cell).getBoundingClientRect();
+        if (box.left < column.left - 0.5 || box.right > column.right + 0.5) found.push(`${name}: "${cell.textContent}" ${Math.round(box.left)}..${Math.round(box.right)} outside ${Math.round(column.left)}..${Math.round(column.right)}`);
+        if (box.right > width + 0.5) found.push(`${name}: "${cell.textContent}" runs off the screen`);
+        const next = boxes[i + 1];
+        if (next && box.right > next.left + 0.5) found.push(`${name}: "${cell.textContent}" overlaps the next label`);
+        if (cell.scrollWidth > cell.clientWidth + 1) found.push(`${name}: "${cell.textContent}" cut`);
+      });
+      // One line each: a label that wrapped or was clipped mid-word shows as a taller text box.
+      for (const [i, box] of boxes.entries()) {
+        const size = parseFloat(getComputedStyle(cells[i]!).fontSize);
+        if (box.height > size * 1.6) found.push(`${name}: "${cells[i]!.textContent}" wraps`);
+      }
+    }
+    // The day numbers sit inside their circles and the rows do not run into each other.
+    const circles = [...root.querySelectorAll<HTMLElement>('.home-day-circle')];
+    for (const circle of circles) {
+      const box = textBox(circle);
+      const round = circle.getBoundingClientRect();
+      if (box.left < round.left - 0.5 || box.right > round.right + 0.5 || box.top < round.top - 0.5 || box.bottom > round.bottom + 0.5) found.push(`day ${circle.textContent} spills out of its circle`);
+      const day = circle.closest<HTMLElement>('.home-day')!.getBoundingClientRect();
+      if (round.top < day.top - 0.5 || round.bottom > day.bottom + 0.5) found.push(`day ${circle.textContent}'s circle spills out of its row`);
+    }
+    return found;
+  });
+  expect(faults).toEqual([]);
+  // Never smaller than at normal text.
+  const sizes = await calendar.locator('.home-weekday').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el.querySelector('.felto-fit-inner') ?? el).fontSize)));
+  for (const size of sizes) expect(size).toBeGreaterThanOrEqual(14);
+  expect(await layoutFaults(page, '.home-weekday')).toEqual([]);
+});
+
 test('a clean start logs no console error, asks for no missing file, and shows the brand image', async ({ page }) => {
   const errors: string[] = [];
   const missing: string[] = [];

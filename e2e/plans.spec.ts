@@ -176,3 +176,27 @@ test('a day edited on the detail page, a workout reloaded mid-set, the same sess
   expect(await count(page, 'local_workout_sessions')).toBe(1);
   expect(await count(page, 'local_workout_logs')).toBe(1);
 });
+
+type SqlDebugWindow = { __feltoDebug?: { databases: { training: { run(sql: string, params?: unknown[]): Promise<unknown> } } } };
+
+async function runSql(page: Page, sql: string, params: unknown[] = []): Promise<void> {
+  await page.evaluate(async ([text, values]) => {
+    await (globalThis as SqlDebugWindow).__feltoDebug!.databases.training.run(text as string, values as unknown[]);
+  }, [sql, params] as const);
+}
+
+test('a plan list that cannot be read is told with a retry, and the retry lists the plans', async ({ page }) => {
+  await openPlans(page);
+  // The slot table out of reach: the next read of the plans fails as a whole.
+  await runSql(page, 'ALTER TABLE "local_slots" RENAME TO "local_slots_away"');
+  await runSql(page, 'INSERT INTO "local_routines" ("sync_id", "name", "created_at", "updated_at") VALUES (?, ?, 1, 1)', ['e2e-unreadable', 'Unreadable']);
+  await runSql(page, 'INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") SELECT "id", 1, 1, \'D\', \'[]\', 1 FROM "local_routines" WHERE "sync_id" = \'e2e-unreadable\'');
+  const failed = page.getByTestId('plan-load-failed');
+  await expect(failed).toContainText('Could not load the training plans: ');
+  await expect(page.getByTestId('plan-empty-state')).toHaveCount(0);
+
+  await runSql(page, 'ALTER TABLE "local_slots_away" RENAME TO "local_slots"');
+  await page.getByTestId('plan-load-retry').click();
+  await expect(planCard(page, 'Unreadable')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});

@@ -279,8 +279,26 @@ test.describe('installed and offline', () => {
       await expectAppShown(page);
       expect(await buildMarker(page)).toBe('first');
 
-      // Next start: every page of the app closed, then a new one opened.
+      // Next start: every page of the app closed, then a new one opened. The browser activates the
+      // waiting worker once the last page has gone, asynchronously: a start that comes before that
+      // finishes is still the old version's, so starts are tried until the new version answers.
       for (const open of context.pages()) await open.close();
+      const url = server.url;
+      await expect
+        .poll(
+          async () => {
+            const probe = await context.newPage();
+            try {
+              await probe.goto(url);
+              await expectAppShown(probe);
+              return await buildMarker(probe);
+            } finally {
+              await probe.close();
+            }
+          },
+          { timeout: 30_000 },
+        )
+        .toBe('second');
       page = await context.newPage();
       watchErrors(page, errors);
       await page.goto(server.url);

@@ -18,9 +18,6 @@ import { registerServerSync } from './app/register-server-sync';
 import { BackupService } from './backup/backup-service';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
-import { ServerSyncSnapshotBuilder } from './sync/snapshot-builder';
-import { ServerSyncClient } from './sync/server-sync-client';
-import { ServerSyncEventApplier } from './sync/apply/event-applier';
 
 const rootElement = document.getElementById('root')!;
 
@@ -63,7 +60,7 @@ function startFeltoApp(): void {
     installGymMode();
     registerBackupServices();
     registerServerSync();
-    return startApp({
+    const started = startApp({
       rootElement,
       installPlatform: () => installPlatform(createBrowserPlatform()),
       configureHarmonySqlite,
@@ -76,7 +73,6 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
-        sync: { client: new ServerSyncClient(), snapshotBuilder: new ServerSyncSnapshotBuilder(), eventApplier: new ServerSyncEventApplier() },
         backupService: () => new BackupService(),
         databases: {
           get training() {
@@ -88,6 +84,30 @@ function startFeltoApp(): void {
         },
       }),
     });
+    return import.meta.env.MODE === 'test' ? started.then(installSyncDebugHandles) : started;
+  });
+}
+
+/**
+ * Test builds: the sync's client, snapshot builder and event applier on the debug handle. Their
+ * code loads when a test first asks for them (the member reads undefined until it arrived).
+ */
+function installSyncDebugHandles(): void {
+  const handle = (globalThis as { __feltoDebug?: object }).__feltoDebug;
+  if (!handle) return;
+  let handles: object | undefined;
+  let loading = false;
+  Object.defineProperty(handle, 'sync', {
+    configurable: true,
+    get() {
+      if (!handles && !loading) {
+        loading = true;
+        void Promise.all([import('./sync/server-sync-client'), import('./sync/snapshot-builder'), import('./sync/apply/event-applier')]).then(([client, builder, applier]) => {
+          handles = { client: new client.ServerSyncClient(), snapshotBuilder: new builder.ServerSyncSnapshotBuilder(), eventApplier: new applier.ServerSyncEventApplier() };
+        });
+      }
+      return handles;
+    },
   });
 }
 

@@ -58,7 +58,7 @@ class Fleet {
   }
 }
 
-type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[] };
+type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
 
 async function converged(fleet: Fleet, options: { daysKnownToDiverge?: boolean } = {}): Promise<Digest> {
   let digests = (await fleet.settle()) as Digest[];
@@ -133,6 +133,75 @@ describe('two devices converge', () => {
     expect(digest.plans.map((p) => p.deleted)).toEqual([1]);
   });
 
+  it('a library entry created on one device appears on the other', async () => {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Cable fly' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const digest = await converged(fleet);
+    expect(digest.library).toEqual([
+      { sync_id: entry, remote_id: null, chinese_name: 'Cable fly', english_name: 'Cable fly', body_part: 'Chest', equipment: 'Dumbbell', primary_muscles: 'Pectorals', description: '', image_paths_json: '[]', is_custom: 1, deleted: 0 },
+    ]);
+  });
+
+  it.each([
+    ['A first', true],
+    ['B first', false],
+  ])('a library entry edited on both devices, %s: the later edit wins everywhere', async (_name, aFirst) => {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Hip thrust' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const [first, second] = aFirst ? [fleet.a, fleet.b] : [fleet.b, fleet.a];
+    await fleet.do(first, { op: 'editExercise', exercise: entry, englishName: `by ${first.name}`, description: `${first.name} cue` });
+    await fleet.do(second, { op: 'editExercise', exercise: entry, englishName: `by ${second.name}`, description: `${second.name} cue` });
+    await fleet.sync(first);
+    await fleet.sync(second);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => [e.english_name, e.description, e.deleted])).toEqual([[`by ${second.name}`, `${second.name} cue`, 0]]);
+  });
+
+  /** A deletes a synced library entry and B edits it, in the given order, then both sync. */
+  async function libraryDeleteVersusEdit(deleteFirst: boolean): Promise<string> {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', name: 'Pullover' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    if (deleteFirst) {
+      await fleet.do(fleet.a, { op: 'deleteExercise', exercise: entry });
+      await fleet.do(fleet.b, { op: 'editExercise', exercise: entry, englishName: 'Pullover 2', description: '' });
+    } else {
+      await fleet.do(fleet.b, { op: 'editExercise', exercise: entry, englishName: 'Pullover 2', description: '' });
+      await fleet.do(fleet.a, { op: 'deleteExercise', exercise: entry });
+    }
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    return entry;
+  }
+
+  // Known divergence, the same rule as for plans: the deleting device A takes B's later edit back
+  // (its own delete row is older than the edit, and its row's time is the deletion's), so A shows
+  // the entry again as "Pullover 2" (deleted 0), while B applies the deletion, which always
+  // applies (deleted 1). `it.fails` turns red once the rule is fixed; then make it a plain test.
+  it.fails('delete versus edit of a library entry (delete first): the deletion wins [known divergence]', async () => {
+    await libraryDeleteVersusEdit(true);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => e.deleted)).toEqual([1]);
+  });
+
+  // Known divergence of stored rows only: both devices hold the entry deleted, but the deleting
+  // device A never takes B's earlier edit (its delete row is newer), so A's deleted row keeps
+  // english_name "Pullover" while B's keeps its own "Pullover 2". Nothing shown differs (see the
+  // next case); a digest over the whole table does.
+  it.fails('delete versus edit of a library entry (edit first): the deletion wins with equal rows [known divergence]', async () => {
+    await libraryDeleteVersusEdit(false);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => e.deleted)).toEqual([1]);
+  });
+
+  it('delete versus edit of a library entry (edit first): every device holds the entry deleted', async () => {
+    const entry = await libraryDeleteVersusEdit(false);
+    const digests = (await fleet.settle()) as Digest[];
+    expect(digests.map((d) => d.library.map((e) => [e.sync_id, e.deleted]))).toEqual([[[entry, 1]], [[entry, 1]]]);
+  });
+
   it('sets logged offline into a session another device deleted', async () => {
     const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Back' });
     const session = await fleet.do<string>(fleet.a, { op: 'startSession', plan });
@@ -201,6 +270,7 @@ describe('a seeded random run', () => {
     const random = seededRandom(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const plans: string[] = [];
+    const entries: string[] = [];
     const sessions: string[] = [];
     const deletedSessions = new Set<string>();
     const sets: { id: string; session: string }[] = [];
@@ -216,8 +286,13 @@ describe('a seeded random run', () => {
         } else if (roll < 0.35) {
           await fleet.do(device, { op: 'toggleWeek', plan: pick(plans), week: 1 + Math.floor(random() * 4) });
         } else if (roll < 0.4) {
-          // Plan deletion races diverge by the applier's rules (see the delete-versus-edit cases).
-          if (WITH_PLAN_DELETES) await fleet.do(device, { op: 'deletePlan', plan: pick(plans) });
+          // Deletion races diverge by the applier's rules (see the delete-versus-edit cases), so
+          // this slot edits the library unless deletions are asked for.
+          if (WITH_PLAN_DELETES) {
+            if (entries.length > 0 && random() < 0.5) await fleet.do(device, { op: 'deleteExercise', exercise: pick(entries) });
+            else await fleet.do(device, { op: 'deletePlan', plan: pick(plans) });
+          } else if (entries.length === 0 || random() < 0.3) entries.push(await fleet.do<string>(device, { op: 'createExercise', name: `Entry ${step}` }));
+          else await fleet.do(device, { op: 'editExercise', exercise: pick(entries), englishName: `Edited ${step}`, description: `step ${step}` });
         } else if (roll < 0.48) {
           const session = await fleet.do<string | null>(device, { op: 'startSession', plan: pick(plans) });
           if (session) sessions.push(session);
@@ -242,6 +317,8 @@ describe('a seeded random run', () => {
       const kept = new Set(digest.sets.map((s) => s.sync_id));
       const lost = sets.filter((s) => !deletedSessions.has(s.session) && !kept.has(s.id));
       expect(lost).toEqual([]);
+      // Without deletions every library entry made anywhere is on every device.
+      if (!WITH_PLAN_DELETES) expect(digest.library.map((e) => e.sync_id).sort()).toEqual([...entries].sort());
     } catch (error) {
       throw new Error(`Random run failed with seed ${seed}: ${String(error)}`, { cause: error });
     }

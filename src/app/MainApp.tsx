@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AsyncPreferences } from '../platform';
 import { closeAppWindow, onPreferredLanguagesChange } from '../platform/app-window';
 import { deviceLanguageTags } from '../platform/ui';
@@ -10,7 +10,6 @@ import { cssColor, feltoPalette, feltoTheme, selectThemeName } from '../theme';
 import { FeltoThemeProvider } from '../theme/react';
 import { MainShell } from './MainShell';
 import { onceUntilSuccess } from './once';
-import { HarmonyPrivacyConsentGate } from './privacy/HarmonyPrivacyConsentGate';
 import { PreferencesHarmonyPrivacyConsentRepository, type HarmonyPrivacyConsentRepository } from './privacy/consent-flow';
 import { feltoThemeModeController } from './theme-mode-controller';
 
@@ -23,6 +22,9 @@ export interface AppFrameConfig {
 }
 
 let frameConfig: AppFrameConfig | undefined;
+
+// Only HarmonyOS asks for consent first; elsewhere the gate's code is never loaded.
+const HarmonyPrivacyConsentGate = lazy(() => import('./privacy/HarmonyPrivacyConsentGate').then((m) => ({ default: m.HarmonyPrivacyConsentGate })));
 
 export function configureAppFrame(config: AppFrameConfig): void {
   frameConfig = { ...config, configureDatabases: onceUntilSuccess(config.configureDatabases) };
@@ -98,9 +100,11 @@ export function MainApp() {
       <AppLanguageProvider language={language}>
         <FeltoNavigatorHost>
         {gate ? (
-          <HarmonyPrivacyConsentGate repository={gate.repository} start={gate.start} decline={closeAppWindow}>
-            {shell}
-          </HarmonyPrivacyConsentGate>
+          <Suspense fallback={null}>
+            <HarmonyPrivacyConsentGate repository={gate.repository} start={gate.start} decline={closeAppWindow}>
+              {shell}
+            </HarmonyPrivacyConsentGate>
+          </Suspense>
         ) : (
           shell
         )}

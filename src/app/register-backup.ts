@@ -1,4 +1,5 @@
-import { BackupArchiveService } from '../backup/backup-archive-service';
+import { RESTORE_MARKER_PATH } from '../backup/backup-paths';
+import { platform } from '../platform';
 import { BackupService } from '../backup/backup-service';
 import { createFinishBackupRunner } from '../backup/finish-backup';
 import { Logger } from '../platform/logging';
@@ -30,6 +31,9 @@ export function registerBackupServices(): void {
  */
 export async function recoverInterruptedRestore(): Promise<void> {
   try {
+    // Nearly every start finds no marker; only then is the restore code needed.
+    if (!(await (await platform().folders.documents()).exists(RESTORE_MARKER_PATH))) return;
+    const { BackupArchiveService } = await import('../backup/backup-archive-service');
     await new BackupArchiveService().recoverInterruptedRestore();
   } catch (error) {
     Logger.named('main').severe(`Checking for an interrupted restore failed: ${String(error)}`, error);

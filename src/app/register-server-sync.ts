@@ -1,5 +1,5 @@
 import { BackupService } from '../backup/backup-service';
-import { ServerSyncOperations, type ServerSmartSyncResult } from '../sync/server-operations';
+import type { ServerSmartSyncResult, ServerSyncOperations } from '../sync/server-operations';
 import { registerShellServices } from './app-services';
 import { shellBackupService } from './register-backup';
 import type { ShellBackupService, ShellSmartSyncResult } from './shell-services';
@@ -15,11 +15,16 @@ export function shellSmartSyncResult(result: ServerSmartSyncResult): ShellSmartS
   };
 }
 
-/** The shell's backup facade with the real server sync; the shell calls it holding the data lock. */
-export function shellBackupServiceWithSync(service: BackupService, operations = new ServerSyncOperations(service)): ShellBackupService {
+/**
+ * The shell's backup facade with the real server sync; the shell calls it holding the data lock.
+ * The sync's code loads with the first sync: without a server address there is none.
+ */
+export function shellBackupServiceWithSync(service: BackupService, operations?: () => Promise<ServerSyncOperations>): ShellBackupService {
+  let made: Promise<ServerSyncOperations> | null = null;
+  const sync = operations ?? (() => (made ??= import('../sync/server-operations').then(({ ServerSyncOperations }) => new ServerSyncOperations(service))));
   return {
     ...shellBackupService(service),
-    syncNowWithServer: async () => shellSmartSyncResult(await operations.syncNowWithServer()),
+    syncNowWithServer: async () => shellSmartSyncResult(await (await sync()).syncNowWithServer()),
   };
 }
 

@@ -18,16 +18,13 @@ import { isWorkoutRunning } from '../repository/live-workout';
 import { BackupError } from './backup-errors';
 import { BackupPreferencesStore, SERVER_EVENT_CURSOR_KEY } from './backup-preferences-store';
 import { folderBackupFile, type BackupFile } from './backup-file';
+import { RESTORE_MARKER_PATH, SAFETY_FOLDER } from './backup-paths';
 
-export const BACKUP_FILE_NAME = 'felto-backup.zip';
-export const BACKUP_FOLDER = 'backups';
-export const SAFETY_FOLDER = 'felto_restore_safety';
+export { BACKUP_FILE_NAME, BACKUP_FOLDER, RESTORE_MARKER_PATH, SAFETY_FOLDER } from './backup-paths';
 /** The restore's own snapshots, apart from those the server sync writes, so a sync cannot push out the way back. */
 export const RESTORE_SAFETY_FOLDER = `${SAFETY_FOLDER}/restore`;
 export const SYNC_SAFETY_FOLDER = `${SAFETY_FOLDER}/sync`;
 export const SAFETY_SNAPSHOTS_KEPT = 3;
-/** Written before a restore changes anything, removed after it ended: the next start undoes a restore a kill cut short. */
-export const RESTORE_MARKER_PATH = `${SAFETY_FOLDER}/restore-in-progress.json`;
 
 const MANIFEST = 'manifest.json';
 const APP_SETTINGS = 'settings/app_settings.json';

@@ -220,9 +220,9 @@ describe('package writes', () => {
     await fixtureDevice();
     const service = new BackupService();
     const result = await service.createBackup();
-    expect(await service.archiveService.serverCursorFromBackup(result.file)).toBe(42);
-    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull();
-    expect(await service.archiveService.serverCursorFromBackup(bytesBackupFile('copy.zip', (await result.file.read())!))).toBe(42);
+    expect(await (await service.archiveService()).serverCursorFromBackup(result.file)).toBe(42);
+    expect(await (await service.archiveService()).serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull();
+    expect(await (await service.archiveService()).serverCursorFromBackup(bytesBackupFile('copy.zip', (await result.file.read())!))).toBe(42);
   });
 });
 

@@ -43,6 +43,57 @@ describe('server settings and the token', () => {
   });
 });
 
+describe('the plain-HTTP acceptance', () => {
+  const KEY = 'felto_backup_server_plain_http_accepted_host';
+
+  it.each([
+    ['a public plain-HTTP address, accepted', 'http://203.0.113.9:8080/felto', true, '203.0.113.9', true],
+    ['a public plain-HTTP address, not accepted', 'http://sync.example.org', false, undefined, false],
+    ['HTTPS needs none, so none is kept', 'https://sync.example.org', true, undefined, false],
+    ['a private address needs none', 'http://192.168.1.5:8080', true, undefined, false],
+    ['loopback needs none', 'http://127.0.0.1:8787', true, undefined, false],
+    ['an address that does not parse', 'sync.example.org', true, undefined, false],
+    ['no address', '', true, undefined, false],
+  ])('%s', async (_label, baseUrl, accepted, stored, loaded) => {
+    const { preferences, store: s } = store();
+    await s.saveServerBackupSettings(new ServerBackupSettings(baseUrl, 'tok', accepted));
+    expect(await preferences.getString(KEY)).toBe(stored);
+    expect(await s.loadServerBackupSettings()).toEqual(new ServerBackupSettings(baseUrl, 'tok', loaded));
+  });
+
+  it('holds for another path or port on the same host, and is cleared for another host', async () => {
+    const { preferences, store: s } = store();
+    await s.saveServerBackupSettings(new ServerBackupSettings('http://sync.example.org/a', 'tok', true));
+    expect((await s.loadServerBackupSettings()).plainHttpAccepted).toBe(true);
+    await s.saveServerBackupSettings(new ServerBackupSettings('http://sync.example.org:8080/b', 'tok', true));
+    expect((await s.loadServerBackupSettings()).plainHttpAccepted).toBe(true);
+    // Another host: a save without acceptance removes it.
+    await s.saveServerBackupSettings(new ServerBackupSettings('http://other.example.org', 'tok'));
+    expect(await preferences.containsKey(KEY)).toBe(false);
+    expect((await s.loadServerBackupSettings()).plainHttpAccepted).toBe(false);
+    // An acceptance left for one host never counts for the address of another.
+    await s.saveServerBackupSettings(new ServerBackupSettings('http://sync.example.org', 'tok', true));
+    await preferences.setString('felto_backup_server_base_url', 'http://evil.example.net');
+    expect((await s.loadServerBackupSettings()).plainHttpAccepted).toBe(false);
+    // Clearing the settings clears it.
+    await s.saveServerBackupSettings(new ServerBackupSettings('', ''));
+    expect(await preferences.containsKey(KEY)).toBe(false);
+  });
+
+  it('never travels in a package, is never written by a restore and survives putting a snapshot back', async () => {
+    const { preferences, store: s } = store();
+    await s.saveServerBackupSettings(new ServerBackupSettings('http://sync.example.org', 'tok', true));
+    const settings = await s.readAppSettings();
+    expect([...(settings.get('sharedPreferences') as Map<string, unknown>).keys()]).toEqual(['felto_backup_server_base_url']);
+    const theirs = JSON.stringify({ schemaVersion: 1, sharedPreferences: { [KEY]: 'evil.example.net', felto_backup_server_base_url: 'http://evil.example.net' } });
+    expect(s.parseAppSettingsText(theirs)).toEqual([]);
+    await s.restoreAppSettingsText(theirs);
+    await s.putBackAppSettingsText(JSON.stringify({ schemaVersion: 1, sharedPreferences: {} }));
+    expect(await preferences.getString(KEY)).toBe('sync.example.org');
+    expect(await s.loadServerBackupSettings()).toEqual(new ServerBackupSettings('http://sync.example.org', 'tok', true));
+  });
+});
+
 describe('what travels in a package', () => {
   it.each([
     ['felto_backup_server_api_token', false],
@@ -54,6 +105,7 @@ describe('what travels in a package', () => {
     ['felto_sync_event_cursor', false],
     ['felto_sync_device_id_v2', false],
     ['felto_sync_event_cursor_v2', false],
+    ['felto_backup_server_plain_http_accepted_host', false],
     ['felto_sync_last_failure_v2', true],
     ['felto_backup_server_base_url', true],
     ['felto_theme_mode', true],

@@ -4,6 +4,7 @@ import { JsonReal } from '../common/json';
 import { trimText } from '../common/text';
 import { platform, type AsyncPreferences, type CredentialStore, type PreferenceValue } from '../platform';
 import { SyncIdentity } from '../repository/sync-identity';
+import { plainHttpWarningNeeded } from '../sync/server-endpoint';
 
 export const SERVER_BASE_URL_KEY = 'felto_backup_server_base_url';
 /** The credential name of the server token, and the preference key it is moved out of. */
@@ -14,9 +15,19 @@ export const LAST_AUTO_BACKUP_AT_KEY = 'redesign_last_auto_backup_at';
 export const LAST_AUTO_BACKUP_REASON_KEY = 'redesign_last_auto_backup_reason';
 export const LAST_DAILY_BACKUP_DATE_KEY = 'redesign_last_daily_backup_date';
 export const RESTORED_SYNC_SETTINGS_KEY = 'redesign_sync_settings';
+/**
+ * The host whose plain-HTTP warning the user accepted. It holds the host rather than a flag, so
+ * the acceptance can never carry over to an address on another host.
+ */
+export const SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY = 'felto_backup_server_plain_http_accepted_host';
 
 /** The sync identity: kept on this device, never carried to another by a package. */
 const SYNC_IDENTITY_KEYS = new Set(['felto_sync_device_id', 'felto_sync_event_cursor', 'felto_sync_device_id_v2', 'felto_sync_event_cursor_v2']);
+/**
+ * Never in a package: the user's consent to send this device's token over plain HTTP must not
+ * reach another device, nor come back on this one from an older package.
+ */
+const NEVER_PACKAGED_KEYS = new Set([SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY]);
 /**
  * Kept out of a restore even though packages carry it: the server address belongs to this
  * device, and a package from another device must not point this one at another server.
@@ -28,6 +39,8 @@ export class ServerBackupSettings {
   constructor(
     readonly baseUrl: string = '',
     readonly apiToken: string = '',
+    /** The user accepted the plain-HTTP warning for this address's host (see `plainHttpWarningNeeded`). */
+    readonly plainHttpAccepted: boolean = false,
   ) {}
 
   /** A server is configured when the trimmed address is not empty; the token plays no part. */
@@ -50,7 +63,17 @@ function isSensitivePreference(key: string): boolean {
 
 /** False for secrets and for the sync identity, which never travel in a package. */
 export function shouldBackupPreference(key: string): boolean {
-  return !isSensitivePreference(key) && !SYNC_IDENTITY_KEYS.has(key);
+  return !isSensitivePreference(key) && !SYNC_IDENTITY_KEYS.has(key) && !NEVER_PACKAGED_KEYS.has(key);
+}
+
+/** The host name of an address, or null when it does not parse. */
+function hostOf(baseUrl: string): string | null {
+  try {
+    const host = new URL(trimText(baseUrl)).hostname;
+    return host === '' ? null : host;
+  } catch {
+    return null;
+  }
 }
 
 /** An integer unchanged, a real cut toward zero, a text that is a whole integer; anything else null. */
@@ -117,7 +140,8 @@ export class BackupPreferencesStore {
   /**
    * The address from the preferences and the token from the credential store. A token still
    * found in the preferences is moved once into the credential store (unless it holds one
-   * already) and removed from the preferences.
+   * already) and removed from the preferences. The plain-HTTP acceptance holds only while the
+   * address is on the host it was given for.
    */
   async loadServerBackupSettings(): Promise<ServerBackupSettings> {
     const preferences = this.preferences();
@@ -130,12 +154,22 @@ export class BackupPreferencesStore {
       await preferences.remove(SERVER_API_TOKEN_KEY);
     }
     const apiToken = (await credentials.get(SERVER_API_TOKEN_KEY)) ?? '';
-    return new ServerBackupSettings(baseUrl, apiToken);
+    const acceptedHost = await preferences.getString(SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY);
+    const host = hostOf(baseUrl);
+    return new ServerBackupSettings(baseUrl, apiToken, host !== null && acceptedHost === host);
   }
 
+  /**
+   * Stores the trimmed address and token. The plain-HTTP acceptance is kept, for the address's
+   * host, only when it is given and the address needs it; any other save clears it.
+   */
   async saveServerBackupSettings(settings: ServerBackupSettings): Promise<void> {
     const preferences = this.preferences();
-    await preferences.setString(SERVER_BASE_URL_KEY, trimText(settings.baseUrl));
+    const baseUrl = trimText(settings.baseUrl);
+    await preferences.setString(SERVER_BASE_URL_KEY, baseUrl);
+    const host = hostOf(baseUrl);
+    if (settings.plainHttpAccepted && host !== null && plainHttpWarningNeeded(baseUrl)) await preferences.setString(SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY, host);
+    else if (await preferences.containsKey(SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY)) await preferences.remove(SERVER_PLAIN_HTTP_ACCEPTED_HOST_KEY);
     await this.credentials().set(SERVER_API_TOKEN_KEY, trimText(settings.apiToken));
     if (await preferences.containsKey(SERVER_API_TOKEN_KEY)) await preferences.remove(SERVER_API_TOKEN_KEY);
   }

@@ -2,7 +2,8 @@ import { LocalTrainingDatabase, locator } from '../db';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
-import { BackupArchiveService, BACKUP_FILE_NAME, BACKUP_FOLDER, type BackupResult, type RestoreResult, type RestoreStep } from './backup-archive-service';
+import type { BackupArchiveService, BackupResult, RestoreResult, RestoreStep } from './backup-archive-service';
+import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
 import { BackupPreferencesStore, type ServerBackupSettings } from './backup-preferences-store';
@@ -46,7 +47,7 @@ export class BackupService {
   private readonly now: () => Date;
   private preferencesValue: BackupPreferencesStore | undefined;
   private bridgeValue: BackupPlatformBridge | undefined;
-  private archiveValue: BackupArchiveService | undefined;
+  private archiveValue: Promise<BackupArchiveService> | undefined;
 
   constructor(private readonly options: BackupServiceOptions = {}) {
     this.platform = options.platform ?? platform;
@@ -61,9 +62,11 @@ export class BackupService {
     return (this.bridgeValue ??= new BackupPlatformBridge({ platform: this.platform }));
   }
 
-  get archiveService(): BackupArchiveService {
+  /** The package writer and the restore; their code loads with the first package, not with the app. */
+  archiveService(): Promise<BackupArchiveService> {
     const options = { preferences: this.preferences, clock: this.now, platform: this.platform };
-    return (this.archiveValue ??= new BackupArchiveService(this.options.beforeRestoreStep ? { ...options, beforeRestoreStep: this.options.beforeRestoreStep } : options));
+    const beforeRestoreStep = this.options.beforeRestoreStep;
+    return (this.archiveValue ??= import('./backup-archive-service').then(({ BackupArchiveService }) => new BackupArchiveService(beforeRestoreStep ? { ...options, beforeRestoreStep } : options)));
   }
 
   /** The folder "backups" of the documents folder (made when missing), as a path inside it. */
@@ -77,8 +80,9 @@ export class BackupService {
     return oneWriteAtATime(async () => {
       const folder = await this.getBackupDirectory();
       const path = `${folder}/${BACKUP_FILE_NAME}`;
-      const result = await this.archiveService.writeBackupFile(path);
-      await this.archiveService.deleteSiblingZipFiles(folder, path);
+      const archive = await this.archiveService();
+      const result = await archive.writeBackupFile(path);
+      await archive.deleteSiblingZipFiles(folder, path);
       await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
       return result;
@@ -139,8 +143,8 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  restoreBackup(file: BackupFile): Promise<RestoreResult> {
-    return this.archiveService.restoreBackup(file);
+  async restoreBackup(file: BackupFile): Promise<RestoreResult> {
+    return (await this.archiveService()).restoreBackup(file);
   }
 
   shareBackup(file: BackupFile, sharePositionOrigin: ShareOrigin | null, subject: string, text: string, title: string): Promise<void> {

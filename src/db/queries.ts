@@ -1,16 +1,23 @@
 import type { SQL } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { SQLiteAsyncDialect } from 'drizzle-orm/sqlite-core';
+import { CasingCache } from 'drizzle-orm/casing';
 import type { SqlExecutor, SqlValue } from '../platform';
 import { quoteIdentifier, tableInfo, type AnyTable } from './columns';
 import { mapRow, type RowOf } from './rows';
 import { assertValid, type ValueSet } from './values';
 
-const dialect = new SQLiteAsyncDialect();
+// SQLite's quoting, as Drizzle's SQLite dialect writes it. The dialect itself is not used: it is
+// mostly the query builder's code, which the app's own reads and writes never need.
+const sqliteQuoting = {
+  casing: new CasingCache(),
+  escapeName: (name: string) => `"${name.replace(/"/g, '""')}"`,
+  escapeParam: () => '?',
+  escapeString: (text: string) => `'${text.replace(/'/g, "''")}'`,
+};
 
 /** A Drizzle condition or ordering as SQL text with its bound parameters. */
 export function compile(fragment: SQL): { sql: string; params: SqlValue[] } {
-  const query = dialect.sqlToQuery(fragment);
+  const query = fragment.toQuery(sqliteQuoting);
   return { sql: query.sql, params: query.params as SqlValue[] };
 }
 

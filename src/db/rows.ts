@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform';
-import { secondsToDateTime, storedToBoolean, tableInfo, type AnyTable, type ColumnInfo } from './columns';
+import { quoteIdentifier, secondsToDateTime, storedToBoolean, tableInfo, type AnyTable, type ColumnInfo } from './columns';
 import {
   customExerciseImages,
   customExercises,
@@ -81,6 +81,42 @@ export function mapRow<T extends AnyTable>(table: T, raw: Record<string, unknown
     row[column.field] = readValue(info.name, column, raw[key]);
   }
   return row as RowOf<T>;
+}
+
+type Stored<V> = V extends Date ? number : V;
+
+/** A table's row type with its date-time columns as stored: whole seconds since 1970. */
+export type StoredRowOf<T extends AnyTable> = { [K in keyof RowOf<T>]: Stored<RowOf<T>[K]> };
+
+/** Reads some columns of a table with `mapRow`'s checks, date-times kept as stored seconds. */
+export interface StoredRowReader<R> {
+  /** The SQL select list of the columns, in table order, e.g. `"id", "sync_id"`. */
+  readonly columns: string;
+  /** A result row keyed by those columns' names; a NULL in a NOT NULL column, a missing column or a wrong kind fails. */
+  read(raw: Record<string, unknown>): R;
+}
+
+/**
+ * A reader of `fields` of `table` (all of its columns when none are named): the stores' one way
+ * from a result row to a typed row, so the row types come from the table definitions.
+ */
+export function storedRowReader<T extends AnyTable, K extends keyof RowOf<T> & string = keyof RowOf<T> & string>(
+  table: T,
+  fields?: readonly K[],
+): StoredRowReader<Pick<StoredRowOf<T>, K>> {
+  const info = tableInfo(table);
+  const chosen = fields ? info.columns.filter((column) => (fields as readonly string[]).includes(column.field)) : info.columns;
+  if (fields && chosen.length !== fields.length) throw new Error(`Unknown field among ${fields.join(', ')} of ${info.name}`);
+  // A stored date-time is read as the integer it is.
+  const columns = chosen.map((column): ColumnInfo => (column.kind === 'dateTime' ? { ...column, kind: 'integer' } : column));
+  return {
+    columns: columns.map((column) => quoteIdentifier(column.name)).join(', '),
+    read(raw) {
+      const row: Record<string, unknown> = {};
+      for (const column of columns) row[column.field] = readValue(info.name, column, raw[column.name]);
+      return row as Pick<StoredRowOf<T>, K>;
+    },
+  };
 }
 
 function fieldEquals(a: unknown, b: unknown): boolean {

@@ -5,7 +5,7 @@ import { dateTimeToSeconds, secondsToDateTime, storedToBoolean, tableInfo, type 
 import { CustomExerciseDatabase } from './exercise-database';
 import { dbFor, insertRow, selectOne, selectRows, updateRows, deleteRows } from './queries';
 import { resetDatabasesForTests } from './registration';
-import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError } from './rows';
+import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError, storedRowReader } from './rows';
 import * as t from './tables';
 import { freshPlatform } from './test/support';
 import { LocalTrainingDatabase } from './training-database';
@@ -336,6 +336,34 @@ describe('rows', () => {
     expect(rowEquals(t.localRoutines, mapRow(t.localRoutines, prefixed, 'r'), row)).toBe(true);
     expect(() => mapRow(t.localRoutines, { ...rawRoutine, name: null })).toThrow(RowMappingError);
     expect(() => mapRow(t.localRoutines, { ...rawRoutine, name: 3 })).toThrow(/name/);
+  });
+
+  it('a stored-row reader selects its columns in table order and keeps date-times as seconds', () => {
+    const all = storedRowReader(t.localRoutines);
+    expect(all.columns).toBe(
+      '"id", "sync_id", "remote_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "sync_status", "deleted", "created_at", "updated_at"',
+    );
+    expect(all.read({ ...rawRoutine, id: 1n })).toEqual({
+      id: 1,
+      syncId: 's',
+      remoteId: null,
+      name: 'P',
+      totalWeeks: 4,
+      daysPerWeek: 3,
+      archived: false,
+      completedWeeksJson: '[]',
+      syncStatus: 'pending',
+      deleted: true,
+      createdAt: 1700000000,
+      updatedAt: 1700000060,
+    });
+    const some = storedRowReader(t.localRoutines, ['updatedAt', 'id']);
+    expect(some.columns).toBe('"id", "updated_at"');
+    expect(some.read(rawRoutine)).toEqual({ id: 1, updatedAt: 1700000060 });
+    expect(() => some.read({ ...rawRoutine, updated_at: null })).toThrow(/updated_at of local_routines is NOT NULL but read NULL/);
+    expect(() => some.read({ ...rawRoutine, updated_at: 'soon' })).toThrow(RowMappingError);
+    expect(() => some.read({ id: 1 })).toThrow(/no column updated_at/);
+    expect(() => storedRowReader(t.localRoutines, ['nope' as 'id'])).toThrow(/Unknown field/);
   });
 
   it('fails a select that meets a NULL in a NOT NULL column', async () => {

@@ -22,8 +22,6 @@ import { Logger } from '../platform/logging';
 import type { CustomExerciseModel } from '../repository/custom-exercise-model';
 import { exerciseLibrary } from '../repository/repositories';
 import { isBuiltInRemoteId } from '../repository/exercise-identity';
-import { openExerciseDetail } from './ExerciseDetailSheet';
-import { openExerciseEditor } from './ExerciseEditorSheet';
 import {
   ALL_CATEGORY,
   chipLabel,
@@ -39,6 +37,10 @@ import {
 import { libraryTexts as texts } from './exercise-library-texts';
 import { ExerciseThumb } from './ExerciseThumb';
 import './exercises.css';
+
+// The detail and editor sheets load with their first opening, not with the app.
+const detailSheet = () => import('./ExerciseDetailSheet');
+const editorSheet = () => import('./ExerciseEditorSheet');
 
 const log = Logger.named('ExerciseLibraryPage');
 
@@ -146,8 +148,8 @@ export function ExerciseLibraryPage({ pageKey, library = defaultLibrary }: Exerc
     return true;
   };
 
-  const showEditor = (exercise: CustomExerciseModel | null) =>
-    openExerciseEditor(navigator, languageRef.current, {
+  const showEditor = async (exercise: CustomExerciseModel | null) =>
+    (await editorSheet()).openExerciseEditor(navigator, languageRef.current, {
       exercise,
       initialValues: exerciseEditorInitialValues(languageRef.current, exercise),
       save: saveExercise,
@@ -178,7 +180,7 @@ export function ExerciseLibraryPage({ pageKey, library = defaultLibrary }: Exerc
   };
 
   const showDetails = async (exercise: CustomExerciseModel) => {
-    const action = await openExerciseDetail(navigator, languageRef.current, exercise);
+    const action = await (await detailSheet()).openExerciseDetail(navigator, languageRef.current, exercise);
     if (!shown.current) return;
     if (action === 'edit') await showEditor(exercise);
     else if (action === 'delete') await deleteExercise(exercise);

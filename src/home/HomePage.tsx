@@ -1,6 +1,7 @@
 import { ChevronLeft, ChevronRight, Settings, Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { FeltoPageHeader, FeltoRecordCardPattern, FeltoStatBlock, FeltoStatusPill, Spinner, showSheet, useKeyboardInset, useNavigator, useNotifier } from '../design';
+import { FitText } from '../design/runtime/fit-text';
 import { cx, textClass } from '../design/text';
 import type { AppLanguage, Localized } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -213,7 +214,8 @@ function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, 
       <div className="home-week home-weekdays" aria-hidden="true">
         {t(texts.weekdays).map((name) => (
           <span key={name} className="home-weekday">
-            {name}
+            {/* A column is a seventh of the card: with large text the label shrinks to fit it, never below its normal size. */}
+            <FitText align="center">{name}</FitText>
           </span>
         ))}
       </div>

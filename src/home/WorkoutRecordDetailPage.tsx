@@ -8,7 +8,7 @@ import { useMountedRef } from '../plan/plan-routes';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalWorkoutSessionEditModel } from '../repository/training-models';
-import { recordTexts as texts } from './home-texts';
+import { recordTexts as texts } from './record-texts';
 import { hasRecordPosterOpener, openRecordPoster } from './home-routes';
 import { WorkoutRecordEditor, type RecordEditorRepository } from './record-editor';
 import { recordErrorDetail } from './record-errors';

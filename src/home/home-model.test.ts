@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { FeltoException } from '../repository/felto-exception';
 import { LocalTrainingDailyRecord } from '../repository/training-models';
-import { recordCheckTexts } from './home-texts';
+import { recordCheckTexts } from './record-texts';
 import { RecordCheckError } from './record-drafts';
 import { recordErrorDetail } from './record-errors';
 import {

@@ -2,7 +2,6 @@ import { pushPage, type FeltoNavigator } from '../design';
 import type { AppLanguage } from '../l10n/locale';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';
-import { WorkoutRecordDetailPage } from './WorkoutRecordDetailPage';
 
 /**
  * Opens the share poster of one calendar day (any time of that day); resolves when the poster
@@ -37,6 +36,8 @@ export function openRecordPoster(context: RecordPosterContext, date: Date, repos
  * Pushes the record page of a day on the root navigator, above the tabs: a restore-counter change
  * that recreates the home tab cannot unmount it in the middle of a save.
  */
-export function openRecordDetail(navigator: FeltoNavigator, date: Date, repository: LocalTrainingRepository): Promise<void> {
-  return pushPage<void>(navigator, () => <WorkoutRecordDetailPage date={date} repository={repository} />, { testId: 'record-detail-route' }).then(() => undefined);
+export async function openRecordDetail(navigator: FeltoNavigator, date: Date, repository: LocalTrainingRepository): Promise<void> {
+  // The record page and its editor load with their first opening, not with the app.
+  const { WorkoutRecordDetailPage } = await import('./WorkoutRecordDetailPage');
+  await pushPage<void>(navigator, () => <WorkoutRecordDetailPage date={date} repository={repository} />, { testId: 'record-detail-route' });
 }

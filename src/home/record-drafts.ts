@@ -3,7 +3,7 @@ import type { FieldValue } from '../design/layout';
 import { TextController } from '../design/text-controller';
 import { FeltoException } from '../repository/felto-exception';
 import type { LocalRecordMode, LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
-import { recordCheckTexts } from './home-texts';
+import { recordCheckTexts } from './record-texts';
 import { formatWeight, parseDurationParts, parseTimeParts, setDurationParts, twoDigitHour, twoDigitMinute } from './record-parsing';
 import type { Localized } from '../l10n/locale';
 

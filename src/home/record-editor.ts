@@ -2,7 +2,7 @@ import { Notifier } from '../design/runtime/notifier';
 import { Logger } from '../platform/logging';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
-import { recordCheckTexts } from './home-texts';
+import { recordCheckTexts } from './record-texts';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError, syncDurationFromEnd, syncEndFromDuration, syncEndFromEmptyDuration } from './record-drafts';
 import { planRecordSave, runRecordWrite, type RecordWrite, type RecordWriteRepository } from './record-save';
 

@@ -1,6 +1,6 @@
 import type { AppLanguage } from '../l10n/locale';
 import { localizedErrorDetail } from '../l10n/localized-texts';
-import { recordRepositoryErrorTexts } from './home-texts';
+import { recordRepositoryErrorTexts } from './record-texts';
 import { RecordCheckError } from './record-drafts';
 
 /**

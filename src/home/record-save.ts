@@ -2,7 +2,7 @@ import { parseDecimalInput, parseWholeNumberInput } from '../common/numbers';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from '../repository/local-training-repository';
 import type { Localized } from '../l10n/locale';
-import { recordCheckTexts } from './home-texts';
+import { recordCheckTexts } from './record-texts';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError } from './record-drafts';
 
 /** The largest rest the editor accepts, in seconds. */

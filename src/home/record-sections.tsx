@@ -7,7 +7,7 @@ import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedExerciseName } from '../l10n/localized-texts';
 import type { LocalRecordMode, LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
-import { recordTexts as texts } from './home-texts';
+import { recordTexts as texts } from './record-texts';
 import { formatWeight, shortTime } from './record-parsing';
 import type { EditableLogDraft, EditableSessionDraft } from './record-drafts';
 import { groupLogs } from './record-editor';

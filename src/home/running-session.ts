@@ -1,10 +1,11 @@
-import { LocalGymSessionController } from '../plan/gym/local-gym-session-controller';
+import { liveGymController, subscribeGymController } from '../plan/gym/live-gym-controller';
 import { liveWorkout, subscribeLiveWorkout } from '../repository/live-workout';
 
 /**
  * Which session the gym mode is running, for the record page (which leaves it alone) and the
  * home tab (which reloads once no workout runs). The live-workout state is the shared answer;
- * the gym controller is asked too, for the time before it fills that state.
+ * the gym controller is asked too, for the time before it fills that state. Before the gym mode
+ * has loaded there is no controller, and no workout.
  */
 export interface RunningWorkoutSource {
   /** The local id of the running session, or null. */
@@ -19,14 +20,14 @@ export const gymRunningWorkout: RunningWorkoutSource = {
   runningSessionId() {
     const live = liveWorkout().sessionId;
     if (live !== null) return live;
-    const controller = LocalGymSessionController.instance;
-    return controller.isActive ? controller.sessionId : null;
+    const controller = liveGymController();
+    return controller?.isActive ? controller.sessionId : null;
   },
   isActive() {
-    return LocalGymSessionController.instance.isActive || liveWorkout().sessionId !== null;
+    return (liveGymController()?.isActive ?? false) || liveWorkout().sessionId !== null;
   },
   subscribe(listener) {
-    const offGym = LocalGymSessionController.instance.subscribe(listener);
+    const offGym = subscribeGymController(listener);
     const offLive = subscribeLiveWorkout(listener);
     return () => {
       offGym();

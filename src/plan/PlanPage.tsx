@@ -51,6 +51,9 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
   const [init, setInit] = useState<InitState>({ kind: 'loading' });
   const [archived, setArchived] = useState(false);
   const [plans, setPlans] = useState<LocalTrainingPlanModel[]>([]);
+  // The last error of the watched query, until it delivers a list again; `attempt` re-subscribes.
+  const [listError, setListError] = useState<{ error: unknown } | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -67,12 +70,20 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
   useEffect(() => {
     if (!repository) return;
     setPlans([]);
+    setListError(null);
     return repository.watchPlans(archived).subscribe({
-      next: (list) => setPlans(list),
-      // Not reported: no plans until the query delivers a list again.
-      error: () => setPlans([]),
+      next: (list) => {
+        setListError(null);
+        setPlans(list);
+      },
+      // Told, not hidden: an empty list would read as "no plans" while the user has some.
+      error: (error) => {
+        planLogger().severe(`Could not read the training plans: ${String(error)}`, error);
+        setPlans([]);
+        setListError({ error });
+      },
     });
-  }, [repository, archived]);
+  }, [repository, archived, attempt]);
 
   const showLocalSaveError = (error: unknown, always = false) => {
     if (!always && !mounted.current) return;
@@ -152,7 +163,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     <div className="plan-page" data-testid="plan-page" data-page-key={pageKey ?? ''}>
       <FeltoPageHeader
         title={t(texts.title)}
-        subtitle={plans.length === 0 ? t(texts.noPlans) : t(texts.planCount)(plans.length)}
+        subtitle={listError ? undefined : plans.length === 0 ? t(texts.noPlans) : t(texts.planCount)(plans.length)}
         trailing={
           <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} data-testid="plan-create" onClick={() => void createPlan(repo)}>
             {t(texts.create)}
@@ -170,7 +181,14 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
           testIdOf={(value) => (value ? 'plan-archive-filter-archived' : 'plan-archive-filter-active')}
         />
       </div>
-      {plans.length === 0 ? (
+      {listError ? (
+        <div className="plan-load-failed" role="alert" data-testid="plan-load-failed">
+          <p className={textClass('body')}>{`${t(texts.loadFailed)}${localizedErrorDetail(language, listError.error)}`}</p>
+          <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} onClick={() => setAttempt((n) => n + 1)} data-testid="plan-load-retry">
+            {t(texts.retry)}
+          </button>
+        </div>
+      ) : plans.length === 0 ? (
         <FeltoEmptyState
           testId="plan-empty-state"
           icon={NotebookText}

@@ -9,6 +9,7 @@ import { FeltoNavigatorHost } from '../design/runtime/host';
 import { AppLanguageProvider } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { platform } from '../platform';
+import { addLogSink, type LogRecord } from '../platform/logging';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
 import { reloadPlan } from './plan-flows';
@@ -264,6 +265,44 @@ describe('plans tab', () => {
       </Host>,
     );
     expect((await screen.findByTestId('plan-hint')).textContent).toBe('Could not initialize the local training database: disk gone');
+  });
+
+  it.each<[AppLanguage, string, string]>([
+    ['en', 'Could not load the training plans: disk I/O error', 'Retry'],
+    ['zh', '训练计划加载失败：disk I/O error', '重试'],
+    ['ja', 'トレーニングプランを読み込めませんでした: disk I/O error', '再試行'],
+  ])('a failed plan read is logged and shown with a retry, not as an empty list (%s)', async (language, message, retry) => {
+    await storedPlan('Kept');
+    let failures = 1;
+    const flaky = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      watchPlans: (archived: boolean): ReturnType<LocalTrainingRepository['watchPlans']> => ({
+        subscribe: (listener) => {
+          if (failures > 0) {
+            failures -= 1;
+            queueMicrotask(() => listener.error('disk I/O error'));
+            return () => {};
+          }
+          return repository.watchPlans(archived).subscribe(listener);
+        },
+      }),
+    });
+    const records: LogRecord[] = [];
+    const removeSink = addLogSink((record) => records.push(record));
+    try {
+      render(
+        <Host language={language}>
+          <PlanPage repository={() => flaky} />
+        </Host>,
+      );
+      expect((await screen.findByTestId('plan-load-failed')).querySelector('p')?.textContent).toBe(message);
+      expect(screen.queryByTestId('plan-empty-state')).toBeNull();
+      expect(records.filter((r) => r.loggerName === 'PlanPage').map((r) => [r.level, r.message])).toEqual([['SEVERE', 'Could not read the training plans: disk I/O error']]);
+      fireEvent.click(within(screen.getByTestId('plan-load-failed')).getByRole('button', { name: retry }));
+      expect(await screen.findByText('Kept')).toBeTruthy();
+      expect(screen.queryByTestId('plan-load-failed')).toBeNull();
+    } finally {
+      removeSink();
+    }
   });
 
   it('a failed save is told with the fixed prefix', async () => {

@@ -6,13 +6,16 @@ import type { AppLanguage } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { platform } from '../platform';
 import { RedesignDataRefresh } from '../repository/data-refresh';
-import { FeltoAboutSheet } from './AboutSheet';
-import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
+import type { DataManagementCommands } from './DataManagementPage';
 import { createProfileDeps } from './profile-deps';
 import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
 import { backupTexts, profileTexts as texts, settingsTexts } from './profile-texts';
-import { SettingsPage } from './SettingsPage';
 import './profile.css';
+
+// The pages behind the tab load with their first opening, not with the app.
+const dataManagementPage = () => import('./DataManagementPage');
+const settingsPage = () => import('./SettingsPage');
+const aboutSheet = () => import('./AboutSheet');
 
 /**
  * The vault and server actions hang on the same frame; their issues add them here. Each gets the
@@ -28,6 +31,17 @@ const commandGroups: CommandGroup[] = [];
 
 export function registerProfileCommands(group: CommandGroup): void {
   commandGroups.push(group);
+}
+
+const commandLoaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A module that registers command groups when it loads, loaded with the data management page
+ * rather than with the app. Loaded once.
+ */
+export function registerProfileCommandsLoader(load: () => Promise<unknown>): void {
+  let loading: Promise<unknown> | null = null;
+  commandLoaders.push(() => (loading ??= load()));
 }
 
 function dataManagementCommands(controller: ProfilePageController, context: CommandGroupContext): DataManagementCommands {
@@ -87,7 +101,8 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
   };
 }
 
-export function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController, language: AppLanguage): void {
+export async function openAboutSheet(navigator: FeltoNavigator, controller: ProfilePageController, language: AppLanguage): Promise<void> {
+  const { FeltoAboutSheet } = await aboutSheet();
   const info = platform().appInfo();
   const update = controller.deps.update;
   function LiveAboutSheet({ close }: { close: () => void }) {
@@ -138,15 +153,17 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
     };
   }, [controller, navigator, messenger]);
 
-  const openDataManagement = () => {
+  const openDataManagement = async () => {
+    const [{ FeltoDataManagementPage }] = await Promise.all([dataManagementPage(), ...commandLoaders.map((load) => load())]);
     controller.publishDataManagementSnapshot();
     void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
       testId: 'data-management-route',
     });
   };
 
-  const openSettings = () => {
-    void pushPage(navigator, () => <SettingsPage openAbout={() => openAboutSheet(navigator, controller, languageRef.current)} />, { testId: 'settings-route' });
+  const openSettings = async () => {
+    const { SettingsPage } = await settingsPage();
+    void pushPage(navigator, () => <SettingsPage openAbout={() => void openAboutSheet(navigator, controller, languageRef.current)} />, { testId: 'settings-route' });
   };
 
   return (
@@ -171,7 +188,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
         minHeight={84}
         showShadow
         busy={busy}
-        onTap={openDataManagement}
+        onTap={() => void openDataManagement()}
       />
       <FeltoListActionCard
         testId="profile-settings-entry"
@@ -181,7 +198,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
         minHeight={84}
         showShadow={false}
         busy={false}
-        onTap={openSettings}
+        onTap={() => void openSettings()}
       />
     </div>
   );

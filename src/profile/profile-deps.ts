@@ -7,19 +7,18 @@ import { RedesignDataRefresh } from '../repository/data-refresh';
 import { trainingRepository } from '../repository/repositories';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { AppUpdateService } from '../update/app-update-service';
-import { VAULT_DIRECTORY_NAME } from '../vault/vault-format';
-import { FeltoVaultService } from '../vault/vault-service';
+import { defaultVaultDirectoryIn, VAULT_DIRECTORY_NAME } from '../vault/vault-format';
 import { backupFileDocumentsPath, createProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { latestVaultExportedAtFrom } from './vault-status';
 
 /** The profile's real dependencies; `language` follows the page's current language. */
 export function createProfileDeps(language: () => AppLanguage): ProfileDeps {
-  const vault = new FeltoVaultService();
   return {
     loadVaultStatus: async () => {
-      const directory = await vault.defaultVaultDirectory();
-      return { directory, exportedAt: await latestVaultExportedAtFrom(await platform().folders.documents(), VAULT_DIRECTORY_NAME) };
+      // Read without the vault's export and import code, which loads with the first vault action.
+      const documents = await platform().folders.documents();
+      return { directory: defaultVaultDirectoryIn(documents.path), exportedAt: await latestVaultExportedAtFrom(documents, VAULT_DIRECTORY_NAME) };
     },
     backup: createProfileBackupService(),
     backupModifiedAt: async (file) => {

@@ -2,8 +2,9 @@ import { localizedErrorDetail } from '../l10n/localized-texts';
 import { platform, type PickedFile } from '../platform';
 import { Logger } from '../platform/logging';
 import type { FeltoVaultExportResult } from '../vault/vault-export';
-import { VaultImportRunError, type FeltoVaultImportFileResult, type FeltoVaultImportResult } from '../vault/vault-inbox';
-import { FeltoVaultService } from '../vault/vault-service';
+import type { FeltoVaultImportFileResult, FeltoVaultImportResult } from '../vault/vault-inbox';
+import { VaultImportRunError } from '../vault/vault-import-outcome';
+import type { FeltoVaultService } from '../vault/vault-service';
 import { dataManagementDateText } from './data-management-model';
 import type { DataManagementCommands } from './DataManagementPage';
 import type { ProfilePageController } from './profile-controller';
@@ -80,8 +81,19 @@ export async function importFeltoVaultInbox(controller: ProfilePageController, v
   });
 }
 
+/** The vault service with its code loaded on the first vault action, not with the app. */
+function lazyVaultService(): ProfileVaultService {
+  let made: Promise<FeltoVaultService> | null = null;
+  const service = () => (made ??= import('../vault/vault-service').then(({ FeltoVaultService }) => new FeltoVaultService()));
+  return {
+    exportDefaultVault: async () => (await service()).exportDefaultVault(),
+    addPickedFilesToInbox: async (files) => (await service()).addPickedFilesToInbox(files),
+    importAutomaticInbox: async () => (await service()).importAutomaticInbox(),
+  };
+}
+
 /** The data management page's two vault commands. */
-export function profileVaultCommands(controller: ProfilePageController, vault: ProfileVaultService = new FeltoVaultService()): DataManagementCommands {
+export function profileVaultCommands(controller: ProfilePageController, vault: ProfileVaultService = lazyVaultService()): DataManagementCommands {
   return {
     onExportVault: () => exportFeltoVault(controller, vault),
     onImportVaultInbox: () => importFeltoVaultInbox(controller, vault, () => platform().files.pickJsonFiles()),

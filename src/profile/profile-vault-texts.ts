@@ -1,6 +1,7 @@
 import type { AppLanguage, Localized } from '../l10n/locale';
 import type { FeltoVaultExportResult } from '../vault/vault-export';
-import { failedFiles, type FeltoVaultImportResult } from '../vault/vault-inbox';
+import type { FeltoVaultImportResult } from '../vault/vault-inbox';
+import { failedFiles } from '../vault/vault-import-outcome';
 
 type F<A extends unknown[]> = Localized<(...args: A) => string>;
 type T = Localized<string>;

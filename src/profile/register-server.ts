@@ -2,7 +2,7 @@ import { BackupService } from '../backup/backup-service';
 import { ServerBackupSettings } from '../backup/backup-preferences-store';
 import { showChoiceDialog, type FeltoNavigator } from '../design';
 import { platform } from '../platform';
-import { ServerSyncOperations } from '../sync/server-operations';
+import type { ServerSyncOperations } from '../sync/server-operations';
 import { registerProfileCommands } from './ProfilePage';
 import type { ProfilePageController } from './profile-controller';
 import { ProfileServerActions, type ProfileServerService, type ProfileServerUi } from './server-actions';
@@ -13,7 +13,7 @@ export function profileServerService(operations: ServerSyncOperations): ProfileS
   const backup = operations.backup;
   return {
     loadServerBackupSettings: () => backup.loadServerBackupSettings(),
-    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken)),
+    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken, settings.plainHttpAccepted === true)),
     syncNowWithServer: () => operations.syncNowWithServer(),
     checkServerSyncStatus: () => operations.checkServerSyncStatus(),
     serverDiagnosticsText: () => operations.serverDiagnosticsText(),
@@ -21,7 +21,22 @@ export function profileServerService(operations: ServerSyncOperations): ProfileS
   };
 }
 
-let makeService: () => ProfileServerService = () => profileServerService(new ServerSyncOperations(new BackupService()));
+/** The same with the sync's code loaded on the first call that needs it; the settings need none of it. */
+function lazyProfileServerService(): ProfileServerService {
+  const backup = new BackupService();
+  let made: Promise<ProfileServerService> | null = null;
+  const service = () => (made ??= import('../sync/server-operations').then(({ ServerSyncOperations }) => profileServerService(new ServerSyncOperations(backup))));
+  return {
+    loadServerBackupSettings: () => backup.loadServerBackupSettings(),
+    saveServerBackupSettings: (settings) => backup.saveServerBackupSettings(new ServerBackupSettings(settings.baseUrl, settings.apiToken)),
+    syncNowWithServer: async () => (await service()).syncNowWithServer(),
+    checkServerSyncStatus: async () => (await service()).checkServerSyncStatus(),
+    serverDiagnosticsText: async () => (await service()).serverDiagnosticsText(),
+    restoreLatestServerBackup: async () => (await service()).restoreLatestServerBackup(),
+  };
+}
+
+let makeService: () => ProfileServerService = lazyProfileServerService;
 
 /** Tests hand in their own service. */
 export function registerProfileServerService(make: () => ProfileServerService): void {

@@ -23,7 +23,7 @@ interface Harness {
   service: ProfileServerService & { saved: ServerSettingsValue[] };
 }
 
-async function harness(options: { settings?: ServerSettingsValue; sync?: () => Promise<ServerSmartSyncResult>; pending?: number; confirm?: boolean[]; workout?: boolean; diagnostics?: () => Promise<string> } = {}): Promise<Harness> {
+async function harness(options: { settings?: ServerSettingsValue; sync?: () => Promise<ServerSmartSyncResult>; pending?: number; confirm?: boolean[]; workout?: boolean; diagnostics?: () => Promise<string>; sheet?: (shown: ServerSettingsValue) => ServerSettingsValue | null } = {}): Promise<Harness> {
   const events: string[] = [];
   const answers = [...(options.confirm ?? [])];
   let lockHeld = false;
@@ -84,7 +84,7 @@ async function harness(options: { settings?: ServerSettingsValue; sync?: () => P
       return answer;
     },
     showRestoreComplete: async (title, text) => void events.push(`complete: ${title} | ${text}`),
-    openSettingsSheet: async () => ({ baseUrl: '  ', apiToken: 'x' }),
+    openSettingsSheet: async (shown) => (options.sheet ? options.sheet(shown) : { baseUrl: '  ', apiToken: 'x' }),
     copyText: async (text) => void events.push(`copied: ${text}`),
     now: () => new Date(2025, 0, 6, 9, 0, 0),
   };
@@ -188,6 +188,25 @@ describe('settings, test and diagnostics', () => {
     expect(h.service.saved).toEqual([{ baseUrl: '  ', apiToken: 'x' }]);
     expect(h.events).toEqual(['message: Server backup address cleared.']);
     expect(h.controller.currentSnapshot().serverConfigured).toBe(false);
+  });
+
+  it('the sheet opens with the stored plain-HTTP acceptance, and its answer is saved and shown next time', async () => {
+    const shown: ServerSettingsValue[] = [];
+    let answer: ServerSettingsValue = { baseUrl: 'http://other.example.org', apiToken: 'tok', plainHttpAccepted: false };
+    const h = await harness({
+      settings: { baseUrl: 'http://sync.example.org', apiToken: 'tok', plainHttpAccepted: true },
+      sheet: (settings) => (shown.push(settings), answer),
+    });
+    await h.actions.showServerBackupSettingsSheet();
+    answer = { baseUrl: 'http://other.example.org', apiToken: 'tok', plainHttpAccepted: true };
+    await h.actions.showServerBackupSettingsSheet();
+    await h.actions.showServerBackupSettingsSheet();
+    expect(shown).toEqual([
+      { baseUrl: 'http://sync.example.org', apiToken: 'tok', plainHttpAccepted: true },
+      { baseUrl: 'http://other.example.org', apiToken: 'tok', plainHttpAccepted: false },
+      { baseUrl: 'http://other.example.org', apiToken: 'tok', plainHttpAccepted: true },
+    ]);
+    expect(h.service.saved.map((s) => s.plainHttpAccepted)).toEqual([false, true, true]);
   });
 
   it('Test connection shows availability', async () => {

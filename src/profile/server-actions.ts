@@ -11,6 +11,8 @@ import { serverTexts as texts } from './server-texts';
 export interface ServerSettingsValue {
   readonly baseUrl: string;
   readonly apiToken: string;
+  /** The user accepted sending the token over plain HTTP to this address's host. */
+  readonly plainHttpAccepted?: boolean;
 }
 
 /** What the server commands call: the backup service's server side. */
@@ -76,7 +78,7 @@ export class ProfileServerActions {
   private async readSettings(): Promise<void> {
     try {
       const settings = await this.service.loadServerBackupSettings();
-      this.settings = { baseUrl: settings.baseUrl, apiToken: settings.apiToken };
+      this.settings = { baseUrl: settings.baseUrl, apiToken: settings.apiToken, plainHttpAccepted: settings.plainHttpAccepted === true };
       if (this.shown) this.controller.patchState({ serverSettings: { baseUrl: settings.baseUrl } });
     } catch (error) {
       this.log.fine(`Loading the server settings failed: ${String(error)}`);
@@ -247,7 +249,7 @@ export class ProfileServerActions {
     const answer = await this.ui.openSettingsSheet(this.settings);
     if (answer === null) return;
     await this.service.saveServerBackupSettings(answer);
-    this.settings = { baseUrl: trimText(answer.baseUrl), apiToken: trimText(answer.apiToken) };
+    this.settings = { baseUrl: trimText(answer.baseUrl), apiToken: trimText(answer.apiToken), plainHttpAccepted: answer.plainHttpAccepted === true };
     if (!this.shown) return;
     this.controller.patchState({ serverSettings: { baseUrl: this.settings.baseUrl }, serverStatus: null, dataError: null });
     this.controller.showMessage(this.t(this.serverSet ? texts.saved : texts.cleared));

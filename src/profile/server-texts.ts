@@ -67,6 +67,16 @@ export const serverTexts = {
   tokenHint: { en: 'Leave blank to omit Authorization', zh: '留空则不发送 Authorization', ja: '認証を省略するには空白のままにします' },
   clear: { en: 'Clear', zh: '清空', ja: 'クリア' },
   save: { en: 'Save', zh: '保存', ja: '保存' },
+  plainHttpWarning: {
+    en: 'This address uses plain HTTP to a server outside your local network. The API key and your training data would travel unencrypted, and anyone on the way could read them. Use an HTTPS address if the server offers one.',
+    zh: '此地址使用未加密的 HTTP，且服务器不在本地网络中。API 密钥和训练数据将以明文传输，途中任何人都可能读取。如果服务器支持，请改用 HTTPS 地址。',
+    ja: 'このアドレスは、ローカル ネットワーク外のサーバーに暗号化されていない HTTP で接続します。API キーとトレーニング データは暗号化されずに送信され、途中で誰かに読み取られるおそれがあります。サーバーが対応している場合は HTTPS のアドレスを使用してください。',
+  },
+  plainHttpAccept: {
+    en: 'I understand the risk: send the API key to this server over plain HTTP',
+    zh: '我了解风险：通过未加密的 HTTP 向此服务器发送 API 密钥',
+    ja: 'リスクを理解しました: 暗号化されていない HTTP でこのサーバーに API キーを送信する',
+  },
   workoutRunning: {
     en: 'A workout is running. Finish it before restoring from the server.',
     zh: '正在进行训练。请先结束训练，再从服务器恢复。',

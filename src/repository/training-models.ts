@@ -185,6 +185,13 @@ export class LocalTrainingDayModel {
     this.actions = (fields.actions ?? []).map((action) => LocalTrainingActionModel.fromJson(action));
   }
 
+  /** A day that takes `actions` as they are: for a reader that has just made them and hands them over. */
+  static ofDecoded(fields: { week: number; day: number; name: string; id: number | null; syncId: string | null; actions: LocalTrainingActionModel[] }): LocalTrainingDayModel {
+    const day = new LocalTrainingDayModel({ week: fields.week, day: fields.day, name: fields.name, id: fields.id, syncId: fields.syncId });
+    day.actions = fields.actions;
+    return day;
+  }
+
   /** A new day with the same fields and a copy of every action. */
   copyWith(): LocalTrainingDayModel {
     return new LocalTrainingDayModel({ id: this.id, syncId: this.syncId, week: this.week, day: this.day, name: this.name, actions: this.actions });

@@ -2,9 +2,10 @@ import { rootNavigator } from '../design/runtime/context';
 import { setRecordPosterOpener } from '../home/home-routes';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
 import { trainingRepository } from '../repository/repositories';
-import { openWorkoutSharePoster } from './open-share-poster';
-import { renderPosterPng } from './poster-render';
-import { FeltoSharePosterOptions, FeltoWorkoutShareData } from './share-data';
+
+// The poster page and its painter load with the first poster, not with the app.
+const loadPoster = () => import('./open-share-poster');
+const openWorkoutSharePoster: typeof import('./open-share-poster').openWorkoutSharePoster = async (...args) => (await loadPoster()).openWorkoutSharePoster(...args);
 
 // The end of a workout offers the poster of the day the session started: a workout from 23:30 to
 // 00:20 is on the first day's record, which is keyed by the start.
@@ -31,6 +32,7 @@ if (import.meta.env.MODE === 'test') {
     await openWorkoutSharePoster({ navigator: rootNavigator(), language }, new Date(y, m - 1, d, 12), repository);
   };
   globalThis.__feltoPosterRenderMs = async () => {
+    const [{ renderPosterPng }, { FeltoSharePosterOptions, FeltoWorkoutShareData }] = await Promise.all([import('./poster-render'), import('./share-data')]);
     const data = new FeltoWorkoutShareData({ workoutName: 'Push + Pull', contextLabel: 'Upper · W1 D2', heading: 'Workout Record', date: new Date(2024, 2, 9), durationSeconds: 3720, exerciseCount: 6, setCount: 18, volume: 4530, note: '训练备注 Felt strong' });
     const started = performance.now();
     await renderPosterPng(data, new FeltoSharePosterOptions(), null, 'render failed');

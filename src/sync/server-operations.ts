@@ -1,5 +1,6 @@
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
-import { BACKUP_FILE_NAME, BACKUP_FOLDER, type BackupResult, type RestoreResult } from '../backup/backup-archive-service';
+import type { BackupResult, RestoreResult } from '../backup/backup-archive-service';
+import { BACKUP_FILE_NAME, BACKUP_FOLDER } from '../backup/backup-paths';
 import { BackupError } from '../backup/backup-errors';
 import { folderBackupFile, type BackupFile } from '../backup/backup-file';
 import type { BackupService } from '../backup/backup-service';
@@ -98,7 +99,7 @@ export class ServerSyncOperations {
     return (this.engineValue ??= new ServerSyncEngine<BackupResult>({
       preferences: this.backup.preferences,
       client: this.serverClient,
-      createSafetySnapshot: () => this.backup.archiveService.createRestoreSafetyBackup('sync'),
+      createSafetySnapshot: async () => (await this.backup.archiveService()).createRestoreSafetyBackup('sync'),
       snapshotBuilder: sharedSnapshotBuilder,
       applier: this.eventApplier,
       createBackup: () => this.backup.createBackup(false),
@@ -157,7 +158,7 @@ export class ServerSyncOperations {
     const documents = downloaded.file.folder;
     const temporary = folderBackupFile(documents, downloaded.file.relativePath);
     try {
-      const cursor = (await this.backup.archiveService.serverCursorFromBackup(temporary)) ?? 0;
+      const cursor = (await (await this.backup.archiveService()).serverCursorFromBackup(temporary)) ?? 0;
       const restored = await this.backup.restoreBackup(temporary);
       const finalPath = `${BACKUP_FOLDER}/${BACKUP_FILE_NAME}`;
       await documents.rename(downloaded.file.relativePath, finalPath);

@@ -14,6 +14,9 @@ import { JsonKindError } from '../common/json';
 import { plainHttpWarningNeeded, serverEndpoint, serverHeaders, STATUS_PATH } from './server-endpoint';
 import { ServerSyncClient } from './server-sync-client';
 import type { ServerBackupSettings } from './server-settings';
+import { BackupPreferencesStore, ServerBackupSettings as StoredServerSettings } from '../backup/backup-preferences-store';
+import { MemoryAsyncPreferences } from '../platform/preferences/memory';
+import { MemoryCredentialStore } from '../platform/credentials/memory';
 
 let server: SyncTestServer;
 
@@ -139,6 +142,36 @@ describe('plain HTTP to a public address', () => {
     // Until the user accepted the warning, the token is never sent there.
     expect(headers.Authorization ?? null).toBe(warn ? null : 'Bearer tok');
     expect(serverHeaders({ baseUrl, apiToken: 'tok', plainHttpAccepted: true }, '*/*').Authorization).toBe('Bearer tok');
+  });
+});
+
+describe('the stored plain-HTTP acceptance reaches the requests', () => {
+  /** Answers every request with a valid status and keeps each request's Authorization header. */
+  function recordingHttp(): { http: HttpClient; seen: (string | null)[] } {
+    const seen: (string | null)[] = [];
+    const body = new TextEncoder().encode(JSON.stringify({ ok: true, protocolVersion: 2, identityMode: 'syncId', eventCount: 0, latestCursor: 0 }));
+    return { seen, http: { send: async (request) => (seen.push(request.headers?.Authorization ?? null), { status: 200, header: () => 'application/json', body }) } };
+  }
+
+  it.each([
+    ['a public plain-HTTP address, not accepted', 'http://sync.example.org', false, null],
+    ['a public plain-HTTP address, accepted', 'http://sync.example.org', true, 'Bearer tok'],
+    ['the acceptance of another host', 'http://other.example.org', 'sync.example.org', null],
+    ['HTTPS', 'https://sync.example.org', false, 'Bearer tok'],
+    ['a private address', 'http://10.0.0.2:8787', false, 'Bearer tok'],
+  ] as const)('%s', async (_label, baseUrl, accepted, authorization) => {
+    const preferences = new MemoryAsyncPreferences();
+    const credentials = new MemoryCredentialStore();
+    const store = new BackupPreferencesStore({ preferences: () => preferences, credentials: () => credentials });
+    if (typeof accepted === 'string') {
+      await store.saveServerBackupSettings(new StoredServerSettings(`http://${accepted}`, 'tok', true));
+      await preferences.setString('felto_backup_server_base_url', baseUrl);
+    } else {
+      await store.saveServerBackupSettings(new StoredServerSettings(baseUrl, 'tok', accepted));
+    }
+    const { http, seen } = recordingHttp();
+    await clientOn(http).checkStatus(await store.loadServerBackupSettings());
+    expect(seen).toEqual([authorization]);
   });
 });
 

@@ -1,8 +1,9 @@
-import { asc, eq } from 'drizzle-orm';
-import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog } from '../db';
-import type { AppFolder } from '../platform';
+import { asc, eq, inArray } from 'drizzle-orm';
+import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog, type LocalWorkoutSession } from '../db';
+import type { AppFolder, AppFolderFile } from '../platform';
 import type { Clock } from '../platform/timers';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
+import type { LocalTrainingPlanModel } from '../repository/training-models';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
 import {
   encodeVaultJson,
@@ -16,6 +17,7 @@ import {
   VAULT_FOLDERS,
   VAULT_MANIFEST_FILE,
   workoutFilePath,
+  vaultPath,
   workoutToVaultJson,
 } from './vault-format';
 
@@ -31,8 +33,10 @@ export interface FeltoVaultExportResult {
 const utf8 = new TextEncoder();
 
 /** A path inside the vault folder, as a path inside the documents folder. */
-export function vaultPath(directory: string, path: string): string {
-  return directory === '' ? path : `${directory}/${path}`;
+export { vaultPath } from './vault-format';
+
+function vaultFile(relativePath: string, document: unknown): AppFolderFile {
+  return { relativePath, bytes: utf8.encode(encodeVaultJson(document)) };
 }
 
 export async function writeVaultJson(folder: AppFolder, path: string, document: unknown): Promise<void> {
@@ -52,10 +56,21 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   await folder.writeFile(at('inbox/README.txt'), utf8.encode(INBOX_README));
   await folder.writeFile(at('reports/README.txt'), utf8.encode(REPORTS_README));
 
-  const plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
-  await inParallel(plans, WRITES_IN_FLIGHT, (plan) => writeVaultJson(folder, at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
-
-  const workoutCount = await exportWorkouts(folder, at);
+  // Plan and workout files go in batches, two at a time: the workouts' first logs are read while
+  // the plan files are still being written.
+  const lanes = new WriteLanes(BATCHES_IN_FLIGHT);
+  const workouts = { written: 0 };
+  let plans: LocalTrainingPlanModel[];
+  try {
+    plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
+    const planFiles = plans.map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
+    await lanes.add(() => folder.writeFiles(planFiles));
+    await exportWorkouts(folder, at, lanes, workouts);
+  } finally {
+    await lanes.settle();
+  }
+  lanes.rethrow();
+  const workoutCount = workouts.written;
 
   const exerciseRows = await selectRows(vaultExerciseDatabase(), customExercises, {
     where: eq(customExercises.deleted, false),
@@ -68,50 +83,85 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   return { directory: vaultPath(folder.path, directory), planCount: counts.plans, workoutCount, exerciseCount: counts.customExercises, exportedAt };
 }
 
-async function exportWorkouts(folder: AppFolder, at: (path: string) => string): Promise<number> {
+/** Starts the workout files' writes in `lanes`; `count.written` is final once they have settled. */
+async function exportWorkouts(folder: AppFolder, at: (path: string) => string, lanes: WriteLanes, count: { written: number }): Promise<void> {
   const training = vaultTrainingDatabase();
   const sessions = await selectRows(training, localWorkoutSessions, { orderBy: [asc(localWorkoutSessions.startedAt), asc(localWorkoutSessions.id)] });
   const routines = new Map((await selectRows(training, localRoutines)).map((row) => [row.id, row]));
   const days = new Map((await selectRows(training, localTrainingDays)).map((row) => [row.id, row]));
-  // One read of every log instead of one per session: a long history has thousands of sessions.
-  const logsBySession = new Map<number, LocalWorkoutLog[]>();
-  const logs = await selectRows(training, localWorkoutLogs, { orderBy: [asc(localWorkoutLogs.createdAt), asc(localWorkoutLogs.setIndex), asc(localWorkoutLogs.id)] });
-  for (const log of logs) {
-    const list = logsBySession.get(log.sessionId);
-    if (list) list.push(log);
-    else logsBySession.set(log.sessionId, [log]);
-  }
-  let written = 0;
-  await inParallel(sessions, WRITES_IN_FLIGHT, async (session) => {
+  // Logs are read a group of sessions at a time, the next group while the files of this one are
+  // written: a long history has tens of thousands of logs, and reading them at once kept the page
+  // busy for a second before the first file was written.
+  const groups: LocalWorkoutSession[][] = [];
+  for (let i = 0; i < sessions.length; i += SESSIONS_PER_READ) groups.push(sessions.slice(i, i + SESSIONS_PER_READ));
+  const readLogs = (group: readonly LocalWorkoutSession[]) => {
+    const read = selectRows(vaultTrainingDatabase(), localWorkoutLogs, {
+      where: inArray(
+        localWorkoutLogs.sessionId,
+        group.map((session) => session.id),
+      ),
+      orderBy: [asc(localWorkoutLogs.createdAt), asc(localWorkoutLogs.setIndex), asc(localWorkoutLogs.id)],
+    });
+    // Awaited below; a failure must not surface first as an unhandled rejection.
+    read.catch(() => undefined);
+    return read;
+  };
+  let nextRead = groups.length > 0 ? readLogs(groups[0]!) : null;
+  for (let index = 0; index < groups.length; index += 1) {
+    const logs = await nextRead!;
+    nextRead = index + 1 < groups.length ? readLogs(groups[index + 1]!) : null;
+    const logsBySession = new Map<number, LocalWorkoutLog[]>();
+    for (const log of logs) {
+      const list = logsBySession.get(log.sessionId);
+      if (list) list.push(log);
+      else logsBySession.set(log.sessionId, [log]);
+    }
     // A restore may close the database while files are written: stop rather than export a mix.
     vaultTrainingDatabase();
-    const sessionLogs = logsBySession.get(session.id);
-    if (!sessionLogs || sessionLogs.length === 0) return;
-    const day = session.dayId === null ? undefined : days.get(session.dayId);
-    await writeVaultJson(folder, at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day));
-    written += 1;
-  });
-  return written;
+    const files: AppFolderFile[] = [];
+    for (const session of groups[index]!) {
+      const sessionLogs = logsBySession.get(session.id);
+      if (!sessionLogs || sessionLogs.length === 0) continue;
+      const day = session.dayId === null ? undefined : days.get(session.dayId);
+      files.push(vaultFile(at(workoutFilePath(session)), workoutToVaultJson(session, sessionLogs, routines.get(session.routineId), day)));
+    }
+    await lanes.add(async () => {
+      await folder.writeFiles(files);
+      count.written += files.length;
+    });
+  }
 }
 
-// A file write in the browser's storage is a handful of round trips; a long history has a
-// thousand files, so several are kept in flight.
-const WRITES_IN_FLIGHT = 8;
+// A batch is a group of sessions (or the plans), its files written several at a time; while one
+// batch is written the next one's logs are read and encoded.
+const BATCHES_IN_FLIGHT = 2;
+const SESSIONS_PER_READ = 100;
 
-/** Runs `work` over `items` with at most `limit` at a time; the first failure ends it. */
-async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const lane = async () => {
-    while (!failed && next < items.length) {
-      const item = items[next++]!;
-      try {
-        await work(item);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+/** At most `limit` tasks at a time; after the first failure no new task starts. */
+class WriteLanes {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly limit: number) {}
+
+  /** Starts `work` once a lane is free; throws the first failure instead once there is one. */
+  async add(work: () => Promise<void>): Promise<void> {
+    while (this.running.size >= this.limit && !this.failure) await Promise.race(this.running);
+    this.rethrow();
+    const task: Promise<void> = work()
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
+      .finally(() => this.running.delete(task));
+    this.running.add(task);
+  }
+
+  /** Waits for every started task. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+  }
+
+  rethrow(): void {
+    if (this.failure) throw this.failure.error;
+  }
 }

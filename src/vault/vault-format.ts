@@ -7,6 +7,15 @@ import { normalizeLocalRecordMode, type LocalTrainingPlanModel } from '../reposi
 
 /** The vault folder inside the documents folder, and what every export makes sure exists in it. */
 export const VAULT_DIRECTORY_NAME = 'FeltoVault';
+
+export function vaultPath(directory: string, path: string): string {
+  return directory === '' ? path : `${directory}/${path}`;
+}
+
+/** The vault's folder in the documents folder at `documentsPath`. */
+export function defaultVaultDirectoryIn(documentsPath: string): string {
+  return vaultPath(documentsPath, VAULT_DIRECTORY_NAME);
+}
 export const VAULT_FOLDERS = ['plans', 'logs', 'exercises', 'inbox', 'reports'] as const;
 export const VAULT_MANIFEST_FILE = 'manifest.json';
 export const VAULT_EXERCISES_FILE = 'exercises/custom-exercises.json';

@@ -1,17 +1,20 @@
 import { asc, eq } from 'drizzle-orm';
 import { FormatError, StateError } from '../common/errors';
-import { isJsonObject } from '../common/json';
+import { isJsonObject, type JsonObject } from '../common/json';
 import { trimText } from '../common/text';
 import { customExercises, selectRows } from '../db';
 import type { AppFolder, PickedFile } from '../platform';
 import type { Clock } from '../platform/timers';
 import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
+import { readPlanHeads, type LocalTrainingPlanHead } from '../repository/local-training-repository/plan-heads';
+import type { LocalTrainingPlanModel } from '../repository/training-models';
 import { SyncId } from '../repository/sync-identity';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
 import { importExerciseInboxFile } from './vault-exercise-import';
 import { vaultPath } from './vault-export';
 import { libraryKeySet, mergePlanForUpdate, missingExercises, planFromVaultJson, resolvePlanImportTarget } from './vault-plan-import';
+import { VaultImportRunError } from './vault-import-outcome';
 
 /** A file bigger than this is refused before it is read. */
 export const MAX_INBOX_FILE_BYTES = 10 * 1024 * 1024;
@@ -44,20 +47,7 @@ export function emptyImportResult(): FeltoVaultImportResult {
   return { planCount: 0, exerciseCount: 0, importedFiles: [], skippedFiles: [], fileResults: [], archiveFailures: [], scannedSources: [], unavailableSources: [], appliedOperations: 0 };
 }
 
-export function failedFiles(result: FeltoVaultImportResult): FeltoVaultImportFileResult[] {
-  return result.fileResults.filter((file) => file.status === 'failed');
-}
-
-/**
- * A run that failed as a whole after it had committed something: `partial` says what was
- * imported, so the caller can list it and refresh the pages.
- */
-export class VaultImportRunError extends Error {
-  override readonly name = 'VaultImportRunError';
-  constructor(readonly partial: FeltoVaultImportResult, override readonly cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
-  }
-}
+export { failedFiles, VaultImportRunError } from './vault-import-outcome';
 
 /** The text a file's failure is shown with. */
 export function importFailureText(error: unknown): string {
@@ -157,30 +147,116 @@ export async function importInbox(folder: AppFolder, directory: string, clock: C
     const libraryRows = await selectRows(vaultExerciseDatabase(), customExercises, { where: eq(customExercises.deleted, false), orderBy: [asc(customExercises.id)] });
     const keys = libraryKeySet(libraryRows);
 
-    for (const name of planFiles) {
-      try {
-        const document = await readInboxFile(folder, `${inbox}/${name}`);
-        const parsed = planFromVaultJson(document);
-        const missing = missingExercises(parsed, keys);
-        if (missing.length > 0) {
-          fail(name, `缺少动作：${missing.join('、')}`);
-          continue;
+    const saves = new PlanSavePipeline(training);
+    try {
+      for (const name of planFiles) {
+        try {
+          const document = await readInboxFile(folder, `${inbox}/${name}`);
+          const parsed = planFromVaultJson(document);
+          const missing = missingExercises(parsed, keys);
+          if (missing.length > 0) {
+            saves.report(() => fail(name, `缺少动作：${missing.join('、')}`));
+            continue;
+          }
+          const fields = isJsonObject(document) ? document : {};
+          const target = resolvePlanImportTarget(fields, parsed, await saves.headsFor(fields, parsed));
+          await saves.save(target === null ? parsed : mergePlanForUpdate(target, parsed), target, (error) => {
+            if (error !== null) {
+              fail(name, importFailureText(error));
+              return;
+            }
+            result.planCount += 1;
+            result.appliedOperations += 1;
+            imported(name, target === null ? `已新建计划「${parsed.name}」` : `已更新计划「${target.name}」`);
+          });
+        } catch (error) {
+          saves.report(() => fail(name, importFailureText(error)));
         }
-        // Read again for every file, so a plan created by an earlier file of this run can match.
-        const target = resolvePlanImportTarget(isJsonObject(document) ? document : {}, parsed, await training.getPlans());
-        await training.savePlan(target === null ? parsed : mergePlanForUpdate(target, parsed));
-        result.planCount += 1;
-        result.appliedOperations += 1;
-        imported(name, target === null ? `已新建计划「${parsed.name}」` : `已更新计划「${target.name}」`);
-      } catch (error) {
-        fail(name, importFailureText(error));
       }
+    } finally {
+      await saves.finish();
     }
   } catch (error) {
     if (result.appliedOperations > 0) throw new VaultImportRunError(result, error);
     throw error;
   }
   return result;
+}
+
+/** What a plan save issued since the plans were last read may have changed among them. */
+interface PlanSaveEffect {
+  /** The updated plan's stored name and sync id; null for a new plan. */
+  target: { name: string; syncId: string | null } | null;
+  name: string;
+}
+
+/**
+ * Plan saves of one run, several queued at once: each still commits on its own and in file
+ * order, but the plan page's watch, which re-reads every plan after each commit, runs once per
+ * few saves instead of once per file. A file is matched against the plans read before saves
+ * still in flight only when none of those saves touches a plan the file could match (by name,
+ * match name or sync id); otherwise the saves are awaited and the plans read again, so every
+ * file sees what the files before it did. Results are reported in file order.
+ */
+const SAVES_IN_FLIGHT = 8;
+
+class PlanSavePipeline {
+  private heads: LocalTrainingPlanHead[] | null = null;
+  private effects: PlanSaveEffect[] = [];
+  private inFlight: Promise<void>[] = [];
+  /** Reports waiting for the saves before them, in file order. */
+  private reports: Promise<void> = Promise.resolve();
+
+  constructor(private readonly training: LocalTrainingRepository) {}
+
+  /** The plans as the file must see them. */
+  async headsFor(document: JsonObject, parsed: LocalTrainingPlanModel): Promise<LocalTrainingPlanHead[]> {
+    if (this.heads === null || this.effects.some((effect) => touches(effect, document, parsed))) {
+      await this.drain();
+      this.heads = await readPlanHeads(this.training.database);
+      this.effects = [];
+    }
+    return this.heads;
+  }
+
+  async save(plan: LocalTrainingPlanModel, target: { name: string; syncId: string | null } | null, report: (error: unknown) => void): Promise<void> {
+    // A few at a time: queued saves wait on the database lock, which gives up after a while.
+    if (this.inFlight.length >= SAVES_IN_FLIGHT) await this.drain();
+    this.effects.push({ target: target === null ? null : { name: target.name, syncId: target.syncId }, name: plan.name });
+    const saved = this.training.savePlan(plan).then(
+      () => null,
+      (error: unknown) => error ?? new Error('The plan was not saved.'),
+    );
+    this.inFlight.push(saved.then(() => undefined));
+    this.reports = this.reports.then(async () => report(await saved));
+  }
+
+  report(report: () => void): void {
+    this.reports = this.reports.then(report);
+  }
+
+  private async drain(): Promise<void> {
+    const waiting = this.inFlight;
+    this.inFlight = [];
+    await Promise.all(waiting);
+    await this.reports;
+  }
+
+  /** Waits for every save and report; call once, at the end. */
+  finish(): Promise<void> {
+    return this.drain();
+  }
+}
+
+/** Whether a save may have changed a plan the file's matching looks at. */
+function touches(effect: PlanSaveEffect, document: JsonObject, parsed: LocalTrainingPlanModel): boolean {
+  const names = new Set([parsed.name]);
+  const matchName = typeof document.matchName === 'string' ? trimText(document.matchName) : '';
+  if (matchName !== '') names.add(matchName);
+  const syncId = typeof document.syncId === 'string' ? trimText(document.syncId) : '';
+  if (names.has(effect.name)) return true;
+  if (effect.target === null) return false;
+  return names.has(effect.target.name) || (syncId !== '' && effect.target.syncId === syncId);
 }
 
 /** What the platform's inbox flow gathered: a staging folder whose "inbox" holds the files. */

@@ -146,6 +146,16 @@ export function planImportAction(document: JsonObject): PlanImportAction {
   throw new FormatError(`Unsupported plan action: ${action}.`);
 }
 
+/** What matching a file to a stored plan and merging into it read of that plan: no days. */
+export interface PlanImportCandidate {
+  id: number | null;
+  syncId: string | null;
+  name: string;
+  archived: boolean;
+  completedWeeks: ReadonlySet<number>;
+  syncStatus: string;
+}
+
 const noMatch = (name: string) => new FormatError(`No existing plan matches "${name}".`);
 
 /**
@@ -153,11 +163,11 @@ const noMatch = (name: string) => new FormatError(`No existing plan matches "${n
  * a name: ids are local to a device, so a file carried elsewhere must not overwrite whichever
  * plan happens to hold that id there.
  */
-export function resolvePlanImportTarget(document: JsonObject, parsed: LocalTrainingPlanModel, plans: readonly LocalTrainingPlanModel[]): LocalTrainingPlanModel | null {
+export function resolvePlanImportTarget<T extends PlanImportCandidate>(document: JsonObject, parsed: LocalTrainingPlanModel, plans: readonly T[]): T | null {
   const action = planImportAction(document);
   if (action === 'create') return null;
   const matchName = trimText(readString(document, 'matchName') ?? '');
-  const pick = (key: string, value: string | number, found: LocalTrainingPlanModel[]) => {
+  const pick = (key: string, value: string | number, found: T[]) => {
     if (found.length > 1) throw new FormatError(`Multiple existing plans match ${key} "${value}".`);
     return found[0] ?? null;
   };
@@ -169,7 +179,7 @@ export function resolvePlanImportTarget(document: JsonObject, parsed: LocalTrain
   }
   const id = readInt(document, 'id');
   if (id !== undefined) {
-    const named = (plan: LocalTrainingPlanModel) => plan.name === parsed.name || (matchName !== '' && plan.name === matchName);
+    const named = (plan: T) => plan.name === parsed.name || (matchName !== '' && plan.name === matchName);
     const found = pick('id', id, plans.filter((plan) => plan.id === id && named(plan)));
     if (found) return found;
   }
@@ -185,7 +195,7 @@ export function resolvePlanImportTarget(document: JsonObject, parsed: LocalTrain
 }
 
 /** The target's identity, flags and completed weeks with the file's name, counts and days. */
-export function mergePlanForUpdate(target: LocalTrainingPlanModel, parsed: LocalTrainingPlanModel): LocalTrainingPlanModel {
+export function mergePlanForUpdate(target: PlanImportCandidate, parsed: LocalTrainingPlanModel): LocalTrainingPlanModel {
   const days = parsed.deepCopy().days;
   return new LocalTrainingPlanModel({
     id: target.id,

@@ -1,8 +1,8 @@
 import { platform, type AppFolder, type ExportedFile, type PickedFile } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
-import { exportVault, vaultPath, type FeltoVaultExportResult } from './vault-export';
-import { VAULT_DIRECTORY_NAME } from './vault-format';
+import { exportVault, type FeltoVaultExportResult } from './vault-export';
+import { defaultVaultDirectoryIn, VAULT_DIRECTORY_NAME, vaultPath } from './vault-format';
 import { DocumentsVaultInbox, importInbox, importThroughPlatformInbox, type FeltoVaultImportFileResult, type FeltoVaultImportResult } from './vault-inbox';
 
 const log = Logger.named('FeltoVaultService');
@@ -26,7 +26,7 @@ export class FeltoVaultService {
 
   /** Display path of "FeltoVault" in the documents folder; creates nothing. */
   async defaultVaultDirectory(): Promise<string> {
-    return vaultPath((await this.documents()).path, VAULT_DIRECTORY_NAME);
+    return defaultVaultDirectoryIn((await this.documents()).path);
   }
 
   /** Exports into a folder of the documents folder. */

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { BackupService } from '../../src/backup/backup-service';
 import { ServerBackupSettings } from '../../src/backup/backup-preferences-store';
-import { LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../../src/db';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../../src/db';
 import { installPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { FakeTime } from '../../src/platform/timers';
+import { CustomExerciseModel } from '../../src/repository/custom-exercise-model';
+import { CustomExerciseRepository } from '../../src/repository/custom-exercise-repository';
 import { LocalTrainingRepository } from '../../src/repository/local-training-repository';
 import { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../src/repository/training-models';
 import { ServerSyncOperations } from '../../src/sync/server-operations';
@@ -26,6 +28,9 @@ export type DeviceCommand =
   | { op: 'logSet'; session: string; exercise: string; setIndex: number; weight: number; reps: number }
   | { op: 'finishSession'; session: string; note: string }
   | { op: 'deleteSession'; session: string }
+  | { op: 'createExercise'; name: string }
+  | { op: 'editExercise'; exercise: string; englishName: string; description: string }
+  | { op: 'deleteExercise'; exercise: string }
   | { op: 'sync' }
   | { op: 'restoreFromServer' }
   | { op: 'restart' }
@@ -60,11 +65,13 @@ class KillableClient extends ServerSyncClient {
 }
 
 let repository: LocalTrainingRepository;
+let library: CustomExerciseRepository;
 let operations: ServerSyncOperations;
 
 function open(): void {
   registerNewDatabases();
   repository = new LocalTrainingRepository(locator.get(LocalTrainingDatabase), { clock: time });
+  library = new CustomExerciseRepository(locator.get(CustomExerciseDatabase), { clock: time });
   operations = new ServerSyncOperations(new BackupService(), { client: new KillableClient() });
 }
 
@@ -72,6 +79,11 @@ const training = () => locator.get(LocalTrainingDatabase);
 
 async function planBySyncId(syncId: string): Promise<LocalTrainingPlanModel | null> {
   return (await repository.getPlans()).find((plan) => plan.syncId === syncId) ?? null;
+}
+
+/** A library entry shown in the library (not deleted), by sync id. */
+async function exerciseBySyncId(syncId: string): Promise<CustomExerciseModel | null> {
+  return (await library.listExercises()).find((exercise) => exercise.syncId === syncId) ?? null;
 }
 
 async function sessionId(syncId: string): Promise<number | null> {
@@ -95,6 +107,9 @@ async function digest(): Promise<unknown> {
     sets: await db.all(
       `SELECT l.sync_id, s.sync_id AS session, l.exercise_name, l.set_index, l.weight, l.reps FROM local_workout_logs l LEFT JOIN local_workout_sessions s ON s.id = l.session_id ORDER BY l.sync_id`,
     ),
+    library: await locator
+      .get(CustomExerciseDatabase)
+      .all('SELECT sync_id, remote_id, chinese_name, english_name, body_part, equipment, primary_muscles, description, image_paths_json, is_custom, deleted FROM custom_exercises ORDER BY sync_id'),
   };
 }
 
@@ -168,6 +183,24 @@ async function run(command: DeviceCommand & { at?: number }): Promise<unknown> {
       const id = await sessionId(command.session);
       if (id === null) return false;
       await repository.deleteWorkoutSession(id);
+      return true;
+    }
+    case 'createExercise': {
+      const now = time.now();
+      const entry = new CustomExerciseModel({ remoteId: null, chineseName: command.name, englishName: command.name, bodyPart: 'Chest', equipment: 'Dumbbell', primaryMuscles: 'Pectorals', description: '', createdAt: now, updatedAt: now });
+      await library.saveExercise(entry);
+      return entry.syncId;
+    }
+    case 'editExercise': {
+      const entry = await exerciseBySyncId(command.exercise);
+      if (!entry) return false;
+      await library.saveExercise(new CustomExerciseModel({ ...entry, imagePaths: [...entry.imagePaths], englishName: command.englishName, description: command.description }));
+      return true;
+    }
+    case 'deleteExercise': {
+      const entry = await exerciseBySyncId(command.exercise);
+      if (!entry) return false;
+      await library.deleteExercise(entry);
       return true;
     }
     case 'sync': {

@@ -1,14 +1,20 @@
 import { setActiveWorkoutSource, type ActiveWorkoutSnapshot, type ActiveWorkoutSource } from '../../app/active-workout';
+import { liveGymController, subscribeGymController } from './live-gym-controller';
 import type { LocalGymSessionController } from './local-gym-session-controller';
 
-/** The shell's view of the live session: a snapshot made anew only when the controller notified. */
-export function gymActiveWorkoutSource(controller: LocalGymSessionController, openPage: () => void): ActiveWorkoutSource {
+const idle: ActiveWorkoutSnapshot = Object.freeze({ active: false, hasPlan: false, elapsedMs: 0 });
+
+function sourceOf(controllerNow: () => LocalGymSessionController | null, subscribe: ActiveWorkoutSource['subscribe'], openPage: () => void): ActiveWorkoutSource {
+  let cachedController: LocalGymSessionController | null = null;
   let cachedVersion = -1;
-  let cached: ActiveWorkoutSnapshot = { active: false, hasPlan: false, elapsedMs: 0 };
+  let cached = idle;
   return {
-    subscribe: (listener) => controller.subscribe(listener),
+    subscribe,
     getSnapshot: () => {
-      if (controller.version !== cachedVersion) {
+      const controller = controllerNow();
+      if (!controller) return idle;
+      if (controller !== cachedController || controller.version !== cachedVersion) {
+        cachedController = controller;
         cachedVersion = controller.version;
         cached = Object.freeze({ active: controller.isActive, hasPlan: controller.plan !== null, elapsedMs: controller.elapsedMs });
       }
@@ -18,7 +24,17 @@ export function gymActiveWorkoutSource(controller: LocalGymSessionController, op
   };
 }
 
+/** The shell's view of the live session: a snapshot made anew only when the controller notified. */
+export function gymActiveWorkoutSource(controller: LocalGymSessionController, openPage: () => void): ActiveWorkoutSource {
+  return sourceOf(() => controller, (listener) => controller.subscribe(listener), openPage);
+}
+
+/** The same for the app's controller, which exists only once the gym mode has loaded. */
+export function liveGymActiveWorkoutSource(openPage: () => void): ActiveWorkoutSource {
+  return sourceOf(liveGymController, subscribeGymController, openPage);
+}
+
 /** Plugs the app's controller into the shell's bubble. */
-export function installGymActiveWorkoutSource(controller: LocalGymSessionController, openPage: () => void): void {
-  setActiveWorkoutSource(gymActiveWorkoutSource(controller, openPage));
+export function installGymActiveWorkoutSource(source: ActiveWorkoutSource): void {
+  setActiveWorkoutSource(source);
 }

@@ -16,6 +16,7 @@ import {
   type LocalWorkoutInputTexts,
   type LocalWorkoutSessionResumeModel,
 } from '../../repository/training-models';
+import { publishGymController } from './live-gym-controller';
 import { Stopwatch } from './stopwatch';
 
 const log = Logger.named('LocalGymSession');
@@ -96,7 +97,10 @@ let sharedInstance: LocalGymSessionController | undefined;
 export class LocalGymSessionController extends Notifier {
   /** The one controller of the app, made on first use. */
   static get instance(): LocalGymSessionController {
-    sharedInstance ??= new LocalGymSessionController();
+    if (!sharedInstance) {
+      sharedInstance = new LocalGymSessionController();
+      publishGymController(sharedInstance);
+    }
     return sharedInstance;
   }
 

@@ -1,4 +1,3 @@
-import { zipSync } from 'fflate';
 import { PlatformError } from '../errors';
 import { systemScheduler, type Scheduler } from '../timers';
 import type { ExportedFile, FileService, PickedFile } from './types';
@@ -162,6 +161,8 @@ export function createBrowserFileService(options: BrowserFileServiceOptions = {}
       }
       const entries: Record<string, Uint8Array> = {};
       for (const file of files) entries[[folderName, ...exportedPathParts(file.path)].join('/')] = file.bytes;
+      // The zip code loads only where a folder has to be offered as one download.
+      const { zipSync } = await import('fflate');
       await download(zipName, zipSync(entries), 'application/zip');
       return 'zip';
     },

@@ -71,3 +71,35 @@ describe('Node app folder', () => {
     expect(existsSync(join(root, 'x'))).toBe(false);
   });
 });
+
+describe('Node app folder, many files at once', () => {
+  it('writes every file, in new and existing folders, replacing what is there', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    await documents.writeFile('logs/2026/01/a.json', text('old'));
+    const files = Array.from({ length: 40 }, (_, i) => ({ relativePath: `logs/2026/${String(1 + (i % 3)).padStart(2, '0')}/${i === 0 ? 'a' : `f${i}`}.json`, bytes: text(`file ${i}`) }));
+    await documents.writeFiles(files);
+    const written = await documents.listFilesRecursive('logs');
+    expect(written).toEqual(files.map((file) => file.relativePath.slice('logs/'.length)).sort());
+    for (const file of files) expect(decode(await documents.readFile(file.relativePath)), file.relativePath).toBe(decode(file.bytes));
+    await documents.writeFiles([]);
+  });
+
+  it('refuses the whole call for a path that leaves the folder, before writing anything', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    await expect(documents.writeFiles([{ relativePath: 'ok.json', bytes: text('1') }, { relativePath: '../out.json', bytes: text('2') }])).rejects.toThrow(/leaves the app folder/);
+    expect(await documents.listFilesRecursive('')).toEqual([]);
+  });
+
+  it('rejects with the first failure once started writes have ended', async () => {
+    const root = tempFolder();
+    const documents = await createNodeFolders(root).documents();
+    // A folder where a file must go makes that one write fail.
+    mkdirSync(join(root, 'documents', 'taken.json'), { recursive: true });
+    const files = [{ relativePath: 'taken.json', bytes: text('x') }, ...Array.from({ length: 5 }, (_, i) => ({ relativePath: `ok${i}.json`, bytes: text('y') }))];
+    await expect(documents.writeFiles(files)).rejects.toThrow();
+    const after = await documents.listFilesRecursive('');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await documents.listFilesRecursive('')).toEqual(after);
+    expect(after.every((path) => /^ok\d\.json$/.test(path))).toBe(true);
+  });
+});

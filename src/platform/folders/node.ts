@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, openAsBlob } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import type { AppFolder, AppFolders } from './types';
+import type { AppFolder, AppFolderFile, AppFolders } from './types';
+
+const NODE_WRITES_IN_FLIGHT = 8;
 
 /** A folder on the file system; paths may not leave it. */
 export class NodeAppFolder implements AppFolder {
@@ -31,6 +33,23 @@ export class NodeAppFolder implements AppFolder {
     } finally {
       await rm(temporary, { force: true });
     }
+  }
+  async writeFiles(files: readonly AppFolderFile[]) {
+    for (const file of files) this.resolve(file.relativePath);
+    let next = 0;
+    let failure = null as { error: unknown } | null;
+    const lane = async () => {
+      while (!failure && next < files.length) {
+        const file = files[next++]!;
+        try {
+          await this.writeFile(file.relativePath, file.bytes);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(NODE_WRITES_IN_FLIGHT, files.length) }, lane));
+    if (failure) throw failure.error;
   }
   async rename(fromRelativePath: string, toRelativePath: string) {
     const to = this.resolve(toRelativePath);

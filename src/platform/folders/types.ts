@@ -4,6 +4,12 @@ export interface AppFolder {
   readonly path: string;
   readFile(relativePath: string): Promise<Uint8Array | null>;
   writeFile(relativePath: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes many files, each as `writeFile` does, several at a time and (in the browser) off the
+   * page's thread. Rejects with the first failure once the writes already started have ended;
+   * files not started by then are not written. A bad path fails the call before anything is written.
+   */
+  writeFiles(files: readonly AppFolderFile[]): Promise<void>;
   deleteFile(relativePath: string): Promise<void>;
   exists(relativePath: string): Promise<boolean>;
   /** Names of the entries directly inside a sub-folder ("" for the folder itself). */
@@ -21,6 +27,11 @@ export interface AppFolder {
   listFilesRecursive(relativeFolder: string): Promise<string[]>;
   /** The file as a Blob, for an <img> or an upload without copying it into memory; null when missing. */
   readBlob(relativePath: string): Promise<Blob | null>;
+}
+
+export interface AppFolderFile {
+  relativePath: string;
+  bytes: Uint8Array;
 }
 
 export interface AppFolderEntryStat {

@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse } from './engine';
 import { FastBinder } from './fast-bind';
+import { FastReader } from './fast-read';
 import { poolOf, poolPath } from './file-names';
 import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
 import type { SqliteImageCheck, SqlValue } from './types';
@@ -30,6 +31,7 @@ let fileName = '';
 let db: Database | null = null;
 const statements = new Map<string, PreparedStatement>();
 let binder: FastBinder | null = null;
+let reader: FastReader | null = null;
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is not ready: ${fileName || 'no file'}`);
@@ -155,15 +157,20 @@ function execute(request: EngineRequest): EngineResponse {
       while (statement.step());
       return { rows: [], changes: s.capi.sqlite3_changes(pointer), lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(pointer)) };
     }
+    reader ??= new FastReader(s);
+    const stmt = statement.pointer as number;
+    const count = statement.columnCount;
     if (request.kind === 'values') {
       const rows: unknown[][] = [];
-      while (statement.step()) rows.push(statement.get([]));
+      while (statement.step()) rows.push(reader.row(stmt, count));
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
     const rows: Record<string, unknown>[] = [];
-    while (statement.step()) {
-      const row = statement.get({});
-      if (request.kind === 'all') rows.push(row);
+    if (request.kind === 'all') {
+      const names = reader.columnNames(stmt, count);
+      while (statement.step()) rows.push(reader.object(stmt, names));
+    } else {
+      while (statement.step());
     }
     return { rows, changes: 0, lastInsertRowid: 0 };
   } catch (error) {

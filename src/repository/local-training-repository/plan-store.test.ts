@@ -150,6 +150,29 @@ describe('reading plans', () => {
     expect(plan!.days.get('1-1')!.actionNames()).toEqual(['a', 'changed', 'changed']);
   });
 
+  it('orders days by week and day whatever order the rows were written in; of two slots of one order the later one wins, of the entries of a slot the first', async () => {
+    const id = await repository.savePlan(makePlan('P', []));
+    const actions = (names: string[]) => JSON.stringify(names.map((name) => ({ name, targetSets: 3, targetReps: 8 })));
+    for (const [week, day] of [[2, 1], [1, 2], [1, 1]] as const) {
+      await sql().run('INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") VALUES (?, ?, ?, ?, ?, 0)', [id, week, day, `W${week}D${day}`, actions(['a', 'b'])]);
+    }
+    const firstDay = Number((await sql().all('SELECT "id" FROM "local_training_days" WHERE "week" = 1 AND "day" = 1'))[0]!.id);
+    // Slots written in reverse, two of them on order 0: the one with the higher id wins.
+    for (const [order, name] of [[1, 'second'], [0, 'lower id'], [0, 'higher id']] as const) {
+      const slot = await sql().run('INSERT INTO "local_slots" ("day_id", "order") VALUES (?, ?)', [firstDay, order]);
+      await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, ?, ?)', [slot.lastInsertRowid, name, `s-${name}`]);
+    }
+    // A slot's second entry does not count: its first one does.
+    const firstSlot = Number((await sql().all('SELECT min("id") AS "id" FROM "local_slots" WHERE "day_id" = ?', [firstDay]))[0]!.id);
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, \'second entry\', \'s-x\')', [firstSlot]);
+    const [plan] = await repository.getPlans();
+    expect([...plan!.days.entries()].map(([key, day]) => [key, day.name, day.actionNames()])).toEqual([
+      ['1-1', 'W1D1', ['higher id', 'second']],
+      ['1-2', 'W1D2', ['a', 'b']],
+      ['2-1', 'W2D1', ['a', 'b']],
+    ]);
+  });
+
   it.each([
     ['[3,"a",1.9,0,3]', [3, 1]],
     ['abc', []],

@@ -18,6 +18,7 @@ import {
 } from '../training-models';
 import {
   boolValue,
+  DAY_COLUMN_COUNT,
   DAY_COLUMNS,
   ROUTINE_COLUMNS,
   toRoutineRow,
@@ -299,30 +300,35 @@ export class LocalTrainingPlanStore {
     // One row per day, its slots' first entries folded into one JSON text by SQLite: a few
     // thousand rows cross the worker boundary instead of one per slot, which is most of the cost
     // of a long-time user's plan list in the browser. Slots without an entry are not listed.
-    // Rows of one plan, week and day (a kept referenced day and the one written after it) come by
-    // id, so the latest save's day is the one the map keeps.
-    const rows = await tx.all(
+    // Rows come as arrays and unsorted: sorting carried every actions text through a temporary
+    // b-tree, and a few thousand keys sort here in well under a millisecond.
+    const rows = await tx.values(
       `SELECT ${DAY_COLUMNS}, (SELECT json_group_array(json_array("s"."id", "s"."order", "e"."sync_id", "e"."exercise_name", "e"."target_sets", ` +
-        '"e"."target_reps", "e"."target_weight", "e"."record_mode") ORDER BY "s"."order", "s"."id") FROM "local_slots" AS "s" ' +
+        '"e"."target_reps", "e"."target_weight", "e"."record_mode")) FROM "local_slots" AS "s" ' +
         'JOIN "local_slot_entries" AS "e" ON "e"."id" = (SELECT min("id") FROM "local_slot_entries" WHERE "slot_id" = "s"."id") ' +
-        'WHERE "s"."day_id" = "local_training_days"."id") AS "slot_entries_json" ' +
-        `FROM "local_training_days" WHERE "routine_id" IN (${planIds}) ORDER BY "routine_id", "week", "day", "id"`,
+        'WHERE "s"."day_id" = "local_training_days"."id") ' +
+        `FROM "local_training_days" WHERE "routine_id" IN (${planIds})`,
       filter.params,
     );
+    // By plan, week and day; rows of one plan, week and day (a kept referenced day and the one
+    // written after it) by id, so the latest save's day is the one the map keeps.
+    rows.sort(compareDayRows);
     const result = new Map<number, Map<string, LocalTrainingDayModel>>();
     for (const raw of rows) {
       // Each day on its own: a day whose row or actions cannot be read is left out of its plan.
-      const decoded = decodeRow('local_training_days', raw.id, () => {
+      const decoded = decodeRow('local_training_days', raw[0], () => {
         const row = toTrainingDayRow(raw);
         const actions = decodeActionsJson(row.actionsJson, row.id);
-        if (actions.length > 0 && typeof raw.slot_entries_json === 'string') hydrateFromSlotEntries(actions, raw.slot_entries_json);
-        return new LocalTrainingDayModel({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions });
+        const entries = raw[DAY_COLUMN_COUNT];
+        if (actions.length > 0 && typeof entries === 'string') hydrateFromSlotEntries(actions, entries);
+        return LocalTrainingDayModel.ofDecoded({ id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name, actions });
       });
       if (!decoded) continue;
-      let days = result.get(Number(raw.routine_id));
+      const routineId = Number(raw[2]);
+      let days = result.get(routineId);
       if (!days) {
         days = new Map();
-        result.set(Number(raw.routine_id), days);
+        result.set(routineId, days);
       }
       days.set(planDayKey(decoded.week, decoded.day), decoded);
     }
@@ -330,14 +336,26 @@ export class LocalTrainingPlanStore {
   }
 }
 
+/** Day rows (id, sync id, plan, week, day, …) by plan, week, day and id; a value of another kind sorts first and fails its own decoding. */
+function compareDayRows(a: unknown[], b: unknown[]): number {
+  return compareKey(a[2], b[2]) || compareKey(a[3], b[3]) || compareKey(a[4], b[4]) || compareKey(a[0], b[0]);
+}
+
+function compareKey(a: unknown, b: unknown): number {
+  const x = isNumber(a) ? Number(a) : -Infinity;
+  const y = isNumber(b) ? Number(b) : -Infinity;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /**
  * Exercise, sets, reps, weight and mode come from the slot entries; rest, duration and note only
  * live in the JSON. `json` is the day's list of [slot id, order, sync id, exercise, sets, reps,
- * weight, mode], by order then slot id: a later slot of the same order wins.
+ * weight, mode], in any order: applied by order then slot id, so a later slot of the same order wins.
  */
 function hydrateFromSlotEntries(actions: LocalTrainingActionModel[], json: string): void {
   const entries = decodeJson(json);
   if (!Array.isArray(entries)) return;
+  if (!isSortedBySlot(entries)) entries.sort(compareEntries);
   for (const entry of entries) {
     if (!Array.isArray(entry)) continue;
     const [slotId, slotOrder, syncId, exerciseName, targetSets, targetReps, targetWeight, recordMode] = entry as unknown[];
@@ -356,13 +374,33 @@ function hydrateFromSlotEntries(actions: LocalTrainingActionModel[], json: strin
     }
     const action = actions[order]!;
     const mode = normalizeLocalRecordMode(recordMode);
-    actions[order] = action.copyWith({
-      syncId,
-      name: exerciseName,
-      recordMode: mode,
-      targetSets: normalizeTargetSetsForRecordMode(mode, Number(targetSets)),
-      targetReps: targetReps === null ? action.targetReps : Number(targetReps),
-      targetWeight: targetWeight === null ? action.targetWeight : Number(targetWeight),
-    });
+    const sets = normalizeTargetSetsForRecordMode(mode, Number(targetSets));
+    const reps = targetReps === null ? action.targetReps : Number(targetReps);
+    const weight = targetWeight === null ? action.targetWeight : Number(targetWeight);
+    // An entry saved with its day says what the JSON says: the action stays as decoded.
+    if (
+      action.syncId === syncId &&
+      action.name === exerciseName &&
+      action.recordMode === mode &&
+      Object.is(action.targetSets, sets) &&
+      Object.is(action.targetReps, reps) &&
+      Object.is(action.targetWeight, weight)
+    ) {
+      continue;
+    }
+    actions[order] = action.copyWith({ syncId, name: exerciseName, recordMode: mode, targetSets: sets, targetReps: reps, targetWeight: weight });
   }
+}
+
+/** Entries by slot order, then slot id; an entry that is not a list sorts first and is skipped. */
+function compareEntries(a: unknown, b: unknown): number {
+  const x = Array.isArray(a) ? a : [];
+  const y = Array.isArray(b) ? b : [];
+  return compareKey(x[1], y[1]) || compareKey(x[0], y[0]);
+}
+
+/** SQLite hands them over in slot order almost always; sorting is then skipped. */
+function isSortedBySlot(entries: unknown[]): boolean {
+  for (let i = 1; i < entries.length; i += 1) if (compareEntries(entries[i - 1], entries[i]) > 0) return false;
+  return true;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../platform/timers';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
@@ -184,5 +184,40 @@ describe('ensureSeedData on a database in use', () => {
     await repository.ensureSeedData();
     expect(await sql().all('SELECT COUNT(*) AS "n" FROM "local_routines"')).toEqual([{ n: 2 }]);
     expect(await sql().all('SELECT "exercise_name" FROM "local_workout_logs"')).toEqual([{ exercise_name: 'built_in:plank' }]);
+  });
+});
+
+describe('the standardisation in steady state', () => {
+  it('runs again only after a commit wrote days, slot entries or logs, and stays with its database object', async () => {
+    useAsset(undefined);
+    await sql().run('INSERT INTO "local_routines" ("sync_id", "name", "created_at", "updated_at") VALUES (\'u\', \'Mine\', 1, 1)');
+    await sql().run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "created_at") VALUES (1, 1, \'Plank\', 1, 0)');
+    const passes = vi.spyOn(database, 'transaction');
+    const names = () => sql().all('SELECT "exercise_name" FROM "local_workout_logs" ORDER BY "id"');
+
+    await repository.ensureSeedData();
+    expect(await names()).toEqual([{ exercise_name: 'built_in:plank' }]);
+    // The first pass rewrote a name; its own commit does not call for another.
+    await repository.ensureSeedData();
+    await new LocalTrainingRepository(database).ensureSeedData();
+    await sql().run('UPDATE "local_routines" SET "name" = \'Renamed\'');
+    await repository.ensureSeedData();
+    expect(passes).toHaveBeenCalledTimes(1);
+
+    await sql().run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "created_at") VALUES (1, 1, \'Bench Press\', 2, 0)');
+    await repository.ensureSeedData();
+    expect(await names()).toEqual([{ exercise_name: 'built_in:plank' }, { exercise_name: 'built_in:bench_press' }]);
+    await repository.ensureSeedData();
+    expect(passes).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed pass is tried again on the next call', async () => {
+    useAsset(undefined);
+    await sql().run('INSERT INTO "local_routines" ("sync_id", "name", "created_at", "updated_at") VALUES (\'u\', \'Mine\', 1, 1)');
+    await sql().run('INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") VALUES (1, 1, 1, \'d\', \'[{"name":"x","note":7}]\', 1)');
+    const passes = vi.spyOn(database, 'transaction');
+    await expect(repository.ensureSeedData()).rejects.toThrow(TypeError);
+    await expect(repository.ensureSeedData()).rejects.toThrow(TypeError);
+    expect(passes).toHaveBeenCalledTimes(2);
   });
 });

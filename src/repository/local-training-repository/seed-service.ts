@@ -2,7 +2,7 @@ import { tryParseIso8601 } from '../../common/iso8601';
 import { decodeJson, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
 import { systemClock, type Clock } from '../../platform/timers';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { encodeActionsJson, LocalTrainingActionModel, UNNAMED_ACTION_NAME } from '../training-models';
 import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
@@ -26,6 +26,35 @@ const DEFAULT_SESSION_LENGTH_SECONDS = 2700;
  */
 const cleanActionTexts = new Set<string>();
 const CLEAN_TEXT_LIMIT = 20_000;
+
+/** The tables whose exercise names the standardisation rewrites. */
+const NAMED_TABLES = ['local_training_days', 'local_slot_entries', 'local_workout_logs'];
+
+/**
+ * Per database object: how many commits have written a named table, and that count when a pass
+ * last found (or left) every name standardised. Equal counts mean nothing could have brought a
+ * stale name back, so the pass is skipped: the home tab checks before every month load, and a
+ * pass reads every log's name. A restore opens a new database object, which starts unchecked.
+ */
+interface NameState {
+  writes: number;
+  cleanAt: number | null;
+}
+const nameStates = new WeakMap<object, NameState>();
+
+/** The state of `database`, or null when it cannot tell of writes (every call then runs the pass). */
+function nameStateOf(database: TrainingStoreDatabase): NameState | null {
+  const known = nameStates.get(database);
+  if (known) return known;
+  const { onWrite } = database as Partial<Pick<SqliteDatabase, 'onWrite'>>;
+  if (typeof onWrite !== 'function') return null;
+  const state: NameState = { writes: 0, cleanAt: null };
+  onWrite.call(database, (tables) => {
+    if (NAMED_TABLES.some((table) => tables.has(table))) state.writes += 1;
+  });
+  nameStates.set(database, state);
+  return state;
+}
 
 function objects(list: readonly unknown[] | undefined): JsonObject[] {
   return (list ?? []).filter(isJsonObject);
@@ -75,18 +104,27 @@ export class LocalTrainingSeedService {
   /**
    * Rewrites the exercise names of plan days, slot entries and logs to their references, in one
    * transaction, without touching sync status or the outbox. Entries and logs are read as their
-   * distinct names, and only names that change are written, so a call after the first is a few reads.
+   * distinct names, and only names that change are written. Skipped while no commit has written a
+   * named table since a pass left every name standardised.
    */
   async standardizeExerciseNames(): Promise<void> {
+    const state = nameStateOf(this.database);
+    if (state && state.cleanAt === state.writes) return;
+    const before = state?.writes ?? 0;
     const now = toStoredSeconds(this.clock.now());
-    await this.database.transaction(async (tx) => {
-      await this.standardizeTrainingDays(tx, now);
-      await this.standardizeNames(tx, 'local_slot_entries');
-      await this.standardizeNames(tx, 'local_workout_logs');
+    const wrote = await this.database.transaction(async (tx) => {
+      const days = await this.standardizeTrainingDays(tx, now);
+      const entries = await this.standardizeNames(tx, 'local_slot_entries');
+      const logs = await this.standardizeNames(tx, 'local_workout_logs');
+      return days || entries || logs;
     });
+    // Clean unless another commit wrote a named table meanwhile: this pass's own commit is the
+    // one write expected when it rewrote anything.
+    if (state && state.writes === before + (wrote ? 1 : 0)) state.cleanAt = state.writes;
   }
 
-  private async standardizeTrainingDays(tx: SqlExecutor, now: number): Promise<void> {
+  /** Whether a day was rewritten. */
+  private async standardizeTrainingDays(tx: SqlExecutor, now: number): Promise<boolean> {
     const rows = await tx.all('SELECT "id", "actions_json" FROM "local_training_days"');
     const updates: SqlValue[][] = [];
     const clean: string[] = [];
@@ -101,9 +139,11 @@ export class LocalTrainingSeedService {
     // Only once every day decoded without error: a failing pass must not leave a verdict behind.
     if (cleanActionTexts.size + clean.length > CLEAN_TEXT_LIMIT) cleanActionTexts.clear();
     for (const text of clean) cleanActionTexts.add(text);
+    return updates.length > 0;
   }
 
-  private async standardizeNames(tx: SqlExecutor, table: 'local_slot_entries' | 'local_workout_logs'): Promise<void> {
+  /** Whether a name was rewritten. */
+  private async standardizeNames(tx: SqlExecutor, table: 'local_slot_entries' | 'local_workout_logs'): Promise<boolean> {
     const names = await tx.all(`SELECT DISTINCT "exercise_name" FROM "${table}"`);
     const updates: SqlValue[][] = [];
     for (const row of names) {
@@ -112,6 +152,7 @@ export class LocalTrainingSeedService {
       if (reference !== name) updates.push([reference, name]);
     }
     if (updates.length > 0) await tx.runMany(`UPDATE "${table}" SET "exercise_name" = ? WHERE "exercise_name" = ?`, updates);
+    return updates.length > 0;
   }
 
   /** Whether the data set was written. A missing, unreadable or plan-less asset writes nothing and is no error. */

@@ -1,4 +1,6 @@
 import { dateTimeToSeconds } from '../../db/columns';
+import { storedRowReader, type StoredRowOf } from '../../db/rows';
+import { localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts } from '../../db/tables';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../platform/sqlite/types';
 
 /**
@@ -111,218 +113,47 @@ export async function selectByIds(
 
 // ---- Rows ----------------------------------------------------------------------------------
 
-function num(row: SqlRow, column: string): number {
-  const value = row[column];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`Column ${column} holds ${value === null ? 'null' : typeof value}, not a number`);
-}
+// The stores' rows are the table definitions' row types, date-times as stored seconds; each
+// reader selects its columns and checks every value's kind (a bad row fails its own read).
 
-function numOrNull(row: SqlRow, column: string): number | null {
-  const value = row[column];
-  return value === null || value === undefined ? null : num(row, column);
-}
-
-function text(row: SqlRow, column: string): string {
-  const value = row[column];
-  if (typeof value === 'string') return value;
-  throw new TypeError(`Column ${column} holds ${value === null ? 'null' : typeof value}, not a text`);
-}
-
-function bool(row: SqlRow, column: string): boolean {
-  return num(row, column) !== 0;
-}
-
-export interface RoutineRow {
-  id: number;
-  syncId: string;
-  remoteId: number | null;
-  name: string;
-  totalWeeks: number;
-  daysPerWeek: number;
-  archived: boolean;
-  completedWeeksJson: string;
-  syncStatus: string;
-  deleted: boolean;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export const ROUTINE_COLUMNS =
-  '"id", "sync_id", "remote_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "sync_status", "deleted", "created_at", "updated_at"';
-
+const routineReader = storedRowReader(localRoutines);
+export type RoutineRow = StoredRowOf<typeof localRoutines>;
+export const ROUTINE_COLUMNS = routineReader.columns;
 export function toRoutineRow(row: SqlRow): RoutineRow {
-  return {
-    id: num(row, 'id'),
-    syncId: text(row, 'sync_id'),
-    remoteId: numOrNull(row, 'remote_id'),
-    name: text(row, 'name'),
-    totalWeeks: num(row, 'total_weeks'),
-    daysPerWeek: num(row, 'days_per_week'),
-    archived: bool(row, 'archived'),
-    completedWeeksJson: text(row, 'completed_weeks_json'),
-    syncStatus: text(row, 'sync_status'),
-    deleted: bool(row, 'deleted'),
-    createdAt: num(row, 'created_at'),
-    updatedAt: num(row, 'updated_at'),
-  };
+  return routineReader.read(row);
 }
 
-export interface TrainingDayRow {
-  id: number;
-  syncId: string;
-  routineId: number;
-  week: number;
-  day: number;
-  name: string;
-  actionsJson: string;
+const dayReader = storedRowReader(localTrainingDays, ['id', 'syncId', 'routineId', 'week', 'day', 'name', 'actionsJson']);
+export type TrainingDayRow = ReturnType<typeof dayReader.read>;
+export const DAY_COLUMNS = dayReader.columns;
+/** How many values `DAY_COLUMNS` selects; a query's further columns come after them. */
+export const DAY_COLUMN_COUNT = 7;
+const DAY_COLUMN_NAMES = ['id', 'sync_id', 'routine_id', 'week', 'day', 'name', 'actions_json'] as const;
+
+/** A day from the values of `DAY_COLUMNS`, in that order (a row read with `values`). */
+export function toTrainingDayRow(values: readonly unknown[]): TrainingDayRow {
+  const row: SqlRow = {};
+  DAY_COLUMN_NAMES.forEach((name, i) => (row[name] = values[i]));
+  return dayReader.read(row);
 }
 
-export const DAY_COLUMNS = '"id", "sync_id", "routine_id", "week", "day", "name", "actions_json"';
-
-export function toTrainingDayRow(row: SqlRow): TrainingDayRow {
-  return {
-    id: num(row, 'id'),
-    syncId: text(row, 'sync_id'),
-    routineId: num(row, 'routine_id'),
-    week: num(row, 'week'),
-    day: num(row, 'day'),
-    name: text(row, 'name'),
-    actionsJson: text(row, 'actions_json'),
-  };
-}
-
-export interface WorkoutSessionRow {
-  id: number;
-  syncId: string;
-  remoteId: number | null;
-  routineId: number;
-  dayId: number | null;
-  routineNameSnapshot: string;
-  routineSyncIdSnapshot: string;
-  dayNameSnapshot: string;
-  dayWeekSnapshot: number | null;
-  dayIndexSnapshot: number | null;
-  daySyncIdSnapshot: string;
-  startedAt: number;
-  endedAt: number | null;
-  note: string;
-  syncStatus: string;
-  updatedAt: number;
-}
-
-export const SESSION_COLUMNS =
-  '"id", "sync_id", "remote_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", "day_name_snapshot", ' +
-  '"day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", "sync_status", "updated_at"';
-
+const sessionReader = storedRowReader(localWorkoutSessions);
+export type WorkoutSessionRow = StoredRowOf<typeof localWorkoutSessions>;
+export const SESSION_COLUMNS = sessionReader.columns;
 export function toWorkoutSessionRow(row: SqlRow): WorkoutSessionRow {
-  return {
-    id: num(row, 'id'),
-    syncId: text(row, 'sync_id'),
-    remoteId: numOrNull(row, 'remote_id'),
-    routineId: num(row, 'routine_id'),
-    dayId: numOrNull(row, 'day_id'),
-    routineNameSnapshot: text(row, 'routine_name_snapshot'),
-    routineSyncIdSnapshot: text(row, 'routine_sync_id_snapshot'),
-    dayNameSnapshot: text(row, 'day_name_snapshot'),
-    dayWeekSnapshot: numOrNull(row, 'day_week_snapshot'),
-    dayIndexSnapshot: numOrNull(row, 'day_index_snapshot'),
-    daySyncIdSnapshot: text(row, 'day_sync_id_snapshot'),
-    startedAt: num(row, 'started_at'),
-    endedAt: numOrNull(row, 'ended_at'),
-    note: text(row, 'note'),
-    syncStatus: text(row, 'sync_status'),
-    updatedAt: num(row, 'updated_at'),
-  };
+  return sessionReader.read(row);
 }
 
-export interface WorkoutLogRow {
-  id: number;
-  syncId: string;
-  remoteId: number | null;
-  sessionId: number;
-  routineId: number;
-  dayId: number | null;
-  exerciseName: string;
-  setIndex: number;
-  weight: number;
-  reps: number;
-  rir: number | null;
-  durationSeconds: number;
-  actualWeight: number | null;
-  actualReps: number | null;
-  actualDurationSeconds: number | null;
-  restSeconds: number | null;
-  hasActualValues: boolean;
-  recordMode: string;
-  note: string;
-  noteEdited: boolean;
-  syncStatus: string;
-  createdAt: number;
-}
-
-export const LOG_COLUMNS =
-  '"id", "sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", ' +
-  '"duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", ' +
-  '"note", "note_edited", "sync_status", "created_at"';
-
+const logReader = storedRowReader(localWorkoutLogs);
+export type WorkoutLogRow = StoredRowOf<typeof localWorkoutLogs>;
+export const LOG_COLUMNS = logReader.columns;
 export function toWorkoutLogRow(row: SqlRow): WorkoutLogRow {
-  return {
-    id: num(row, 'id'),
-    syncId: text(row, 'sync_id'),
-    remoteId: numOrNull(row, 'remote_id'),
-    sessionId: num(row, 'session_id'),
-    routineId: num(row, 'routine_id'),
-    dayId: numOrNull(row, 'day_id'),
-    exerciseName: text(row, 'exercise_name'),
-    setIndex: num(row, 'set_index'),
-    weight: num(row, 'weight'),
-    reps: num(row, 'reps'),
-    rir: numOrNull(row, 'rir'),
-    durationSeconds: num(row, 'duration_seconds'),
-    actualWeight: numOrNull(row, 'actual_weight'),
-    actualReps: numOrNull(row, 'actual_reps'),
-    actualDurationSeconds: numOrNull(row, 'actual_duration_seconds'),
-    restSeconds: numOrNull(row, 'rest_seconds'),
-    hasActualValues: bool(row, 'has_actual_values'),
-    recordMode: text(row, 'record_mode'),
-    note: text(row, 'note'),
-    noteEdited: bool(row, 'note_edited'),
-    syncStatus: text(row, 'sync_status'),
-    createdAt: num(row, 'created_at'),
-  };
+  return logReader.read(row);
 }
 
-export const DRAFT_COLUMNS =
-  '"id", "session_id", "action_index", "set_index", "weight_text", "reps_text", "duration_text", "rest_text", "note_text", "note_edited", "updated_at"';
-
-export interface WorkoutSetDraftRow {
-  id: number;
-  sessionId: number;
-  actionIndex: number;
-  setIndex: number;
-  weightText: string;
-  repsText: string;
-  durationText: string;
-  restText: string;
-  noteText: string;
-  noteEdited: boolean;
-  updatedAt: number;
-}
-
+const draftReader = storedRowReader(localWorkoutSetDrafts);
+export type WorkoutSetDraftRow = StoredRowOf<typeof localWorkoutSetDrafts>;
+export const DRAFT_COLUMNS = draftReader.columns;
 export function toWorkoutSetDraftRow(row: SqlRow): WorkoutSetDraftRow {
-  return {
-    id: num(row, 'id'),
-    sessionId: num(row, 'session_id'),
-    actionIndex: num(row, 'action_index'),
-    setIndex: num(row, 'set_index'),
-    weightText: text(row, 'weight_text'),
-    repsText: text(row, 'reps_text'),
-    durationText: text(row, 'duration_text'),
-    restText: text(row, 'rest_text'),
-    noteText: text(row, 'note_text'),
-    noteEdited: bool(row, 'note_edited'),
-    updatedAt: num(row, 'updated_at'),
-  };
+  return draftReader.read(row);
 }
-
