@@ -16,6 +16,10 @@ export interface ApplyFigure {
   applied: number;
   /** Time the page's transactions waited for the database lock. */
   lockWaitMs: number;
+  /** Statements the page sent to the database, BEGIN and COMMIT included. */
+  statements: number;
+  /** Time spent between the end of one transaction and the start of the next (commits, lock waits, the page's own work). */
+  betweenMs: number;
 }
 
 type BenchDatabase = SqlExecutor & { transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> };
@@ -79,16 +83,27 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   const original = database.transaction.bind(database);
   // Timed from inside: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
   let waitedMs = 0;
+  let statements = 0;
+  let insideMs = 0;
+  const counting = (tx: SqlExecutor): SqlExecutor => ({
+    run: (sql, p) => (statements++, tx.run(sql, p)),
+    all: (sql, p) => (statements++, tx.all(sql, p)),
+    values: (sql, p) => (statements++, tx.values(sql, p)),
+    runMany: (sql, p) => (statements++, tx.runMany(sql, p)),
+  });
   target.transaction = async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
     const asked = performance.now();
+    statements += 2;
     return original(async (tx) => {
       const t = performance.now();
       waitedMs += t - asked;
       try {
-        return await fn(tx);
+        return await fn(counting(tx));
       } finally {
         transactions++;
-        longest = Math.max(longest, performance.now() - t);
+        const took = performance.now() - t;
+        insideMs += took;
+        longest = Math.max(longest, took);
       }
     });
   };
@@ -101,7 +116,10 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   }
   const totalMs = performance.now() - started;
   const applied = outcomes.filter((o) => o.kind === 'applied').length;
-  return { events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied, lockWaitMs: waitedMs };
+  return {
+    events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied, lockWaitMs: waitedMs,
+    statements, betweenMs: totalMs - insideMs,
+  };
 }
 
 /** Page side: over the app's own training database and event applier. */

@@ -117,7 +117,8 @@ function applyLine(where: string, f: ApplyFigure, target: boolean): string {
     : '';
   return (
     `  ${where.padEnd(16)} ${f.applied} of ${f.events} events applied in ${f.totalMs.toFixed(0)} ms (${f.transactions} transactions): ` +
-    `${Math.round(f.eventsPerSecond).toLocaleString('en')} events/s, longest transaction ${f.longestTransactionMs.toFixed(1)} ms, ${f.lockWaitMs.toFixed(0)} ms waiting for the lock${verdict}`
+    `${Math.round(f.eventsPerSecond).toLocaleString('en')} events/s, longest transaction ${f.longestTransactionMs.toFixed(1)} ms, ${f.lockWaitMs.toFixed(0)} ms waiting for the lock, ` +
+    `${f.betweenMs.toFixed(0)} ms between transactions, ${f.statements.toLocaleString('en')} statements${verdict}`
   );
 }
 
@@ -130,7 +131,7 @@ export async function runSyncEventsBench(): Promise<void> {
   const [plain, indexed] = browser.build;
   console.log(line('browser worker', plain!, true));
   console.log(line('browser +indexes', indexed!, true));
-  console.log(`\nSync event applier: a page of ${PAGE_EVENTS.toLocaleString('en')} mixed events over the "five years" fixture, events sharing transactions of about 12 ms`);
+  console.log(`\nSync event applier: a page of ${PAGE_EVENTS.toLocaleString('en')} mixed events over the "five years" fixture, events sharing transactions of about 10 ms`);
   console.log(applyLine('native', nativeApply, false));
   console.log(applyLine('browser worker', browser.apply, true));
 }

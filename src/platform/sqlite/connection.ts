@@ -66,9 +66,14 @@ export class SqliteConnection implements SqliteDatabase {
     return this.statement({ kind: 'runMany', sql, paramSets }).then(toRunResult);
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn, false);
+  }
+
+  /** `background`: a watcher's re-read, which lets work that is queued or about to be go first. */
+  private async runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>, background: boolean): Promise<T> {
     this.assertOpenForNewWork();
-    const release = await this.mutex.acquire(this.lockTimeoutMs);
+    const release = await this.mutex.acquire(this.lockTimeoutMs, { background });
     const touched = new Set<string>();
     let active = true;
     const tx = this.executor(async (request) => {
@@ -219,9 +224,12 @@ export class SqliteConnection implements SqliteDatabase {
     watcher.running = true;
     void (async () => {
       do {
-        watcher.dirty = false;
         try {
-          const value = await this.transaction((tx) => watcher.query(tx));
+          const value = await this.runTransaction((tx) => {
+            // Commits made while this run waited for the lock are all seen by it: no second run for them.
+            watcher.dirty = false;
+            return watcher.query(tx);
+          }, true);
           if (!watcher.stopped) watcher.listener.next(value);
         } catch (error) {
           if (!watcher.stopped) watcher.listener.error(error);

@@ -217,6 +217,15 @@ const handlers: WorkerHandlers = {
     if (!db) db = openDatabase();
   },
   execute,
+  executeBatch(requests) {
+    return requests.map((request) => {
+      try {
+        return { ok: true, value: execute(request) };
+      } catch (error) {
+        return { ok: false, error: toErrorData(error, sqlite3, request.sql) };
+      }
+    });
+  },
   exportImage() {
     const s = required(sqlite3, 'SQLite');
     return s.capi.sqlite3_js_db_export(required(db, 'The database').pointer!);

@@ -56,7 +56,9 @@ export interface SqliteDatabase extends SqlExecutor {
   /**
    * Runs `query` now and again after every commit that wrote one of `tables`. One run at a time,
    * in order; a failed run reaches `listener.error` and the watch goes on. Stopped by the returned
-   * function or by `close()`.
+   * function or by `close()`. A re-read yields to other work: it runs once the lock stays free for
+   * a task turn (commits made meanwhile are all seen by that one run), or after at most a second
+   * of work going on back to back.
    */
   watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void;
   /** Called after each commit (or statement outside a transaction) with the tables it wrote. */

@@ -11,6 +11,12 @@ export interface SqliteWorkerApi {
   /** Opens (creating when missing) the file and applies the connection pragmas. */
   open(): void;
   execute(request: EngineRequest): EngineResponse;
+  /**
+   * Several requests in one message, run in order, each answered on its own as if it had come
+   * alone (a failure fails that request only): statements sent without waiting for each other
+   * cross the boundary once.
+   */
+  executeBatch(requests: readonly EngineRequest[]): BatchAnswer[];
   exportImage(): Uint8Array;
   /** Closes the connection and lets go of the pool, so the next worker of the file can take it. */
   close(): void;
@@ -25,6 +31,8 @@ export interface SqliteWorkerApi {
 export type WorkerMethod = keyof SqliteWorkerApi;
 export type WorkerArgs<M extends WorkerMethod> = Parameters<SqliteWorkerApi[M]>;
 export type WorkerResult<M extends WorkerMethod> = Awaited<ReturnType<SqliteWorkerApi[M]>>;
+
+export type BatchAnswer = { ok: true; value: EngineResponse } | { ok: false; error: WorkerErrorData };
 
 /** One request: the method name picks the argument list. */
 export type WorkerRequest = { [M in WorkerMethod]: { id: number; method: M; args: WorkerArgs<M> } }[WorkerMethod];

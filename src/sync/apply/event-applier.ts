@@ -2,6 +2,7 @@ import type { JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
 import { ownValue, tolerantInt, tolerantObject } from '../../common/tolerant-json';
 import { CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, LocalTrainingDatabase, locator, TRAINING_SYNC_INDEXES } from '../../db';
+import type { SqlExecutor } from '../../platform';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
 import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
@@ -96,10 +97,11 @@ export class ServerSyncEventApplier {
    * Applies a page of events in order, each whole or not at all, and answers each one's outcome.
    * A commit costs several milliseconds in the browser, so consecutive events share a transaction,
    * each inside a savepoint of its own (a failed event rolls back to it alone), and a transaction
-   * ends once it has run for `transactionBudgetMs`: a user's write waits at most about that long.
+   * ends before the next event could take it past `transactionBudgetMs` (judged by its slowest
+   * event so far): a user's write waits at most about that long.
    */
   async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
-    const budget = options.transactionBudgetMs ?? 12;
+    const budget = options.transactionBudgetMs ?? 10;
     const deviceId = await SyncIdentity.deviceId();
     const outcomes: EventOutcome[] = [];
     const settle = (value: boolean): EventOutcome => ({ kind: value ? 'applied' : 'notApplied' });
@@ -130,27 +132,66 @@ export class ServerSyncEventApplier {
       try {
         await training.transaction(async (tx) => {
           const began = performance.now();
+          // The slowest event of this transaction: it ends before another like it would take it past the budget.
+          let slowest = 0;
+          // The savepoint statements are sent without waiting for their answers: the worker runs
+          // requests in order, so each one still comes before or after its event's own statements,
+          // and a failure of one of them fails the whole transaction below.
+          const sent: Promise<unknown>[] = [];
+          const send = (sql: string) => {
+            const statement = tx.run(sql);
+            statement.catch(() => undefined);
+            sent.push(statement);
+            return statement;
+          };
           let next: Prepared = prepared;
           for (;;) {
             if (next.kind !== 'training') break;
-            await tx.run('SAVEPOINT "felto_event"');
+            const eventBegan = performance.now();
+            const savepoint = send('SAVEPOINT "felto_event"');
+            // The writes the event sends, and the last one when it handed that over unawaited.
+            let writes = 0;
+            let last: Promise<unknown> | undefined;
+            const counted: SqlExecutor = {
+              run: (sql, params) => (writes++, tx.run(sql, params)),
+              runMany: (sql, params) => (writes++, tx.runMany(sql, params)),
+              values: (sql, params) => tx.values(sql, params),
+              all: (sql, params) => tx.all(sql, params),
+            };
             try {
-              const value = await next.handler({ ...next.facts, tx });
-              await tx.run('RELEASE "felto_event"');
-              outcomes.push(settle(value));
+              const value = await next.handler({ ...next.facts, tx: counted, finish: (write) => (last = write) });
+              await savepoint;
+              if (last !== undefined && writes === 1) {
+                // Its one write is all the event changes, and a failed statement leaves nothing of
+                // itself: the savepoint can end before that write's answer is in.
+                send('RELEASE "felto_event"');
+                const outcome = await last.then(
+                  () => settle(value),
+                  (error: unknown) => failure(error),
+                );
+                outcomes.push(outcome);
+              } else {
+                if (last !== undefined) await last;
+                send('RELEASE "felto_event"');
+                outcomes.push(settle(value));
+              }
             } catch (error) {
+              await savepoint;
               await tx.run('ROLLBACK TO "felto_event"');
               await tx.run('RELEASE "felto_event"');
               outcomes.push(failure(error));
             }
             i++;
-            if (i >= events.length || performance.now() - began >= budget) break;
+            const now = performance.now();
+            slowest = Math.max(slowest, now - eventBegan);
+            if (i >= events.length || now - began + slowest >= budget) break;
             try {
               next = this.prepare(events[i]!, deviceId);
             } catch {
               break;
             }
           }
+          await Promise.all(sent);
         });
       } catch {
         // The shared transaction itself failed (its commit, or a savepoint): nothing of it stands.

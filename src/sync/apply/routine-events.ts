@@ -1,10 +1,11 @@
 import { encodeJsonColumn, type JsonObject } from '../../common/json';
+import { trimText } from '../../common/text';
 import { ownValue, tolerantBool, tolerantDouble, tolerantInt, tolerantList, tolerantObject, tolerantText } from '../../common/tolerant-json';
 import type { SqlExecutor, SqlValue } from '../../platform';
 import { canonicalExerciseReference } from '../../repository/exercise-identity';
 import { SyncId } from '../../repository/sync-identity';
 import { encodeActionsJson, LocalTrainingActionModel } from '../../repository/training-models';
-import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, settleAll, type EventContext } from './shared';
 
 // Stored default names are Chinese in every UI language.
 export const DEFAULT_PLAN_NAME = '同步训练计划';
@@ -59,23 +60,55 @@ function receivedAction(element: unknown): ReceivedAction | null {
   return { model, slotSyncId: slotSyncId ?? SyncId.newId(), entryReps: reps ?? null };
 }
 
-/** Deletes the slot entries of every slot of the day, then its slots. */
-export async function deleteDayChildren(tx: SqlExecutor, dayId: number): Promise<void> {
-  await tx.run('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [dayId]);
-  await tx.run('DELETE FROM "local_slots" WHERE "day_id" = ?', [dayId]);
-}
-
-/** Rebuilds the day's slots and entries from its actions, one slot per action in order. */
-async function replaceRemoteDaySlots(tx: SqlExecutor, actions: readonly ReceivedAction[], dayId: number): Promise<void> {
-  await deleteDayChildren(tx, dayId);
-  for (const [order, { model, slotSyncId, entryReps }] of actions.entries()) {
-    const slot = await tx.run(`INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`, [slotSyncId, dayId, order]);
-    await tx.run(
-      'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
-        `VALUES (?, ?, ?, ?, ?, ?, ?, 'synced')`,
-      [model.syncId ?? '', slot.lastInsertRowid, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode],
+/**
+ * Rebuilds the days' slots and entries from their actions, one slot per action in order, in a
+ * few statements for all days (keys only grow, so the rows and their ids are those a day-by-day
+ * rebuild writes). Sent without waiting for the answers: the worker runs requests in order, and
+ * the caller awaits them. Each entry finds its slot by day and order, which a day's fresh slots
+ * hold once each.
+ */
+function replaceRemoteDaySlots(tx: SqlExecutor, days: readonly { dayId: number; actions: readonly ReceivedAction[] }[]): Promise<unknown>[] {
+  if (days.length === 0) return [];
+  const dayIds = days.map(({ dayId }) => [dayId]);
+  const slots = days.flatMap(({ dayId, actions }) => actions.map(({ slotSyncId }, order) => [slotSyncId, dayId, order]));
+  const entries = days.flatMap(({ dayId, actions }) =>
+    actions.map(({ model, entryReps }, order) => [model.syncId ?? '', dayId, order, model.name, model.targetSets, entryReps, model.targetWeight, model.recordMode]),
+  );
+  const sent: Promise<unknown>[] = deleteDays(tx, dayIds, false);
+  if (slots.length > 0) {
+    sent.push(
+      tx.runMany(`INSERT INTO "local_slots" ("sync_id", "day_id", "order", "sync_status") VALUES (?, ?, ?, 'synced')`, slots),
+      tx.runMany(
+        'INSERT INTO "local_slot_entries" ("sync_id", "slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
+          `VALUES (?, (SELECT "id" FROM "local_slots" WHERE "day_id" = ? AND "order" = ?), ?, ?, ?, ?, ?, 'synced')`,
+        entries,
+      ),
     );
   }
+  return sent;
+}
+
+/** Deletes the slot entries of every slot of the days, then their slots, and with `rows` the days themselves. */
+function deleteDays(tx: SqlExecutor, dayIds: readonly (readonly number[])[], rows: boolean): Promise<unknown>[] {
+  const sent: Promise<unknown>[] = [
+    tx.runMany('DELETE FROM "local_slot_entries" WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', dayIds),
+    tx.runMany('DELETE FROM "local_slots" WHERE "day_id" = ?', dayIds),
+  ];
+  if (rows) sent.push(tx.runMany('DELETE FROM "local_training_days" WHERE "id" = ?', dayIds));
+  return sent;
+}
+
+/** Local day ids by sync id, by the lookup rule (the newest row of a sync id), in one statement. */
+async function localDayIds(tx: SqlExecutor, syncIds: readonly string[]): Promise<Map<string, number>> {
+  const wanted = syncIds.filter((id) => trimText(id) !== '');
+  const found = new Map<string, number>();
+  if (wanted.length === 0) return found;
+  const rows = await tx.values(
+    'SELECT "sync_id", "id" FROM "local_training_days" WHERE "sync_id" IN (SELECT "value" FROM json_each(?)) ORDER BY "updated_at" DESC, "id" DESC',
+    [JSON.stringify(wanted)],
+  );
+  for (const [syncId, id] of rows) if (!found.has(String(syncId))) found.set(String(syncId), Number(id));
+  return found;
 }
 
 /** The snapshot's days with a sync id; of elements repeating one sync id, the newest `updatedAt` stays (the first on a tie). */
@@ -125,39 +158,57 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
   const days = tolerantList(ownValue(snapshot, 'days'));
   if (days === undefined) return;
   const seen = new Set<string>();
-  for (const { syncId, day, updatedAt } of receivedDays(days, now)) {
-    seen.add(syncId);
-    const values: SqlValue[] = [
-      syncId,
-      tolerantInt(ownValue(day, 'remoteId')) ?? null,
-      planId,
-      clamp(tolerantInt(ownValue(day, 'week')) ?? 1, 1, 12),
-      clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
-      tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
-    ];
-    let dayId = await localIdBySyncId(tx, 'training_day', syncId);
-    if (dayId === undefined) {
-      const inserted = await tx.run(
-        'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
-          `VALUES (?, ?, ?, ?, ?, ?, '[]', 'synced', ?)`,
-        [...values, updatedAt],
-      );
-      dayId = inserted.lastInsertRowid;
+  const received = receivedDays(days, now);
+  // Writing one day changes no other day's lookup (repeated sync ids are gone): look them all up at once.
+  const known = await localDayIds(tx, received.map((d) => d.syncId));
+  const sent: Promise<unknown>[] = [];
+  try {
+    const written: { dayId: number; actions: ReceivedAction[] }[] = [];
+    const updates: SqlValue[][] = [];
+    for (const { syncId, day, updatedAt } of received) {
+      seen.add(syncId);
+      const values: SqlValue[] = [
+        syncId,
+        tolerantInt(ownValue(day, 'remoteId')) ?? null,
+        planId,
+        clamp(tolerantInt(ownValue(day, 'week')) ?? 1, 1, 12),
+        clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
+        tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
+      ];
+      let dayId = known.get(syncId);
+      if (dayId === undefined) {
+        const inserted = await tx.run(
+          'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
+            `VALUES (?, ?, ?, ?, ?, ?, '[]', 'synced', ?)`,
+          [...values, updatedAt],
+        );
+        dayId = inserted.lastInsertRowid;
+      }
+      const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
+      updates.push([...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId]);
+      written.push({ dayId, actions });
     }
-    const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
-    // A day found under another plan moves to this one.
-    await tx.run(
-      'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
-        `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
-      [...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId],
-    );
-    await replaceRemoteDaySlots(tx, actions, dayId);
+    if (updates.length > 0) {
+      // A day found under another plan moves to this one.
+      sent.push(
+        tx.runMany(
+          'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
+            `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
+          updates,
+        ),
+      );
+    }
+    sent.push(...replaceRemoteDaySlots(tx, written));
+    const planDays = tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId]);
+    sent.push(planDays);
+    const gone = (await planDays).filter((row) => !seen.has(String(row[1]))).map((row) => [Number(row[0])]);
+    if (gone.length > 0) sent.push(...deleteDays(tx, gone, true));
+  } catch (error) {
+    // Every statement sent has its answer before the event's savepoint is rolled back.
+    await Promise.allSettled(sent);
+    throw error;
   }
-  for (const row of await tx.values('SELECT "id", "sync_id" FROM "local_training_days" WHERE "routine_id" = ?', [planId])) {
-    if (seen.has(String(row[1]))) continue;
-    await deleteDayChildren(tx, Number(row[0]));
-    await tx.run('DELETE FROM "local_training_days" WHERE "id" = ?', [Number(row[0])]);
-  }
+  await settleAll(sent);
 }
 
 /**

@@ -244,6 +244,29 @@ describe('a page of events', () => {
     expect(t.logs.map((l) => l.sync_id)).toEqual(['l-1', 'l-2', 'l-3']);
   });
 
+  it('a set event whose write fails is failed whole, alone or after placeholders it wrote, and the next events still apply', async () => {
+    await applier.applyRemoteEvent(sessionEvent('create'));
+    const before = await tables();
+    await db.run(`CREATE TRIGGER fail_log BEFORE INSERT ON local_workout_logs WHEN NEW.sync_id LIKE 'boom%' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const outcomes = await applier.applyRemoteEvents([
+      // Its set is its only write.
+      logEvent('boom-1', 'create', log('boom-1', { setIndex: 4, createdAt: iso(at(11)) })),
+      logEvent('l-4', 'create', log('l-4', { setIndex: 4, createdAt: iso(at(12)) })),
+      // Its plan and session are new: they are written first, and go with the failed set.
+      logEvent('boom-2', 'create', log('boom-2', { sessionSyncId: 's-new', routineSyncId: 'p-new', createdAt: iso(at(13)) })),
+      logEvent('l-5', 'create', log('l-5', { setIndex: 5, createdAt: iso(at(14)) })),
+    ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['failed', 'applied', 'failed', 'applied']);
+    expect(outcomes.filter((o) => o.kind === 'failed').map((o) => String((o as { error: unknown }).error))).toEqual([
+      expect.stringContaining('disk full'),
+      expect.stringContaining('disk full'),
+    ]);
+    const t = await tables();
+    expect(t.routines).toEqual(before.routines);
+    expect(t.sessions).toEqual(before.sessions);
+    expect(t.logs.map((l) => l.sync_id)).toEqual(['l-1', 'l-2', 'l-4', 'l-5']);
+  });
+
   it('a user\'s write during a page waits for the running transaction and is kept', async () => {
     const repository = new LocalTrainingRepository(db);
     const page = Array.from({ length: 40 }, (_, i) => logEvent(`p-${i}`, 'create', log(`p-${i}`, { setIndex: i + 1, createdAt: iso(at(10, i)) })));

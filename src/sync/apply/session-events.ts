@@ -6,7 +6,17 @@ import { canonicalExerciseReference } from '../../repository/exercise-identity';
 import { liveWorkout } from '../../repository/live-workout';
 import { normalizeLocalRecordMode } from '../../repository/training-models';
 import { DEFAULT_ACTION_NAME } from './routine-events';
-import { deleteTombstoneIsNotOlder, eventSeconds, localIdBySyncId, localRowIsNewer, recordDeleteTombstone, type EventContext } from './shared';
+import {
+  eventSeconds,
+  idBySyncIdSubquery,
+  localIdBySyncId,
+  NEWEST_DELETE_SUBQUERY,
+  optionalNumber,
+  recordDeleteTombstone,
+  settleAll,
+  syncIdParam,
+  type EventContext,
+} from './shared';
 
 /** The name of a placeholder plan for sessions of a plan this device never saw; Chinese in every UI language. */
 export const HISTORY_PLAN_NAME = '历史训练记录';
@@ -35,9 +45,10 @@ function isRunning(sessionId: number | undefined, sessionSyncId: string | undefi
   return sessionSyncId !== undefined && trimText(sessionSyncId) !== '' && live.sessionSyncId === sessionSyncId;
 }
 
-async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seconds: number): Promise<number | undefined> {
+/** `looked` is the routine lookup when it was already made; otherwise it is made here. */
+async function ensureHistoryRoutine(tx: SqlExecutor, routineSyncId: string, seconds: number, looked?: { id: number | undefined }): Promise<number | undefined> {
   if (trimText(routineSyncId) === '') return undefined;
-  const known = await localIdBySyncId(tx, 'routine', routineSyncId);
+  const known = looked !== undefined ? looked.id : await localIdBySyncId(tx, 'routine', routineSyncId);
   if (known !== undefined) return known;
   const inserted = await tx.run(
     'INSERT INTO "local_routines" ("sync_id", "name", "total_weeks", "days_per_week", "archived", "completed_weeks_json", "deleted", "sync_status", "created_at", "updated_at") ' +
@@ -82,6 +93,11 @@ function logValues(log: JsonObject) {
 
 /** A local set equal to the received one by value (within `sessionId` when given). */
 async function hasDuplicateLocalWorkoutLog(tx: SqlExecutor, log: JsonObject, createdAt: number, sessionId?: number): Promise<boolean> {
+  const { sql, params } = duplicateLogQuery(log, createdAt, sessionId);
+  return (await tx.values(`${sql} LIMIT 1`, params)).length > 0;
+}
+
+function duplicateLogQuery(log: JsonObject, createdAt: number, sessionId?: number): { sql: string; params: SqlValue[] } {
   const v = logValues(log);
   const params: SqlValue[] = [createdAt, v.exerciseName, v.setIndex, v.weight, v.reps, v.durationSeconds, v.recordMode, v.note];
   let sql =
@@ -96,16 +112,22 @@ async function hasDuplicateLocalWorkoutLog(tx: SqlExecutor, log: JsonObject, cre
     sql += ' AND "session_id" = ?';
     params.push(sessionId);
   }
-  return (await tx.values(`${sql} LIMIT 1`, params)).length > 0;
+  return { sql, params };
+}
+
+/** The local sessions that could be the received one: same start, end and note. */
+function sessionCandidatesQuery(snapshot: JsonObject, startedAt: number): { sql: string; params: SqlValue[] } {
+  const endedAt = eventSeconds(ownValue(snapshot, 'endedAt'));
+  const note = tolerantText(ownValue(snapshot, 'note')) ?? '';
+  return {
+    sql: `SELECT "id" FROM "local_workout_sessions" WHERE "started_at" = ? AND ${endedAt === undefined ? '"ended_at" IS NULL' : '"ended_at" = ?'} AND "note" = ?`,
+    params: endedAt === undefined ? [startedAt, note] : [startedAt, endedAt, note],
+  };
 }
 
 async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, startedAt: number): Promise<boolean> {
-  const endedAt = eventSeconds(ownValue(snapshot, 'endedAt'));
-  const note = tolerantText(ownValue(snapshot, 'note')) ?? '';
-  const candidates = await tx.values(
-    `SELECT "id" FROM "local_workout_sessions" WHERE "started_at" = ? AND ${endedAt === undefined ? '"ended_at" IS NULL' : '"ended_at" = ?'} AND "note" = ?`,
-    endedAt === undefined ? [startedAt, note] : [startedAt, endedAt, note],
-  );
+  const query = sessionCandidatesQuery(snapshot, startedAt);
+  const candidates = await tx.values(query.sql, query.params);
   if (candidates.length === 0) return false;
   const logs = (tolerantList(ownValue(snapshot, 'logs')) ?? []).map(tolerantObject).filter((l): l is JsonObject => l !== undefined);
   if (logs.length === 0) return true;
@@ -124,54 +146,97 @@ async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, s
 }
 
 /**
- * The local change time of a set: when its newest outbox row was queued. Sets have no update
- * time of their own; without this, a received copy would overwrite an edit made here later.
+ * What writing one received set depends on, read in one statement: the local row of its sync id
+ * (and that row's session), the newest tombstones of the set and of its session, the session,
+ * plan and day it names, its local change time, and whether a local set equals it by value.
+ *
+ * The local change time of a set is when its newest outbox row was queued. Sets have no update
+ * time of their own; without it, a received copy would overwrite an edit made here later.
  */
-async function localSetChangedAt(tx: SqlExecutor, logId: number): Promise<number | undefined> {
+interface SetFacts {
+  syncId: string;
+  localId: number | undefined;
+  localSessionId: number | undefined;
+  deletedAt: number | undefined;
+  sessionId: number | undefined;
+  sessionDeletedAt: number | undefined;
+  routineId: number | undefined;
+  dayId: number | undefined;
+  changedAt: number | undefined;
+  /** Only looked for when the set has a readable `createdAt`. */
+  duplicate: boolean;
+}
+
+async function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | undefined): Promise<SetFacts> {
+  const text = (key: string) => tolerantText(ownValue(log, key)) ?? '';
+  const sessionSyncId = text('sessionSyncId');
+  const createdAt = log === undefined ? undefined : eventSeconds(ownValue(log, 'createdAt'));
+  const logId = idBySyncIdSubquery('workout_log');
+  const duplicate = createdAt === undefined || log === undefined ? { sql: '', params: [] } : duplicateLogQuery(log, createdAt);
+  const id = syncIdParam(syncId);
   const rows = await tx.values(
-    `SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ? AND "action" <> 'delete'`,
-    [logId],
+    `SELECT ${logId}, (SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ${logId}), ${NEWEST_DELETE_SUBQUERY}, ` +
+      `${idBySyncIdSubquery('workout_session')}, ${NEWEST_DELETE_SUBQUERY}, ${idBySyncIdSubquery('routine')}, ${idBySyncIdSubquery('training_day')}, ` +
+      `(SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ${logId} AND "action" <> 'delete'), ` +
+      (duplicate.sql === '' ? '0' : `EXISTS (${duplicate.sql})`),
+    [
+      id, id, `workout_log:${syncId}`, syncIdParam(sessionSyncId), `workout_session:${sessionSyncId}`, syncIdParam(text('routineSyncId')),
+      syncIdParam(text('daySyncId')), id, ...duplicate.params,
+    ],
   );
-  const value = rows[0]?.[0];
-  return value === null || value === undefined ? undefined : Number(value);
+  const row = rows[0] ?? [];
+  return {
+    syncId,
+    localId: optionalNumber(row[0]),
+    localSessionId: optionalNumber(row[1]),
+    deletedAt: optionalNumber(row[2]),
+    sessionId: optionalNumber(row[3]),
+    sessionDeletedAt: optionalNumber(row[4]),
+    routineId: optionalNumber(row[5]),
+    dayId: optionalNumber(row[6]),
+    changedAt: optionalNumber(row[7]),
+    duplicate: Number(row[8] ?? 0) !== 0,
+  };
 }
 
 /**
  * Writes one received set; true in every case that raises no error. `checked` carries what the
- * log event already looked up for this sync id (its local id, and that its tombstone test passed
- * for this time), so those statements are not repeated.
+ * log event already read for its sync id (and that its tombstone test passed for this time), so
+ * nothing is read twice.
  */
-async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, checked?: { syncId: string; localId: number | undefined; tombstoneClearAt: number }): Promise<boolean> {
+async function upsertRemoteWorkoutLog(
+  context: EventContext,
+  log: JsonObject,
+  checked?: SetFacts & { tombstoneClearAt: number },
+  sent?: Promise<unknown>[],
+): Promise<boolean> {
   const { tx } = context;
   const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
   if (syncId === '') return true;
-  const reuse = checked !== undefined && checked.syncId === syncId;
-  const localId = reuse ? checked.localId : await localIdBySyncId(tx, 'workout_log', syncId);
   const createdAt = eventSeconds(ownValue(log, 'createdAt'));
   if (createdAt === undefined) return true;
+  const reuse = checked !== undefined && checked.syncId === syncId;
+  const facts = reuse ? checked : await readSetFacts(tx, syncId, log);
+  const localId = facts.localId;
   const eventTime = eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt;
-  if (localId === undefined && (await hasDuplicateLocalWorkoutLog(tx, log, createdAt))) return true;
+  if (localId === undefined && facts.duplicate) return true;
   const sessionSyncId = tolerantText(ownValue(log, 'sessionSyncId')) ?? '';
   const routineSyncId = tolerantText(ownValue(log, 'routineSyncId')) ?? '';
   if (trimText(routineSyncId) === '' || trimText(sessionSyncId) === '') return true;
   // A set of a deleted session is not given a new session to hang on: it is dropped, and its own
   // tombstone keeps later copies of it out too.
-  const knownSession = await localIdBySyncId(tx, 'workout_session', sessionSyncId);
-  if (knownSession === undefined && (await deleteTombstoneIsNotOlder(tx, `workout_session:${sessionSyncId}`, Number.MIN_SAFE_INTEGER))) {
+  const knownSession = facts.sessionId;
+  if (knownSession === undefined && facts.sessionDeletedAt !== undefined) {
     await recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime);
     return true;
   }
-  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime);
+  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: facts.routineId });
   if (routineId === undefined) return true;
   const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
   if (sessionId === undefined) return true;
-  const daySyncId = tolerantText(ownValue(log, 'daySyncId')) ?? '';
-  const dayId = (await localIdBySyncId(tx, 'training_day', daySyncId)) ?? null;
-  if (!(reuse && checked.tombstoneClearAt === eventTime) && (await deleteTombstoneIsNotOlder(tx, `workout_log:${syncId}`, eventTime))) return true;
-  if (localId !== undefined) {
-    const changedAt = await localSetChangedAt(tx, localId);
-    if (changedAt !== undefined && changedAt >= eventTime) return true;
-  }
+  const dayId = facts.dayId ?? null;
+  if (!(reuse && checked.tombstoneClearAt === eventTime) && facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
+  if (localId !== undefined && facts.changedAt !== undefined && facts.changedAt >= eventTime) return true;
   const v = logValues(log);
   const values: SqlValue[] = [
     syncId, v.remoteId, sessionId, routineId, dayId, v.exerciseName, v.setIndex, v.weight, v.reps, v.rir, v.durationSeconds, v.actualWeight, v.actualReps,
@@ -180,12 +245,17 @@ async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, ch
   const columns =
     '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
     '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
+  let write: Promise<unknown>;
   if (localId === undefined) {
-    await tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
+    write = tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
   } else {
     const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-    await tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+    write = tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
   }
+  // With `sent` or `finish`, the caller awaits the write; the statements after it reach the worker after it.
+  if (sent !== undefined) sent.push(write);
+  else if (context.finish !== undefined) context.finish(write);
+  else await write;
   return true;
 }
 
@@ -197,7 +267,21 @@ async function upsertRemoteWorkoutLog(context: EventContext, log: JsonObject, ch
 export async function applyRemoteSessionEvent(context: EventContext): Promise<boolean> {
   const { tx, syncId, snapshot, now } = context;
   const key = `workout_session:${syncId}`;
-  const localId = await localIdBySyncId(tx, 'workout_session', syncId!);
+  const routineSyncId = tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '';
+  // The session, its update time, its day and plan and its newest tombstone, in one statement.
+  // And whether any local session could be a copy of it (then the full test runs).
+  const sessionId = idBySyncIdSubquery('workout_session');
+  const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
+  const candidates = snapshot === undefined || startedAt === undefined ? null : sessionCandidatesQuery(snapshot, startedAt);
+  const [row = []] = await tx.values(
+    `SELECT ${sessionId}, (SELECT "updated_at" FROM "local_workout_sessions" WHERE "id" = ${sessionId}), ${idBySyncIdSubquery('training_day')}, ` +
+      `${idBySyncIdSubquery('routine')}, ${NEWEST_DELETE_SUBQUERY}, ${candidates === null ? '1' : `EXISTS (${candidates.sql})`}`,
+    [
+      syncIdParam(syncId!), syncIdParam(syncId!), syncIdParam(tolerantText(ownValue(snapshot, 'daySyncId')) ?? ''), syncIdParam(routineSyncId), key,
+      ...(candidates?.params ?? []),
+    ],
+  );
+  const localId = optionalNumber(row[0]);
   if (isRunning(localId, syncId)) throw new ServerSyncEventDeferred(RUNNING);
   if (context.action === 'delete') {
     await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_session', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
@@ -208,15 +292,19 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   }
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now;
-  const dayId = (await localIdBySyncId(tx, 'training_day', tolerantText(ownValue(snapshot, 'daySyncId')) ?? '')) ?? null;
-  const startedAt = eventSeconds(ownValue(snapshot, 'startedAt'));
+  const dayId = optionalNumber(row[2]) ?? null;
   if (startedAt === undefined) return true;
-  if (localId === undefined && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
-  const routineId = await ensureHistoryRoutine(tx, tolerantText(ownValue(snapshot, 'routineSyncId')) ?? '', eventTime);
+  const mayBeCopy = Number(row[5] ?? 1) !== 0;
+  if (localId === undefined && mayBeCopy && (await hasDuplicateLocalSession(tx, snapshot, startedAt))) return true;
+  const knownRoutine = optionalNumber(row[3]);
+  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: knownRoutine });
   if (routineId === undefined) return true;
-  if ((await tx.values('SELECT 1 FROM "local_routines" WHERE "id" = ?', [routineId])).length === 0) return true;
-  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
-  if (localId !== undefined && (await localRowIsNewer(tx, 'local_workout_sessions', localId, eventTime))) return true;
+  // A plan found by its sync id exists; a placeholder just written is checked.
+  if (knownRoutine === undefined && (await tx.values('SELECT 1 FROM "local_routines" WHERE "id" = ?', [routineId])).length === 0) return true;
+  const deletedAt = optionalNumber(row[4]);
+  if (deletedAt !== undefined && deletedAt >= eventTime) return true;
+  const localUpdatedAt = optionalNumber(row[1]);
+  if (localId !== undefined && localUpdatedAt !== undefined && localUpdatedAt > eventTime) return true;
 
   const values: SqlValue[] = [
     tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
@@ -236,17 +324,26 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
   const columns =
     '"remote_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", "day_name_snapshot", "day_week_snapshot", "day_index_snapshot", ' +
     '"day_sync_id_snapshot", "started_at", "ended_at", "note", "updated_at"';
-  if (localId === undefined) {
-    await tx.run(`INSERT INTO "local_workout_sessions" (${columns}, "sync_id", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, 'synced')`, [...values, syncId!]);
-  } else {
-    const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-    await tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+  // Writes are sent without waiting for each answer (the worker runs requests in order, so each
+  // set's lookups see what came before them); all are awaited before the event ends.
+  const sent: Promise<unknown>[] = [];
+  try {
+    if (localId === undefined) {
+      sent.push(tx.run(`INSERT INTO "local_workout_sessions" (${columns}, "sync_id", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, 'synced')`, [...values, syncId!]));
+    } else {
+      const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
+      sent.push(tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]));
+    }
+    for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
+      const log = tolerantObject(element);
+      if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
+      await upsertRemoteWorkoutLog(context, log, undefined, sent);
+    }
+  } catch (error) {
+    await Promise.allSettled(sent);
+    throw error;
   }
-  for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
-    const log = tolerantObject(element);
-    if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
-    await upsertRemoteWorkoutLog(context, log);
-  }
+  await settleAll(sent);
   return true;
 }
 
@@ -254,9 +351,9 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
 export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise<boolean> {
   const { tx, syncId, snapshot, now } = context;
   const key = `workout_log:${syncId}`;
-  const localId = await localIdBySyncId(tx, 'workout_log', syncId!);
-  const localSession = localId === undefined ? undefined : Number((await tx.values('SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ?', [localId]))[0]?.[0]);
-  if (isRunning(localSession, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
+  const facts = await readSetFacts(tx, syncId!, snapshot);
+  const localId = facts.localId;
+  if (isRunning(facts.localSessionId, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
   if (context.action === 'delete') {
     await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_log', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
     if (localId !== undefined) await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [localId]);
@@ -264,6 +361,6 @@ export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise
   }
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? eventSeconds(ownValue(snapshot, 'createdAt')) ?? now;
-  if (await deleteTombstoneIsNotOlder(tx, key, eventTime)) return true;
-  return upsertRemoteWorkoutLog(context, snapshot, { syncId: syncId!, localId, tombstoneClearAt: eventTime });
+  if (facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
+  return upsertRemoteWorkoutLog(context, snapshot, { ...facts, tombstoneClearAt: eventTime });
 }

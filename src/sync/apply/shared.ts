@@ -29,6 +29,11 @@ export interface EventContext {
   /** "now", taken once per event, in seconds. */
   readonly now: number;
   readonly deviceId: string;
+  /**
+   * Within a page: takes the event's last write instead of the handler awaiting it, so the page
+   * need not wait for its answer before the next event; a failure of it is still the event's.
+   */
+  readonly finish?: (write: Promise<unknown>) => void;
 }
 
 const LOOKUP_TABLES = new Map<string, { table: string; order: string }>([
@@ -47,6 +52,34 @@ export async function localIdBySyncId(tx: SqlExecutor, kind: 'routine' | 'traini
   const { table, order } = LOOKUP_TABLES.get(kind)!;
   const rows = await tx.values(`SELECT "id" FROM "${table}" WHERE "sync_id" = ? ORDER BY ${order} LIMIT 1`, [syncId]);
   return rows.length === 0 ? undefined : Number(rows[0]![0]);
+}
+
+/**
+ * The same lookup as `localIdBySyncId`, as a scalar subquery taking one parameter, so that one
+ * statement can answer several lookups (a worker round trip costs more than the lookups). Bind
+ * `syncIdParam` to it: a blank sync id becomes NULL, which matches no row.
+ */
+export function idBySyncIdSubquery(kind: 'routine' | 'training_day' | 'workout_session' | 'workout_log'): string {
+  const { table, order } = LOOKUP_TABLES.get(kind)!;
+  return `(SELECT "id" FROM "${table}" WHERE "sync_id" = ? ORDER BY ${order} LIMIT 1)`;
+}
+
+export function syncIdParam(syncId: string): string | null {
+  return trimText(syncId) === '' ? null : syncId;
+}
+
+/** The newest delete row's `created_at` for an entity key, as a scalar subquery of one parameter. */
+export const NEWEST_DELETE_SUBQUERY = `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`;
+
+/** A column read by one of the subqueries above: a number, or undefined for NULL. */
+export function optionalNumber(value: unknown): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
+/** Waits for statements sent without waiting for their answers; the first failure is the error. */
+export async function settleAll(sent: readonly Promise<unknown>[]): Promise<void> {
+  for (const statement of sent) statement.catch(() => undefined);
+  await Promise.all(sent);
 }
 
 /** Whether the row's `updated_at` is strictly after `seconds`: an equal time is not newer, the server wins a tie. */
