@@ -110,13 +110,7 @@ describe('two devices converge', () => {
     expect(digest.sets.map((s) => s.sync_id).sort()).toEqual([...sets].sort());
   });
 
-  // Known divergence of the applier's rules: the deleting device takes a later edit back (its own
-  // delete row is older than the edit), while the editing device applies the deletion, which
-  // always applies. `it.fails` turns red once the rule is fixed; then make these plain tests.
-  it.fails.each([
-    ['delete first', true],
-    ['edit first', false],
-  ])('delete versus edit of a plan (%s): the deletion wins [known divergence]', async (_name, deleteFirst) => {
+  async function planDeleteVersusEdit(deleteFirst: boolean): Promise<string> {
     const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Arms' });
     await fleet.sync(fleet.a);
     await fleet.sync(fleet.b);
@@ -129,8 +123,31 @@ describe('two devices converge', () => {
     }
     await fleet.sync(fleet.a);
     await fleet.sync(fleet.b);
+    return plan;
+  }
+
+  // The later change wins: an edit made after the deletion keeps the plan on the editing device
+  // (a received delete older than a local change is not applied there) and brings it back on the
+  // deleting one (the edit is newer than its tombstone).
+  it('delete versus edit of a plan (delete first): the later edit wins on every device', async () => {
+    await planDeleteVersusEdit(true);
+    const digest = await converged(fleet);
+    expect(digest.plans.map((p) => [p.name, p.deleted])).toEqual([['Arms 2', 0]]);
+  });
+
+  // Known divergence of stored rows only: both devices hold the plan deleted, but the deleting
+  // device A never takes B's earlier edit (its delete row is newer), so A's deleted row keeps the
+  // name "Arms" while B's keeps "Arms 2". Nothing shown differs (see the next case).
+  it.fails('delete versus edit of a plan (edit first): the deletion wins with equal rows [known divergence]', async () => {
+    await planDeleteVersusEdit(false);
     const digest = await converged(fleet);
     expect(digest.plans.map((p) => p.deleted)).toEqual([1]);
+  });
+
+  it('delete versus edit of a plan (edit first): every device holds the plan deleted', async () => {
+    const plan = await planDeleteVersusEdit(false);
+    const digests = (await fleet.settle()) as Digest[];
+    expect(digests.map((d) => d.plans.map((p) => [p.sync_id, p.deleted]))).toEqual([[[plan, 1]], [[plan, 1]]]);
   });
 
   it('a library entry created on one device appears on the other', async () => {
@@ -176,14 +193,11 @@ describe('two devices converge', () => {
     return entry;
   }
 
-  // Known divergence, the same rule as for plans: the deleting device A takes B's later edit back
-  // (its own delete row is older than the edit, and its row's time is the deletion's), so A shows
-  // the entry again as "Pullover 2" (deleted 0), while B applies the deletion, which always
-  // applies (deleted 1). `it.fails` turns red once the rule is fixed; then make it a plain test.
-  it.fails('delete versus edit of a library entry (delete first): the deletion wins [known divergence]', async () => {
+  // As for plans, the later change wins: the entry edited after its deletion stays everywhere.
+  it('delete versus edit of a library entry (delete first): the later edit wins on every device', async () => {
     await libraryDeleteVersusEdit(true);
     const digest = await converged(fleet);
-    expect(digest.library.map((e) => e.deleted)).toEqual([1]);
+    expect(digest.library.map((e) => [e.english_name, e.deleted])).toEqual([['Pullover 2', 0]]);
   });
 
   // Known divergence of stored rows only: both devices hold the entry deleted, but the deleting

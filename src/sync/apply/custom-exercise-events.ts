@@ -43,7 +43,10 @@ export async function applyRemoteCustomExerciseEvent(
       if (context.action === 'delete' || ownValue(snapshot, 'deleted') === true) {
         const deletedAt = context.queuedAt ?? snapshotTime ?? now;
         if (ttx !== null) await recordDeleteTombstone({ tx: ttx, deviceId: context.deviceId }, localId ?? context.entityId, key, 'custom_exercise', deletedAt);
-        if (localId !== undefined) await etx.run(`UPDATE "custom_exercises" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = ? WHERE "id" = ?`, [deletedAt, localId]);
+        // An entry changed here after the sender deleted it stays, as a plan does: the change
+        // reaches the sender, newer than its tombstone, and both devices end with it.
+        const changedLater = localId !== undefined && (await etx.values('SELECT "updated_at" FROM "custom_exercises" WHERE "id" = ?', [localId])).some((row) => Number(row[0]) > deletedAt);
+        if (localId !== undefined && !changedLater) await etx.run(`UPDATE "custom_exercises" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = ? WHERE "id" = ?`, [deletedAt, localId]);
         return true;
       }
       if (snapshot === undefined) return true;

@@ -181,6 +181,15 @@ describe('plan conflict rules', () => {
     expect((await tables()).routines[0]!.name).toBe(name);
   });
 
+  it('a delete older than a change made here keeps the plan (the change reaches the sender) and still records its tombstone', async () => {
+    await applier.applyRemoteEvent(planEvent('create'));
+    await db.run('UPDATE local_routines SET name = ?, updated_at = ? WHERE id = 1', ['Edited here', sec(at(40))]);
+    expect(await applier.applyRemoteEvent(planEvent('delete', null, { createdAt: iso(at(30)) }))).toBe(true);
+    const t = await tables();
+    expect(t.routines.map((r) => [r.name, r.deleted, r.updated_at])).toEqual([['Edited here', 0, sec(at(40))]]);
+    expect(t.queue.map((q) => [q.action, q.status, q.created_at])).toEqual([['delete', 'synced', sec(at(30))]]);
+  });
+
   it('a delete soft-deletes the plan and records a tombstone at the time the sender queued it', async () => {
     await applier.applyRemoteEvent(planEvent('create'));
     time.advance(3_600_000);

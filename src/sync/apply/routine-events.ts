@@ -213,7 +213,7 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
 
 /**
  * A plan received from another device. A delete (or a snapshot whose `deleted` is true) leaves a
- * tombstone and soft-deletes the plan; an upsert writes the plan, its days, and each day's slots
+ * tombstone and soft-deletes the plan unless it was changed here later; an upsert writes the plan, its days, and each day's slots
  * from its actions, unless a tombstone or a later local change is at least as new.
  */
 export async function applyRemoteRoutineEvent(context: EventContext): Promise<boolean> {
@@ -226,7 +226,9 @@ export async function applyRemoteRoutineEvent(context: EventContext): Promise<bo
     // later change made on the sender is not taken for older than the moment it arrived here.
     const deletedAt = context.queuedAt ?? snapshotTime ?? now;
     await recordDeleteTombstone(context, localId ?? context.entityId, key, 'routine', deletedAt);
-    if (localId !== undefined) {
+    // A plan changed here after the sender deleted it stays: that change reaches the sender, where
+    // it is newer than the tombstone and brings the plan back, so both devices end with the edit.
+    if (localId !== undefined && !(await localRowIsNewer(tx, 'local_routines', localId, deletedAt))) {
       await tx.run(`UPDATE "local_routines" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = ? WHERE "id" = ?`, [deletedAt, localId]);
     }
     return true;
