@@ -4,16 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
 import { LocalTrainingDatabase as TrainingDatabaseFile, type LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
-import { findChromium } from '../scripts/chromium.mjs';
-import { ensureTestBuild, startPreview } from './support';
+import { bundleBenchModule, openBenchApp, withBenchPage } from './support';
 import { measureGym, noAssets, type GymFigure, type measureGymInPageContext } from './gym-page';
 
 
@@ -114,28 +112,9 @@ async function measureNative(): Promise<GymFigure[]> {
   }
 }
 
-async function bundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    // The controller's notifier brings React along; the page has no `process`.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./gym-page.ts', import.meta.url)), formats: ['es'], fileName: 'gym-bench' } },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  const chunk = results.flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The gym bench bundle did not build');
-  return chunk.code;
-}
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
-}
-
 /** 100 keys typed into the weight field of the gym page; the longest main-thread task and frame gap meanwhile. */
 async function keystrokeBurst(page: Page, url: string): Promise<{ longest: number; count: number; frameGap: number }> {
-  await openApp(page, url);
+  await openBenchApp(page, url);
   await page.getByTestId('tab-plan').click();
   await page.locator('[data-testid^="plan_"]').filter({ hasText: 'Gym bench' }).first().locator('[data-testid^="plan-card-"]').click();
   await page.getByTestId('plan-day-1-1-start').click();
@@ -180,22 +159,10 @@ async function keystrokeBurst(page: Page, url: string): Promise<{ longest: numbe
 }
 
 async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longest: number; count: number; frameGap: number }; saves: SaveAsSeen }> {
-  ensureTestBuild();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const port = Number(process.env.FELTO_GYM_BENCH_PORT ?? process.env.FELTO_E2E_PORT ?? 4498);
-  const url = `http://127.0.0.1:${port}/`;
-  const server = await startPreview(port);
-  const profile = mkdtempSync(join(tmpdir(), 'felto-gym-profile-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, { executablePath, viewport: { width: 390, height: 844 }, locale: 'en-US', args: ['--disable-gpu', '--no-first-run'] });
-    // tsx names functions through a helper; give the page a stand-in so sent source runs there.
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await openApp(page, url);
-    await page.addScriptTag({ type: 'module', content: await bundle() });
+  // The controller's notifier brings React along; the bundle defines what React reads of `process`.
+  const code = await bundleBenchModule(new URL('./gym-page.ts', import.meta.url), 'gym-bench');
+  return withBenchPage(Number(process.env.FELTO_GYM_BENCH_PORT ?? process.env.FELTO_E2E_PORT ?? 4498), 'gym', async (page, url) => {
+    await page.addScriptTag({ type: 'module', content: code });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoGymBench !== undefined);
     const figures = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
@@ -204,11 +171,7 @@ async function measureBrowser(): Promise<{ figures: GymFigure[]; burst: { longes
     const burst = await keystrokeBurst(page, url);
     const saves = await saveAsSeen(page, 19);
     return { figures, burst, saves };
-  } finally {
-    await context?.close().catch(() => undefined);
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

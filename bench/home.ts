@@ -4,16 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
 import { LocalTrainingDatabase as TrainingDatabaseFile, type LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
-import { findChromium } from '../scripts/chromium.mjs';
-import { ensureTestBuild, freePort, startPreview } from './support';
+import { bundleBenchModule, openBenchApp, withBenchPage } from './support';
 import { measureHome, noAssets, type HomeFigure, type measureHomeInPageContext } from './home-page';
 
 type PageGlobals = {
@@ -37,28 +35,9 @@ async function measureNative(): Promise<HomeFigure[]> {
   }
 }
 
-async function bundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    // The editor's notifier brings React along; the page has no `process`.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./home-page.ts', import.meta.url)), formats: ['es'], fileName: 'home-bench' } },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  const chunk = results.flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The home bench bundle did not build');
-  return chunk.code;
-}
-
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
-}
-
 /** 24 chevron taps on the home tab, each waited out; the longest main-thread task meanwhile. */
 async function chevronBurst(page: Page, url: string): Promise<{ longest: number; count: number; perTapMs: number }> {
-  await openApp(page, url);
+  await openBenchApp(page, url);
   await page.getByTestId('home-calendar').waitFor();
   await page.evaluate(() => {
     const state = { longest: 0, count: 0, stop: () => {} };
@@ -88,21 +67,9 @@ async function chevronBurst(page: Page, url: string): Promise<{ longest: number;
 }
 
 async function measureBrowser(): Promise<{ figures: HomeFigure[]; burst: { longest: number; count: number; perTapMs: number } }> {
-  ensureTestBuild();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const port = await freePort(Number(process.env.FELTO_HOME_BENCH_PORT ?? 4497));
-  const url = `http://127.0.0.1:${port}/`;
-  const server = await startPreview(port);
-  const profile = mkdtempSync(join(tmpdir(), 'felto-home-profile-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, { executablePath, viewport: { width: 390, height: 844 }, locale: 'en-US', args: ['--disable-gpu', '--no-first-run'] });
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await openApp(page, url);
-    await page.addScriptTag({ type: 'module', content: await bundle() });
+  const code = await bundleBenchModule(new URL('./home-page.ts', import.meta.url), 'home-bench');
+  return withBenchPage(Number(process.env.FELTO_HOME_BENCH_PORT ?? 4497), 'home', async (page, url) => {
+    await page.addScriptTag({ type: 'module', content: code });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoHomeBench !== undefined);
     const figures = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
@@ -110,11 +77,7 @@ async function measureBrowser(): Promise<{ figures: HomeFigure[]; burst: { longe
     });
     const burst = await chevronBurst(page, url);
     return { figures, burst };
-  } finally {
-    await context?.close().catch(() => undefined);
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

@@ -1,13 +1,9 @@
 // Library tab: one search keystroke to the painted result, with 1,000 and 5,000 entries in the
 // exercise database, in the built app over its real worker.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { SqliteDatabase } from '../src/platform';
-import { findChromium } from '../scripts/chromium.mjs';
-import { ensureTestBuild, freePort, median, startPreview } from './support';
+import { median, withBenchPage } from './support';
 
 type PageGlobals = {
   __feltoDebug?: { databases: { exercises: SqliteDatabase }; timings?: Record<string, number>; notifyRestored(): void };
@@ -115,21 +111,7 @@ function figureOf(entries: number, total: number[], render: number[]): LibraryFi
 }
 
 export async function measureLibrarySearch(): Promise<LibraryFigure[]> {
-  ensureTestBuild();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found');
-  const port = await freePort(Number(process.env.FELTO_LIBRARY_BENCH_PORT ?? 4497));
-  const server = await startPreview(port);
-  const profile = mkdtempSync(join(tmpdir(), 'felto-library-profile-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, { executablePath, viewport: { width: 390, height: 844 }, locale: 'en-US', args: ['--disable-gpu', '--no-first-run'] });
-    // tsx names functions through a helper; give the page a stand-in so sent source runs there.
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+  return withBenchPage(Number(process.env.FELTO_LIBRARY_BENCH_PORT ?? 4497), 'library', async (page) => {
     const figures: LibraryFigure[] = [];
     for (const size of SIZES) {
       await fillLibrary(page, size);
@@ -137,11 +119,7 @@ export async function measureLibrarySearch(): Promise<LibraryFigure[]> {
       figures.push(figureOf(size, total, render));
     }
     return figures;
-  } finally {
-    await context?.close().catch(() => undefined);
-    server.kill();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

@@ -78,6 +78,12 @@ export async function bundleBenchModule(entry: URL, name: string): Promise<strin
   return chunk.code;
 }
 
+/** Opens the app at `url` and waits until it has started (the test build's ready mark). */
+export async function openBenchApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as { __feltoDebug?: { timings?: { readyAtMs?: number } } }).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+}
+
 /**
  * The built app in Chromium on an on-disk profile (a throw-away context keeps OPFS in memory
  * behind a slow call per operation), opened and started; everything is removed afterwards.
@@ -96,8 +102,7 @@ export async function withBenchPage<T>(preferredPort: number, profileName: strin
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-    await page.goto(url);
-    await page.waitForFunction(() => (globalThis as { __feltoDebug?: { timings?: { readyAtMs?: number } } }).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+    await openBenchApp(page, url);
     return await run(page, url);
   } finally {
     await context?.close().catch(() => undefined);
