@@ -1,3 +1,4 @@
+import { floatingClearAttribute } from '../design/runtime/placement';
 import { ArrowLeft, ChevronDown, Download, Image as ImageIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatLocalDate } from '../common/iso8601';
@@ -220,7 +221,8 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
             />
           ))}
         </OptionSection>
-        <div className="felto-share-save">
+        {/* The message a save shows goes above this button, so a second save is never under it. */}
+        <div className="felto-share-save" {...{ [floatingClearAttribute]: '' }}>
           <FeltoTonalAction label={t(saving ? shareTexts.saving : shareTexts.saveToPhotos)} icon={Download} onPressed={saving ? undefined : () => void save()} testId="share-poster-save" />
         </div>
       </div>
