@@ -261,6 +261,18 @@ test.describe('sharing the poster', () => {
     await page.waitForTimeout(500);
     expect(downloads).toBe(1);
   });
+
+  test('the message of a save leaves the Save button free for the next save', async ({ page }) => {
+    await openApp(page);
+    await seedDay(page);
+    await openPoster(page);
+    await saveAndDecode(page);
+    const message = (await page.getByTestId('share-poster-message').boundingBox())!;
+    const button = (await page.getByTestId('share-poster-save').boundingBox())!;
+    expect(message.y + message.height <= button.y || message.y >= button.y + button.height).toBe(true);
+    // A second save goes at once, with the first message still shown.
+    await saveAndDecode(page);
+  });
 });
 
 test.describe('opening the poster', () => {
