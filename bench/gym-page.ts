@@ -1,6 +1,7 @@
 // Browser-safe half of the gym bench: the session controller's own work (draft write per keystroke,
 // set save) over the "five years" fixture, run natively by bench/gym.ts and, bundled, in the app page.
-import { createTableStatement, trainingTables, type LocalTrainingDatabase } from '../src/db';
+import { emptyTrainingTables, noAssets } from './page-setup';
+import type { LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
@@ -62,20 +63,11 @@ export async function measureGym(repository: LocalTrainingRepository, database: 
   return [figure('keystroke to draft commit', keystrokes), figure('set save (persist + save)', saves)];
 }
 
-export const noAssets = async (path: string): Promise<string> => {
-  throw new Error(`no asset ${path} in the bench`);
-};
-
 /** Page side: over the page's platform and its training database (the real worker); tables emptied first. */
 export async function measureGymInPageContext(platform: Platform, training: LocalTrainingDatabase): Promise<GymFigure[]> {
   installPlatform(platform);
   setTextAssetLoader(noAssets);
-  for (const table of trainingTables) await training.run(createTableStatement(table));
-  await training.transaction(async (tx) => {
-    for (const name of ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_workout_set_drafts', 'local_sync_queue']) {
-      await tx.run(`DELETE FROM "${name}"`);
-    }
-  });
+  await emptyTrainingTables(training);
   return measureGym(new LocalTrainingRepository(training), training);
 }
 

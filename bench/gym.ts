@@ -12,7 +12,8 @@ import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
 import { bundleBenchModule, openBenchApp, withBenchPage } from './support';
-import { measureGym, noAssets, type GymFigure, type measureGymInPageContext } from './gym-page';
+import { measureGym, type GymFigure, type measureGymInPageContext } from './gym-page';
+import { noAssets } from './page-setup';
 
 
 type PageGlobals = {

@@ -1,7 +1,8 @@
 // Browser-safe half of the home bench: month changes (seed check plus the month's records) and a
 // record-page save of 3 sessions × 40 sets over the "five years" fixture, run natively by
 // bench/home.ts and, bundled, in the app page over its real worker.
-import { createTableStatement, trainingTables, type LocalTrainingDatabase } from '../src/db';
+import { emptyTrainingTables, noAssets } from './page-setup';
+import type { LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
@@ -123,20 +124,11 @@ export async function measureHome(repository: LocalTrainingRepository, database:
   ];
 }
 
-export const noAssets = async (path: string): Promise<string> => {
-  throw new Error(`no asset ${path} in the bench`);
-};
-
 /** Page side: over the page's platform and its training database (the real worker); tables emptied first. */
 export async function measureHomeInPageContext(platform: Platform, training: LocalTrainingDatabase): Promise<HomeFigure[]> {
   installPlatform(platform);
   setTextAssetLoader(noAssets);
-  for (const table of trainingTables) await training.run(createTableStatement(table));
-  await training.transaction(async (tx) => {
-    for (const name of ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_workout_set_drafts', 'local_sync_queue']) {
-      await tx.run(`DELETE FROM "${name}"`);
-    }
-  });
+  await emptyTrainingTables(training);
   return measureHome(new LocalTrainingRepository(training), training);
 }
 

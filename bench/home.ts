@@ -12,7 +12,8 @@ import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
 import { bundleBenchModule, openBenchApp, withBenchPage } from './support';
-import { measureHome, noAssets, type HomeFigure, type measureHomeInPageContext } from './home-page';
+import { measureHome, type HomeFigure, type measureHomeInPageContext } from './home-page';
+import { noAssets } from './page-setup';
 
 type PageGlobals = {
   __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase }; timings?: Record<string, number> };

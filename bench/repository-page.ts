@@ -1,6 +1,7 @@
 // Browser-safe half of the repository bench: the measurements themselves, run natively by
 // bench/repository.ts and, bundled, inside the app page over its real worker.
-import { createTableStatement, trainingTables, type LocalTrainingDatabase } from '../src/db';
+import { emptyTrainingTables, noAssets } from './page-setup';
+import type { LocalTrainingDatabase } from '../src/db';
 import { installPlatform, type Platform, type SqliteDatabase } from '../src/platform';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
@@ -103,10 +104,6 @@ export const BENCH_INDEXES = [
   'CREATE INDEX IF NOT EXISTS "local_sync_queue_status" ON "local_sync_queue" ("status")',
 ];
 
-export const noAssets = async (path: string): Promise<string> => {
-  throw new Error(`no asset ${path} in the bench`);
-};
-
 /**
  * Page side: the same measurements inside the app page, over the page's platform and its training
  * database connection (the real worker). The training tables are emptied before each fixture.
@@ -116,12 +113,7 @@ export async function measureRepositoryInPageContext(platform: Platform, trainin
   setTextAssetLoader(noAssets);
   const all: RepositoryFigure[] = [];
   for (const outboxRows of outboxSizes) {
-    for (const table of trainingTables) await training.run(createTableStatement(table));
-    await training.transaction(async (tx) => {
-      for (const name of ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_workout_set_drafts', 'local_sync_queue']) {
-        await tx.run(`DELETE FROM "${name}"`);
-      }
-    });
+    await emptyTrainingTables(training);
     for (const sql of BENCH_INDEXES) await training.run(sql.replace('CREATE INDEX IF NOT EXISTS', 'DROP INDEX IF EXISTS').replace(/ ON .*$/, ''));
     const repository = new LocalTrainingRepository(training);
     all.push(...(await measureRepository(repository, training, outboxRows)).figures);

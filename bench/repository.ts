@@ -9,7 +9,8 @@ import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { LocalTrainingRepository } from '../src/repository/local-training-repository';
-import { measureRepository, measureRepositoryInPageContext, noAssets, OUTBOX_SIZES, type RepositoryFigure } from './repository-page';
+import { measureRepository, measureRepositoryInPageContext, OUTBOX_SIZES, type RepositoryFigure } from './repository-page';
+import { noAssets } from './page-setup';
 
 export { OUTBOX_SIZES, type RepositoryFigure };
 

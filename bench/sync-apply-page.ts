@@ -1,6 +1,6 @@
 // Browser-safe half of the event applier bench: a page of 1,000 mixed events applied over the
 // "five years" fixture, natively and, bundled, inside the app page over its real worker.
-import { createTableStatement, tableInfo, trainingTables } from '../src/db';
+import { emptyTrainingTables } from './page-setup';
 import type { SqlExecutor } from '../src/platform';
 import { writeTrainingFixture } from './training-fixture';
 
@@ -124,10 +124,7 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
 
 /** Page side: over the app's own training database and event applier. */
 export async function measureApplyInPageContext(training: BenchDatabase, applier: Applier): Promise<ApplyFigure> {
-  for (const table of trainingTables) await training.run(createTableStatement(table));
-  await training.transaction(async (tx) => {
-    for (const table of trainingTables) await tx.run(`DELETE FROM "${tableInfo(table).name}"`);
-  });
+  await emptyTrainingTables(training);
   return measureApply(training, applier);
 }
 

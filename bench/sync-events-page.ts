@@ -1,7 +1,8 @@
 // Browser-safe half of the sync event bench: building events for 10,000 waiting outbox rows over
 // the "five years" fixture, run natively and, bundled, inside the app page over its real worker.
+import { emptyTrainingTables } from './page-setup';
 import { asc, eq } from 'drizzle-orm';
-import { createTableStatement, localSyncQueue, selectRows, tableInfo, trainingTables, type LocalSyncQueueData } from '../src/db';
+import { localSyncQueue, selectRows, type LocalSyncQueueData } from '../src/db';
 import type { SqlExecutor, SqlValue } from '../src/platform';
 import { writeTrainingFixture } from './training-fixture';
 
@@ -87,10 +88,7 @@ export async function measureSyncEvents(database: BenchDatabase, builder: Builde
 
 /** Page side: over the app's own training database and snapshot builder. */
 export async function measureSyncEventsInPageContext(training: BenchDatabase, builder: Builder, indexes: boolean): Promise<SyncEventsFigure> {
-  for (const table of trainingTables) await training.run(createTableStatement(table));
-  await training.transaction(async (tx) => {
-    for (const table of trainingTables) await tx.run(`DELETE FROM "${tableInfo(table).name}"`);
-  });
+  await emptyTrainingTables(training);
   return measureSyncEvents(training, builder, indexes);
 }
 

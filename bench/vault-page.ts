@@ -1,6 +1,7 @@
 // Browser-safe half of the vault bench: an export of the "five years" fixture and the re-import of
 // its plan files and library, run natively by bench/vault.ts and, bundled, inside the app page.
-import { createTableStatement, CustomExerciseDatabase, LocalTrainingDatabase, locator, trainingTables } from '../src/db';
+import { emptyTrainingTables, noAssets } from './page-setup';
+import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../src/db';
 import { installPlatform, type Platform } from '../src/platform';
 import { systemClock } from '../src/platform/timers';
 import { setTextAssetLoader } from '../src/repository/assets';
@@ -23,10 +24,6 @@ export interface VaultFigures {
   longTasks: number;
   longestTaskMs: number;
 }
-
-export const noAssets = async (path: string): Promise<string> => {
-  throw new Error(`no asset ${path} in the bench`);
-};
 
 function watchLongTasks(): () => { count: number; longest: number } {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return () => ({ count: 0, longest: 0 });
@@ -93,12 +90,7 @@ export async function measureVaultInPageContext(platform: Platform, training: Lo
   // This bundle has its own locator: the service finds the page's databases through it.
   if (!locator.isRegistered(LocalTrainingDatabase)) locator.registerSingleton(LocalTrainingDatabase, training);
   if (!locator.isRegistered(CustomExerciseDatabase)) locator.registerSingleton(CustomExerciseDatabase, exercises);
-  for (const table of trainingTables) await training.run(createTableStatement(table));
-  await training.transaction(async (tx) => {
-    for (const name of ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries', 'local_workout_sessions', 'local_workout_logs', 'local_workout_set_drafts', 'local_sync_queue']) {
-      await tx.run(`DELETE FROM "${name}"`);
-    }
-  });
+  await emptyTrainingTables(training);
   return measureVault(training, exercises, platform);
 }
 

@@ -9,7 +9,8 @@ import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { setTextAssetLoader } from '../src/repository/assets';
 import { bundleBenchModule, withBenchPage } from './support';
-import { measureVault, noAssets, type measureVaultInPageContext, type VaultFigures } from './vault-page';
+import { measureVault, type measureVaultInPageContext, type VaultFigures } from './vault-page';
+import { noAssets } from './page-setup';
 
 type PageGlobals = {
   __feltoDebug?: { platform: Platform; databases: { training: LocalTrainingDatabase; exercises: CustomExerciseDatabase } };

@@ -1,10 +1,9 @@
-import { createOneDayPlan, openApp } from './support/app';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createOneDayPlan, openApp, persistentLauncher } from './support/app';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
 import { BackupArchiveService } from '../src/backup/backup-archive-service';
 import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
@@ -71,14 +70,7 @@ test('finishing a workout backs up automatically; the package passes the restore
 
 test('a page killed during a backup leaves the previous package readable', async () => {
   const userData = mkdtempSync(join(tmpdir(), 'felto-backup-kill-'));
-  const launch = () =>
-    chromium.launchPersistentContext(userData, {
-      executablePath: findChromium() ?? undefined,
-      baseURL: `http://127.0.0.1:${process.env.FELTO_E2E_PORT ?? 4317}/`,
-      locale: 'en-US',
-      viewport: { width: 390, height: 844 },
-      args: ['--disable-gpu', '--no-first-run'],
-    });
+  const launch = persistentLauncher(userData);
   let context: BrowserContext = await launch();
   try {
     let page = context.pages()[0] ?? (await context.newPage());

@@ -1,9 +1,8 @@
-import { createOneDayPlan, openApp } from './support/app';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createOneDayPlan, openApp, persistentLauncher } from './support/app';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
 
 test.use({ locale: 'en-US' });
 
@@ -119,14 +118,7 @@ test('a reload mid-set continues the same session on set 2 with what was typed',
 
 test('closing the browser context mid-set keeps what was typed', async () => {
   const userData = mkdtempSync(join(tmpdir(), 'felto-gym-'));
-  const launch = () =>
-    chromium.launchPersistentContext(userData, {
-      executablePath: findChromium() ?? undefined,
-      baseURL: `http://127.0.0.1:${process.env.FELTO_E2E_PORT ?? 4317}/`,
-      locale: 'en-US',
-      viewport: { width: 390, height: 844 },
-      args: ['--disable-gpu', '--no-first-run'],
-    });
+  const launch = persistentLauncher(userData);
   let context: BrowserContext = await launch();
   try {
     let page = context.pages()[0] ?? (await context.newPage());

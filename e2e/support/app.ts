@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 /** Opens the app and waits until the shell shows and the test build's database handle is there. */
 export async function openApp(page: Page): Promise<void> {
@@ -48,4 +49,19 @@ export async function createOneDayPlan(page: Page, name: string, slots: readonly
   await page.getByTestId('plan-day-edit-page').getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('plan-edit-page').getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('plan-edit-page')).toHaveCount(0);
+}
+
+/**
+ * A launcher of Chromium on one on-disk profile, for tests that close or kill the browser and
+ * start it again on the same storage.
+ */
+export function persistentLauncher(userDataDir: string): () => Promise<BrowserContext> {
+  return () =>
+    chromium.launchPersistentContext(userDataDir, {
+      executablePath: findChromium() ?? undefined,
+      baseURL: `http://127.0.0.1:${process.env.FELTO_E2E_PORT ?? 4317}/`,
+      locale: 'en-US',
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-gpu', '--no-first-run'],
+    });
 }
