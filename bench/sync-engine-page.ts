@@ -23,6 +23,10 @@ export interface SyncEngineFigure {
   setSaveMaxMs: number;
   setSaveMedianMs: number;
   setSaves: number;
+  /** Where the pull's time went: page downloads (request and decoding) and applying. */
+  downloadMs: number;
+  applyMs: number;
+  pages: number;
 }
 
 export function adoptPage(page: { platform: Platform; training: LocalTrainingDatabase; exercises: CustomExerciseDatabase }): void {
@@ -56,12 +60,34 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   const preferences = new BackupPreferencesStore();
   await preferences.saveServerBackupSettings(new ServerBackupSettings(serverUrl, ''));
   await preferences.setServerEventCursor(0);
+  const timed = { downloadMs: 0, applyMs: 0, pages: 0 };
+  const client = new ServerSyncClient();
+  const download = client.downloadEvents.bind(client);
+  client.downloadEvents = async (after, settings) => {
+    const at = now();
+    try {
+      return await download(after, settings);
+    } finally {
+      timed.downloadMs += now() - at;
+      timed.pages++;
+    }
+  };
+  const applier = new ServerSyncEventApplier();
+  const applyPage = applier.applyRemoteEvents.bind(applier);
+  applier.applyRemoteEvents = async (events, options) => {
+    const at = now();
+    try {
+      return await applyPage(events, options);
+    } finally {
+      timed.applyMs += now() - at;
+    }
+  };
   const engine = new ServerSyncEngine({
     preferences,
-    client: new ServerSyncClient(),
+    client,
     createSafetySnapshot: async () => undefined,
     snapshotBuilder: new ServerSyncSnapshotBuilder(),
-    applier: new ServerSyncEventApplier(),
+    applier,
     createBackup: async () => undefined,
     uploadBackup: async () => undefined,
   });
@@ -113,5 +139,6 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
     setSaveMaxMs: sorted[sorted.length - 1] ?? 0,
     setSaveMedianMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
     setSaves: saves.length,
+    ...timed,
   };
 }
