@@ -27,6 +27,10 @@ export interface SyncEngineFigure {
   downloadMs: number;
   applyMs: number;
   pages: number;
+  /** The pull's transactions: how many, their longest, and the time between them (commits, downloads, waiting). */
+  transactions: number;
+  longestTransactionMs: number;
+  insideTransactionsMs: number;
 }
 
 export function adoptPage(page: { platform: Platform; training: LocalTrainingDatabase; exercises: CustomExerciseDatabase }): void {
@@ -60,7 +64,7 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   const preferences = new BackupPreferencesStore();
   await preferences.saveServerBackupSettings(new ServerBackupSettings(serverUrl, ''));
   await preferences.setServerEventCursor(0);
-  const timed = { downloadMs: 0, applyMs: 0, pages: 0 };
+  const timed = { downloadMs: 0, applyMs: 0, pages: 0, transactions: 0, longestTransactionMs: 0, insideTransactionsMs: 0 };
   const client = new ServerSyncClient();
   const download = client.downloadEvents.bind(client);
   client.downloadEvents = async (after, settings) => {
@@ -122,9 +126,31 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
       saves.push(now() - at);
     }
   })();
+  const target = training as LocalTrainingDatabase & Record<string, unknown>;
+  const transaction = training.transaction.bind(training);
+  target.transaction = <T>(fn: (tx: Parameters<Parameters<LocalTrainingDatabase['transaction']>[0]>[0]) => Promise<T>) =>
+    transaction(async (tx) => {
+      const at = now();
+      try {
+        return await fn(tx);
+      } finally {
+        const took = now() - at;
+        timed.transactions++;
+        timed.insideTransactionsMs += took;
+        timed.longestTransactionMs = Math.max(timed.longestTransactionMs, took);
+      }
+    });
+  // Marks the pull for a profiler attached to the page (the bench's FELTO_BENCH_PROFILE).
+  console.profile('pull');
   started = now();
-  const pull = await engine.pullAndApplyServerEvents();
+  let pull: Awaited<ReturnType<typeof engine.pullAndApplyServerEvents>>;
+  try {
+    pull = await engine.pullAndApplyServerEvents();
+  } finally {
+    Reflect.deleteProperty(target, 'transaction');
+  }
   const pullMs = now() - started;
+  console.profileEnd('pull');
   pulling = false;
   await saver;
   const sorted = [...saves].sort((a, b) => a - b);

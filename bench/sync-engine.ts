@@ -62,12 +62,26 @@ async function measureBrowser(): Promise<SyncEngineFigure> {
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
     await page.addScriptTag({ type: 'module', content: await bundle() });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoEngineBench !== undefined);
-    return await page.evaluate(async (url) => {
+    // FELTO_BENCH_PROFILE=1: the main thread's busiest functions during the pull (the page marks it).
+    const profiling = process.env.FELTO_BENCH_PROFILE === '1';
+    let pullProfile: CpuProfile | undefined;
+    if (profiling) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      cdp.on('Profiler.consoleProfileFinished', (event) => (pullProfile = event.profile as unknown as CpuProfile));
+    }
+    const figure = await page.evaluate(async (url) => {
       const g = globalThis as PageGlobals;
       const debug = g.__feltoDebug!;
       g.__feltoEngineBench!.adoptPage({ platform: debug.platform, training: debug.databases.training, exercises: debug.databases.exercises });
       return g.__feltoEngineBench!.measureSyncEngine(url);
     }, server.url);
+    if (profiling) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (pullProfile) printProfile(pullProfile);
+    }
+    return figure;
   } finally {
     await context?.close().catch(() => undefined);
     await server.stop();
@@ -76,12 +90,26 @@ async function measureBrowser(): Promise<SyncEngineFigure> {
   }
 }
 
+type CpuProfile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<string, number>();
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, k) => {
+    const frame = nodes.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log(top.map(([key, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${key}`).join('\n'));
+}
+
 export function syncEngineLines(where: string, f: SyncEngineFigure, targets: boolean): string[] {
   const met = (ok: boolean) => (targets ? (ok ? ' (met)' : ' (NOT met)') : '');
   return [
     `  ${where.padEnd(8)} upload   ${f.rows} rows in ${f.uploadMs.toFixed(0)} ms: ${Math.round(f.uploadRowsPerSecond).toLocaleString('en')} rows/s`,
     `  ${where.padEnd(8)} pull     ${f.applied} of ${f.pulled} events applied in ${f.pullMs.toFixed(0)} ms: ${Math.round(f.appliedPerSecond).toLocaleString('en')} events/s  target: >= 10,000 events/s${met(f.appliedPerSecond >= 10_000)}`,
-    `  ${where.padEnd(8)} pull     ${f.pages} pages: downloading ${f.downloadMs.toFixed(0)} ms, applying ${f.applyMs.toFixed(0)} ms, the rest ${(f.pullMs - f.downloadMs - f.applyMs).toFixed(0)} ms`,
+    `  ${where.padEnd(8)} pull     ${f.pages} pages: downloading ${f.downloadMs.toFixed(0)} ms, applying ${f.applyMs.toFixed(0)} ms, the rest ${(f.pullMs - f.downloadMs - f.applyMs).toFixed(0)} ms; ${f.transactions} transactions, ${f.insideTransactionsMs.toFixed(0)} ms inside them, longest ${f.longestTransactionMs.toFixed(1)} ms`,
     `  ${where.padEnd(8)} set save during the pull: longest ${f.setSaveMaxMs.toFixed(1)} ms, median ${f.setSaveMedianMs.toFixed(1)} ms over ${f.setSaves} saves  target: <= 33 ms${met(f.setSaveMaxMs <= 33)}`,
   ];
 }

@@ -8,20 +8,31 @@ import type { SqlExecutor } from '../platform';
  * a file that has them opens in any version of the app.
  */
 export const TRAINING_SYNC_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "local_routines_sync_id" ON "local_routines" ("sync_id")',
-  'CREATE INDEX IF NOT EXISTS "local_training_days_sync_id" ON "local_training_days" ("sync_id")',
+  // A lookup by sync id takes the newest row (by change time, then id): with the time in the index
+  // that row is its last entry, and no lookup sorts (a sort per lookup costs more than the lookup).
+  'CREATE INDEX IF NOT EXISTS "local_routines_sync_id_updated_at" ON "local_routines" ("sync_id", "updated_at")',
+  'CREATE INDEX IF NOT EXISTS "local_training_days_sync_id_updated_at" ON "local_training_days" ("sync_id", "updated_at")',
   'CREATE INDEX IF NOT EXISTS "local_training_days_routine_id" ON "local_training_days" ("routine_id")',
   'CREATE INDEX IF NOT EXISTS "local_slots_day_id" ON "local_slots" ("day_id")',
   'CREATE INDEX IF NOT EXISTS "local_slot_entries_slot_id" ON "local_slot_entries" ("slot_id")',
-  'CREATE INDEX IF NOT EXISTS "local_workout_sessions_sync_id" ON "local_workout_sessions" ("sync_id")',
-  'CREATE INDEX IF NOT EXISTS "local_workout_logs_sync_id" ON "local_workout_logs" ("sync_id")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_sessions_sync_id_updated_at" ON "local_workout_sessions" ("sync_id", "updated_at")',
+  'CREATE INDEX IF NOT EXISTS "local_workout_logs_sync_id_created_at" ON "local_workout_logs" ("sync_id", "created_at")',
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_session_id" ON "local_workout_logs" ("session_id")',
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_created_at" ON "local_workout_logs" ("created_at")',
-  'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity_key" ON "local_sync_queue" ("entity_sync_id", "action")',
+  'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity_key_created_at" ON "local_sync_queue" ("entity_sync_id", "action", "created_at")',
   'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity" ON "local_sync_queue" ("entity_type", "entity_id")',
+  // Their one-column forms of earlier versions: the ones above cover every lookup they served.
+  'DROP INDEX IF EXISTS "local_routines_sync_id"',
+  'DROP INDEX IF EXISTS "local_training_days_sync_id"',
+  'DROP INDEX IF EXISTS "local_workout_sessions_sync_id"',
+  'DROP INDEX IF EXISTS "local_workout_logs_sync_id"',
+  'DROP INDEX IF EXISTS "local_sync_queue_entity_key"',
 ];
 
-export const EXERCISE_SYNC_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS "custom_exercises_sync_id" ON "custom_exercises" ("sync_id")'];
+export const EXERCISE_SYNC_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "custom_exercises_sync_id_updated_at" ON "custom_exercises" ("sync_id", "updated_at")',
+  'DROP INDEX IF EXISTS "custom_exercises_sync_id"',
+];
 
 const done = new WeakSet<object>();
 

@@ -7,7 +7,17 @@ import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
 import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
 import { applyRemoteRoutineEvent } from './routine-events';
-import { applyRemoteSessionEvent, applyRemoteWorkoutLogEvent, isServerSyncEventDeferred } from './session-events';
+import {
+  applyRemoteSessionEvent,
+  applyPrefetchedWorkoutLogEvent,
+  applyRemoteWorkoutLogEvent,
+  isServerSyncEventDeferred,
+  noSetEventWrites,
+  noteSetEventWrites,
+  prefetchSetEvent,
+  setEventFactsStale,
+  type PrefetchedSetEvent,
+} from './session-events';
 import { eventSeconds, syncIdFromEvent, toSeconds, type EntityHandler, type EventContext } from './shared';
 
 /**
@@ -132,7 +142,8 @@ export class ServerSyncEventApplier {
       try {
         await training.transaction(async (tx) => {
           const began = performance.now();
-          // The slowest event of this transaction: it ends before another like it would take it past the budget.
+          // The slowest step of this transaction (an event, or a read-ahead of set events): it ends
+          // before another like it would take it past the budget.
           let slowest = 0;
           // The savepoint statements are sent without waiting for their answers: the worker runs
           // requests in order, so each one still comes before or after its event's own statements,
@@ -144,54 +155,139 @@ export class ServerSyncEventApplier {
             sent.push(statement);
             return statement;
           };
-          let next: Prepared = prepared;
-          for (;;) {
-            if (next.kind !== 'training') break;
-            const eventBegan = performance.now();
-            const savepoint = send('SAVEPOINT "felto_event"');
-            // The writes the event sends, and the last one when it handed that over unawaited.
+          // This transaction's outcomes in event order; a set's may wait for its write's answer.
+          const pending: (EventOutcome | Promise<EventOutcome>)[] = [];
+          // One event, whole or not at all. Without a promise when it is over at once (a set with
+          // its facts read ahead): a run of such events sends all its statements in one go.
+          const applyOne = (current: TrainingPrepared, prefetched?: PrefetchedSetEvent): Promise<void> | undefined => {
+            // What the handler sends before it first waits is held back until it returns: when that
+            // is all and one write, the event needs no savepoint (a failed statement leaves nothing
+            // of itself); otherwise the event runs in a savepoint of its own.
             let writes = 0;
             let last: Promise<unknown> | undefined;
-            const counted: SqlExecutor = {
-              run: (sql, params) => (writes++, tx.run(sql, params)),
-              runMany: (sql, params) => (writes++, tx.runMany(sql, params)),
-              values: (sql, params) => tx.values(sql, params),
-              all: (sql, params) => tx.all(sql, params),
+            let live = false;
+            const held: (() => void)[] = [];
+            const issue = <T>(write: boolean, run: () => Promise<T>): Promise<T> => {
+              if (write) writes++;
+              if (live) return run();
+              return new Promise<T>((resolve, reject) => held.push(() => void run().then(resolve, reject)));
             };
-            try {
-              const value = await next.handler({ ...next.facts, tx: counted, finish: (write) => (last = write) });
+            const counted: SqlExecutor = {
+              run: (sql, params) => issue(true, () => tx.run(sql, params)),
+              runMany: (sql, params) => issue(true, () => tx.runMany(sql, params)),
+              values: (sql, params) => issue(false, () => tx.values(sql, params)),
+              all: (sql, params) => issue(false, () => tx.all(sql, params)),
+            };
+            let savepoint: Promise<unknown> | undefined;
+            const goLive = (withSavepoint: boolean) => {
+              if (withSavepoint) savepoint = send('SAVEPOINT "felto_event"');
+              live = true;
+              for (const release of held.splice(0)) release();
+            };
+            const context: EventContext = { ...current.facts, tx: counted, finish: (write) => (last = write) };
+            // Its one write is all the event changes: the savepoint can end before that write's
+            // answer is in, and the next event need not wait for it either.
+            const endAtOnce = (value: boolean): boolean => {
+              if (!(writes === 0 || (writes === 1 && last !== undefined))) return false;
+              send('RELEASE "felto_event"');
+              const write = last;
+              pending.push(write === undefined ? settle(value) : write.then(() => settle(value), failure));
+              return true;
+            };
+            const endAfterWrites = async (value: boolean) => {
               await savepoint;
-              if (last !== undefined && writes === 1) {
-                // Its one write is all the event changes, and a failed statement leaves nothing of
-                // itself: the savepoint can end before that write's answer is in.
-                send('RELEASE "felto_event"');
-                const outcome = await last.then(
-                  () => settle(value),
-                  (error: unknown) => failure(error),
-                );
-                outcomes.push(outcome);
-              } else {
-                if (last !== undefined) await last;
-                send('RELEASE "felto_event"');
-                outcomes.push(settle(value));
-              }
-            } catch (error) {
+              if (last !== undefined) await last;
+              send('RELEASE "felto_event"');
+              pending.push(settle(value));
+            };
+            const rollBack = async (error: unknown) => {
               await savepoint;
               await tx.run('ROLLBACK TO "felto_event"');
               await tx.run('RELEASE "felto_event"');
-              outcomes.push(failure(error));
-            }
+              pending.push(failure(error));
+            };
             i++;
-            const now = performance.now();
-            slowest = Math.max(slowest, now - eventBegan);
-            if (i >= events.length || now - began + slowest >= budget) break;
+            let result: boolean | Promise<boolean>;
             try {
-              next = this.prepare(events[i]!, deviceId);
-            } catch {
-              break;
+              result = prefetched !== undefined ? applyPrefetchedWorkoutLogEvent(context, prefetched) : current.handler(context);
+            } catch (error) {
+              // Nothing it asked for was sent.
+              pending.push(failure(error));
+              return undefined;
+            }
+            if (typeof result === 'boolean') {
+              const value = result;
+              if (writes === 0 || (writes === 1 && last !== undefined && held.length === 1)) {
+                goLive(false);
+                const write = last;
+                pending.push(write === undefined ? settle(value) : write.then(() => settle(value), failure));
+                return undefined;
+              }
+              goLive(true);
+              return endAfterWrites(value).catch(rollBack);
+            }
+            goLive(true);
+            return result
+              .then(async (value) => {
+                await savepoint;
+                if (!endAtOnce(value)) await endAfterWrites(value);
+              })
+              .catch(rollBack);
+          };
+          let next: Prepared | undefined = prepared;
+          while (next !== undefined && next.kind === 'training') {
+            const stepBegan = performance.now();
+            if (isSetEvent(next)) {
+              // Set events in a row: their facts are read in one round trip, each event's still as
+              // if read just before it; one that an earlier event of the read-ahead may have
+              // changed ends the read-ahead and is read again with the next.
+              const run: TrainingPrepared[] = [next];
+              while (run.length < SET_READ_AHEAD && i + run.length < events.length) {
+                let candidate: Prepared;
+                try {
+                  candidate = this.prepare(events[i + run.length]!, deviceId);
+                } catch {
+                  break;
+                }
+                if (!isSetEvent(candidate)) break;
+                run.push(candidate);
+              }
+              const reads = run.map((p) => prefetchSetEvent(tx, p.facts.syncId!, p.facts.snapshot));
+              const fetched = await Promise.allSettled(reads);
+              const written = noSetEventWrites();
+              next = undefined;
+              for (const [k, current] of run.entries()) {
+                const read = fetched[k]!;
+                if (read.status === 'fulfilled' && setEventFactsStale(read.value, written)) {
+                  next = current;
+                  break;
+                }
+                if (read.status === 'rejected') {
+                  // Read again on its own: the event fails (or applies) as it would alone.
+                  await applyOne(current);
+                  break;
+                }
+                const step = applyOne(current, read.value);
+                if (step !== undefined) await step;
+                noteSetEventWrites(read.value, current.facts.action, current.facts.snapshot, written);
+              }
+            } else {
+              await applyOne(next);
+              next = undefined;
+            }
+            const now = performance.now();
+            slowest = Math.max(slowest, now - stepBegan);
+            if (i >= events.length || now - began + slowest >= budget) break;
+            if (next === undefined) {
+              try {
+                next = this.prepare(events[i]!, deviceId);
+              } catch {
+                break;
+              }
             }
           }
           await Promise.all(sent);
+          outcomes.push(...(await Promise.all(pending)));
         });
       } catch {
         // The shared transaction itself failed (its commit, or a savepoint): nothing of it stands.
@@ -210,10 +306,16 @@ export class ServerSyncEventApplier {
   }
 }
 
-type Prepared =
-  | { kind: 'answer'; value: boolean }
-  | { kind: 'library'; facts: Omit<EventContext, 'tx'> }
-  | { kind: 'training'; handler: EntityHandler; facts: Omit<EventContext, 'tx'> };
+type TrainingPrepared = { kind: 'training'; handler: EntityHandler; facts: Omit<EventContext, 'tx'> };
+
+type Prepared = { kind: 'answer'; value: boolean } | { kind: 'library'; facts: Omit<EventContext, 'tx'> } | TrainingPrepared;
+
+function isSetEvent(prepared: Prepared): prepared is TrainingPrepared {
+  return prepared.kind === 'training' && prepared.handler === applyRemoteWorkoutLogEvent;
+}
+
+/** Set events whose facts are read in one round trip at most. */
+const SET_READ_AHEAD = 64;
 
 /** What became of one event of a page. */
 export type EventOutcome =

@@ -14,6 +14,7 @@ import {
   optionalNumber,
   recordDeleteTombstone,
   settleAll,
+  writeDeleteTombstone,
   syncIdParam,
   type EventContext,
 } from './shared';
@@ -153,7 +154,7 @@ async function hasDuplicateLocalSession(tx: SqlExecutor, snapshot: JsonObject, s
  * The local change time of a set is when its newest outbox row was queued. Sets have no update
  * time of their own; without it, a received copy would overwrite an edit made here later.
  */
-interface SetFacts {
+export interface SetFacts {
   syncId: string;
   localId: number | undefined;
   localSessionId: number | undefined;
@@ -202,21 +203,34 @@ async function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | u
 /**
  * Writes one received set; true in every case that raises no error. `checked` carries what the
  * log event already read for its sync id (and that its tombstone test passed for this time), so
- * nothing is read twice.
+ * nothing is read twice. Answers at once (no promise) when it needs no answer from the database
+ * first: a page then sends the writes of many events in one go.
  */
-async function upsertRemoteWorkoutLog(
+function upsertRemoteWorkoutLog(
   context: EventContext,
   log: JsonObject,
   checked?: SetFacts & { tombstoneClearAt: number },
   sent?: Promise<unknown>[],
-): Promise<boolean> {
-  const { tx } = context;
+): boolean | Promise<boolean> {
   const syncId = tolerantText(ownValue(log, 'syncId')) ?? '';
   if (syncId === '') return true;
   const createdAt = eventSeconds(ownValue(log, 'createdAt'));
   if (createdAt === undefined) return true;
-  const reuse = checked !== undefined && checked.syncId === syncId;
-  const facts = reuse ? checked : await readSetFacts(tx, syncId, log);
+  if (checked !== undefined && checked.syncId === syncId) return upsertWithFacts(context, log, syncId, createdAt, checked, checked.tombstoneClearAt, sent);
+  return readSetFacts(context.tx, syncId, log).then((facts) => upsertWithFacts(context, log, syncId, createdAt, facts, undefined, sent));
+}
+
+/** `tombstoneClearAt`: the event time the caller's tombstone test already passed for. */
+function upsertWithFacts(
+  context: EventContext,
+  log: JsonObject,
+  syncId: string,
+  createdAt: number,
+  facts: SetFacts,
+  tombstoneClearAt: number | undefined,
+  sent: Promise<unknown>[] | undefined,
+): boolean | Promise<boolean> {
+  const { tx } = context;
   const localId = facts.localId;
   const eventTime = eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt;
   if (localId === undefined && facts.duplicate) return true;
@@ -227,37 +241,54 @@ async function upsertRemoteWorkoutLog(
   // tombstone keeps later copies of it out too.
   const knownSession = facts.sessionId;
   if (knownSession === undefined && facts.sessionDeletedAt !== undefined) {
-    await recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime);
-    return true;
+    return recordDeleteTombstone(context, localId, `workout_log:${syncId}`, 'workout_log', context.queuedAt ?? eventTime).then(() => true);
   }
-  const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: facts.routineId });
-  if (routineId === undefined) return true;
-  const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
-  if (sessionId === undefined) return true;
+  const write = (routineId: number, sessionId: number) => writeReceivedSet(context, log, syncId, createdAt, eventTime, facts, routineId, sessionId, tombstoneClearAt, sent);
+  if (facts.routineId !== undefined && knownSession !== undefined) return write(facts.routineId, knownSession);
+  return (async () => {
+    const routineId = await ensureHistoryRoutine(tx, routineSyncId, eventTime, { id: facts.routineId });
+    if (routineId === undefined) return true;
+    const sessionId = await ensureHistorySession(tx, sessionSyncId, routineId, createdAt, eventTime, knownSession);
+    if (sessionId === undefined) return true;
+    return write(routineId, sessionId);
+  })();
+}
+
+function writeReceivedSet(
+  context: EventContext,
+  log: JsonObject,
+  syncId: string,
+  createdAt: number,
+  eventTime: number,
+  facts: SetFacts,
+  routineId: number,
+  sessionId: number,
+  tombstoneClearAt: number | undefined,
+  sent: Promise<unknown>[] | undefined,
+): boolean | Promise<boolean> {
+  const { tx } = context;
+  const localId = facts.localId;
   const dayId = facts.dayId ?? null;
-  if (!(reuse && checked.tombstoneClearAt === eventTime) && facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
+  if (tombstoneClearAt !== eventTime && facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
   if (localId !== undefined && facts.changedAt !== undefined && facts.changedAt >= eventTime) return true;
   const v = logValues(log);
   const values: SqlValue[] = [
     syncId, v.remoteId, sessionId, routineId, dayId, v.exerciseName, v.setIndex, v.weight, v.reps, v.rir, v.durationSeconds, v.actualWeight, v.actualReps,
     v.actualDurationSeconds, v.restSeconds, v.hasActualValues ? 1 : 0, v.recordMode, v.note, v.noteEdited ? 1 : 0, createdAt,
   ];
-  const columns =
-    '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
-    '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
-  let write: Promise<unknown>;
-  if (localId === undefined) {
-    write = tx.run(`INSERT INTO "local_workout_logs" (${columns}, "sync_status") VALUES (${values.map(() => '?').join(', ')}, 'synced')`, values);
-  } else {
-    const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-    write = tx.run(`UPDATE "local_workout_logs" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
-  }
+  const write = localId === undefined ? tx.run(INSERT_SET, values) : tx.run(UPDATE_SET, [...values, localId]);
   // With `sent` or `finish`, the caller awaits the write; the statements after it reach the worker after it.
   if (sent !== undefined) sent.push(write);
   else if (context.finish !== undefined) context.finish(write);
-  else await write;
+  else return write.then(() => true);
   return true;
 }
+
+const SET_COLUMNS =
+  '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
+  '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
+const INSERT_SET = `INSERT INTO "local_workout_logs" (${SET_COLUMNS}, "sync_status") VALUES (${SET_COLUMNS.split(', ').map(() => '?').join(', ')}, 'synced')`;
+const UPDATE_SET = `UPDATE "local_workout_logs" SET ${SET_COLUMNS.split(', ').map((c) => `${c} = ?`).join(', ')}, "sync_status" = 'synced' WHERE "id" = ?`;
 
 /**
  * A recorded workout received from another device. A delete removes the session and its sets
@@ -349,18 +380,98 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
 
 /** One logged set received from another device: deleted for good, or written unless a tombstone or a later local edit is at least as new. */
 export async function applyRemoteWorkoutLogEvent(context: EventContext): Promise<boolean> {
+  return workoutLogEventWithFacts(context, await readSetFacts(context.tx, context.syncId!, context.snapshot));
+}
+
+/**
+ * `applyRemoteWorkoutLogEvent` with its facts read ahead with others of its page
+ * (`prefetchSetEvent`) and still current. Answers at once (no promise) when nothing needs an
+ * answer from the database first.
+ */
+export function applyPrefetchedWorkoutLogEvent(context: EventContext, prefetched: PrefetchedSetEvent): boolean | Promise<boolean> {
+  return workoutLogEventWithFacts(context, prefetched.facts);
+}
+
+function workoutLogEventWithFacts(context: EventContext, facts: SetFacts): boolean | Promise<boolean> {
   const { tx, syncId, snapshot, now } = context;
   const key = `workout_log:${syncId}`;
-  const facts = await readSetFacts(tx, syncId!, snapshot);
   const localId = facts.localId;
   if (isRunning(facts.localSessionId, tolerantText(ownValue(snapshot, 'sessionSyncId')))) throw new ServerSyncEventDeferred(RUNNING);
   if (context.action === 'delete') {
-    await recordDeleteTombstone(context, localId ?? context.entityId, key, 'workout_log', context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now);
-    if (localId !== undefined) await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [localId]);
-    return true;
+    const deletedAt = context.queuedAt ?? eventSeconds(ownValue(snapshot, 'updatedAt')) ?? now;
+    // The tombstone (its newest delete row was read with the facts) and the delete go out together.
+    const writes = [writeDeleteTombstone(context, localId ?? context.entityId, key, 'workout_log', deletedAt, facts.deletedAt)];
+    if (localId !== undefined) writes.push(tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [localId]));
+    const sent = writes.filter((write): write is Promise<unknown> => write !== undefined);
+    if (sent.length === 0) return true;
+    if (sent.length === 1 && context.finish !== undefined) {
+      context.finish(sent[0]!);
+      return true;
+    }
+    return settleAll(sent).then(() => true);
   }
   if (snapshot === undefined) return true;
   const eventTime = eventSeconds(ownValue(snapshot, 'updatedAt')) ?? eventSeconds(ownValue(snapshot, 'createdAt')) ?? now;
   if (facts.deletedAt !== undefined && facts.deletedAt >= eventTime) return true;
   return upsertRemoteWorkoutLog(context, snapshot, { ...facts, tombstoneClearAt: eventTime });
+}
+
+/**
+ * A set event's facts read ahead of it, with what they depend on, so a page can read the facts of
+ * many set events in one round trip and still apply each as if read just before it: an event
+ * whose facts an earlier event of the same read-ahead may have changed is read again.
+ */
+export interface PrefetchedSetEvent {
+  readonly facts: SetFacts;
+  /** Lookup keys its facts were read by (sync ids and tombstone keys, by kind). */
+  readonly reads: readonly string[];
+  /** The values a local copy would have (the duplicate test), when it has a readable time. */
+  readonly valueKey: string | undefined;
+  /** The snapshot names another set than the event's key: its write is looked up live. */
+  readonly otherSet: boolean;
+}
+
+/** What the set events applied so far from one read-ahead may have written. */
+export interface SetEventWrites {
+  readonly keys: Set<string>;
+  readonly values: Set<string>;
+  /** A local set was deleted or overwritten: its old values are gone. */
+  valuesRemoved: boolean;
+}
+
+export function noSetEventWrites(): SetEventWrites {
+  return { keys: new Set(), values: new Set(), valuesRemoved: false };
+}
+
+/** Sends the event's one facts statement now (nothing awaited before it), so several cross in one message. */
+export function prefetchSetEvent(tx: SqlExecutor, syncId: string, snapshot: JsonObject | undefined): Promise<PrefetchedSetEvent> {
+  const text = (key: string) => tolerantText(ownValue(snapshot, key)) ?? '';
+  const createdAt = snapshot === undefined ? undefined : eventSeconds(ownValue(snapshot, 'createdAt'));
+  const snapshotSyncId = text('syncId');
+  const reads = [`log:${syncId}`, `tombstone:workout_log:${syncId}`, `session:${text('sessionSyncId')}`, `routine:${text('routineSyncId')}`];
+  if (snapshotSyncId !== '' && snapshotSyncId !== syncId) reads.push(`log:${snapshotSyncId}`, `tombstone:workout_log:${snapshotSyncId}`);
+  const valueKey = createdAt === undefined || snapshot === undefined ? undefined : JSON.stringify(duplicateLogQuery(snapshot, createdAt).params);
+  return readSetFacts(tx, syncId, snapshot).then((facts) => ({ facts, reads, valueKey, otherSet: snapshotSyncId !== '' && snapshotSyncId !== syncId }));
+}
+
+/** Whether an earlier event of the same read-ahead may have changed what `prefetched` read. */
+export function setEventFactsStale(prefetched: PrefetchedSetEvent, writes: SetEventWrites): boolean {
+  if (prefetched.reads.some((key) => writes.keys.has(key))) return true;
+  if (prefetched.valueKey !== undefined && writes.values.has(prefetched.valueKey)) return true;
+  return writes.valuesRemoved && prefetched.facts.duplicate;
+}
+
+/**
+ * Notes what applying the event may have written, erring on the side of more: its set and that
+ * set's tombstone, the values written, and the placeholder plan and session it lacked.
+ */
+export function noteSetEventWrites(prefetched: PrefetchedSetEvent, action: string, snapshot: JsonObject | undefined, writes: SetEventWrites): void {
+  const { facts } = prefetched;
+  const text = (key: string) => tolerantText(ownValue(snapshot, key)) ?? '';
+  for (const key of prefetched.reads) if (key.startsWith('log:') || key.startsWith('tombstone:')) writes.keys.add(key);
+  if (facts.localId !== undefined || prefetched.otherSet) writes.valuesRemoved = true;
+  if (action === 'delete') return;
+  if (prefetched.valueKey !== undefined) writes.values.add(prefetched.valueKey);
+  if (facts.routineId === undefined || prefetched.otherSet) writes.keys.add(`routine:${text('routineSyncId')}`);
+  if (facts.sessionId === undefined || prefetched.otherSet) writes.keys.add(`session:${text('sessionSyncId')}`);
 }

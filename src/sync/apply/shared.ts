@@ -118,9 +118,23 @@ export async function recordDeleteTombstone(
   entityType: string,
   seconds: number,
 ): Promise<void> {
-  const newest = await newestDeleteAt(context.tx, entityKey);
-  if (newest !== undefined && newest >= seconds) return;
-  await context.tx.run(
+  await writeDeleteTombstone(context, entityId, entityKey, entityType, seconds, await newestDeleteAt(context.tx, entityKey));
+}
+
+/**
+ * `recordDeleteTombstone` for a caller that has just read the newest delete row's time of the key:
+ * the insert it sent, or undefined when a tombstone at least as new exists.
+ */
+export function writeDeleteTombstone(
+  context: Pick<EventContext, 'tx' | 'deviceId'>,
+  entityId: number | undefined,
+  entityKey: string,
+  entityType: string,
+  seconds: number,
+  newestDeleteAt: number | undefined,
+): Promise<unknown> | undefined {
+  if (newestDeleteAt !== undefined && newestDeleteAt >= seconds) return undefined;
+  return context.tx.run(
     'INSERT INTO "local_sync_queue" ("event_id", "device_id", "entity_type", "entity_id", "entity_sync_id", "action", "payload", "status", "created_at", "updated_at") ' +
       `VALUES (?, ?, ?, ?, ?, 'delete', '{}', 'synced', ?, ?)`,
     [SyncId.newId(), context.deviceId, entityType, (entityId ?? 0) as SqlValue, entityKey, seconds, seconds],
