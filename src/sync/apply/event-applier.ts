@@ -14,7 +14,7 @@ import {
   isServerSyncEventDeferred,
   noSetEventWrites,
   noteSetEventWrites,
-  prefetchSetEvent,
+  prefetchSetEvents,
   setEventFactsStale,
   type PrefetchedSetEvent,
 } from './session-events';
@@ -252,24 +252,30 @@ export class ServerSyncEventApplier {
                 if (!isSetEvent(candidate)) break;
                 run.push(candidate);
               }
-              const reads = run.map((p) => prefetchSetEvent(tx, p.facts.syncId!, p.facts.snapshot));
-              const fetched = await Promise.allSettled(reads);
+              let fetched: PrefetchedSetEvent[] | undefined;
+              try {
+                fetched = await prefetchSetEvents(
+                  tx,
+                  run.map((p) => ({ syncId: p.facts.syncId!, snapshot: p.facts.snapshot })),
+                );
+              } catch {
+                // Read again on its own: the first event fails (or applies) as it would alone.
+                fetched = undefined;
+              }
               const written = noSetEventWrites();
               next = undefined;
-              for (const [k, current] of run.entries()) {
-                const read = fetched[k]!;
-                if (read.status === 'fulfilled' && setEventFactsStale(read.value, written)) {
-                  next = current;
-                  break;
+              if (fetched === undefined) await applyOne(run[0]!);
+              else {
+                for (const [k, current] of run.entries()) {
+                  const read = fetched[k]!;
+                  if (setEventFactsStale(read, written)) {
+                    next = current;
+                    break;
+                  }
+                  const step = applyOne(current, read);
+                  if (step !== undefined) await step;
+                  noteSetEventWrites(read, current.facts.action, current.facts.snapshot, written);
                 }
-                if (read.status === 'rejected') {
-                  // Read again on its own: the event fails (or applies) as it would alone.
-                  await applyOne(current);
-                  break;
-                }
-                const step = applyOne(current, read.value);
-                if (step !== undefined) await step;
-                noteSetEventWrites(read.value, current.facts.action, current.facts.snapshot, written);
               }
             } else {
               await applyOne(next);

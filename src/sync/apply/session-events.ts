@@ -9,8 +9,10 @@ import { DEFAULT_ACTION_NAME } from './routine-events';
 import {
   eventSeconds,
   idBySyncIdSubquery,
+  idBySyncIdSubqueryOf,
   localIdBySyncId,
   NEWEST_DELETE_SUBQUERY,
+  newestDeleteSubqueryOf,
   optionalNumber,
   recordDeleteTombstone,
   settleAll,
@@ -168,36 +170,72 @@ export interface SetFacts {
   duplicate: boolean;
 }
 
-async function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | undefined): Promise<SetFacts> {
+function readSetFacts(tx: SqlExecutor, syncId: string, log: JsonObject | undefined): Promise<SetFacts> {
+  return readManySetFacts(tx, [{ syncId, log }]).then(([facts]) => facts!);
+}
+
+// The values each set's lookups take, one row per set of a `readManySetFacts` statement.
+const FACT_INPUTS = [
+  'n', 'syncId', 'logKey', 'sessionSyncId', 'sessionKey', 'routineSyncId', 'daySyncId',
+  'createdAt', 'exerciseName', 'setIndex', 'weight', 'reps', 'durationSeconds', 'recordMode', 'note', 'rir',
+] as const;
+
+function factInputs(n: number, syncId: string, log: JsonObject | undefined): SqlValue[] {
   const text = (key: string) => tolerantText(ownValue(log, key)) ?? '';
   const sessionSyncId = text('sessionSyncId');
   const createdAt = log === undefined ? undefined : eventSeconds(ownValue(log, 'createdAt'));
-  const logId = idBySyncIdSubquery('workout_log');
-  const duplicate = createdAt === undefined || log === undefined ? { sql: '', params: [] } : duplicateLogQuery(log, createdAt);
-  const id = syncIdParam(syncId);
-  const rows = await tx.values(
-    `SELECT ${logId}, (SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ${logId}), ${NEWEST_DELETE_SUBQUERY}, ` +
-      `${idBySyncIdSubquery('workout_session')}, ${NEWEST_DELETE_SUBQUERY}, ${idBySyncIdSubquery('routine')}, ${idBySyncIdSubquery('training_day')}, ` +
-      `(SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ${logId} AND "action" <> 'delete'), ` +
-      (duplicate.sql === '' ? '0' : `EXISTS (${duplicate.sql})`),
-    [
-      id, id, `workout_log:${syncId}`, syncIdParam(sessionSyncId), `workout_session:${sessionSyncId}`, syncIdParam(text('routineSyncId')),
-      syncIdParam(text('daySyncId')), id, ...duplicate.params,
-    ],
-  );
-  const row = rows[0] ?? [];
-  return {
-    syncId,
-    localId: optionalNumber(row[0]),
-    localSessionId: optionalNumber(row[1]),
-    deletedAt: optionalNumber(row[2]),
-    sessionId: optionalNumber(row[3]),
-    sessionDeletedAt: optionalNumber(row[4]),
-    routineId: optionalNumber(row[5]),
-    dayId: optionalNumber(row[6]),
-    changedAt: optionalNumber(row[7]),
-    duplicate: Number(row[8] ?? 0) !== 0,
-  };
+  // Only a set with a readable time is looked for among equal local sets.
+  const v = createdAt === undefined || log === undefined ? undefined : logValues(log);
+  return [
+    n, syncIdParam(syncId), `workout_log:${syncId}`, syncIdParam(sessionSyncId), `workout_session:${sessionSyncId}`, syncIdParam(text('routineSyncId')),
+    syncIdParam(text('daySyncId')), v === undefined ? null : createdAt!, v?.exerciseName ?? null, v?.setIndex ?? null, v?.weight ?? null, v?.reps ?? null,
+    v?.durationSeconds ?? null, v?.recordMode ?? null, v?.note ?? null, v?.rir ?? null,
+  ];
+}
+
+const e = (column: (typeof FACT_INPUTS)[number]) => `"e"."${column}"`;
+const LOG_ID = idBySyncIdSubqueryOf('workout_log', e('syncId'));
+const FACT_COLUMNS =
+  `${e('n')}, ${LOG_ID}, (SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ${LOG_ID}), ${newestDeleteSubqueryOf(e('logKey'))}, ` +
+  `${idBySyncIdSubqueryOf('workout_session', e('sessionSyncId'))}, ${newestDeleteSubqueryOf(e('sessionKey'))}, ` +
+  `${idBySyncIdSubqueryOf('routine', e('routineSyncId'))}, ${idBySyncIdSubqueryOf('training_day', e('daySyncId'))}, ` +
+  `(SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ${LOG_ID} AND "action" <> 'delete'), ` +
+  `CASE WHEN ${e('createdAt')} IS NULL THEN 0 ELSE EXISTS (SELECT 1 FROM "local_workout_logs" WHERE "created_at" = ${e('createdAt')} ` +
+  `AND "exercise_name" = ${e('exerciseName')} AND "set_index" = ${e('setIndex')} AND "weight" = ${e('weight')} AND "reps" = ${e('reps')} ` +
+  `AND "duration_seconds" = ${e('durationSeconds')} AND "record_mode" = ${e('recordMode')} AND "note" = ${e('note')} AND "rir" IS ${e('rir')}) END`;
+const factsStatements = new Map<number, string>();
+
+/**
+ * The facts of several sets in one statement (a worker round trip, and each statement's own cost,
+ * outweigh the lookups), each as `readSetFacts` would read it alone at this point.
+ */
+function readManySetFacts(tx: SqlExecutor, sets: readonly { syncId: string; log: JsonObject | undefined }[]): Promise<SetFacts[]> {
+  let sql = factsStatements.get(sets.length);
+  if (sql === undefined) {
+    const row = `(${FACT_INPUTS.map(() => '?').join(', ')})`;
+    sql = `WITH "e"(${FACT_INPUTS.map((c) => `"${c}"`).join(', ')}) AS (VALUES ${Array.from({ length: sets.length }, () => row).join(', ')}) SELECT ${FACT_COLUMNS} FROM "e"`;
+    factsStatements.set(sets.length, sql);
+  }
+  return tx.values(sql, sets.flatMap(({ syncId, log }, n) => factInputs(n, syncId, log))).then((rows) => {
+    const facts: SetFacts[] = [];
+    for (const row of rows) {
+      const n = Number(row[0]);
+      facts[n] = {
+        syncId: sets[n]!.syncId,
+        localId: optionalNumber(row[1]),
+        localSessionId: optionalNumber(row[2]),
+        deletedAt: optionalNumber(row[3]),
+        sessionId: optionalNumber(row[4]),
+        sessionDeletedAt: optionalNumber(row[5]),
+        routineId: optionalNumber(row[6]),
+        dayId: optionalNumber(row[7]),
+        changedAt: optionalNumber(row[8]),
+        duplicate: Number(row[9] ?? 0) !== 0,
+      };
+    }
+    if (facts.length !== sets.length || facts.includes(undefined as never)) throw new Error('The set lookups answered a row too few');
+    return facts;
+  });
 }
 
 /**
@@ -443,15 +481,22 @@ export function noSetEventWrites(): SetEventWrites {
   return { keys: new Set(), values: new Set(), valuesRemoved: false };
 }
 
-/** Sends the event's one facts statement now (nothing awaited before it), so several cross in one message. */
-export function prefetchSetEvent(tx: SqlExecutor, syncId: string, snapshot: JsonObject | undefined): Promise<PrefetchedSetEvent> {
-  const text = (key: string) => tolerantText(ownValue(snapshot, key)) ?? '';
-  const createdAt = snapshot === undefined ? undefined : eventSeconds(ownValue(snapshot, 'createdAt'));
-  const snapshotSyncId = text('syncId');
-  const reads = [`log:${syncId}`, `tombstone:workout_log:${syncId}`, `session:${text('sessionSyncId')}`, `routine:${text('routineSyncId')}`];
-  if (snapshotSyncId !== '' && snapshotSyncId !== syncId) reads.push(`log:${snapshotSyncId}`, `tombstone:workout_log:${snapshotSyncId}`);
-  const valueKey = createdAt === undefined || snapshot === undefined ? undefined : JSON.stringify(duplicateLogQuery(snapshot, createdAt).params);
-  return readSetFacts(tx, syncId, snapshot).then((facts) => ({ facts, reads, valueKey, otherSet: snapshotSyncId !== '' && snapshotSyncId !== syncId }));
+/** Reads the facts of several set events in one statement, sent now (nothing awaited before it). */
+export function prefetchSetEvents(tx: SqlExecutor, events: readonly { syncId: string; snapshot: JsonObject | undefined }[]): Promise<PrefetchedSetEvent[]> {
+  const described = events.map(({ syncId, snapshot }) => {
+    const text = (key: string) => tolerantText(ownValue(snapshot, key)) ?? '';
+    const createdAt = snapshot === undefined ? undefined : eventSeconds(ownValue(snapshot, 'createdAt'));
+    const snapshotSyncId = text('syncId');
+    const otherSet = snapshotSyncId !== '' && snapshotSyncId !== syncId;
+    const reads = [`log:${syncId}`, `tombstone:workout_log:${syncId}`, `session:${text('sessionSyncId')}`, `routine:${text('routineSyncId')}`];
+    if (otherSet) reads.push(`log:${snapshotSyncId}`, `tombstone:workout_log:${snapshotSyncId}`);
+    const valueKey = createdAt === undefined || snapshot === undefined ? undefined : JSON.stringify(duplicateLogQuery(snapshot, createdAt).params);
+    return { reads, valueKey, otherSet };
+  });
+  return readManySetFacts(
+    tx,
+    events.map(({ syncId, snapshot }) => ({ syncId, log: snapshot })),
+  ).then((facts) => facts.map((f, k) => ({ facts: f, ...described[k]! })));
 }
 
 /** Whether an earlier event of the same read-ahead may have changed what `prefetched` read. */

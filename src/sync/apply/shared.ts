@@ -60,8 +60,13 @@ export async function localIdBySyncId(tx: SqlExecutor, kind: 'routine' | 'traini
  * `syncIdParam` to it: a blank sync id becomes NULL, which matches no row.
  */
 export function idBySyncIdSubquery(kind: 'routine' | 'training_day' | 'workout_session' | 'workout_log'): string {
+  return idBySyncIdSubqueryOf(kind, '?');
+}
+
+/** `idBySyncIdSubquery` comparing with `expression`: a column of a statement written here, never text from an event. */
+export function idBySyncIdSubqueryOf(kind: 'routine' | 'training_day' | 'workout_session' | 'workout_log', expression: string): string {
   const { table, order } = LOOKUP_TABLES.get(kind)!;
-  return `(SELECT "id" FROM "${table}" WHERE "sync_id" = ? ORDER BY ${order} LIMIT 1)`;
+  return `(SELECT "id" FROM "${table}" WHERE "sync_id" = ${expression} ORDER BY ${order} LIMIT 1)`;
 }
 
 export function syncIdParam(syncId: string): string | null {
@@ -69,7 +74,12 @@ export function syncIdParam(syncId: string): string | null {
 }
 
 /** The newest delete row's `created_at` for an entity key, as a scalar subquery of one parameter. */
-export const NEWEST_DELETE_SUBQUERY = `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`;
+export const NEWEST_DELETE_SUBQUERY = newestDeleteSubqueryOf('?');
+
+/** `NEWEST_DELETE_SUBQUERY` comparing with `expression` (a column of a statement written here). */
+export function newestDeleteSubqueryOf(expression: string): string {
+  return `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = ${expression} AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`;
+}
 
 /** A column read by one of the subqueries above: a number, or undefined for NULL. */
 export function optionalNumber(value: unknown): number | undefined {
