@@ -169,6 +169,8 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   pulling = false;
   await saver;
   const sorted = [...saves].sort((a, b) => a - b);
+  const commits = trace.filter(([, , sql]) => sql === 'COMMIT').map(([a, b]) => b - a).sort((a, b) => b - a);
+  console.log(`commits ${commits.length}: ${commits.slice(0, 12).map((c) => c.toFixed(1)).join(' ')} | sum ${commits.reduce((a, b) => a + b, 0).toFixed(0)}`);
   const worst = [...saveTimes].sort((a, b) => (b[1] - b[0]) - (a[1] - a[0])).slice(0, 3);
   for (const [a, b] of worst) {
     console.log(`save ${(b - a).toFixed(1)} ms at ${a.toFixed(1)}`);

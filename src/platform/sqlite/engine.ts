@@ -31,6 +31,10 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA synchronous=NORMAL',
   // References are declared only; writers delete children themselves.
   'PRAGMA foreign_keys=OFF',
+  // The commit that reaches this many WAL pages copies them into the file, and every statement
+  // waits for it: about 3 ms plus 0.07 ms a page on OPFS. The default of 1000 made a commit take
+  // 50 to 80 ms now and then; small checkpoints cost little more in all and keep a write's wait short.
+  'PRAGMA wal_autocheckpoint=150',
 ];
 
 /** Companion files that must go with a replaced or deleted database file. */
