@@ -116,20 +116,6 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   await training.run("INSERT INTO local_workout_sessions (id, sync_id, routine_id, started_at, note, updated_at) VALUES (800001, 'bench-own-s', 800001, 0, '', 0)");
 
   const saves: number[] = [];
-  const trace: [number, number, string][] = [];
-  const saveTimes: [number, number][] = [];
-  {
-    const conn = (training as unknown as { connection: { engine: { execute(r: { sql: string }): Promise<unknown> } } }).connection;
-    const eng = conn.engine;
-    const orig = eng.execute.bind(eng);
-    eng.execute = (r) => {
-      const at = now();
-      const p = orig(r);
-      void p.then(() => trace.push([at, now(), r.sql.slice(0, 40)]), () => undefined);
-      return p;
-    };
-    (globalThis as Record<string, unknown>).__trace = { trace, saveTimes };
-  }
   let pulling = true;
   const saver = (async () => {
     let n = 0;
@@ -138,7 +124,6 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
       const at = now();
       await training.run("INSERT INTO local_workout_logs (session_id, routine_id, sync_id, exercise_name, set_index, weight, reps, duration_seconds, note, created_at) VALUES (800001, 800001, ?, 'built_in:squat', 1, 100, 5, 0, '', 0)", [`bench-own-l-${n++}`]);
       saves.push(now() - at);
-      saveTimes.push([at, now()]);
     }
   })();
   const target = training as LocalTrainingDatabase & Record<string, unknown>;
@@ -169,13 +154,6 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   pulling = false;
   await saver;
   const sorted = [...saves].sort((a, b) => a - b);
-  const commits = trace.filter(([, , sql]) => sql === 'COMMIT').map(([a, b]) => b - a).sort((a, b) => b - a);
-  console.log(`commits ${commits.length}: ${commits.slice(0, 12).map((c) => c.toFixed(1)).join(' ')} | sum ${commits.reduce((a, b) => a + b, 0).toFixed(0)}`);
-  const worst = [...saveTimes].sort((a, b) => (b[1] - b[0]) - (a[1] - a[0])).slice(0, 3);
-  for (const [a, b] of worst) {
-    console.log(`save ${(b - a).toFixed(1)} ms at ${a.toFixed(1)}`);
-    for (const [x, y, sql] of trace) if (y >= a - 15 && x <= b) console.log(`   ${(x - a).toFixed(1)} .. ${(y - a).toFixed(1)} (${(y - x).toFixed(1)}) ${sql}`);
-  }
   return {
     rows,
     uploadMs,

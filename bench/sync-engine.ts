@@ -58,7 +58,6 @@ async function measureBrowser(): Promise<SyncEngineFigure> {
     context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'] });
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => { if (!m.text().startsWith('page')) console.log(m.text()); });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
     await page.addScriptTag({ type: 'module', content: await bundle() });
