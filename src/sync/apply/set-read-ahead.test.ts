@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../../../test/support/platform';
+import type { JsonObject } from '../../common/json';
+import { registerNewDatabases, resetDatabasesForTests, type LocalTrainingDatabase } from '../../db';
+import { FakeTime } from '../../platform/timers';
+import { ServerSyncEventApplier, type EventOutcome } from './event-applier';
+import { isServerSyncEventDeferred } from './session-events';
+
+// A page reads the facts of many set events at once. Whatever an earlier event of the page wrote
+// must still count for the later ones: a page must end exactly as its events applied one by one.
+
+const at = (minute: number, second = 0) => new Date(2024, 5, 1, 9, minute, second);
+const iso = (d: Date) => {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+};
+
+function log(syncId: string, overrides: JsonObject = {}): JsonObject {
+  return {
+    syncId, sessionSyncId: 's-1', routineSyncId: 'p-1', daySyncId: null, exerciseName: 'Bench Press', setIndex: 1, weight: 60, reps: 8, rir: null,
+    durationSeconds: 0, note: '', noteEdited: false, createdAt: iso(at(5)), ...overrides,
+  };
+}
+const logEvent = (syncId: string, action: string, snapshot: JsonObject | null, queued = at(42)): JsonObject => ({
+  entityType: 'workout_log', entityId: 5, entitySyncId: `workout_log:${syncId}`, action, snapshot, createdAt: iso(queued),
+});
+const sessionEvent = (syncId: string, action: string, snapshot: JsonObject | null): JsonObject => ({
+  entityType: 'workout_session', entityId: 5, entitySyncId: `workout_session:${syncId}`, action, snapshot, createdAt: iso(at(42)),
+});
+const session = (syncId: string, logs: JsonObject[]): JsonObject => ({
+  syncId, routineSyncId: 'p-1', startedAt: iso(at(0)), endedAt: iso(at(40)), note: '', updatedAt: iso(at(41)), logs,
+});
+
+/** What every device starts from: a session with two sets of its own. */
+const START: JsonObject[] = [sessionEvent('s-1', 'create', session('s-1', [log('l-1'), log('l-2', { setIndex: 2, weight: 70 })]))];
+
+/** A seeded page of creates, updates and deletes over a few sync ids, crossing read-ahead boundaries. */
+function randomPage(seed: number, length: number): JsonObject[] {
+  let state = seed;
+  const next = (n: number) => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state % n;
+  };
+  return Array.from({ length }, (_, i) => {
+    const syncId = `r-${next(12)}`;
+    const minute = next(30);
+    const snapshot = log(syncId, { setIndex: 1 + next(3), weight: 50 + 10 * next(2), createdAt: iso(at(minute)), updatedAt: iso(at(minute + next(3), i % 60)) });
+    const kind = next(10);
+    if (kind < 2) return logEvent(syncId, 'delete', null, at(minute, i % 60));
+    if (kind < 3) return logEvent(syncId, 'create', log(syncId, { sessionSyncId: `s-x${next(3)}`, routineSyncId: `p-x${next(2)}`, createdAt: iso(at(minute)) }));
+    return logEvent(syncId, kind < 6 ? 'create' : 'update', snapshot);
+  });
+}
+
+const PAGES: [string, JsonObject[]][] = [
+  ['a set created and then deleted', [logEvent('n-1', 'create', log('n-1', { setIndex: 8 })), logEvent('n-1', 'delete', null)]],
+  [
+    'a set deleted and then copies of it, older and newer',
+    [
+      logEvent('n-1', 'delete', null),
+      logEvent('n-1', 'create', log('n-1', { setIndex: 9, updatedAt: iso(at(30)) })),
+      logEvent('n-1', 'update', log('n-1', { setIndex: 9, updatedAt: iso(at(50)) })),
+    ],
+  ],
+  ['two sets equal by value', [logEvent('n-1', 'create', log('n-1', { setIndex: 3 })), logEvent('n-2', 'create', log('n-2', { setIndex: 3 }))]],
+  [
+    'sets of a plan and session never seen',
+    [
+      logEvent('n-1', 'create', log('n-1', { sessionSyncId: 's-new', routineSyncId: 'p-new' })),
+      logEvent('n-2', 'create', log('n-2', { sessionSyncId: 's-new', routineSyncId: 'p-new', setIndex: 2 })),
+      logEvent('n-3', 'create', log('n-3', { sessionSyncId: 's-other', routineSyncId: 'p-new', setIndex: 3 })),
+    ],
+  ],
+  ['a local set deleted, then a set equal to it', [logEvent('l-1', 'delete', null), logEvent('n-1', 'create', log('n-1'))]],
+  [
+    'a local set changed, then a set with its old values',
+    [logEvent('l-2', 'update', log('l-2', { setIndex: 2, weight: 75, updatedAt: iso(at(50)) })), logEvent('n-1', 'create', log('n-1', { setIndex: 2, weight: 70 }))],
+  ],
+  ['a set changed twice', [logEvent('n-1', 'create', log('n-1', { setIndex: 4 })), logEvent('n-1', 'update', log('n-1', { setIndex: 4, weight: 80, updatedAt: iso(at(45)) }))]],
+  ['an event whose snapshot names another set', [logEvent('k-1', 'create', log('k-2', { setIndex: 5 })), logEvent('k-2', 'delete', null), logEvent('k-2', 'create', log('k-2', { setIndex: 5 }))]],
+  ['the sets of a session deleted in the page', [logEvent('n-1', 'create', log('n-1', { setIndex: 6 })), sessionEvent('s-1', 'delete', null), logEvent('n-2', 'create', log('n-2', { setIndex: 7 }))]],
+  ['a seeded page of 300 set events', randomPage(7, 300)],
+];
+
+async function contents(db: LocalTrainingDatabase) {
+  return {
+    routines: await db.all('SELECT * FROM local_routines ORDER BY id'),
+    sessions: await db.all('SELECT * FROM local_workout_sessions ORDER BY id'),
+    logs: await db.all('SELECT * FROM local_workout_logs ORDER BY id'),
+    // Tombstones get a new random event id each.
+    queue: await db.all('SELECT id, device_id, entity_type, entity_id, entity_sync_id, action, payload, status, server_seq, attempts, created_at, updated_at FROM local_sync_queue ORDER BY id'),
+  };
+}
+
+async function freshDevice(): Promise<{ db: LocalTrainingDatabase; applier: ServerSyncEventApplier }> {
+  const platform = installTestPlatform();
+  await platform.preferences.setString('felto_sync_device_id_v2', 'felto-here');
+  const db = registerNewDatabases().training;
+  const applier = new ServerSyncEventApplier({ clock: new FakeTime(new Date(2024, 5, 10, 12, 0, 0)) });
+  for (const event of START) await applier.applyRemoteEvent(event);
+  return { db, applier };
+}
+
+async function oneByOne(events: readonly JsonObject[]) {
+  const { db, applier } = await freshDevice();
+  const outcomes: EventOutcome['kind'][] = [];
+  for (const event of events) {
+    try {
+      outcomes.push((await applier.applyRemoteEvent(event)) ? 'applied' : 'notApplied');
+    } catch (error) {
+      outcomes.push(isServerSyncEventDeferred(error) ? 'deferred' : 'failed');
+    }
+  }
+  const result = { outcomes, contents: await contents(db) };
+  await resetDatabasesForTests();
+  return result;
+}
+
+async function asPage(events: readonly JsonObject[], transactionBudgetMs?: number) {
+  const { db, applier } = await freshDevice();
+  const outcomes = (await applier.applyRemoteEvents(events, transactionBudgetMs === undefined ? {} : { transactionBudgetMs })).map((o) => o.kind);
+  const result = { outcomes, contents: await contents(db) };
+  await resetDatabasesForTests();
+  return result;
+}
+
+afterEach(async () => {
+  await resetDatabasesForTests();
+});
+
+describe('a page of set events read ahead', () => {
+  it.each(PAGES)('%s: ends exactly as its events applied one by one', async (_name, events) => {
+    const expected = await oneByOne(events);
+    expect(await asPage(events)).toEqual(expected);
+    // Transactions of one event each: every read-ahead is cut short.
+    expect(await asPage(events, 0)).toEqual(expected);
+  });
+
+  it('a set whose write fails in the middle of a read-ahead fails alone', async () => {
+    const events = Array.from({ length: 10 }, (_, i) => logEvent(`f-${i}`, 'create', log(`f-${i}`, { setIndex: 10 + i })));
+    // The trigger is made on each fresh device before the page.
+    const run = async (page: boolean) => {
+      const { db, applier } = await freshDevice();
+      await db.run(`CREATE TRIGGER fail_log BEFORE INSERT ON local_workout_logs WHEN NEW.sync_id IN ('f-3', 'f-7') BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      let outcomes: string[];
+      if (page) outcomes = (await applier.applyRemoteEvents(events)).map((o) => o.kind);
+      else {
+        outcomes = [];
+        for (const event of events) outcomes.push(await applier.applyRemoteEvent(event).then(() => 'applied', () => 'failed'));
+      }
+      const result = { outcomes, contents: await contents(db) };
+      await resetDatabasesForTests();
+      return result;
+    };
+    const expected = await run(false);
+    expect(expected.outcomes).toEqual(['applied', 'applied', 'applied', 'failed', 'applied', 'applied', 'applied', 'failed', 'applied', 'applied']);
+    expect(await run(true)).toEqual(expected);
+  });
+});
