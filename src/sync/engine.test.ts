@@ -253,6 +253,16 @@ describe('the cursor', () => {
     expect(await device.preferences.serverEventCursor()).toBe(2100);
   });
 
+  it('a page with a failed event ends the pull: the next page, asked for meanwhile, is never applied', async () => {
+    seed(Array.from({ length: 1500 }, (_, i) => remote(i + 1)));
+    applier.decide = (event) => (event.eventId === 'other-500' ? false : true);
+    const error = await failure(device.engine.syncPendingChangesAndUploadSnapshot());
+    expect(error.code).toBe('unappliedServerChanges');
+    expect(device.client.downloads).toEqual([0, 1000]);
+    expect(device.applied.map((e) => e.eventId)).toEqual(Array.from({ length: 1000 }, (_, i) => `other-${i + 1}`));
+    expect(await device.preferences.serverEventCursor()).toBe(0);
+  });
+
   it.each([
     ['"hasMore" with a cursor that does not move', { hasMoreStuck: true }],
   ])('%s ends the pull with invalidServerEvents', async (_name, faults) => {

@@ -9,7 +9,7 @@ import { LocalSyncQueueRepository } from '../repository/local-sync-queue-reposit
 import { ServerEventFailureDetail } from '../repository/server-event-failure-detail';
 import { isDeferralError, isDeferredApply, type PageEventOutcome, type ServerSyncEventApplierLike } from './engine-applier';
 import { QUARANTINE_AFTER_RUNS, SET_ASIDE_STATUS, SyncEngineBookkeeping } from './engine-bookkeeping';
-import type { ServerEventPullResult } from './server-protocol';
+import type { ServerEventPage, ServerEventPullResult } from './server-protocol';
 import type { ServerBackupSettings } from './server-settings';
 import type { ServerSyncClient } from './server-sync-client';
 
@@ -279,8 +279,12 @@ export class ServerSyncEngine<B = unknown> {
     let restarted = false;
     let complete = false;
     const maxPages = this.o.maxPagesPerRun ?? DEFAULT_MAX_PAGES_PER_RUN;
+    // The next page is asked for while this one is applied; it is dropped unread when this one
+    // does not go through.
+    let ahead: { after: number; page: Promise<ServerEventPage> } | undefined;
     for (let pageNumber = 0; pageNumber < maxPages; pageNumber++) {
-      const page = await this.o.client.downloadEvents(cursor, settings);
+      const page = await (ahead !== undefined && ahead.after === cursor ? ahead.page : this.o.client.downloadEvents(cursor, settings));
+      ahead = undefined;
       if (page.notSupported) {
         complete = true;
         break;
@@ -292,6 +296,10 @@ export class ServerSyncEngine<B = unknown> {
         cursor = 0;
         await this.o.preferences.setServerEventCursor(0);
         continue;
+      }
+      if (page.hasMore && page.cursor > cursor && pageNumber + 1 < maxPages) {
+        ahead = { after: page.cursor, page: this.o.client.downloadEvents(page.cursor, settings) };
+        ahead.page.catch(() => undefined);
       }
       let pageFailed = false;
       const offered: { item: JsonObject; event: JsonObject; serverSeq: number | null; eventId: string | null }[] = [];
