@@ -403,10 +403,21 @@ export async function applyRemoteSessionEvent(context: EventContext): Promise<bo
       const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
       sent.push(tx.run(`UPDATE "local_workout_sessions" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]));
     }
-    for (const element of tolerantList(ownValue(snapshot, 'logs')) ?? []) {
-      const log = tolerantObject(element);
-      if (log === undefined || (tolerantText(ownValue(log, 'syncId')) ?? '') === '') continue;
-      await upsertRemoteWorkoutLog(context, log, undefined, sent);
+    const logs = (tolerantList(ownValue(snapshot, 'logs')) ?? [])
+      .map(tolerantObject)
+      .filter((log): log is JsonObject => log !== undefined && (tolerantText(ownValue(log, 'syncId')) ?? '') !== '');
+    // The sets' facts in one statement (after the session's write, so they see it); a set that an
+    // earlier set of the list may have changed is read again on its own.
+    const prefetched = logs.length > 1 ? await prefetchSetEvents(tx, logs.map((log) => ({ syncId: tolerantText(ownValue(log, 'syncId'))!, snapshot: log }))) : undefined;
+    const written = noSetEventWrites();
+    for (const [k, log] of logs.entries()) {
+      const ahead = prefetched?.[k];
+      const fresh = ahead !== undefined && !setEventFactsStale(ahead, written);
+      // No tombstone test was made before: the set's own runs (an impossible time never matches).
+      await upsertRemoteWorkoutLog(context, log, fresh ? { ...ahead.facts, tombstoneClearAt: Number.NaN } : undefined, sent);
+      if (ahead !== undefined) noteSetEventWrites(ahead, 'create', log, written);
+      // Read live, it may have overwritten a set the read-ahead did not know of.
+      if (!fresh) written.valuesRemoved = true;
     }
   } catch (error) {
     await Promise.allSettled(sent);

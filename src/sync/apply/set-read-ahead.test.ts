@@ -136,6 +136,25 @@ describe('a page of set events read ahead', () => {
     expect(await asPage(events, 0)).toEqual(expected);
   });
 
+  it("a session's sets are each checked against the ones before them in its list", async () => {
+    const { db, applier } = await freshDevice();
+    const logs = [
+      log('x', { setIndex: 3, createdAt: iso(at(50)) }),
+      // Equal to x by value: a copy of it.
+      log('y', { setIndex: 3, createdAt: iso(at(50)) }),
+      // x again, changed later.
+      log('x', { setIndex: 3, weight: 90, createdAt: iso(at(50)), updatedAt: iso(at(55)) }),
+      // Equal to x as it first was, which is gone now.
+      log('z', { setIndex: 3, createdAt: iso(at(50)) }),
+    ];
+    expect(await applier.applyRemoteEvents([sessionEvent('s-3', 'create', { ...session('s-3', logs), startedAt: iso(at(45)) })])).toEqual([{ kind: 'applied' }]);
+    const sets = await db.all("SELECT sync_id, weight FROM local_workout_logs WHERE sync_id IN ('x', 'y', 'z') ORDER BY id");
+    expect(sets).toEqual([
+      { sync_id: 'x', weight: 90 },
+      { sync_id: 'z', weight: 60 },
+    ]);
+  });
+
   it('a set whose write fails in the middle of a read-ahead fails alone', async () => {
     const events = Array.from({ length: 10 }, (_, i) => logEvent(`f-${i}`, 'create', log(`f-${i}`, { setIndex: 10 + i })));
     // The trigger is made on each fresh device before the page.
