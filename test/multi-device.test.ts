@@ -58,15 +58,10 @@ class Fleet {
   }
 }
 
-type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
+type Digest = { plans: Record<string, unknown>[]; days: Record<string, unknown>[]; dayRows: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
 
-async function converged(fleet: Fleet, options: { daysKnownToDiverge?: boolean } = {}): Promise<Digest> {
-  let digests = (await fleet.settle()) as Digest[];
-  if (options.daysKnownToDiverge) {
-    const days = digests.map((d) => JSON.stringify(d.days));
-    if (new Set(days).size > 1) console.warn('Known divergence: plan day rows differ between devices after the random run');
-    digests = digests.map(({ days: _days, ...rest }) => ({ ...rest, days: [] }));
-  }
+async function converged(fleet: Fleet): Promise<Digest> {
+  const digests = (await fleet.settle()) as Digest[];
   if (process.env.FELTO_SYNC_DEBUG) for (const d of fleet.devices) console.log(d.name, JSON.stringify(await d.send({ op: 'bookkeeping' })));
   for (const digest of digests.slice(1)) expect(digest).toEqual(digests[0]);
   return digests[0] as never;
@@ -148,6 +143,26 @@ describe('two devices converge', () => {
     const plan = await planDeleteVersusEdit(false);
     const digests = (await fleet.settle()) as Digest[];
     expect(digests.map((d) => d.plans.map((p) => [p.sync_id, p.deleted]))).toEqual([[[plan, 1]], [[plan, 1]]]);
+  });
+
+  it('a received day edit is shown on a device whose plan keeps an older row of that day for a workout', async () => {
+    const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Pull' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    // B saves the plan twice, the second time while a workout holds the day: the store keeps that
+    // day's row (now later than A's copy of the day) beside the new one, which is the one B shows.
+    await fleet.do(fleet.b, { op: 'renamePlan', plan, name: 'Pull B' });
+    await fleet.do(fleet.b, { op: 'startSession', plan });
+    await fleet.do(fleet.b, { op: 'renamePlan', plan, name: 'Pull B2' });
+    // A, which has not seen B's saves, changes the plan: its day carries the older time of A's own copy.
+    await fleet.do(fleet.a, { op: 'toggleWeek', plan, week: 1 });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    await fleet.do(fleet.a, { op: 'editDay', plan, name: 'Heavy', targetSets: 5 });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const digest = await converged(fleet);
+    expect(digest.days.map((d) => [d.name, d.actions])).toEqual([['Heavy', [{ name: 'built_in:bench_press', targetSets: 5, targetReps: 5 }]]]);
   });
 
   it('a library entry created on one device appears on the other', async () => {
@@ -327,7 +342,7 @@ describe('a seeded random run', () => {
           await fleet.do(device, { op: 'killAfterNextPost' });
         }
       }
-      const digest = await converged(fleet, { daysKnownToDiverge: true });
+      const digest = await converged(fleet);
       const kept = new Set(digest.sets.map((s) => s.sync_id));
       const lost = sets.filter((s) => !deletedSessions.has(s.session) && !kept.has(s.id));
       expect(lost).toEqual([]);
