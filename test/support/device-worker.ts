@@ -38,7 +38,8 @@ export type DeviceCommand =
   | { op: 'killAfterNextPost' }
   | { op: 'digest' }
   | { op: 'logSyncIds' }
-  | { op: 'bookkeeping' };
+  | { op: 'bookkeeping' }
+  | { op: 'tombstones' };
 
 export interface DeviceReply {
   ok: boolean;
@@ -251,6 +252,8 @@ async function run(command: DeviceCommand & { at?: number }): Promise<unknown> {
       return digest();
     case 'bookkeeping':
       return { lines: await operations.bookkeeping.diagnosticsLines(), lastFailure: await operations.backup.preferences.serverLastFailure(), cursor: await operations.backup.preferences.serverEventCursor() };
+    case 'tombstones':
+      return (await training().all(`SELECT DISTINCT entity_sync_id FROM local_sync_queue WHERE action = 'delete' ORDER BY entity_sync_id`)).map((row) => row.entity_sync_id);
     case 'logSyncIds':
       return (await training().all('SELECT sync_id FROM local_workout_logs ORDER BY sync_id')).map((row) => row.sync_id);
   }
