@@ -340,7 +340,8 @@ describe('a seeded random run', () => {
         if (roll < 0.15 || plans.length === 0) {
           plans.push(await fleet.do<string>(device, { op: 'createPlan', name: `Plan ${step}` }));
         } else if (roll < 0.3) {
-          await fleet.do(device, { op: 'renamePlan', plan: pick(plans), name: `Renamed ${step}` });
+          if (random() < 0.3) await fleet.do(device, { op: 'editDay', plan: pick(plans), name: `Day ${step}`, targetSets: 1 + Math.floor(random() * 6) });
+          else await fleet.do(device, { op: 'renamePlan', plan: pick(plans), name: `Renamed ${step}` });
         } else if (roll < 0.35) {
           await fleet.do(device, { op: 'toggleWeek', plan: pick(plans), week: 1 + Math.floor(random() * 4) });
         } else if (roll < 0.4) {
