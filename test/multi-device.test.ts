@@ -143,7 +143,9 @@ describe('two devices converge', () => {
 
   // Known divergence of stored rows only: both devices hold the plan deleted, but the deleting
   // device A never takes B's earlier edit (its delete row is newer), so A's deleted row keeps the
-  // name "Arms" while B's keeps "Arms 2". Nothing shown differs (see the next case).
+  // name "Arms" while B's keeps "Arms 2". Nothing shown differs (see the next case). Taking an
+  // edit older than the tombstone into the deleted row is not safe: the delete replaced the row's
+  // time, so A cannot tell B's edit from one older than A's own last content.
   it.fails('delete versus edit of a plan (edit first): the deletion wins with equal rows [known divergence]', async () => {
     await planDeleteVersusEdit(false);
     const digest = await converged(fleet);
