@@ -16,7 +16,22 @@ import {
   type LocalWorkoutInputTexts,
   type LocalWorkoutSessionResumeModel,
 } from '../../repository/training-models';
+import {
+  clamp,
+  clampToLayout,
+  hasSetAfter,
+  limitRest,
+  MAX_DURATION_SECONDS,
+  nextSetPosition,
+  restTarget,
+  stepAfterSave,
+  stepBack,
+  stepForward,
+  type GymLayout,
+  type GymPosition,
+} from './gym-cursor';
 import { publishGymController } from './live-gym-controller';
+import { RestCountdown } from './rest-countdown';
 import { Stopwatch } from './stopwatch';
 
 const log = Logger.named('LocalGymSession');
@@ -74,12 +89,9 @@ export interface LocalGymSessionControllerOptions {
   repository?: () => GymSessionRepository;
 }
 
-const MAX_REST_SECONDS = 3600;
 /** The log id of a set whose save has not committed yet. */
 const PENDING_LOG_ID = -1;
-const MAX_DURATION_SECONDS = 86_400;
 
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const setKey = (exerciseIndex: number, setIndex: number) => `${exerciseIndex}:${setIndex}`;
 
 function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | null): boolean {
@@ -111,7 +123,7 @@ export class LocalGymSessionController extends Notifier {
   private readonly _stopwatch: Stopwatch;
   private _elapsedOffsetMs = 0;
   private _ticker: Cancel | null = null;
-  private _restTicker: Cancel | null = null;
+  private readonly rest: RestCountdown;
 
   private _plan: LocalTrainingPlanModel | null = null;
   private _day: LocalTrainingDayModel | null = null;
@@ -127,9 +139,6 @@ export class LocalGymSessionController extends Notifier {
 
   private _exerciseIndex = 0;
   private _setIndex = 1;
-  private _restEndsAt: Date | null = null;
-  private _restNextExerciseIndex: number | null = null;
-  private _restNextSetIndex: number | null = null;
   private _isSaving = false;
   private _isFinished = false;
   private _isActive = false;
@@ -148,6 +157,7 @@ export class LocalGymSessionController extends Notifier {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.repositoryFactory = options.repository ?? registeredGymRepository;
     this._stopwatch = new Stopwatch(options.monotonicNow ?? (() => performance.now()));
+    this.rest = new RestCountdown(this.clock, this.scheduler, () => this.notify());
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -169,7 +179,7 @@ export class LocalGymSessionController extends Notifier {
     return this._setIndex;
   }
   get restEndsAt(): Date | null {
-    return this._restEndsAt;
+    return this.rest.endsAt;
   }
   get isActive(): boolean {
     return this._isActive;
@@ -253,16 +263,13 @@ export class LocalGymSessionController extends Notifier {
   }
 
   get restRemainingSeconds(): number {
-    if (this._restEndsAt === null) return 0;
-    const seconds = Math.trunc((this._restEndsAt.getTime() - this.clock.now().getTime()) / 1000);
-    return seconds > 0 ? seconds : 0;
+    return this.rest.remainingSeconds;
   }
   get isRestComplete(): boolean {
-    return this._restEndsAt !== null && this.restRemainingSeconds === 0;
+    return this.rest.isComplete;
   }
   get canPreviewNextSet(): boolean {
-    if (this._actions.length === 0 || this._isFinished) return false;
-    return this._exerciseIndex < this._actions.length - 1 || this._setIndex < this.currentTargetSets;
+    return !this._isFinished && hasSetAfter(this.layout, this.position);
   }
   get canUndoCurrentSet(): boolean {
     return this._currentSetSnapshotIndex() >= 0;
@@ -272,11 +279,9 @@ export class LocalGymSessionController extends Notifier {
    * Where the rest leads: the captured target while a rest runs, else the set after the cursor;
    * none when the day's last set comes next (the summary).
    */
-  get restNextTarget(): { exerciseIndex: number; setIndex: number } | null {
-    if (this._restNextExerciseIndex !== null && this._restNextSetIndex !== null) {
-      return { exerciseIndex: this._restNextExerciseIndex, setIndex: this._restNextSetIndex };
-    }
-    return this.nextPosition();
+  get restNextTarget(): GymPosition | null {
+    const target = this.rest.target;
+    return target ? { ...target } : nextSetPosition(this.layout, this.position);
   }
 
   /** Completes when no save, undo or finish is writing. */
@@ -302,36 +307,34 @@ export class LocalGymSessionController extends Notifier {
     return normalizeTargetSetsForRecordMode(action.recordMode, action.targetSets);
   }
 
-  private nextPosition(): { exerciseIndex: number; setIndex: number } | null {
-    if (this._actions.length === 0) return null;
-    if (this._setIndex < this.currentTargetSets) return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex + 1 };
-    if (this._exerciseIndex < this._actions.length - 1) return { exerciseIndex: this._exerciseIndex + 1, setIndex: 1 };
-    return null;
+  /** The session's exercises as the cursor rules read them. */
+  private get layout(): GymLayout {
+    return { exerciseCount: this._actions.length, targetSetsOf: (index) => this.targetSetsOf(index) };
   }
 
-  private get hasSetAfterCursor(): boolean {
-    return this._setIndex < this.currentTargetSets || this._exerciseIndex < this._actions.length - 1;
+  private get position(): GymPosition {
+    return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex };
+  }
+
+  private moveTo(position: GymPosition): void {
+    this._exerciseIndex = position.exerciseIndex;
+    this._setIndex = position.setIndex;
   }
 
   // ---------------------------------------------------------------------------------------------
   // Cursor moves.
 
   private _moveToNextSet(): void {
-    if (this._setIndex < this.currentTargetSets) {
-      this._setIndex += 1;
-      return;
-    }
-    if (this._exerciseIndex < this._actions.length - 1) {
-      this._exerciseIndex += 1;
-      this._setIndex = 1;
-    }
-    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
+    const leavesExercise = this._setIndex >= this.currentTargetSets;
+    this.moveTo(stepForward(this.layout, this.position));
+    // Past an exercise's last set a rest that is done ends; one still counting goes on.
+    if (leavesExercise && this.rest.isComplete) this.rest.clear();
   }
 
   /** The fling to the next set; false when there is none (or a write is running). */
   previewNextSet(): boolean {
     if (this._actions.length === 0 || !this.canPreviewNextSet || this._isSaving) return false;
-    if (this.isRestComplete) this._clearRest();
+    if (this.rest.isComplete) this.rest.clear();
     this._moveToNextSet();
     this.notify();
     return true;
@@ -340,15 +343,11 @@ export class LocalGymSessionController extends Notifier {
   /** The fling to the previous set; also how the summary is left. */
   previewPreviousSet(): boolean {
     if (this._actions.length === 0 || this._isSaving) return false;
-    if (this._exerciseIndex <= 0 && this._setIndex <= 1) return false;
+    const back = stepBack(this.layout, this.position);
+    if (back === null) return false;
     this._isFinished = false;
-    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
-    if (this._setIndex > 1) {
-      this._setIndex -= 1;
-    } else {
-      this._exerciseIndex -= 1;
-      this._setIndex = this.currentTargetSets;
-    }
+    if (this.rest.isComplete) this.rest.clear();
+    this.moveTo(back);
     this.notify();
     return true;
   }
@@ -356,54 +355,24 @@ export class LocalGymSessionController extends Notifier {
   /** The rest panel's action, and the step after a save without rest. */
   advanceAfterRest(): void {
     if (this._isFinished || this._actions.length === 0) return;
-    const exerciseIndex = this._restNextExerciseIndex;
-    const nextSet = this._restNextSetIndex;
-    this._clearRest();
-    if (exerciseIndex === null || nextSet === null) {
-      this._moveToNextSet();
-    } else {
-      this._exerciseIndex = clamp(exerciseIndex, 0, this._actions.length - 1);
-      this._setIndex = Math.max(1, nextSet);
-    }
+    const target = this.rest.target;
+    this.rest.clear();
+    if (target === null) this._moveToNextSet();
+    else this.moveTo(clampToLayout(this.layout, target));
     this.notify();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Timers.
 
-  private _captureRestAdvanceTarget(): void {
-    const next = this.nextPosition() ?? { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex };
-    this._restNextExerciseIndex = next.exerciseIndex;
-    this._restNextSetIndex = next.setIndex;
-  }
-
   private _startRest(seconds: number): void {
-    this._restTicker?.();
-    this._restTicker = null;
-    this._captureRestAdvanceTarget();
-    this._restEndsAt = new Date(this.clock.now().getTime() + seconds * 1000);
+    this.rest.start(seconds, restTarget(this.layout, this.position));
     this.notify();
-    const cancel = this.scheduler.every(1000, () => {
-      if (this._restEndsAt === null) {
-        cancel();
-        if (this._restTicker === cancel) this._restTicker = null;
-        return;
-      }
-      this.notify();
-      if (this._restEndsAt !== null && this.restRemainingSeconds === 0) {
-        cancel();
-        if (this._restTicker === cancel) this._restTicker = null;
-      }
-    });
-    this._restTicker = cancel;
+    this.rest.startTicker();
   }
 
   private _clearRest(): void {
-    this._restTicker?.();
-    this._restTicker = null;
-    this._restEndsAt = null;
-    this._restNextExerciseIndex = null;
-    this._restNextSetIndex = null;
+    this.rest.clear();
   }
 
   private _ensureTicker(): void {
@@ -431,8 +400,7 @@ export class LocalGymSessionController extends Notifier {
     if (this.matches(plan, target)) return;
 
     const generation = ++this._generation;
-    this._restTicker?.();
-    this._restTicker = null;
+    this.rest.stopTicker();
     this._plan = plan.deepCopy();
     this._day = target ? target.copyWith() : null;
     this._actions = this._day ? this._day.actions.map((a) => a.copyWith()) : [];
@@ -603,7 +571,7 @@ export class LocalGymSessionController extends Notifier {
     if (this._actions.length === 0 || this._isFinished) return Promise.resolve();
     // During the rest the cursor is still on the set just saved and no field is shown: what the
     // page would persist now are that set's saved values, and a draft row would outlive them.
-    if (this._restEndsAt !== null) return Promise.resolve();
+    if (this.rest.endsAt !== null) return Promise.resolve();
     const key = this.currentKey;
     // The save of this set already holds its values; a draft now would outlive the saved set.
     if (this._savingKey === key) return Promise.resolve();
@@ -695,7 +663,7 @@ export class LocalGymSessionController extends Notifier {
 
     const free = mode === 'free';
     const duration = free && values.durationSeconds !== null ? clamp(values.durationSeconds, 0, MAX_DURATION_SECONDS) : null;
-    const freeRest = free && values.restSeconds !== null ? clamp(values.restSeconds, 0, MAX_REST_SECONDS) : null;
+    const freeRest = free ? limitRest(values.restSeconds) : null;
     const storedRest = free ? freeRest : values.restSeconds;
 
     // The set counts as saved at once: the rest card (or the next set, or the summary) shows in
@@ -757,13 +725,10 @@ export class LocalGymSessionController extends Notifier {
 
   /** Rest, the next set, or the summary: whatever follows the set just saved at the cursor. */
   private _nextStepAfterSave(restSeconds: number | null): void {
-    const restLimited = restSeconds === null ? null : clamp(restSeconds, 0, MAX_REST_SECONDS);
-    if (this.hasSetAfterCursor) {
-      if (restLimited !== null && restLimited > 0) this._startRest(restLimited);
-      else this.advanceAfterRest();
-    } else {
-      this._finishWorkoutState();
-    }
+    const step = stepAfterSave(this.layout, this.position, restSeconds);
+    if (step.kind === 'rest') this._startRest(step.seconds);
+    else if (step.kind === 'advance') this.advanceAfterRest();
+    else this._finishWorkoutState();
   }
 
   private _cursorState() {
