@@ -30,6 +30,7 @@ import {
   type GymLayout,
   type GymPosition,
 } from './gym-cursor';
+import { DraftWriteQueue } from './draft-write-queue';
 import { publishGymController } from './live-gym-controller';
 import { RestCountdown } from './rest-countdown';
 import { Stopwatch } from './stopwatch';
@@ -134,7 +135,7 @@ export class LocalGymSessionController extends Notifier {
   private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
   /** Sets typed before the session row was known: written once its id arrives. */
   private readonly _pendingDraftKeys = new Set<string>();
-  private _draftWrites: Promise<void> = Promise.resolve();
+  private readonly draftWrites = new DraftWriteQueue(log);
   private _sessionId: number | null = null;
 
   private _exerciseIndex = 0;
@@ -148,8 +149,6 @@ export class LocalGymSessionController extends Notifier {
   /** The set a running save writes; draft requests for it wait out the save. */
   private _savingKey: string | null = null;
   private _idle: Promise<void> = Promise.resolve();
-  private _draftFailureReported = false;
-  private readonly backgroundErrorListeners = new Set<(error: unknown) => void>();
 
   constructor(options: LocalGymSessionControllerOptions = {}) {
     super();
@@ -291,8 +290,7 @@ export class LocalGymSessionController extends Notifier {
 
   /** Hears failures of background draft writes (one report per run of failures). */
   onBackgroundError(listener: (error: unknown) => void): () => void {
-    this.backgroundErrorListeners.add(listener);
-    return () => this.backgroundErrorListeners.delete(listener);
+    return this.draftWrites.onFailure(listener);
   }
 
   /** Whether this is the running session of that plan day. */
@@ -409,8 +407,7 @@ export class LocalGymSessionController extends Notifier {
     this._setNoteEdited.clear();
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
-    this._draftWrites = Promise.resolve();
-    this._draftFailureReported = false;
+    this.draftWrites.reset();
     this._sessionId = null;
     this._exerciseIndex = 0;
     this._setIndex = 1;
@@ -484,7 +481,7 @@ export class LocalGymSessionController extends Notifier {
     const drafts = [...this._pendingDraftKeys].map((key) => this._inputDrafts.get(key)).filter((d) => d !== undefined);
     this._pendingDraftKeys.clear();
     for (const draft of drafts) {
-      void this._enqueueDraftWork(() => this.repositoryFactory().saveWorkoutInputDraft(draft, sessionId));
+      void this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutInputDraft(draft, sessionId));
     }
   }
 
@@ -541,31 +538,6 @@ export class LocalGymSessionController extends Notifier {
   // ---------------------------------------------------------------------------------------------
   // Drafts.
 
-  /** Chains a write behind every earlier one; a failure is logged and reported, later writes still run. */
-  private _enqueueDraftWork(work: () => Promise<void>): Promise<void> {
-    const next = this._draftWrites.then(work).then(
-      () => {
-        this._draftFailureReported = false;
-      },
-      (error: unknown) => this._reportDraftFailure(error),
-    );
-    this._draftWrites = next;
-    return next;
-  }
-
-  private _reportDraftFailure(error: unknown): void {
-    log.warning('A workout draft write failed', error);
-    if (this._draftFailureReported) return;
-    this._draftFailureReported = true;
-    for (const listener of [...this.backgroundErrorListeners]) {
-      try {
-        listener(error);
-      } catch (listenerError) {
-        log.warning('A background error listener failed', listenerError);
-      }
-    }
-  }
-
   /** Keeps the cursor's typed inputs; answers when this write has run. */
   updateCurrentInputDraft(texts: DraftTexts): Promise<void> {
     if (this._actions.length === 0 || this._isFinished) return Promise.resolve();
@@ -604,7 +576,7 @@ export class LocalGymSessionController extends Notifier {
       this._pendingDraftKeys.add(key);
       return Promise.resolve();
     }
-    return this._enqueueDraftWork(async () => {
+    return this.draftWrites.enqueue(async () => {
       const repository = this.repositoryFactory();
       await repository.saveWorkoutInputDraft(draft, sessionId);
       if (savedLogId !== null && noteChanged) await repository.updateWorkoutLogNote(savedLogId, flag ? draft.noteText : '', flag);
@@ -687,7 +659,7 @@ export class LocalGymSessionController extends Notifier {
       },
       work: async () => {
         // Behind every draft write already requested: none of them may land after the save's delete.
-        await this._draftWrites;
+        await this.draftWrites.idle;
         if (generation !== this._generation) return false;
         saved.logId = await this.repositoryFactory().replaceSetLog({
           sessionId,
@@ -837,7 +809,7 @@ export class LocalGymSessionController extends Notifier {
         if (sessionId === null) return true;
         // The writes requested before the finish run first; then one transaction ends the
         // session and deletes its drafts.
-        await this._draftWrites;
+        await this.draftWrites.idle;
         await this.repositoryFactory().finishSession(sessionId, trimmed);
         return true;
       },
