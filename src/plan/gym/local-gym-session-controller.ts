@@ -2,7 +2,6 @@ import { trimText } from '../../common/text';
 import { Notifier } from '../../design/runtime/notifier';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
-import { sameExerciseIdentity } from '../../repository/exercise-identity';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
 import { trainingRepository } from '../../repository/repositories';
 import { setLiveWorkout } from '../../repository/live-workout';
@@ -30,6 +29,7 @@ import {
   type GymLayout,
   type GymPosition,
 } from './gym-cursor';
+import { resumedSets, setKey, toUndo, type CompletedSetSnapshot, type CompletedSetUndo } from './completed-sets';
 import { DraftWriteQueue } from './draft-write-queue';
 import { publishGymController } from './live-gym-controller';
 import { RestCountdown } from './rest-countdown';
@@ -55,28 +55,7 @@ export function registeredGymRepository(): GymSessionRepository {
   return trainingRepository();
 }
 
-/** The values a saved set is shown with again after an undo or a revisit. */
-export interface CompletedSetUndo {
-  weight: number | null;
-  reps: number | null;
-  restSeconds: number | null;
-  durationSeconds: number | null;
-}
-
-interface CompletedSetSnapshot {
-  exerciseIndex: number;
-  setIndex: number;
-  logId: number;
-  weight: number | null;
-  reps: number | null;
-  restSeconds: number | null;
-  recordMode: LocalRecordMode;
-  durationSeconds: number | null;
-}
-
-function toUndo(snapshot: CompletedSetSnapshot): CompletedSetUndo {
-  return { weight: snapshot.weight, reps: snapshot.reps, restSeconds: snapshot.restSeconds, durationSeconds: snapshot.durationSeconds };
-}
+export type { CompletedSetUndo } from './completed-sets';
 
 /** The typed texts of the current set, as a draft keeps them. */
 export type DraftTexts = LocalWorkoutInputTexts;
@@ -93,7 +72,6 @@ export interface LocalGymSessionControllerOptions {
 /** The log id of a set whose save has not committed yet. */
 const PENDING_LOG_ID = -1;
 
-const setKey = (exerciseIndex: number, setIndex: number) => `${exerciseIndex}:${setIndex}`;
 
 function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | null): boolean {
   if (a === null || b === null) return a === b;
@@ -489,50 +467,22 @@ export class LocalGymSessionController extends Notifier {
     this._sessionId = resume.sessionId;
     this._elapsedOffsetMs = Math.max(0, this.clock.now().getTime() - resume.startedAt.getTime());
     this._stopwatch.reset();
-    this._completedSets = [];
-    this._setNotes.clear();
-    this._setNoteEdited.clear();
-    this._inputDrafts.clear();
-
-    for (const draft of resume.drafts) {
-      const key = setKey(draft.actionIndex, draft.setIndex);
-      this._inputDrafts.set(key, draft);
-      this._setNotes.set(key, draft.noteText);
-      this._setNoteEdited.set(key, draft.markNoteEdited);
-    }
-
-    let last: CompletedSetSnapshot | null = null;
-    for (const entry of resume.logs) {
-      const exerciseIndex = this._actions.findIndex((action) => sameExerciseIdentity(action.name, entry.exerciseName));
-      if (exerciseIndex < 0) continue;
-      const setIndex = Math.max(1, entry.displaySetIndex);
-      const snapshot: CompletedSetSnapshot = {
-        exerciseIndex,
-        setIndex,
-        logId: entry.id,
-        weight: entry.hasActualValues ? entry.actualWeight : entry.weight,
-        reps: entry.hasActualValues ? entry.actualReps : entry.reps,
-        durationSeconds: entry.hasActualValues ? entry.actualDurationSeconds : entry.durationSeconds,
-        restSeconds: entry.restSeconds,
-        recordMode: entry.recordMode === 'free' ? 'free' : 'standard',
-      };
-      this._completedSets.push(snapshot);
-      last = snapshot;
-      const key = setKey(exerciseIndex, setIndex);
-      if (!this._inputDrafts.has(key)) {
-        this._setNotes.set(key, entry.note);
-        this._setNoteEdited.set(key, entry.noteEdited);
-      }
-    }
-
-    if (last) {
-      this._exerciseIndex = last.exerciseIndex;
-      this._setIndex = last.setIndex;
+    const resumed = resumedSets(this._actions, resume);
+    this._completedSets = resumed.completed;
+    this.replaceEntries(this._inputDrafts, resumed.drafts);
+    this.replaceEntries(this._setNotes, resumed.notes);
+    this.replaceEntries(this._setNoteEdited, resumed.noteEdited);
+    if (resumed.lastSaved) {
+      this.moveTo(resumed.lastSaved);
       this._moveToNextSet();
     } else {
-      this._exerciseIndex = 0;
-      this._setIndex = 1;
+      this.moveTo({ exerciseIndex: 0, setIndex: 1 });
     }
+  }
+
+  private replaceEntries<V>(target: Map<string, V>, entries: ReadonlyMap<string, V>): void {
+    target.clear();
+    for (const [key, value] of entries) target.set(key, value);
   }
 
   // ---------------------------------------------------------------------------------------------
