@@ -72,7 +72,6 @@ export interface LocalGymSessionControllerOptions {
 /** The log id of a set whose save has not committed yet. */
 const PENDING_LOG_ID = -1;
 
-
 function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | null): boolean {
   if (a === null || b === null) return a === b;
   return a.week === b.week && a.day === b.day && a.name === b.name;
@@ -347,10 +346,6 @@ export class LocalGymSessionController extends Notifier {
     this.rest.startTicker();
   }
 
-  private _clearRest(): void {
-    this.rest.clear();
-  }
-
   private _ensureTicker(): void {
     if (this._ticker !== null) return;
     this._ticker = this.scheduler.every(1000, () => {
@@ -359,7 +354,7 @@ export class LocalGymSessionController extends Notifier {
   }
 
   private _finishWorkoutState(): void {
-    this._clearRest();
+    this.rest.clear();
     this._ticker?.();
     this._ticker = null;
     this._isFinished = true;
@@ -390,7 +385,7 @@ export class LocalGymSessionController extends Notifier {
     this._exerciseIndex = 0;
     this._setIndex = 1;
     this._elapsedOffsetMs = 0;
-    this._clearRest();
+    this.rest.clear();
     this._isSaving = false;
     this._savingKey = null;
     this._idle = Promise.resolve();
@@ -659,7 +654,7 @@ export class LocalGymSessionController extends Notifier {
 
   /** Back to the set a failed save was made on: no rest, no summary, the clock running. */
   private _restoreCursorState(state: ReturnType<LocalGymSessionController['_cursorState']>): void {
-    this._clearRest();
+    this.rest.clear();
     this._exerciseIndex = state.exerciseIndex;
     this._setIndex = state.setIndex;
     if (this._isFinished && !state.finished) {
@@ -728,7 +723,7 @@ export class LocalGymSessionController extends Notifier {
     });
     if (!ran) return null;
     this._completedSets = this._completedSets.filter((s) => s !== snapshot);
-    this._clearRest();
+    this.rest.clear();
     this._isFinished = false;
     this._stopwatch.start();
     this._ensureTicker();
