@@ -177,7 +177,7 @@ describe('plan upserts', () => {
     ]);
     const [reloaded] = await repository.getPlans();
     const shownDay = reloaded!.days.get('1-1')!;
-    expect([shownDay.id, shownDay.name, shownDay.actions.map((a) => [a.name, a.targetSets, a.targetReps])]).toEqual([shown, 'Edited', [["built_in:bench_press", 4, 6]]]);
+    expect([shownDay.id, shownDay.name, shownDay.actions.map((a) => [a.name, a.targetSets, a.targetReps])]).toEqual([shown, 'Edited', [['built_in:bench_press', 4, 6]]]);
   });
 
   it('cuts received times to whole seconds before comparing and storing', async () => {
