@@ -1,7 +1,7 @@
 // Browser-safe half of the event applier bench: a page of 1,000 mixed events applied over the
 // "five years" fixture, natively and, bundled, inside the app page over its real worker.
 import { emptyTrainingTables } from './page-setup';
-import type { SqlExecutor } from '../src/platform';
+import type { SqlExecutor, TransactionLock } from '../src/platform';
 import { writeTrainingFixture } from './training-fixture';
 
 export const PAGE_EVENTS = 1_000;
@@ -22,7 +22,7 @@ export interface ApplyFigure {
   betweenMs: number;
 }
 
-type BenchDatabase = SqlExecutor & { transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> };
+type BenchDatabase = SqlExecutor & { transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T> };
 type Applier = { applyRemoteEvents(events: readonly Record<string, unknown>[]): Promise<{ kind: string }[]> };
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -91,14 +91,14 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
     values: (sql, p) => (statements++, tx.values(sql, p)),
     runMany: (sql, p) => (statements++, tx.runMany(sql, p)),
   });
-  target.transaction = async <T>(fn: (tx: SqlExecutor) => Promise<T>) => {
+  target.transaction = async <T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>) => {
     const asked = performance.now();
     statements += 2;
-    return original(async (tx) => {
+    return original(async (tx, lock) => {
       const t = performance.now();
       waitedMs += t - asked;
       try {
-        return await fn(counting(tx));
+        return await fn(counting(tx), lock);
       } finally {
         transactions++;
         const took = performance.now() - t;

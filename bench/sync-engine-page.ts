@@ -128,11 +128,11 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   })();
   const target = training as LocalTrainingDatabase & Record<string, unknown>;
   const transaction = training.transaction.bind(training);
-  target.transaction = <T>(fn: (tx: Parameters<Parameters<LocalTrainingDatabase['transaction']>[0]>[0]) => Promise<T>) =>
-    transaction(async (tx) => {
+  target.transaction = <T>(fn: Parameters<typeof transaction<T>>[0]) =>
+    transaction(async (tx, lock) => {
       const at = now();
       try {
-        return await fn(tx);
+        return await fn(tx, lock);
       } finally {
         const took = now() - at;
         timed.transactions++;

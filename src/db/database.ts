@@ -1,4 +1,4 @@
-import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type WatchListener } from '../platform';
+import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type TransactionLock, type WatchListener } from '../platform';
 import { tableInfo, type AnyTable } from './columns';
 import { addColumnStatement, createTableStatement } from './statements';
 
@@ -56,7 +56,7 @@ export abstract class FeltoDatabase implements SqlExecutor {
   runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult> {
     return this.connection.runMany(sql, paramSets);
   }
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T> {
     return this.connection.transaction(fn);
   }
   watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void {

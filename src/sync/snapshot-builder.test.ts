@@ -255,13 +255,16 @@ describe('sync events from outbox rows', () => {
       const original = db.transaction.bind(db);
       const spy = db as unknown as { transaction: typeof db.transaction };
       spy.transaction = (fn) =>
-        original((tx) =>
-          fn({
-            run: (sql, p) => (statements++, tx.run(sql, p)),
-            all: (sql, p) => (statements++, tx.all(sql, p)),
-            values: (sql, p) => (statements++, tx.values(sql, p)),
-            runMany: (sql, p) => (statements++, tx.runMany(sql, p)),
-          }),
+        original((tx, lock) =>
+          fn(
+            {
+              run: (sql, p) => (statements++, tx.run(sql, p)),
+              all: (sql, p) => (statements++, tx.all(sql, p)),
+              values: (sql, p) => (statements++, tx.values(sql, p)),
+              runMany: (sql, p) => (statements++, tx.runMany(sql, p)),
+            },
+            lock,
+          ),
         );
       try {
         await builder.buildLocalEvents(await queueRows(), 'dev');

@@ -8,6 +8,7 @@ import {
   type SqliteDatabase,
   type SqlRow,
   type SqlValue,
+  type TransactionLock,
   type WatchListener,
 } from './types';
 import { writtenTables } from './written-tables';
@@ -36,6 +37,7 @@ export class SqliteConnection implements SqliteDatabase {
   private closed = false;
   private readonly writeListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private readonly watchers = new Set<Watcher>();
+  private readonly lockView: TransactionLock = { othersWaiting: () => this.mutex.hasWaiters };
 
   constructor(
     readonly fileName: string,
@@ -66,12 +68,12 @@ export class SqliteConnection implements SqliteDatabase {
     return this.statement({ kind: 'runMany', sql, paramSets }).then(toRunResult);
   }
 
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T> {
     return this.runTransaction(fn, false);
   }
 
   /** `background`: a watcher's re-read, which lets work that is queued or about to be go first. */
-  private async runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>, background: boolean): Promise<T> {
+  private async runTransaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>, background: boolean): Promise<T> {
     this.assertOpenForNewWork();
     const release = await this.mutex.acquire(this.lockTimeoutMs, { background });
     const touched = new Set<string>();
@@ -91,7 +93,7 @@ export class SqliteConnection implements SqliteDatabase {
       const begun = this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [], transaction: 'begin' });
       begun.catch(() => undefined);
       try {
-        result = await fn(tx);
+        result = await fn(tx, this.lockView);
         await begun;
         // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
         active = false;

@@ -41,6 +41,11 @@ export class AsyncMutex {
     return this.locked;
   }
 
+  /** Whether foreground work waits for the lock (background re-reads do not count). */
+  get hasWaiters(): boolean {
+    return this.waiters.length > 0;
+  }
+
   /** Resolves with the release function once the lock is held. `timeoutMs` 0 waits without limit. */
   acquire(timeoutMs: number, options: { background?: boolean } = {}): Promise<() => void> {
     const background = options.background === true;

@@ -28,6 +28,12 @@ export interface SqlExecutor {
   runMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<RunResult>;
 }
 
+/** What a transaction can ask of the lock it holds. */
+export interface TransactionLock {
+  /** Whether a statement or transaction of someone else waits for the lock (re-reads of watches do not count). */
+  othersWaiting(): boolean;
+}
+
 export interface WatchListener<T> {
   next(value: T): void;
   error(error: unknown): void;
@@ -51,8 +57,10 @@ export interface SqliteDatabase extends SqlExecutor {
    * Runs `fn` under the database lock inside BEGIN … COMMIT; an error escaping `fn` rolls back.
    * Everything inside must go through `tx`: a statement on the database itself would wait for
    * the lock this transaction holds (the lock watchdog turns that into an error).
+   * `lock` tells a long piece of work (a page of received events) when a statement or transaction
+   * of someone else waits, so it can commit what it has and let that go first.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T>;
   /**
    * Runs `query` now and again after every commit that wrote one of `tables`. One run at a time,
    * in order; a failed run reaches `listener.error` and the watch goes on. Stopped by the returned

@@ -108,7 +108,8 @@ export class ServerSyncEventApplier {
    * A commit costs several milliseconds in the browser, so consecutive events share a transaction,
    * each inside a savepoint of its own (a failed event rolls back to it alone), and a transaction
    * ends before the next event could take it past `transactionBudgetMs` (judged by its slowest
-   * event so far): a user's write waits at most about that long.
+   * event so far), or as soon as someone else's statement waits: a user's write waits at most
+   * about one step of it.
    */
   async applyRemoteEvents(events: readonly JsonObject[], options: { transactionBudgetMs?: number } = {}): Promise<EventOutcome[]> {
     const budget = options.transactionBudgetMs ?? 10;
@@ -140,7 +141,7 @@ export class ServerSyncEventApplier {
       const start = i;
       const settled = outcomes.length;
       try {
-        await training.transaction(async (tx) => {
+        await training.transaction(async (tx, lock) => {
           const began = performance.now();
           // The slowest step of this transaction (an event, or a read-ahead of set events): it ends
           // before another like it would take it past the budget.
@@ -283,7 +284,8 @@ export class ServerSyncEventApplier {
             }
             const now = performance.now();
             slowest = Math.max(slowest, now - stepBegan);
-            if (i >= events.length || now - began + slowest >= budget) break;
+            // A user's write that waits goes next, after this commit.
+            if (i >= events.length || now - began + slowest >= budget || lock.othersWaiting()) break;
             if (next === undefined) {
               try {
                 next = this.prepare(events[i]!, deviceId);

@@ -176,3 +176,25 @@ describe('a page of set events read ahead', () => {
     expect(await run(true)).toEqual(expected);
   });
 });
+
+describe("a user's write during a page", () => {
+  it('goes next, after the step the page is in, however long a transaction may run', async () => {
+    const { db, applier } = await freshDevice();
+    const page = Array.from({ length: 400 }, (_, i) => logEvent(`w-${i}`, 'create', log(`w-${i}`, { setIndex: 10 + i })));
+    const order: string[] = [];
+    // The write is issued once the page's first transaction holds the lock.
+    let write: Promise<unknown> | undefined;
+    const original = db.transaction.bind(db);
+    const spy = db as unknown as { transaction: typeof db.transaction };
+    spy.transaction = (fn) =>
+      original((tx, lock) => {
+        write ??= db.run("UPDATE local_workout_logs SET note = 'mine' WHERE sync_id = 'l-1'").then(() => order.push('write'));
+        return fn(tx, lock);
+      });
+    await applier.applyRemoteEvents(page, { transactionBudgetMs: 60_000 }).then(() => order.push('page'));
+    await write;
+    expect(order).toEqual(['write', 'page']);
+    expect(await db.values("SELECT count(*) FROM local_workout_logs WHERE sync_id LIKE 'w-%'")).toEqual([[400]]);
+    expect(await db.values("SELECT note FROM local_workout_logs WHERE sync_id = 'l-1'")).toEqual([['mine']]);
+  });
+});
