@@ -2,7 +2,7 @@ import type { JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
 import { ownValue, tolerantInt, tolerantObject } from '../../common/tolerant-json';
 import { CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, LocalTrainingDatabase, locator, TRAINING_SYNC_INDEXES } from '../../db';
-import type { SqlExecutor } from '../../platform';
+import type { SqlExecutor, SqlValue } from '../../platform';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
 import { applyRemoteCustomExerciseEvent } from './custom-exercise-events';
@@ -11,6 +11,8 @@ import {
   applyRemoteSessionEvent,
   applyPrefetchedWorkoutLogEvent,
   applyRemoteWorkoutLogEvent,
+  INSERT_SET,
+  insertSetsStatement,
   isServerSyncEventDeferred,
   noSetEventWrites,
   noteSetEventWrites,
@@ -117,6 +119,7 @@ export class ServerSyncEventApplier {
     const outcomes: EventOutcome[] = [];
     const settle = (value: boolean): EventOutcome => ({ kind: value ? 'applied' : 'notApplied' });
     const failure = (error: unknown): EventOutcome => (isServerSyncEventDeferred(error) ? { kind: 'deferred', reason: error.message } : { kind: 'failed', error });
+    let gatheringSets = true;
     let i = 0;
     while (i < events.length) {
       let prepared: Prepared;
@@ -150,8 +153,39 @@ export class ServerSyncEventApplier {
           // requests in order, so each one still comes before or after its event's own statements,
           // and a failure of one of them fails the whole transaction below.
           const sent: Promise<unknown>[] = [];
+          // New sets whose one write is their insert, gathered into one statement that goes out
+          // before any other (a statement's own cost outweighs a row's). When it fails, nothing of
+          // it is written and the transaction fails: the events are applied again without it.
+          let sets: { rows: (readonly SqlValue[])[]; done: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
+          const flushSets = () => {
+            if (sets === undefined) return;
+            const { rows, resolve, reject } = sets;
+            sets = undefined;
+            const statement = tx.run(insertSetsStatement(rows.length), rows.flat());
+            statement.then(resolve, reject);
+            statement.catch(() => undefined);
+            sent.push(statement);
+          };
+          const gatherSet = (params: readonly SqlValue[]): Promise<unknown> => {
+            if (sets === undefined) {
+              let resolve!: () => void;
+              let reject!: (error: unknown) => void;
+              const done = new Promise<void>((yes, no) => ((resolve = yes), (reject = no)));
+              done.catch(() => undefined);
+              sets = { rows: [], done, resolve, reject };
+            }
+            sets.rows.push(params);
+            return sets.done;
+          };
+          // Everything else the transaction sends: behind the gathered sets.
+          const ordered: SqlExecutor = {
+            run: (sql, params) => (flushSets(), tx.run(sql, params)),
+            runMany: (sql, params) => (flushSets(), tx.runMany(sql, params)),
+            values: (sql, params) => (flushSets(), tx.values(sql, params)),
+            all: (sql, params) => (flushSets(), tx.all(sql, params)),
+          };
           const send = (sql: string) => {
-            const statement = tx.run(sql);
+            const statement = ordered.run(sql);
             statement.catch(() => undefined);
             sent.push(statement);
             return statement;
@@ -167,23 +201,23 @@ export class ServerSyncEventApplier {
             let writes = 0;
             let last: Promise<unknown> | undefined;
             let live = false;
-            const held: (() => void)[] = [];
-            const issue = <T>(write: boolean, run: () => Promise<T>): Promise<T> => {
+            const held: { sql: string; params: readonly SqlValue[] | undefined; release: () => void }[] = [];
+            const issue = <T>(write: boolean, sql: string, params: readonly SqlValue[] | undefined, run: () => Promise<T>): Promise<T> => {
               if (write) writes++;
               if (live) return run();
-              return new Promise<T>((resolve, reject) => held.push(() => void run().then(resolve, reject)));
+              return new Promise<T>((resolve, reject) => held.push({ sql, params, release: () => void run().then(resolve, reject) }));
             };
             const counted: SqlExecutor = {
-              run: (sql, params) => issue(true, () => tx.run(sql, params)),
-              runMany: (sql, params) => issue(true, () => tx.runMany(sql, params)),
-              values: (sql, params) => issue(false, () => tx.values(sql, params)),
-              all: (sql, params) => issue(false, () => tx.all(sql, params)),
+              run: (sql, params) => issue(true, sql, params, () => ordered.run(sql, params)),
+              runMany: (sql, params) => issue(true, sql, undefined, () => ordered.runMany(sql, params)),
+              values: (sql, params) => issue(false, sql, params, () => ordered.values(sql, params)),
+              all: (sql, params) => issue(false, sql, params, () => ordered.all(sql, params)),
             };
             let savepoint: Promise<unknown> | undefined;
             const goLive = (withSavepoint: boolean) => {
               if (withSavepoint) savepoint = send('SAVEPOINT "felto_event"');
               live = true;
-              for (const release of held.splice(0)) release();
+              for (const { release } of held.splice(0)) release();
             };
             const context: EventContext = { ...current.facts, tx: counted, finish: (write) => (last = write) };
             // Its one write is all the event changes: the savepoint can end before that write's
@@ -203,8 +237,8 @@ export class ServerSyncEventApplier {
             };
             const rollBack = async (error: unknown) => {
               await savepoint;
-              await tx.run('ROLLBACK TO "felto_event"');
-              await tx.run('RELEASE "felto_event"');
+              await ordered.run('ROLLBACK TO "felto_event"');
+              await ordered.run('RELEASE "felto_event"');
               pending.push(failure(error));
             };
             i++;
@@ -218,6 +252,12 @@ export class ServerSyncEventApplier {
             }
             if (typeof result === 'boolean') {
               const value = result;
+              const only = held.length === 1 ? held[0]! : undefined;
+              if (writes === 1 && last !== undefined && only?.sql === INSERT_SET && only.params !== undefined && gatheringSets) {
+                const done = gatherSet(only.params);
+                pending.push(done.then(() => settle(value), failure));
+                return undefined;
+              }
               if (writes === 0 || (writes === 1 && last !== undefined && held.length === 1)) {
                 goLive(false);
                 const write = last;
@@ -256,7 +296,7 @@ export class ServerSyncEventApplier {
               let fetched: PrefetchedSetEvent[] | undefined;
               try {
                 fetched = await prefetchSetEvents(
-                  tx,
+                  ordered,
                   run.map((p) => ({ syncId: p.facts.syncId!, snapshot: p.facts.snapshot })),
                 );
               } catch {
@@ -294,12 +334,15 @@ export class ServerSyncEventApplier {
               }
             }
           }
+          flushSets();
           await Promise.all(sent);
           outcomes.push(...(await Promise.all(pending)));
         });
       } catch {
-        // The shared transaction itself failed (its commit, or a savepoint): nothing of it stands.
-        // The first event goes alone in a transaction of its own; the rest are batched again.
+        // The shared transaction itself failed (its commit, a savepoint, or the gathered sets): nothing
+        // of it stands. The first event goes alone in a transaction of its own; the rest are batched
+        // again, each set with its own insert from now on.
+        gatheringSets = false;
         outcomes.length = settled;
         i = start;
         try {

@@ -325,7 +325,20 @@ function writeReceivedSet(
 const SET_COLUMNS =
   '"sync_id", "remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", "duration_seconds", "actual_weight", ' +
   '"actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", "record_mode", "note", "note_edited", "created_at"';
-const INSERT_SET = `INSERT INTO "local_workout_logs" (${SET_COLUMNS}, "sync_status") VALUES (${SET_COLUMNS.split(', ').map(() => '?').join(', ')}, 'synced')`;
+const SET_ROW = `(${SET_COLUMNS.split(', ').map(() => '?').join(', ')}, 'synced')`;
+/** The one statement a new received set is written with. */
+export const INSERT_SET = `INSERT INTO "local_workout_logs" (${SET_COLUMNS}, "sync_status") VALUES ${SET_ROW}`;
+const insertSetsStatements = new Map<number, string>();
+
+/** `INSERT_SET` for `count` sets at once, taking their parameters one set after another. */
+export function insertSetsStatement(count: number): string {
+  let sql = insertSetsStatements.get(count);
+  if (sql === undefined) {
+    sql = `INSERT INTO "local_workout_logs" (${SET_COLUMNS}, "sync_status") VALUES ${Array.from({ length: count }, () => SET_ROW).join(', ')}`;
+    insertSetsStatements.set(count, sql);
+  }
+  return sql;
+}
 const UPDATE_SET = `UPDATE "local_workout_logs" SET ${SET_COLUMNS.split(', ').map((c) => `${c} = ?`).join(', ')}, "sync_status" = 'synced' WHERE "id" = ?`;
 
 /**
