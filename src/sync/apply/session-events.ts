@@ -194,9 +194,10 @@ function factInputs(n: number, syncId: string, log: JsonObject | undefined): Sql
 }
 
 const e = (column: (typeof FACT_INPUTS)[number]) => `"e"."${column}"`;
-const LOG_ID = idBySyncIdSubqueryOf('workout_log', e('syncId'));
+// The set's local row is looked up once and joined; its session and outbox rows are read from it.
+const LOG_ID = '"l"."id"';
 const FACT_COLUMNS =
-  `${e('n')}, ${LOG_ID}, (SELECT "session_id" FROM "local_workout_logs" WHERE "id" = ${LOG_ID}), ${newestDeleteSubqueryOf(e('logKey'))}, ` +
+  `${e('n')}, ${LOG_ID}, "l"."session_id", ${newestDeleteSubqueryOf(e('logKey'))}, ` +
   `${idBySyncIdSubqueryOf('workout_session', e('sessionSyncId'))}, ${newestDeleteSubqueryOf(e('sessionKey'))}, ` +
   `${idBySyncIdSubqueryOf('routine', e('routineSyncId'))}, ${idBySyncIdSubqueryOf('training_day', e('daySyncId'))}, ` +
   `(SELECT max("created_at") FROM "local_sync_queue" WHERE "entity_type" = 'workout_log' AND "entity_id" = ${LOG_ID} AND "action" <> 'delete'), ` +
@@ -213,7 +214,9 @@ function readManySetFacts(tx: SqlExecutor, sets: readonly { syncId: string; log:
   let sql = factsStatements.get(sets.length);
   if (sql === undefined) {
     const row = `(${FACT_INPUTS.map(() => '?').join(', ')})`;
-    sql = `WITH "e"(${FACT_INPUTS.map((c) => `"${c}"`).join(', ')}) AS (VALUES ${Array.from({ length: sets.length }, () => row).join(', ')}) SELECT ${FACT_COLUMNS} FROM "e"`;
+    sql =
+      `WITH "e"(${FACT_INPUTS.map((c) => `"${c}"`).join(', ')}) AS (VALUES ${Array.from({ length: sets.length }, () => row).join(', ')}) ` +
+      `SELECT ${FACT_COLUMNS} FROM "e" LEFT JOIN "local_workout_logs" "l" ON "l"."id" = ${idBySyncIdSubqueryOf('workout_log', e('syncId'))}`;
     factsStatements.set(sets.length, sql);
   }
   return tx.values(sql, sets.flatMap(({ syncId, log }, n) => factInputs(n, syncId, log))).then((rows) => {
