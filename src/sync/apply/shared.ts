@@ -11,6 +11,24 @@ export function toSeconds(date: Date): number {
 
 /** A received time as whole seconds, or undefined when the value is not a readable date-time. */
 export function eventSeconds(value: unknown): number | undefined {
+  if (typeof value !== 'string') return secondsOf(value);
+  // A page names the same few times again and again (each set's, its session's): parsed once each,
+  // while the time zone stays the one they were parsed in.
+  const zone = new Date().getTimezoneOffset();
+  if (zone !== parsedZone || parsed.size >= 1024) {
+    parsed.clear();
+    parsedZone = zone;
+  }
+  if (parsed.has(value)) return parsed.get(value);
+  const seconds = secondsOf(value);
+  parsed.set(value, seconds);
+  return seconds;
+}
+
+const parsed = new Map<string, number | undefined>();
+let parsedZone: number | undefined;
+
+function secondsOf(value: unknown): number | undefined {
   const date = tolerantDate(value);
   if (date === undefined) return undefined;
   const ms = date.getTime();
