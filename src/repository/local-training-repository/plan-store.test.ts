@@ -39,6 +39,33 @@ function planShape(plan: LocalTrainingPlanModel) {
   };
 }
 
+/** A plan with every field the pages read, each action whole. */
+function fullShape(plan: LocalTrainingPlanModel) {
+  return {
+    id: plan.id,
+    syncId: plan.syncId,
+    name: plan.name,
+    archived: plan.archived,
+    days: [...plan.days.entries()].map(([key, day]) => ({
+      key,
+      id: day.id,
+      syncId: day.syncId,
+      name: day.name,
+      actions: day.actions.map((a) => ({
+        syncId: a.syncId,
+        name: a.name,
+        sets: a.targetSets,
+        reps: a.targetReps,
+        weight: a.targetWeight,
+        rest: a.targetRestSeconds,
+        duration: a.targetDurationSeconds,
+        mode: a.recordMode,
+        note: a.note,
+      })),
+    })),
+  };
+}
+
 function collect(archived: boolean) {
   const lists: string[][] = [];
   const errors: unknown[] = [];
@@ -217,6 +244,11 @@ describe('reading plans', () => {
     ['not an array', 'UPDATE "local_training_days" SET "actions_json" = \'{}\' WHERE "id" = ?', 'local_training_days'],
     ['not JSON', 'UPDATE "local_training_days" SET "actions_json" = \'[{\' WHERE "id" = ?', 'local_training_days'],
     ['a week of the wrong kind', 'UPDATE "local_training_days" SET "week" = \'first\' WHERE "id" = ?', 'local_training_days'],
+    // Raw control characters are not JSON; one that joins the days' texts must not shift them.
+    ['a raw record separator in its actions', 'UPDATE "local_training_days" SET "actions_json" = \'[{"name":"a\' || char(30) || \'b"}]\' WHERE "id" = ?', 'local_training_days'],
+    // A blob that JSON functions would read as the binary JSON text "A".
+    ['a blob for a name', 'UPDATE "local_training_days" SET "name" = X\'1741\' WHERE "id" = ?', 'local_training_days'],
+    ['a blob for its actions', 'UPDATE "local_training_days" SET "actions_json" = X\'5b5d\' WHERE "id" = ?', 'local_training_days'],
   ])('a day with %s is left out and logged; every other plan and day is delivered', async (_case, statement, table) => {
     const records: LogRecord[] = [];
     const stop = addLogSink((record) => records.push(record));
@@ -266,6 +298,61 @@ describe('reading plans', () => {
     } finally {
       stop();
     }
+  });
+
+  it.each([
+    ['a text for its sets', `"target_sets" = 'many'`],
+    ['a blob for its exercise', `"exercise_name" = X'41'`],
+    ['a blob for its weight', `"target_weight" = X'41'`],
+  ])('an entry with %s is left out and logged; its slot keeps the day\'s action and every other plan is delivered', async (_case, assignment) => {
+    const records: LogRecord[] = [];
+    const stop = addLogSink((record) => records.push(record));
+    try {
+      // Sync ids in the JSON, so a slot that keeps its day's action reads as before.
+      let n = 0;
+      const twoActions = () => ['Deadlift', 'Row'].map((name) => new LocalTrainingActionModel({ name, syncId: `s-${(n += 1)}`, targetWeight: 100 }));
+      await repository.savePlan(makePlan('A', [[1, 1, twoActions()], [1, 2, twoActions()]]));
+      await repository.savePlan(makePlan('B', [[1, 1, twoActions()]]));
+      const before = (await repository.getPlans()).map(fullShape);
+      const slot = (await sql().all('SELECT min("id") AS "id" FROM "local_slots"'))[0]!.id as number;
+      await sql().run(`UPDATE "local_slot_entries" SET ${assignment} WHERE "slot_id" = ?`, [slot]);
+      expect((await repository.getPlans()).map(fullShape)).toEqual(before);
+      expect(records.map((r) => [r.level, r.message.startsWith(`Left out the entry of row ${slot} of local_slots`)])).toEqual([['WARNING', true]]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a re-read shows days, slots and entries changed in place; what a caller changes in a list never reaches the next list', async () => {
+    const actions = () => [new LocalTrainingActionModel({ name: 'Deadlift', targetWeight: 100, note: 'slow' }), new LocalTrainingActionModel({ name: 'Row' })];
+    await repository.savePlan(makePlan('A', [[1, 1, actions()], [1, 2, actions()]]));
+    await repository.savePlan(makePlan('B', [[1, 1, actions()]]));
+    const first = await repository.getPlans();
+    const stored = first.map(fullShape);
+    // Callers edit their lists in place, as the plan pages do: a list read anew and one read again.
+    for (const list of [first, await repository.getPlans()]) {
+      const day = list[0]!.days.get('1-1')!;
+      day.actions[0]!.name = 'edited';
+      day.actions.push(new LocalTrainingActionModel({ name: 'added' }));
+      expect((await repository.getPlans()).map(fullShape)).toEqual(stored);
+    }
+
+    const [b, a] = first;
+    const aDay = a!.days.get('1-2')!.id;
+    await sql().run('UPDATE "local_slot_entries" SET "target_reps" = 12 WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [aDay]);
+    // Same length, one letter changed.
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = replace("actions_json", \'"slow"\', \'"fast"\') WHERE "id" = ?', [b!.days.get('1-1')!.id]);
+    await sql().run('UPDATE "local_slots" SET "order" = 1 - "order" WHERE "day_id" = ?', [a!.days.get('1-1')!.id]);
+    const changed = structuredClone(stored);
+    changed[1]!.days[1]!.actions = changed[1]!.days[1]!.actions.map((action) => ({ ...action, reps: 12 }));
+    changed[0]!.days[0]!.actions[0]!.note = 'fast';
+    const swapped = changed[1]!.days[0]!.actions;
+    // Each slot's entry now names the other action; an entry without a weight leaves the JSON's.
+    changed[1]!.days[0]!.actions = [
+      { ...swapped[0]!, name: swapped[1]!.name, syncId: swapped[1]!.syncId, weight: 100 },
+      { ...swapped[1]!, name: swapped[0]!.name, syncId: swapped[0]!.syncId, weight: 100 },
+    ];
+    expect((await repository.getPlans()).map(fullShape)).toEqual(changed);
   });
 });
 
