@@ -243,11 +243,13 @@ export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInpu
   const params = logInsertParams(ctx, input);
   return writeAndRecord(ctx, async (tx, record) => {
     for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
-    const id = (await tx.run(LOG_INSERT_SQL, params)).lastInsertRowid;
+    // The log and the draft delete are sent together: one worker round trip fewer per save.
+    const [inserted] = await Promise.all([
+      tx.run(LOG_INSERT_SQL, params),
+      input.draftActionIndex === null ? null : tx.run(DRAFT_DELETE_SQL, [input.sessionId, input.draftActionIndex, input.setIndex]),
+    ]);
+    const id = inserted.lastInsertRowid;
     await record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${String(params[0])}` });
-    if (input.draftActionIndex !== null) {
-      await tx.run(DRAFT_DELETE_SQL, [input.sessionId, input.draftActionIndex, input.setIndex]);
-    }
     return id;
   });
 }
