@@ -155,7 +155,7 @@ function decodeDay(input: DayInput, memo: DayMemo | null, read: number): LocalTr
   if (known && actionsBytes && entriesBytes && bytesEqual(known.actionsBytes, actionsBytes) && bytesEqual(known.entriesBytes, entriesBytes)) {
     known.lastRead = read;
     const row = dayReader.readValues([...head, known.actionsJson]);
-    return LocalTrainingDayModel.ofDecoded({ ...dayFields(row), actions: known.actions.map((action) => action.copyWith()) });
+    return LocalTrainingDayModel.ofDecoded({ ...dayFields(row), actions: known.actions.map(copyAction) });
   }
   const row = dayReader.readValues([...head, actionsBytes ? utf8.decode(actionsBytes) : input.actions]);
   const actions = decodeActionsJson(row.actionsJson, row.id);
@@ -164,13 +164,18 @@ function decodeDay(input: DayInput, memo: DayMemo | null, read: number): LocalTr
   if (memo && actionsBytes && entriesBytes) {
     // A day that logged a warning is decoded (and logged) again on every read.
     if (clean) {
-      const copies = actions.map((action) => action.copyWith());
+      const copies = actions.map(copyAction);
       memo.days.set(row.id, { actionsBytes: ownCopy(actionsBytes), entriesBytes: ownCopy(entriesBytes), actionsJson: row.actionsJson, actions: copies, lastRead: read });
     } else {
       memo.days.delete(row.id);
     }
   }
   return LocalTrainingDayModel.ofDecoded({ ...dayFields(row), actions });
+}
+
+/** A copy: a model has every field its constructor takes (and `copyWith` costs twice as much). */
+function copyAction(action: LocalTrainingActionModel): LocalTrainingActionModel {
+  return new LocalTrainingActionModel(action);
 }
 
 function dayFields(row: ReturnType<typeof dayReader.readValues>) {
