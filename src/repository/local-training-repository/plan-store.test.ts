@@ -323,6 +323,32 @@ describe('reading plans', () => {
     }
   });
 
+  it('the packed read and the value-by-value read give the same list', async () => {
+    const actions = (names: string[]) => names.map((name, i) => new LocalTrainingActionModel({ name, syncId: `${name}-id`, targetWeight: 20 + i, targetRestSeconds: 60, note: i ? '' : 'n' }));
+    await repository.savePlan(makePlan('A', [[1, 1, actions(['a', 'b', 'c'])], [2, 1, actions(['d'])]]));
+    await repository.savePlan(makePlan('B', [[1, 2, actions(['e', 'f'])], [1, 1, []]]));
+    // Entries that differ from the JSON in every value, a second entry of a slot, two slots of one order.
+    await sql().run('UPDATE "local_slot_entries" SET "target_sets" = 7, "target_reps" = NULL, "target_weight" = 2.5, "record_mode" = \'free\' WHERE "exercise_name" = \'b\'');
+    await sql().run('UPDATE "local_slot_entries" SET "exercise_name" = \'renamed\', "sync_id" = \'other\' WHERE "exercise_name" = \'e\'');
+    const slotOfC = (await sql().all('SELECT "slot_id" FROM "local_slot_entries" WHERE "exercise_name" = \'c\''))[0]!.slot_id as number;
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, \'second entry\', \'x\')', [slotOfC]);
+    const dayOfD = (await sql().all('SELECT "day_id" FROM "local_slots" WHERE "id" = (SELECT "slot_id" FROM "local_slot_entries" WHERE "exercise_name" = \'d\')'))[0]!.day_id as number;
+    const later = await sql().run('INSERT INTO "local_slots" ("day_id", "order") VALUES (?, 0)', [dayOfD]);
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id", "target_sets") VALUES (?, \'later slot\', \'y\', 2)', [later.lastInsertRowid]);
+    const packed = (await repository.getPlans()).map(fullShape);
+    expect(packed.map((plan) => plan.days.map((day) => [day.key, day.actions.map((a) => a.name)]))).toEqual([
+      [['1-1', []], ['1-2', ['renamed', 'f']]],
+      [['1-1', ['a', 'b', 'c']], ['2-1', ['later slot']]],
+    ]);
+    expect(packed[1]!.days[0]!.actions[1]).toMatchObject({ sets: 7, reps: 8, weight: 2.5, mode: 'free', rest: 60 });
+
+    // A blob in a third plan's day name makes the whole list read value by value.
+    await repository.savePlan(makePlan('C'));
+    await sql().run('UPDATE "local_training_days" SET "name" = X\'00\' WHERE "routine_id" = (SELECT "id" FROM "local_routines" WHERE "name" = \'C\')');
+    const plain = (await repository.getPlans()).map(fullShape);
+    expect(plain).toEqual([{ ...plain[0]!, name: 'C', days: [] }, ...packed]);
+  });
+
   it('a re-read shows days, slots and entries changed in place; what a caller changes in a list never reaches the next list', async () => {
     const actions = () => [new LocalTrainingActionModel({ name: 'Deadlift', targetWeight: 100, note: 'slow' }), new LocalTrainingActionModel({ name: 'Row' })];
     await repository.savePlan(makePlan('A', [[1, 1, actions()], [1, 2, actions()]]));
