@@ -200,13 +200,13 @@ function entryValues() {
 
 /** The packed read; null when the plain read must be used. */
 async function readPacked(tx: SqlExecutor, planIds: SQL): Promise<DayInput[] | null> {
-  // Per day its slots' entries as JSON elements joined by commas (group_concat: json_group_array
-  // would parse every element again). The aggregates step through the rows of the one scan
+  // Per day its slots' entries as JSON elements joined by commas, and the days' own columns
+  // likewise (group_concat: json_group_array would parse every element again). The aggregates step through the rows of the one scan
   // together, so their n-th elements are of one day.
   const dayEntries = sql`(SELECT group_concat(json_array(${entryValues()}), ',')
     FROM ${slots} JOIN ${entries} ON ${entries.slotId} = ${slots.id} WHERE ${slots.dayId} = ${days.id})`;
   const query = compile(
-    sql`SELECT json_group_array(json_array(${days.id}, ${days.syncId}, ${days.routineId}, ${days.week}, ${days.day}, ${days.name})),
+    sql`SELECT '[' || group_concat(json_array(${days.id}, ${days.syncId}, ${days.routineId}, ${days.week}, ${days.day}, ${days.name}), ',') || ']',
         CAST(group_concat(${days.actionsJson}, char(30)) AS BLOB),
         CAST(group_concat(ifnull(${dayEntries}, ''), char(30)) AS BLOB),
         sum(typeof(${days.actionsJson}) <> 'text' OR typeof(${days.syncId}) = 'blob' OR typeof(${days.name}) = 'blob'
@@ -220,8 +220,9 @@ async function readPacked(tx: SqlExecutor, planIds: SQL): Promise<DayInput[] | n
     return null;
   }
   const [headsText, actionsBytes, entriesBytes, odd] = packed;
-  if (typeof headsText !== 'string' || odd) return null;
-  const heads = decodeJson(headsText);
+  if (odd) return null;
+  // No days: every aggregate is NULL.
+  const heads = headsText === null ? [] : typeof headsText === 'string' ? decodeJson(headsText) : null;
   if (!Array.isArray(heads) || !heads.every(Array.isArray)) return null;
   const actionPieces = splitPieces(actionsBytes);
   const entryPieces = splitPieces(entriesBytes);

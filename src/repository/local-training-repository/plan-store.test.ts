@@ -237,6 +237,18 @@ describe('reading plans', () => {
     expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);
     expect(seen.length).toBeLessThanOrEqual(4);
     expect(Math.max(...seen)).toBe(0);
+
+    // A list as it reads without a bad row: the plan rows, then one packed statement for every
+    // day and entry; a list whose plans have no days reads so too.
+    time.advance(1000);
+    await repository.savePlan(makePlan('empty', []));
+    seen.length = 0;
+    expect((await store.getPlans()).map((p) => [p.name, p.days.size]).slice(0, 2)).toEqual([['empty', 0], ['P59', 2]]);
+    expect(seen).toEqual([0, 0]);
+    for (const plan of await repository.getPlans()) if (plan.name !== 'empty') await repository.deletePlan(plan.id!);
+    seen.length = 0;
+    expect((await store.getPlans()).map((p) => [p.name, p.days.size])).toEqual([['empty', 0]]);
+    expect(seen).toEqual([0, 0]);
   });
 
   it.each([
