@@ -1,6 +1,6 @@
 import { dateTimeToSeconds } from '../../db/columns';
 import { storedRowReader, type StoredRowOf } from '../../db/rows';
-import { localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts } from '../../db/tables';
+import { localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts } from '../../db/tables';
 import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../platform/sqlite/types';
 
 /**
@@ -115,27 +115,6 @@ export async function selectByIds(
 
 // The stores' rows are the table definitions' row types, date-times as stored seconds; each
 // reader selects its columns and checks every value's kind (a bad row fails its own read).
-
-const routineReader = storedRowReader(localRoutines);
-export type RoutineRow = StoredRowOf<typeof localRoutines>;
-export const ROUTINE_COLUMNS = routineReader.columns;
-export function toRoutineRow(row: SqlRow): RoutineRow {
-  return routineReader.read(row);
-}
-
-const dayReader = storedRowReader(localTrainingDays, ['id', 'syncId', 'routineId', 'week', 'day', 'name', 'actionsJson']);
-export type TrainingDayRow = ReturnType<typeof dayReader.read>;
-export const DAY_COLUMNS = dayReader.columns;
-/** How many values `DAY_COLUMNS` selects; a query's further columns come after them. */
-export const DAY_COLUMN_COUNT = 7;
-const DAY_COLUMN_NAMES = ['id', 'sync_id', 'routine_id', 'week', 'day', 'name', 'actions_json'] as const;
-
-/** A day from the values of `DAY_COLUMNS`, in that order (a row read with `values`). */
-export function toTrainingDayRow(values: readonly unknown[]): TrainingDayRow {
-  const row: SqlRow = {};
-  DAY_COLUMN_NAMES.forEach((name, i) => (row[name] = values[i]));
-  return dayReader.read(row);
-}
 
 const sessionReader = storedRowReader(localWorkoutSessions);
 export type WorkoutSessionRow = StoredRowOf<typeof localWorkoutSessions>;
