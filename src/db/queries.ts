@@ -1,4 +1,4 @@
-import type { SQL } from 'drizzle-orm';
+import type { AnyColumn, SQL } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { CasingCache } from 'drizzle-orm/casing';
 import type { SqlExecutor, SqlValue } from '../platform';
@@ -37,13 +37,38 @@ export async function insertRow(exec: SqlExecutor, set: ValueSet): Promise<numbe
 }
 
 /**
- * Sets the present columns of a value set on the rows `where` selects (every row without it),
- * after the update validation. An empty value set runs nothing and reports 0 rows.
+ * Inserts the present columns of a value set, or, when a row with the same values in `target`
+ * (a unique key of the table) exists, sets the other present columns on it. One statement, so
+ * two overlapping writes of one key cannot collide. Validated as an insert.
  */
-export async function updateRows(exec: SqlExecutor, set: ValueSet, where?: SQL): Promise<number> {
+export async function upsertRow(exec: SqlExecutor, set: ValueSet, target: readonly AnyColumn[]): Promise<void> {
+  assertValid(set, true);
+  const info = tableInfo(set.table);
+  const columns = set.toColumns();
+  const targetNames = target.map((column) => {
+    const found = info.columns.find((c) => c.column === column);
+    if (!found) throw new Error(`${column.name} is not a column of ${info.name}`);
+    return found.name;
+  });
+  const names = [...columns.keys()];
+  const marks = names.map(() => '?').join(', ');
+  const updated = names.filter((name) => !targetNames.includes(name));
+  const onConflict =
+    updated.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${updated.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ')}`;
+  await exec.run(
+    `INSERT INTO ${quoteIdentifier(info.name)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${marks}) ` +
+      `ON CONFLICT (${targetNames.map(quoteIdentifier).join(', ')}) ${onConflict}`,
+    [...columns.values()],
+  );
+}
+
+/** The UPDATE of `updateRows` as text and parameters; null for an empty value set. */
+function updateStatement(set: ValueSet, where: SQL | undefined): { sql: string; params: SqlValue[] } | null {
   assertValid(set, false);
   const columns = set.toColumns();
-  if (columns.size === 0) return 0;
+  if (columns.size === 0) return null;
   const assignments = [...columns.keys()].map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
   let sql = `UPDATE ${quoteIdentifier(tableInfo(set.table).name)} SET ${assignments}`;
   const params: SqlValue[] = [...columns.values()];
@@ -52,7 +77,34 @@ export async function updateRows(exec: SqlExecutor, set: ValueSet, where?: SQL):
     sql += ` WHERE ${condition.sql}`;
     params.push(...condition.params);
   }
-  return (await exec.run(sql, params)).changes;
+  return { sql, params };
+}
+
+/**
+ * Sets the present columns of a value set on the rows `where` selects (every row without it),
+ * after the update validation. An empty value set runs nothing and reports 0 rows.
+ */
+export async function updateRows(exec: SqlExecutor, set: ValueSet, where?: SQL): Promise<number> {
+  const statement = updateStatement(set, where);
+  return statement === null ? 0 : (await exec.run(statement.sql, statement.params)).changes;
+}
+
+/**
+ * `updateRows` for each change, in order; changes that make the same statement text one after
+ * another go to the engine in one round trip. Every value set is validated before anything
+ * runs. Returns the rows changed in all.
+ */
+export async function updateRowsEach(exec: SqlExecutor, changes: readonly { set: ValueSet; where: SQL }[]): Promise<number> {
+  const statements = changes.map((change) => updateStatement(change.set, change.where)).filter((s) => s !== null);
+  let changed = 0;
+  for (let start = 0; start < statements.length; ) {
+    let end = start + 1;
+    while (end < statements.length && statements[end]!.sql === statements[start]!.sql) end += 1;
+    const run = statements.slice(start, end);
+    changed += (await exec.runMany(run[0]!.sql, run.map((s) => s.params))).changes;
+    start = end;
+  }
+  return changed;
 }
 
 /** Deletes the rows `where` selects; returns how many went. A missing condition is refused. */
