@@ -21,19 +21,36 @@ export function compile(fragment: SQL): { sql: string; params: SqlValue[] } {
   return { sql: query.sql, params: query.params as SqlValue[] };
 }
 
+// Statement texts by table and column list: a set save builds the same few texts again and again.
+const statementTexts = new WeakMap<AnyTable, Map<string, string>>();
+const STATEMENT_TEXTS_PER_TABLE = 64;
+
+function statementText(table: AnyTable, key: string, build: () => string): string {
+  let texts = statementTexts.get(table);
+  if (!texts) statementTexts.set(table, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) {
+    if (texts.size >= STATEMENT_TEXTS_PER_TABLE) texts.clear();
+    text = build();
+    texts.set(key, text);
+  }
+  return text;
+}
+
 /**
  * Inserts the present columns of a value set (none present: a row of defaults) after the insert
  * validation. Returns the new row's id.
  */
 export async function insertRow(exec: SqlExecutor, set: ValueSet): Promise<number> {
   assertValid(set, true);
-  const table = quoteIdentifier(tableInfo(set.table).name);
   const columns = set.toColumns();
-  if (columns.size === 0) return (await exec.run(`INSERT INTO ${table} DEFAULT VALUES`)).lastInsertRowid;
-  const names = [...columns.keys()].map(quoteIdentifier).join(', ');
-  const marks = [...columns.keys()].map(() => '?').join(', ');
-  const result = await exec.run(`INSERT INTO ${table} (${names}) VALUES (${marks})`, [...columns.values()]);
-  return result.lastInsertRowid;
+  const names = [...columns.keys()];
+  const sql = statementText(set.table, `insert ${names.join(',')}`, () => {
+    const table = quoteIdentifier(tableInfo(set.table).name);
+    if (names.length === 0) return `INSERT INTO ${table} DEFAULT VALUES`;
+    return `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  });
+  return (await exec.run(sql, [...columns.values()])).lastInsertRowid;
 }
 
 /**
@@ -45,23 +62,23 @@ export async function upsertRow(exec: SqlExecutor, set: ValueSet, target: readon
   assertValid(set, true);
   const info = tableInfo(set.table);
   const columns = set.toColumns();
-  const targetNames = target.map((column) => {
-    const found = info.columns.find((c) => c.column === column);
-    if (!found) throw new Error(`${column.name} is not a column of ${info.name}`);
-    return found.name;
-  });
   const names = [...columns.keys()];
-  const marks = names.map(() => '?').join(', ');
-  const updated = names.filter((name) => !targetNames.includes(name));
-  const onConflict =
-    updated.length === 0
-      ? 'DO NOTHING'
-      : `DO UPDATE SET ${updated.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ')}`;
-  await exec.run(
-    `INSERT INTO ${quoteIdentifier(info.name)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${marks}) ` +
-      `ON CONFLICT (${targetNames.map(quoteIdentifier).join(', ')}) ${onConflict}`,
-    [...columns.values()],
-  );
+  const targetNames = target.map((column) => {
+    if (!info.columns.some((c) => c.column === column)) throw new Error(`${column.name} is not a column of ${info.name}`);
+    return column.name;
+  });
+  const sql = statementText(set.table, `upsert ${names.join(',')} on ${targetNames.join(',')}`, () => {
+    const updated = names.filter((name) => !targetNames.includes(name));
+    const onConflict =
+      updated.length === 0
+        ? 'DO NOTHING'
+        : `DO UPDATE SET ${updated.map((name) => `${quoteIdentifier(name)} = excluded.${quoteIdentifier(name)}`).join(', ')}`;
+    return (
+      `INSERT INTO ${quoteIdentifier(info.name)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${targetNames.map(quoteIdentifier).join(', ')}) ${onConflict}`
+    );
+  });
+  await exec.run(sql, [...columns.values()]);
 }
 
 /** The UPDATE of `updateRows` as text and parameters; null for an empty value set. */

@@ -1,2 +1,2 @@
 /** Whole seconds as the training tables store them, for page tests that write rows directly. */
-export { fromStoredSeconds, toStoredSeconds } from '../../src/repository/local-training-repository/shared';
+export { toStoredSeconds } from '../../src/repository/local-training-repository/shared';

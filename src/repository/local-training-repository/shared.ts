@@ -1,7 +1,7 @@
 import { dateTimeToSeconds } from '../../db/columns';
 import { storedRowReader, type StoredRowOf } from '../../db/rows';
-import { localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts } from '../../db/tables';
-import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../platform/sqlite/types';
+import { localRoutines, localTrainingDays } from '../../db/tables';
+import type { SqlExecutor, SqliteDatabase, SqlRow } from '../../platform/sqlite/types';
 
 /**
  * What the training stores need of the training database: statements, transactions and watches.
@@ -17,37 +17,29 @@ export function toStoredSeconds(date: Date): number {
   return dateTimeToSeconds(date);
 }
 
-export function fromStoredSeconds(seconds: number): Date {
-  return new Date(seconds * 1000);
-}
-
 /** Local midnight of the date's calendar day. */
 export function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export interface SecondsWindow {
-  /** First second inside the window. */
-  start: number;
-  /** First second after the window (half-open). */
-  end: number;
+export interface LocalWindow {
+  /** First instant inside the window. */
+  start: Date;
+  /** First instant after the window (half-open). */
+  end: Date;
 }
 
 /**
  * The local calendar day of `date`: from its local midnight up to, not including, the next local
  * midnight. A day can have 23 or 25 hours, and a session at exactly midnight belongs to one day.
  */
-export function localDayWindow(date: Date): SecondsWindow {
-  const start = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-  const end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
-  return { start: toStoredSeconds(start), end: toStoredSeconds(end) };
+export function localDayWindow(date: Date): LocalWindow {
+  return { start: new Date(date.getFullYear(), date.getMonth(), date.getDate()), end: new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1) };
 }
 
 /** The local calendar month of `date`, half-open like `localDayWindow`. */
-export function localMonthWindow(date: Date): SecondsWindow {
-  const start = new Date(date.getFullYear(), date.getMonth(), 1);
-  const end = new Date(date.getFullYear(), date.getMonth() + 1, 1);
-  return { start: toStoredSeconds(start), end: toStoredSeconds(end) };
+export function localMonthWindow(date: Date): LocalWindow {
+  return { start: new Date(date.getFullYear(), date.getMonth(), 1), end: new Date(date.getFullYear(), date.getMonth() + 1, 1) };
 }
 
 export function isSameLocalDate(a: Date, b: Date): boolean {
@@ -94,23 +86,6 @@ export function chunks<T>(items: readonly T[], size = ID_CHUNK_SIZE): T[][] {
   return out;
 }
 
-export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}
-
-/** Runs `select` (whose SQL has one "IN (…)" of the given ids) chunk by chunk and joins the rows. */
-export async function selectByIds(
-  exec: SqlExecutor,
-  ids: Iterable<number>,
-  sql: (inList: string) => string,
-  extraParams: readonly SqlValue[] = [],
-): Promise<SqlRow[]> {
-  const distinct = [...new Set(ids)];
-  const rows: SqlRow[] = [];
-  for (const chunk of chunks(distinct)) rows.push(...(await exec.all(sql(placeholders(chunk.length)), [...chunk, ...extraParams])));
-  return rows;
-}
-
 // ---- Rows ----------------------------------------------------------------------------------
 
 // The stores' rows are the table definitions' row types, date-times as stored seconds; each
@@ -135,25 +110,4 @@ export function toTrainingDayRow(values: readonly unknown[]): TrainingDayRow {
   const row: SqlRow = {};
   DAY_COLUMN_NAMES.forEach((name, i) => (row[name] = values[i]));
   return dayReader.read(row);
-}
-
-const sessionReader = storedRowReader(localWorkoutSessions);
-export type WorkoutSessionRow = StoredRowOf<typeof localWorkoutSessions>;
-export const SESSION_COLUMNS = sessionReader.columns;
-export function toWorkoutSessionRow(row: SqlRow): WorkoutSessionRow {
-  return sessionReader.read(row);
-}
-
-const logReader = storedRowReader(localWorkoutLogs);
-export type WorkoutLogRow = StoredRowOf<typeof localWorkoutLogs>;
-export const LOG_COLUMNS = logReader.columns;
-export function toWorkoutLogRow(row: SqlRow): WorkoutLogRow {
-  return logReader.read(row);
-}
-
-const draftReader = storedRowReader(localWorkoutSetDrafts);
-export type WorkoutSetDraftRow = StoredRowOf<typeof localWorkoutSetDrafts>;
-export const DRAFT_COLUMNS = draftReader.columns;
-export function toWorkoutSetDraftRow(row: SqlRow): WorkoutSetDraftRow {
-  return draftReader.read(row);
 }
