@@ -1,9 +1,9 @@
 import type { AnyColumn, SQL } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { CasingCache } from 'drizzle-orm/casing';
-import type { SqlExecutor, SqlValue } from '../platform';
-import { quoteIdentifier, tableInfo, type AnyTable } from './columns';
-import { mapRow, type RowOf } from './rows';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform';
+import { quoteIdentifier, tableInfo, type AnyTable, type ColumnInfo } from './columns';
+import { mapColumns, RowMappingError, type RowOf } from './rows';
 import { assertValid, type ValueSet } from './values';
 
 // SQLite's quoting, as Drizzle's SQLite dialect writes it. The dialect itself is not used: it is
@@ -135,12 +135,22 @@ export interface SelectOptions {
   where?: SQL;
   orderBy?: readonly SQL[];
   limit?: number;
+  /**
+   * A row that does not fit the table's columns is handed here and left out, so one bad row
+   * never hides the others; without it, such a row fails the select.
+   */
+  onBadRow?: (error: RowMappingError, raw: SqlRow) => void;
 }
 
-/** Rows of one table through the strict row mapping (a NULL in a NOT NULL column fails the select). */
-export async function selectRows<T extends AnyTable>(exec: SqlExecutor, table: T, options: SelectOptions = {}): Promise<RowOf<T>[]> {
+async function selectMapped<R>(
+  exec: SqlExecutor,
+  table: AnyTable,
+  columns: readonly ColumnInfo[],
+  options: SelectOptions,
+  distinct: boolean,
+): Promise<R[]> {
   const info = tableInfo(table);
-  let sql = `SELECT ${info.columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(info.name)}`;
+  let sql = `SELECT ${distinct ? 'DISTINCT ' : ''}${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(info.name)}`;
   const params: SqlValue[] = [];
   if (options.where) {
     const condition = compile(options.where);
@@ -158,7 +168,42 @@ export async function selectRows<T extends AnyTable>(exec: SqlExecutor, table: T
     params.push(options.limit);
   }
   const rows = await exec.all(sql, params);
-  return rows.map((row) => mapRow(table, row));
+  const { onBadRow } = options;
+  if (!onBadRow) return rows.map((row) => mapColumns<R>(info.name, columns, row));
+  const mapped: R[] = [];
+  for (const row of rows) {
+    try {
+      mapped.push(mapColumns<R>(info.name, columns, row));
+    } catch (error) {
+      if (!(error instanceof RowMappingError)) throw error;
+      onBadRow(error, row);
+    }
+  }
+  return mapped;
+}
+
+/** Rows of one table through the strict row mapping (a NULL in a NOT NULL column fails the select). */
+export function selectRows<T extends AnyTable>(exec: SqlExecutor, table: T, options: SelectOptions = {}): Promise<RowOf<T>[]> {
+  return selectMapped<RowOf<T>>(exec, table, tableInfo(table).columns, options, false);
+}
+
+/**
+ * Some fields of a table's rows, with the row mapping's checks on those columns only (so a bad
+ * value elsewhere in a row does not fail it). With `distinct`, each combination once.
+ */
+export function selectFields<T extends AnyTable, K extends keyof RowOf<T> & string>(
+  exec: SqlExecutor,
+  table: T,
+  fields: readonly K[],
+  options: SelectOptions & { distinct?: boolean } = {},
+): Promise<Pick<RowOf<T>, K>[]> {
+  const info = tableInfo(table);
+  const columns = fields.map((field) => {
+    const column = info.byField.get(field);
+    if (!column) throw new Error(`${info.name} has no field ${field}`);
+    return column;
+  });
+  return selectMapped<Pick<RowOf<T>, K>>(exec, table, columns, options, options.distinct ?? false);
 }
 
 export async function selectOne<T extends AnyTable>(exec: SqlExecutor, table: T, where: SQL): Promise<RowOf<T> | undefined> {

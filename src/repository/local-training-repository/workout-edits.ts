@@ -2,13 +2,13 @@ import { eq } from 'drizzle-orm';
 import { ArgumentError, StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
-  dbFor,
   insertRow,
   localTrainingDays,
   localWorkoutLogs,
   LocalWorkoutLogsCompanion,
   localWorkoutSessions,
   LocalWorkoutSessionsCompanion,
+  selectFields,
   updateRows,
 } from '../../db';
 import { canonicalExerciseReference } from '../exercise-identity';
@@ -121,12 +121,11 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   return writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, input.sessionId);
     if (!session) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    const db = dbFor(tx);
-    const existing = await db.select({ id: l.id }).from(l).where(eq(l.sessionId, input.sessionId)).limit(1);
+    const existing = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, input.sessionId), limit: 1 });
     if (existing.length > 0) throw new StateError(SESSION_HAS_LOGS_MESSAGE);
     let dayId: number | null = null;
     if (session.dayId !== null) {
-      const day = await db.select({ id: localTrainingDays.id }).from(localTrainingDays).where(eq(localTrainingDays.id, session.dayId));
+      const day = await selectFields(tx, localTrainingDays, ['id'], { where: eq(localTrainingDays.id, session.dayId) });
       if (day.length > 0) dayId = session.dayId;
     }
     await updateRows(

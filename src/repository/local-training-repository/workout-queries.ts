@@ -1,13 +1,15 @@
 import { and, asc, eq, gte, inArray, lt, type SQL } from 'drizzle-orm';
 import { trimText } from '../../common/text';
-import { dbFor, localTrainingDays, localWorkoutSessions, selectOne, selectRows, type LocalWorkoutSession } from '../../db';
+import { localTrainingDays, localWorkoutSessions, selectFields, selectOne, selectRows, type LocalWorkoutSession } from '../../db';
+import { Logger } from '../../platform/logging';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { LocalWorkoutSessionEditModel, type LocalTrainingDailyRecord } from '../training-models';
 import { buildDailyRecords } from './daily-records';
 import { chunks, localDayWindow, localMonthWindow, type LocalWindow, type TrainingStoreDatabase } from './shared';
 import { repairSingleFreeLogDuration, type WorkoutStoreContext } from './workout-session-writes';
-import { groupWorkoutLogsBySession, loadWorkoutLogsForSessions, toWorkoutLogEditModelsWithDisplayIndexes } from './workout-shared';
+import { groupWorkoutLogsBySession, leaveOutBadRow, loadWorkoutLogsForSessions, toWorkoutLogEditModelsWithDisplayIndexes } from './workout-shared';
 
+const log = Logger.named('LocalWorkoutRecordStore');
 const s = localWorkoutSessions;
 const d = localTrainingDays;
 
@@ -27,12 +29,12 @@ function readSessions(exec: SqlExecutor, sessions: SQL): Promise<LocalWorkoutSes
   return selectRows(exec, s, { where: sessions, orderBy: [asc(s.startedAt), asc(s.id)] });
 }
 
-/** Read without checking each value's kind, as the fallbacks of the day read are. */
+/** The plan days sessions refer to; a day that cannot be read is left out (its sessions keep their own copies). */
 export async function loadTrainingDays(exec: SqlExecutor, dayIds: Iterable<number>): Promise<Map<number, TrainingDayReference>> {
   const days = new Map<number, TrainingDayReference>();
   for (const chunk of chunks([...new Set(dayIds)])) {
-    const rows = await dbFor(exec).select({ id: d.id, name: d.name, week: d.week, day: d.day }).from(d).where(inArray(d.id, chunk));
-    for (const row of rows) days.set(Number(row.id), { name: String(row.name), week: Number(row.week), day: Number(row.day) });
+    const rows = await selectFields(exec, d, ['id', 'name', 'week', 'day'], { where: inArray(d.id, chunk), onBadRow: leaveOutBadRow(log, 'local_training_days') });
+    for (const row of rows) days.set(row.id, { name: row.name, week: row.week, day: row.day });
   }
   return days;
 }

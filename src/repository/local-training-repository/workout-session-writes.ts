@@ -3,7 +3,6 @@ import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
   dateTimeToSeconds,
-  dbFor,
   deleteRows,
   insertRow,
   localTrainingDays,
@@ -13,6 +12,7 @@ import {
   LocalWorkoutSessionsCompanion,
   localWorkoutSetDrafts,
   LocalWorkoutSetDraftsCompanion,
+  selectFields,
   selectOne,
   selectRows,
   updateRows,
@@ -20,6 +20,7 @@ import {
   type LocalWorkoutLog,
   type LocalWorkoutSession,
 } from '../../db';
+import { Logger } from '../../platform/logging';
 import type { Clock } from '../../platform/timers';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
@@ -34,8 +35,9 @@ import {
   type LocalWorkoutInputDraft,
 } from '../training-models';
 import { clampSetDuration, type TrainingStoreDatabase } from './shared';
-import { groupWorkoutLogsBySession, loadWorkoutDraftsForSessions, loadWorkoutLogsForSessions, toWorkoutLogEditModel } from './workout-shared';
+import { groupWorkoutLogsBySession, leaveOutBadRow, loadWorkoutDraftsForSessions, loadWorkoutLogsForSessions, toWorkoutLogEditModel } from './workout-shared';
 
+const log = Logger.named('LocalWorkoutRecordStore');
 const s = localWorkoutSessions;
 const l = localWorkoutLogs;
 const dr = localWorkoutSetDrafts;
@@ -124,8 +126,9 @@ export async function findOpenSessionForDay(
   if (dayId === null) {
     sessions = and(open, isNull(s.dayId))!;
   } else {
-    const [day] = await dbFor(exec).select({ syncId: localTrainingDays.syncId }).from(localTrainingDays).where(eq(localTrainingDays.id, dayId));
-    const daySyncId = trimText(typeof day?.syncId === 'string' ? day.syncId : '');
+    // A day whose sync id cannot be read is matched by its id alone.
+    const [day] = await selectFields(exec, localTrainingDays, ['syncId'], { where: eq(localTrainingDays.id, dayId), onBadRow: leaveOutBadRow(log, 'local_training_days') });
+    const daySyncId = trimText(day?.syncId ?? '');
     sessions = and(open, daySyncId === '' ? eq(s.dayId, dayId) : or(eq(s.dayId, dayId), eq(s.daySyncIdSnapshot, daySyncId)))!;
   }
   const candidates = await selectRows(exec, s, { where: sessions, orderBy: [desc(s.startedAt), desc(s.id)] });
@@ -192,11 +195,10 @@ export function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<nu
 /** Every log of the session for this exercise and set number, deleted together. */
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
-    const rows = await dbFor(tx)
-      .select({ id: l.id })
-      .from(l)
-      .where(and(eq(l.sessionId, sessionId), eq(l.exerciseName, canonicalExerciseReference(exerciseName)), eq(l.setIndex, setIndex)))
-      .orderBy(asc(l.id));
+    const rows = await selectFields(tx, l, ['id'], {
+      where: and(eq(l.sessionId, sessionId), eq(l.exerciseName, canonicalExerciseReference(exerciseName)), eq(l.setIndex, setIndex)),
+      orderBy: [asc(l.id)],
+    });
     for (const row of rows) await deleteLogIn(tx, record, row.id);
   });
 }
@@ -273,7 +275,7 @@ export async function repairSingleFreeLogDuration(ctx: WorkoutStoreContext, log:
     const current = await readLog(tx, log.id);
     const currentSession = await readSession(tx, session.id);
     if (current === null || currentSession === null || currentSession.endedAt === null) return null;
-    if ((await dbFor(tx).$count(l, eq(l.sessionId, session.id))) !== 1) return null;
+    if ((await selectFields(tx, l, ['id'], { where: eq(l.sessionId, session.id), limit: 2 })).length !== 1) return null;
     return repairDurationIn(tx, record, dateTimeToSeconds(currentSession.endedAt), current, currentSession);
   });
 }
@@ -296,7 +298,7 @@ async function repairDurationIn(
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
-    const logs = await dbFor(tx).select({ id: l.id }).from(l).where(eq(l.sessionId, sessionId)).orderBy(asc(l.id));
+    const logs = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, sessionId), orderBy: [asc(l.id)] });
     for (const log of logs) await record.withdraw('workout_log', log.id);
     await record.deletion('workout_session', sessionId, session, async () => {
       await deleteRows(tx, l, eq(l.sessionId, sessionId));

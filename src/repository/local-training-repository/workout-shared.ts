@@ -1,11 +1,17 @@
 import { asc, sql, type AnyColumn, type SQL } from 'drizzle-orm';
-import { localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts, selectRows, type LocalWorkoutLog } from '../../db';
-import type { SqlExecutor } from '../../platform/sqlite/types';
+import { localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts, selectRows, type LocalWorkoutLog, type RowMappingError } from '../../db';
+import type { Logger } from '../../platform/logging';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite/types';
 import { LocalWorkoutInputDraft, LocalWorkoutLogEditModel, normalizeLocalRecordMode } from '../training-models';
 
 const l = localWorkoutLogs;
 const s = localWorkoutSessions;
 const dr = localWorkoutSetDrafts;
+
+/** A row that cannot be read is left out with a warning naming its table and id. */
+export function leaveOutBadRow(log: Logger, table: string): (error: RowMappingError, raw: SqlRow) => void {
+  return (error, raw) => log.warning(`Left out row ${String(raw.id ?? '')} of ${table}: ${error.message}`, error);
+}
 
 /** Logs of one or many sessions come back in this order everywhere. */
 export const LOG_ORDER = [asc(l.sessionId), asc(l.createdAt), asc(l.id), asc(l.setIndex)];
