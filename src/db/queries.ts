@@ -1,4 +1,4 @@
-import type { AnyColumn, SQL } from 'drizzle-orm';
+import { Column, getTableName, Name, Param, Placeholder, SQL, StringChunk, Table, type AnyColumn } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { CasingCache } from 'drizzle-orm/casing';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform';
@@ -15,8 +15,73 @@ const sqliteQuoting = {
   escapeString: (text: string) => `'${text.replace(/'/g, "''")}'`,
 };
 
+type Compiled = { sql: string; params: SqlValue[] };
+
+/**
+ * The chunks the app's own conditions and orderings are made of, written as Drizzle writes them;
+ * false for anything else (aliases, placeholders, sub-queries, inlined parameters), which then
+ * goes through Drizzle. Drizzle's own walk costs several microseconds per condition, and every
+ * set save compiles a few.
+ */
+function appendChunks(chunks: readonly unknown[], out: Compiled): boolean {
+  for (const chunk of chunks) {
+    if (chunk === undefined) continue;
+    if (chunk instanceof StringChunk) {
+      out.sql += chunk.value.join('');
+    } else if (chunk instanceof SQL) {
+      if (inlinesParams(chunk) || !appendChunks(chunk.queryChunks, out)) return false;
+    } else if (chunk instanceof Column) {
+      if (chunk.keyAsName || !isPlainTable(chunk.table)) return false;
+      out.sql += `${quoteIdentifier(getTableName(chunk.table))}.${quoteIdentifier(chunk.name)}`;
+    } else if (chunk instanceof Param) {
+      if (chunk.value instanceof Placeholder) return false;
+      const mapped: unknown = chunk.value === null ? null : chunk.encoder.mapToDriverValue(chunk.value);
+      if (mapped instanceof SQL) {
+        if (!appendChunks([mapped], out)) return false;
+      } else {
+        out.sql += '?';
+        out.params.push(mapped as SqlValue);
+      }
+    } else if (chunk instanceof Name) {
+      out.sql += quoteIdentifier(chunk.value);
+    } else if (chunk instanceof Table) {
+      if (!isPlainTable(chunk)) return false;
+      out.sql += quoteIdentifier(getTableName(chunk));
+    } else if (Array.isArray(chunk)) {
+      out.sql += '(';
+      for (let i = 0; i < chunk.length; i += 1) {
+        if (i > 0) out.sql += ', ';
+        if (!appendChunks([chunk[i]], out)) return false;
+      }
+      out.sql += ')';
+    } else if (chunk === null || typeof chunk !== 'object' || chunk instanceof Uint8Array) {
+      // A value given to the sql template as it is.
+      out.sql += '?';
+      out.params.push(chunk as SqlValue);
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+// Drizzle's own keys of a table's schema and alias flag.
+const TABLE_SCHEMA = Symbol.for('drizzle:Schema');
+const TABLE_IS_ALIAS = Symbol.for('drizzle:IsAlias');
+
+function isPlainTable(table: Table): boolean {
+  const fields = table as unknown as Record<symbol, unknown>;
+  return fields[TABLE_SCHEMA] === undefined && fields[TABLE_IS_ALIAS] !== true;
+}
+
+function inlinesParams(fragment: SQL): boolean {
+  return (fragment as unknown as { shouldInlineParams: boolean }).shouldInlineParams;
+}
+
 /** A Drizzle condition or ordering as SQL text with its bound parameters. */
-export function compile(fragment: SQL): { sql: string; params: SqlValue[] } {
+export function compile(fragment: SQL): Compiled {
+  const out: Compiled = { sql: '', params: [] };
+  if (!inlinesParams(fragment) && appendChunks(fragment.queryChunks, out)) return out;
   const query = fragment.toQuery(sqliteQuoting);
   return { sql: query.sql, params: query.params as SqlValue[] };
 }
