@@ -215,7 +215,10 @@ async function selectMapped<R>(
   distinct: boolean,
 ): Promise<R[]> {
   const info = tableInfo(table);
-  let sql = `SELECT ${distinct ? 'DISTINCT ' : ''}${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(info.name)}`;
+  const key = `select ${distinct ? 'distinct ' : ''}${columns === info.columns ? '*' : columns.map((c) => c.name).join(',')}`;
+  let sql = statementText(table, key, () => {
+    return `SELECT ${distinct ? 'DISTINCT ' : ''}${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(info.name)}`;
+  });
   const params: SqlValue[] = [];
   if (options.where) {
     const condition = compile(options.where);

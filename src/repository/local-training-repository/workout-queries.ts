@@ -12,6 +12,7 @@ import { groupWorkoutLogsBySession, leaveOutBadRow, loadWorkoutLogsForSessions, 
 const log = Logger.named('LocalWorkoutRecordStore');
 const s = localWorkoutSessions;
 const d = localTrainingDays;
+const EARLIEST_FIRST = [asc(s.startedAt), asc(s.id)];
 
 /** What the day read needs of a plan day when the session's own copies are missing. */
 export interface TrainingDayReference {
@@ -26,7 +27,7 @@ function sessionsInWindow(window: LocalWindow): SQL {
 }
 
 function readSessions(exec: SqlExecutor, sessions: SQL): Promise<LocalWorkoutSession[]> {
-  return selectRows(exec, s, { where: sessions, orderBy: [asc(s.startedAt), asc(s.id)] });
+  return selectRows(exec, s, { where: sessions, orderBy: EARLIEST_FIRST });
 }
 
 /** The plan days sessions refer to; a day that cannot be read is left out (its sessions keep their own copies). */

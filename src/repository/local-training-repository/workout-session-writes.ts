@@ -35,12 +35,22 @@ import {
   type LocalWorkoutInputDraft,
 } from '../training-models';
 import { clampSetDuration, type TrainingStoreDatabase } from './shared';
-import { groupWorkoutLogsBySession, leaveOutBadRow, loadWorkoutDraftsForSessions, loadWorkoutLogsForSessions, toWorkoutLogEditModel } from './workout-shared';
+import {
+  groupWorkoutLogsBySession,
+  leaveOutBadRow,
+  loadWorkoutDraftsForSessions,
+  loadWorkoutLogsForSessions,
+  LOG_ORDER,
+  toWorkoutLogEditModel,
+} from './workout-shared';
 
 const log = Logger.named('LocalWorkoutRecordStore');
 const s = localWorkoutSessions;
 const l = localWorkoutLogs;
 const dr = localWorkoutSetDrafts;
+const DRAFT_KEY = [dr.sessionId, dr.actionIndex, dr.setIndex];
+const NEWEST_FIRST = [desc(s.startedAt), desc(s.id)];
+const BY_ID = [asc(l.id)];
 
 export interface WorkoutStoreContext {
   database: TrainingStoreDatabase;
@@ -131,7 +141,7 @@ export async function findOpenSessionForDay(
     const daySyncId = trimText(day?.syncId ?? '');
     sessions = and(open, daySyncId === '' ? eq(s.dayId, dayId) : or(eq(s.dayId, dayId), eq(s.daySyncIdSnapshot, daySyncId)))!;
   }
-  const candidates = await selectRows(exec, s, { where: sessions, orderBy: [desc(s.startedAt), desc(s.id)] });
+  const candidates = await selectRows(exec, s, { where: sessions, orderBy: NEWEST_FIRST });
   if (candidates.length === 0) return null;
   const logsBySession = groupWorkoutLogsBySession(await loadWorkoutLogsForSessions(exec, sessions));
   const draftsBySession = await loadWorkoutDraftsForSessions(exec, sessions);
@@ -197,7 +207,7 @@ export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: stri
   await writeAndRecord(ctx, async (tx, record) => {
     const rows = await selectFields(tx, l, ['id'], {
       where: and(eq(l.sessionId, sessionId), eq(l.exerciseName, canonicalExerciseReference(exerciseName)), eq(l.setIndex, setIndex)),
-      orderBy: [asc(l.id)],
+      orderBy: BY_ID,
     });
     for (const row of rows) await deleteLogIn(tx, record, row.id);
   });
@@ -246,7 +256,7 @@ export async function finishSession(ctx: WorkoutStoreContext, sessionId: number,
   await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
     // Two are enough to tell whether the session has exactly one set.
-    const logs = await selectRows(tx, l, { where: eq(l.sessionId, sessionId), orderBy: [asc(l.createdAt), asc(l.id), asc(l.setIndex)], limit: 2 });
+    const logs = await selectRows(tx, l, { where: eq(l.sessionId, sessionId), orderBy: LOG_ORDER, limit: 2 });
     await deleteRows(tx, dr, eq(dr.sessionId, sessionId));
     await updateRows(tx, LocalWorkoutSessionsCompanion.create({ endedAt: now, note, syncStatus: 'pending', updatedAt: now }), eq(s.id, sessionId));
     await record.change('workout_session', sessionId, 'update');
@@ -298,7 +308,7 @@ async function repairDurationIn(
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
-    const logs = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, sessionId), orderBy: [asc(l.id)] });
+    const logs = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, sessionId), orderBy: BY_ID });
     for (const log of logs) await record.withdraw('workout_log', log.id);
     await record.deletion('workout_session', sessionId, session, async () => {
       await deleteRows(tx, l, eq(l.sessionId, sessionId));
@@ -327,7 +337,7 @@ export async function saveWorkoutInputDraft(ctx: WorkoutStoreContext, draft: Loc
       noteEdited: draft.markNoteEdited,
       updatedAt: ctx.clock.now(),
     }),
-    [dr.sessionId, dr.actionIndex, dr.setIndex],
+    DRAFT_KEY,
   );
 }
 

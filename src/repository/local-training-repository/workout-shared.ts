@@ -7,6 +7,7 @@ import { LocalWorkoutInputDraft, LocalWorkoutLogEditModel, normalizeLocalRecordM
 const l = localWorkoutLogs;
 const s = localWorkoutSessions;
 const dr = localWorkoutSetDrafts;
+const DRAFT_ORDER = [asc(dr.actionIndex), asc(dr.setIndex)];
 
 /** A row that cannot be read is left out with a warning naming its table and id. */
 export function leaveOutBadRow(log: Logger, table: string): (error: RowMappingError, raw: SqlRow) => void {
@@ -42,7 +43,7 @@ export function groupWorkoutLogsBySession(logs: readonly LocalWorkoutLog[]): Map
 
 /** Session id to its drafts, ordered by action index then set index. */
 export async function loadWorkoutDraftsForSessions(exec: SqlExecutor, sessions: SQL): Promise<Map<number, LocalWorkoutInputDraft[]>> {
-  const rows = await selectRows(exec, dr, { where: ofSessions(dr.sessionId, sessions), orderBy: [asc(dr.actionIndex), asc(dr.setIndex)] });
+  const rows = await selectRows(exec, dr, { where: ofSessions(dr.sessionId, sessions), orderBy: DRAFT_ORDER });
   const drafts = new Map<number, LocalWorkoutInputDraft[]>();
   for (const row of rows) {
     const draft = new LocalWorkoutInputDraft({
