@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../platform';
 import { dateTimeToSeconds, secondsToDateTime, storedToBoolean, tableInfo, type ColumnInfo } from './columns';
 import { CustomExerciseDatabase } from './exercise-database';
-import { dbFor, insertRow, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
+import { dbFor, insertRow, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
 import { resetDatabasesForTests } from './registration';
 import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError, storedRowReader } from './rows';
 import * as t from './tables';
@@ -522,6 +522,43 @@ describe('upserts and batched updates', () => {
     ).rejects.toBeInstanceOf(InvalidDataError);
     expect(exec.statements).toEqual([]);
     expect((await selectRows(training, r)).map((row) => row.name)).toEqual(['a']);
+  });
+});
+
+describe('chosen columns and bad rows', () => {
+  const r = t.localRoutines;
+  const plans = async () => {
+    for (const name of ['b', 'a', 'b']) await insertRow(training, LocalRoutinesCompanion.insert({ name, createdAt: at, updatedAt: at }));
+    // A value of the wrong kind, as a hand-edited or damaged file can hold.
+    await training.run(`UPDATE "local_routines" SET "total_weeks" = 'many' WHERE "id" = 2`);
+  };
+
+  it('reads only the chosen fields, with their checks, in field order and distinct when asked', async () => {
+    await plans();
+    const exec = counting(training);
+    expect(await selectFields(exec, r, ['name', 'id'], { orderBy: [asc(r.id)] })).toEqual([
+      { name: 'b', id: 1 },
+      { name: 'a', id: 2 },
+      { name: 'b', id: 3 },
+    ]);
+    expect(await selectFields(exec, r, ['name'], { distinct: true, orderBy: [asc(r.name)] })).toEqual([{ name: 'a' }, { name: 'b' }]);
+    expect(await selectFields(exec, r, ['createdAt', 'archived'], { where: eq(r.id, 3) })).toEqual([{ createdAt: at, archived: false }]);
+    expect(exec.statements).toEqual([
+      'SELECT "name", "id" FROM "local_routines" ORDER BY "local_routines"."id" asc',
+      'SELECT DISTINCT "name" FROM "local_routines" ORDER BY "local_routines"."name" asc',
+      'SELECT "created_at", "archived" FROM "local_routines" WHERE "local_routines"."id" = ?',
+    ]);
+    await expect(selectFields(training, r, ['totalWeeks'])).rejects.toBeInstanceOf(RowMappingError);
+    expect(() => selectFields(training, r, ['nope' as 'id'])).toThrow(/local_routines has no field nope/);
+  });
+
+  it('fails on a bad row unless told what to do with it, then delivers the others', async () => {
+    await plans();
+    await expect(selectRows(training, r)).rejects.toThrow(/Column total_weeks of local_routines/);
+    const bad: unknown[] = [];
+    const rows = await selectRows(training, r, { orderBy: [asc(r.id)], onBadRow: (error, raw) => bad.push([raw.id, error.message]) });
+    expect(rows.map((row) => row.id)).toEqual([1, 3]);
+    expect(bad).toEqual([[2, 'Column total_weeks of local_routines: not an integer: many']]);
   });
 });
 

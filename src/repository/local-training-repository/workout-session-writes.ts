@@ -81,7 +81,7 @@ export async function readSession(exec: SqlExecutor, sessionId: number): Promise
   return (await selectOne(exec, s, eq(s.id, sessionId))) ?? null;
 }
 
-export async function readLog(exec: SqlExecutor, logId: number): Promise<LocalWorkoutLog | null> {
+async function readLog(exec: SqlExecutor, logId: number): Promise<LocalWorkoutLog | null> {
   return (await selectOne(exec, l, eq(l.id, logId))) ?? null;
 }
 

@@ -21,7 +21,7 @@ export const LOG_ORDER = [asc(l.sessionId), asc(l.createdAt), asc(l.id), asc(l.s
  * `column` names one of the sessions `sessions` (a condition on the sessions table) selects: a
  * sub-select of their ids, so a month of sessions never becomes one huge bound list.
  */
-export function ofSessions(column: AnyColumn, sessions: SQL): SQL {
+function ofSessions(column: AnyColumn, sessions: SQL): SQL {
   return sql`${column} IN (SELECT ${s.id} FROM ${s} WHERE ${sessions})`;
 }
 
