@@ -2,7 +2,6 @@ import { trimText } from '../../common/text';
 import { Notifier } from '../../design/runtime/notifier';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
-import { sameExerciseIdentity } from '../../repository/exercise-identity';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
 import { trainingRepository } from '../../repository/repositories';
 import { setLiveWorkout } from '../../repository/live-workout';
@@ -16,7 +15,24 @@ import {
   type LocalWorkoutInputTexts,
   type LocalWorkoutSessionResumeModel,
 } from '../../repository/training-models';
+import {
+  clamp,
+  clampToLayout,
+  hasSetAfter,
+  limitRest,
+  MAX_DURATION_SECONDS,
+  nextSetPosition,
+  restTarget,
+  stepAfterSave,
+  stepBack,
+  stepForward,
+  type GymLayout,
+  type GymPosition,
+} from './gym-cursor';
+import { resumedSets, setKey, toUndo, type CompletedSetSnapshot, type CompletedSetUndo } from './completed-sets';
+import { DraftWriteQueue } from './draft-write-queue';
 import { publishGymController } from './live-gym-controller';
+import { RestCountdown } from './rest-countdown';
 import { Stopwatch } from './stopwatch';
 
 const log = Logger.named('LocalGymSession');
@@ -39,28 +55,7 @@ export function registeredGymRepository(): GymSessionRepository {
   return trainingRepository();
 }
 
-/** The values a saved set is shown with again after an undo or a revisit. */
-export interface CompletedSetUndo {
-  weight: number | null;
-  reps: number | null;
-  restSeconds: number | null;
-  durationSeconds: number | null;
-}
-
-interface CompletedSetSnapshot {
-  exerciseIndex: number;
-  setIndex: number;
-  logId: number;
-  weight: number | null;
-  reps: number | null;
-  restSeconds: number | null;
-  recordMode: LocalRecordMode;
-  durationSeconds: number | null;
-}
-
-function toUndo(snapshot: CompletedSetSnapshot): CompletedSetUndo {
-  return { weight: snapshot.weight, reps: snapshot.reps, restSeconds: snapshot.restSeconds, durationSeconds: snapshot.durationSeconds };
-}
+export type { CompletedSetUndo } from './completed-sets';
 
 /** The typed texts of the current set, as a draft keeps them. */
 export type DraftTexts = LocalWorkoutInputTexts;
@@ -74,13 +69,8 @@ export interface LocalGymSessionControllerOptions {
   repository?: () => GymSessionRepository;
 }
 
-const MAX_REST_SECONDS = 3600;
 /** The log id of a set whose save has not committed yet. */
 const PENDING_LOG_ID = -1;
-const MAX_DURATION_SECONDS = 86_400;
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-const setKey = (exerciseIndex: number, setIndex: number) => `${exerciseIndex}:${setIndex}`;
 
 function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | null): boolean {
   if (a === null || b === null) return a === b;
@@ -111,7 +101,7 @@ export class LocalGymSessionController extends Notifier {
   private readonly _stopwatch: Stopwatch;
   private _elapsedOffsetMs = 0;
   private _ticker: Cancel | null = null;
-  private _restTicker: Cancel | null = null;
+  private readonly rest: RestCountdown;
 
   private _plan: LocalTrainingPlanModel | null = null;
   private _day: LocalTrainingDayModel | null = null;
@@ -122,14 +112,11 @@ export class LocalGymSessionController extends Notifier {
   private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
   /** Sets typed before the session row was known: written once its id arrives. */
   private readonly _pendingDraftKeys = new Set<string>();
-  private _draftWrites: Promise<void> = Promise.resolve();
+  private readonly draftWrites = new DraftWriteQueue(log);
   private _sessionId: number | null = null;
 
   private _exerciseIndex = 0;
   private _setIndex = 1;
-  private _restEndsAt: Date | null = null;
-  private _restNextExerciseIndex: number | null = null;
-  private _restNextSetIndex: number | null = null;
   private _isSaving = false;
   private _isFinished = false;
   private _isActive = false;
@@ -139,8 +126,6 @@ export class LocalGymSessionController extends Notifier {
   /** The set a running save writes; draft requests for it wait out the save. */
   private _savingKey: string | null = null;
   private _idle: Promise<void> = Promise.resolve();
-  private _draftFailureReported = false;
-  private readonly backgroundErrorListeners = new Set<(error: unknown) => void>();
 
   constructor(options: LocalGymSessionControllerOptions = {}) {
     super();
@@ -148,6 +133,7 @@ export class LocalGymSessionController extends Notifier {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.repositoryFactory = options.repository ?? registeredGymRepository;
     this._stopwatch = new Stopwatch(options.monotonicNow ?? (() => performance.now()));
+    this.rest = new RestCountdown(this.clock, this.scheduler, () => this.notify());
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -169,7 +155,7 @@ export class LocalGymSessionController extends Notifier {
     return this._setIndex;
   }
   get restEndsAt(): Date | null {
-    return this._restEndsAt;
+    return this.rest.endsAt;
   }
   get isActive(): boolean {
     return this._isActive;
@@ -253,16 +239,13 @@ export class LocalGymSessionController extends Notifier {
   }
 
   get restRemainingSeconds(): number {
-    if (this._restEndsAt === null) return 0;
-    const seconds = Math.trunc((this._restEndsAt.getTime() - this.clock.now().getTime()) / 1000);
-    return seconds > 0 ? seconds : 0;
+    return this.rest.remainingSeconds;
   }
   get isRestComplete(): boolean {
-    return this._restEndsAt !== null && this.restRemainingSeconds === 0;
+    return this.rest.isComplete;
   }
   get canPreviewNextSet(): boolean {
-    if (this._actions.length === 0 || this._isFinished) return false;
-    return this._exerciseIndex < this._actions.length - 1 || this._setIndex < this.currentTargetSets;
+    return !this._isFinished && hasSetAfter(this.layout, this.position);
   }
   get canUndoCurrentSet(): boolean {
     return this._currentSetSnapshotIndex() >= 0;
@@ -272,11 +255,9 @@ export class LocalGymSessionController extends Notifier {
    * Where the rest leads: the captured target while a rest runs, else the set after the cursor;
    * none when the day's last set comes next (the summary).
    */
-  get restNextTarget(): { exerciseIndex: number; setIndex: number } | null {
-    if (this._restNextExerciseIndex !== null && this._restNextSetIndex !== null) {
-      return { exerciseIndex: this._restNextExerciseIndex, setIndex: this._restNextSetIndex };
-    }
-    return this.nextPosition();
+  get restNextTarget(): GymPosition | null {
+    const target = this.rest.target;
+    return target ? { ...target } : nextSetPosition(this.layout, this.position);
   }
 
   /** Completes when no save, undo or finish is writing. */
@@ -286,8 +267,7 @@ export class LocalGymSessionController extends Notifier {
 
   /** Hears failures of background draft writes (one report per run of failures). */
   onBackgroundError(listener: (error: unknown) => void): () => void {
-    this.backgroundErrorListeners.add(listener);
-    return () => this.backgroundErrorListeners.delete(listener);
+    return this.draftWrites.onFailure(listener);
   }
 
   /** Whether this is the running session of that plan day. */
@@ -302,36 +282,34 @@ export class LocalGymSessionController extends Notifier {
     return normalizeTargetSetsForRecordMode(action.recordMode, action.targetSets);
   }
 
-  private nextPosition(): { exerciseIndex: number; setIndex: number } | null {
-    if (this._actions.length === 0) return null;
-    if (this._setIndex < this.currentTargetSets) return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex + 1 };
-    if (this._exerciseIndex < this._actions.length - 1) return { exerciseIndex: this._exerciseIndex + 1, setIndex: 1 };
-    return null;
+  /** The session's exercises as the cursor rules read them. */
+  private get layout(): GymLayout {
+    return { exerciseCount: this._actions.length, targetSetsOf: (index) => this.targetSetsOf(index) };
   }
 
-  private get hasSetAfterCursor(): boolean {
-    return this._setIndex < this.currentTargetSets || this._exerciseIndex < this._actions.length - 1;
+  private get position(): GymPosition {
+    return { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex };
+  }
+
+  private moveTo(position: GymPosition): void {
+    this._exerciseIndex = position.exerciseIndex;
+    this._setIndex = position.setIndex;
   }
 
   // ---------------------------------------------------------------------------------------------
   // Cursor moves.
 
   private _moveToNextSet(): void {
-    if (this._setIndex < this.currentTargetSets) {
-      this._setIndex += 1;
-      return;
-    }
-    if (this._exerciseIndex < this._actions.length - 1) {
-      this._exerciseIndex += 1;
-      this._setIndex = 1;
-    }
-    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
+    const leavesExercise = this._setIndex >= this.currentTargetSets;
+    this.moveTo(stepForward(this.layout, this.position));
+    // Past an exercise's last set a rest that is done ends; one still counting goes on.
+    if (leavesExercise && this.rest.isComplete) this.rest.clear();
   }
 
   /** The fling to the next set; false when there is none (or a write is running). */
   previewNextSet(): boolean {
     if (this._actions.length === 0 || !this.canPreviewNextSet || this._isSaving) return false;
-    if (this.isRestComplete) this._clearRest();
+    if (this.rest.isComplete) this.rest.clear();
     this._moveToNextSet();
     this.notify();
     return true;
@@ -340,15 +318,11 @@ export class LocalGymSessionController extends Notifier {
   /** The fling to the previous set; also how the summary is left. */
   previewPreviousSet(): boolean {
     if (this._actions.length === 0 || this._isSaving) return false;
-    if (this._exerciseIndex <= 0 && this._setIndex <= 1) return false;
+    const back = stepBack(this.layout, this.position);
+    if (back === null) return false;
     this._isFinished = false;
-    if (this._restEndsAt !== null && this.restRemainingSeconds === 0) this._clearRest();
-    if (this._setIndex > 1) {
-      this._setIndex -= 1;
-    } else {
-      this._exerciseIndex -= 1;
-      this._setIndex = this.currentTargetSets;
-    }
+    if (this.rest.isComplete) this.rest.clear();
+    this.moveTo(back);
     this.notify();
     return true;
   }
@@ -356,54 +330,20 @@ export class LocalGymSessionController extends Notifier {
   /** The rest panel's action, and the step after a save without rest. */
   advanceAfterRest(): void {
     if (this._isFinished || this._actions.length === 0) return;
-    const exerciseIndex = this._restNextExerciseIndex;
-    const nextSet = this._restNextSetIndex;
-    this._clearRest();
-    if (exerciseIndex === null || nextSet === null) {
-      this._moveToNextSet();
-    } else {
-      this._exerciseIndex = clamp(exerciseIndex, 0, this._actions.length - 1);
-      this._setIndex = Math.max(1, nextSet);
-    }
+    const target = this.rest.target;
+    this.rest.clear();
+    if (target === null) this._moveToNextSet();
+    else this.moveTo(clampToLayout(this.layout, target));
     this.notify();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Timers.
 
-  private _captureRestAdvanceTarget(): void {
-    const next = this.nextPosition() ?? { exerciseIndex: this._exerciseIndex, setIndex: this._setIndex };
-    this._restNextExerciseIndex = next.exerciseIndex;
-    this._restNextSetIndex = next.setIndex;
-  }
-
   private _startRest(seconds: number): void {
-    this._restTicker?.();
-    this._restTicker = null;
-    this._captureRestAdvanceTarget();
-    this._restEndsAt = new Date(this.clock.now().getTime() + seconds * 1000);
+    this.rest.start(seconds, restTarget(this.layout, this.position));
     this.notify();
-    const cancel = this.scheduler.every(1000, () => {
-      if (this._restEndsAt === null) {
-        cancel();
-        if (this._restTicker === cancel) this._restTicker = null;
-        return;
-      }
-      this.notify();
-      if (this._restEndsAt !== null && this.restRemainingSeconds === 0) {
-        cancel();
-        if (this._restTicker === cancel) this._restTicker = null;
-      }
-    });
-    this._restTicker = cancel;
-  }
-
-  private _clearRest(): void {
-    this._restTicker?.();
-    this._restTicker = null;
-    this._restEndsAt = null;
-    this._restNextExerciseIndex = null;
-    this._restNextSetIndex = null;
+    this.rest.startTicker();
   }
 
   private _ensureTicker(): void {
@@ -414,7 +354,7 @@ export class LocalGymSessionController extends Notifier {
   }
 
   private _finishWorkoutState(): void {
-    this._clearRest();
+    this.rest.clear();
     this._ticker?.();
     this._ticker = null;
     this._isFinished = true;
@@ -431,8 +371,7 @@ export class LocalGymSessionController extends Notifier {
     if (this.matches(plan, target)) return;
 
     const generation = ++this._generation;
-    this._restTicker?.();
-    this._restTicker = null;
+    this.rest.stopTicker();
     this._plan = plan.deepCopy();
     this._day = target ? target.copyWith() : null;
     this._actions = this._day ? this._day.actions.map((a) => a.copyWith()) : [];
@@ -441,13 +380,12 @@ export class LocalGymSessionController extends Notifier {
     this._setNoteEdited.clear();
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
-    this._draftWrites = Promise.resolve();
-    this._draftFailureReported = false;
+    this.draftWrites.reset();
     this._sessionId = null;
     this._exerciseIndex = 0;
     this._setIndex = 1;
     this._elapsedOffsetMs = 0;
-    this._clearRest();
+    this.rest.clear();
     this._isSaving = false;
     this._savingKey = null;
     this._idle = Promise.resolve();
@@ -516,7 +454,7 @@ export class LocalGymSessionController extends Notifier {
     const drafts = [...this._pendingDraftKeys].map((key) => this._inputDrafts.get(key)).filter((d) => d !== undefined);
     this._pendingDraftKeys.clear();
     for (const draft of drafts) {
-      void this._enqueueDraftWork(() => this.repositoryFactory().saveWorkoutInputDraft(draft, sessionId));
+      void this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutInputDraft(draft, sessionId));
     }
   }
 
@@ -524,86 +462,33 @@ export class LocalGymSessionController extends Notifier {
     this._sessionId = resume.sessionId;
     this._elapsedOffsetMs = Math.max(0, this.clock.now().getTime() - resume.startedAt.getTime());
     this._stopwatch.reset();
-    this._completedSets = [];
-    this._setNotes.clear();
-    this._setNoteEdited.clear();
-    this._inputDrafts.clear();
-
-    for (const draft of resume.drafts) {
-      const key = setKey(draft.actionIndex, draft.setIndex);
-      this._inputDrafts.set(key, draft);
-      this._setNotes.set(key, draft.noteText);
-      this._setNoteEdited.set(key, draft.markNoteEdited);
-    }
-
-    let last: CompletedSetSnapshot | null = null;
-    for (const entry of resume.logs) {
-      const exerciseIndex = this._actions.findIndex((action) => sameExerciseIdentity(action.name, entry.exerciseName));
-      if (exerciseIndex < 0) continue;
-      const setIndex = Math.max(1, entry.displaySetIndex);
-      const snapshot: CompletedSetSnapshot = {
-        exerciseIndex,
-        setIndex,
-        logId: entry.id,
-        weight: entry.hasActualValues ? entry.actualWeight : entry.weight,
-        reps: entry.hasActualValues ? entry.actualReps : entry.reps,
-        durationSeconds: entry.hasActualValues ? entry.actualDurationSeconds : entry.durationSeconds,
-        restSeconds: entry.restSeconds,
-        recordMode: entry.recordMode === 'free' ? 'free' : 'standard',
-      };
-      this._completedSets.push(snapshot);
-      last = snapshot;
-      const key = setKey(exerciseIndex, setIndex);
-      if (!this._inputDrafts.has(key)) {
-        this._setNotes.set(key, entry.note);
-        this._setNoteEdited.set(key, entry.noteEdited);
-      }
-    }
-
-    if (last) {
-      this._exerciseIndex = last.exerciseIndex;
-      this._setIndex = last.setIndex;
+    const resumed = resumedSets(this._actions, resume);
+    this._completedSets = resumed.completed;
+    this.replaceEntries(this._inputDrafts, resumed.drafts);
+    this.replaceEntries(this._setNotes, resumed.notes);
+    this.replaceEntries(this._setNoteEdited, resumed.noteEdited);
+    if (resumed.lastSaved) {
+      this.moveTo(resumed.lastSaved);
       this._moveToNextSet();
     } else {
-      this._exerciseIndex = 0;
-      this._setIndex = 1;
+      this.moveTo({ exerciseIndex: 0, setIndex: 1 });
     }
+  }
+
+  private replaceEntries<V>(target: Map<string, V>, entries: ReadonlyMap<string, V>): void {
+    target.clear();
+    for (const [key, value] of entries) target.set(key, value);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Drafts.
-
-  /** Chains a write behind every earlier one; a failure is logged and reported, later writes still run. */
-  private _enqueueDraftWork(work: () => Promise<void>): Promise<void> {
-    const next = this._draftWrites.then(work).then(
-      () => {
-        this._draftFailureReported = false;
-      },
-      (error: unknown) => this._reportDraftFailure(error),
-    );
-    this._draftWrites = next;
-    return next;
-  }
-
-  private _reportDraftFailure(error: unknown): void {
-    log.warning('A workout draft write failed', error);
-    if (this._draftFailureReported) return;
-    this._draftFailureReported = true;
-    for (const listener of [...this.backgroundErrorListeners]) {
-      try {
-        listener(error);
-      } catch (listenerError) {
-        log.warning('A background error listener failed', listenerError);
-      }
-    }
-  }
 
   /** Keeps the cursor's typed inputs; answers when this write has run. */
   updateCurrentInputDraft(texts: DraftTexts): Promise<void> {
     if (this._actions.length === 0 || this._isFinished) return Promise.resolve();
     // During the rest the cursor is still on the set just saved and no field is shown: what the
     // page would persist now are that set's saved values, and a draft row would outlive them.
-    if (this._restEndsAt !== null) return Promise.resolve();
+    if (this.rest.endsAt !== null) return Promise.resolve();
     const key = this.currentKey;
     // The save of this set already holds its values; a draft now would outlive the saved set.
     if (this._savingKey === key) return Promise.resolve();
@@ -636,7 +521,7 @@ export class LocalGymSessionController extends Notifier {
       this._pendingDraftKeys.add(key);
       return Promise.resolve();
     }
-    return this._enqueueDraftWork(async () => {
+    return this.draftWrites.enqueue(async () => {
       const repository = this.repositoryFactory();
       await repository.saveWorkoutInputDraft(draft, sessionId);
       if (savedLogId !== null && noteChanged) await repository.updateWorkoutLogNote(savedLogId, flag ? draft.noteText : '', flag);
@@ -695,7 +580,7 @@ export class LocalGymSessionController extends Notifier {
 
     const free = mode === 'free';
     const duration = free && values.durationSeconds !== null ? clamp(values.durationSeconds, 0, MAX_DURATION_SECONDS) : null;
-    const freeRest = free && values.restSeconds !== null ? clamp(values.restSeconds, 0, MAX_REST_SECONDS) : null;
+    const freeRest = free ? limitRest(values.restSeconds) : null;
     const storedRest = free ? freeRest : values.restSeconds;
 
     // The set counts as saved at once: the rest card (or the next set, or the summary) shows in
@@ -719,7 +604,7 @@ export class LocalGymSessionController extends Notifier {
       },
       work: async () => {
         // Behind every draft write already requested: none of them may land after the save's delete.
-        await this._draftWrites;
+        await this.draftWrites.idle;
         if (generation !== this._generation) return false;
         saved.logId = await this.repositoryFactory().replaceSetLog({
           sessionId,
@@ -757,13 +642,10 @@ export class LocalGymSessionController extends Notifier {
 
   /** Rest, the next set, or the summary: whatever follows the set just saved at the cursor. */
   private _nextStepAfterSave(restSeconds: number | null): void {
-    const restLimited = restSeconds === null ? null : clamp(restSeconds, 0, MAX_REST_SECONDS);
-    if (this.hasSetAfterCursor) {
-      if (restLimited !== null && restLimited > 0) this._startRest(restLimited);
-      else this.advanceAfterRest();
-    } else {
-      this._finishWorkoutState();
-    }
+    const step = stepAfterSave(this.layout, this.position, restSeconds);
+    if (step.kind === 'rest') this._startRest(step.seconds);
+    else if (step.kind === 'advance') this.advanceAfterRest();
+    else this._finishWorkoutState();
   }
 
   private _cursorState() {
@@ -772,7 +654,7 @@ export class LocalGymSessionController extends Notifier {
 
   /** Back to the set a failed save was made on: no rest, no summary, the clock running. */
   private _restoreCursorState(state: ReturnType<LocalGymSessionController['_cursorState']>): void {
-    this._clearRest();
+    this.rest.clear();
     this._exerciseIndex = state.exerciseIndex;
     this._setIndex = state.setIndex;
     if (this._isFinished && !state.finished) {
@@ -841,7 +723,7 @@ export class LocalGymSessionController extends Notifier {
     });
     if (!ran) return null;
     this._completedSets = this._completedSets.filter((s) => s !== snapshot);
-    this._clearRest();
+    this.rest.clear();
     this._isFinished = false;
     this._stopwatch.start();
     this._ensureTicker();
@@ -872,7 +754,7 @@ export class LocalGymSessionController extends Notifier {
         if (sessionId === null) return true;
         // The writes requested before the finish run first; then one transaction ends the
         // session and deletes its drafts.
-        await this._draftWrites;
+        await this.draftWrites.idle;
         await this.repositoryFactory().finishSession(sessionId, trimmed);
         return true;
       },

@@ -97,7 +97,10 @@ export class IndexedDbPreferences extends AsyncPreferencesBase {
   }
 
   async get(key: string): Promise<PreferenceValue | undefined> {
-    const stored = await this.inStore('readonly', (store) => store.get(key));
+    // A read is final once its request succeeds, as in getAll: waiting for the transaction's end
+    // as well costs one more task (each set save reads the device id).
+    const transaction = await this.transaction('readonly');
+    const stored: unknown = await done(transaction.objectStore(STORE).get(key));
     if (stored === undefined) return undefined;
     const value = checkedPreference(stored);
     return value.kind === 'unknown' ? undefined : value;

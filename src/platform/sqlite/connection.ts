@@ -86,17 +86,25 @@ export class SqliteConnection implements SqliteDatabase {
     try {
       if (this.closed) throw new SqliteClosedError(this.fileName);
       await this.ensureOpen();
-      await this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [] });
+      // Not waited for: the transaction's first statements cross to the worker with it. After a
+      // failed BEGIN the engine refuses them (TransactionGate), and its error is the one reported.
+      const begun = this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [], transaction: 'begin' });
+      begun.catch(() => undefined);
       try {
         result = await fn(tx);
+        await begun;
         // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
         active = false;
-        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [] });
+        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'end' });
       } catch (error) {
         active = false;
         touched.clear();
-        await this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [] }).catch(() => undefined);
-        throw error;
+        await this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [], transaction: 'end' }).catch(() => undefined);
+        const beginError = await begun.then(
+          () => null,
+          (reason: unknown) => reason,
+        );
+        throw beginError ?? error;
       }
     } finally {
       active = false;

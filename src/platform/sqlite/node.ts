@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, renameSync 
 import { join } from 'node:path';
 import { SqliteConnection } from './connection';
 import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
-import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
+import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, TransactionGate, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
 import { SqliteError, type OpenOptions, type SqliteImageCheck, type SqlitePlatform, type SqlValue } from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -12,6 +12,7 @@ type Statement = Database.Statement<unknown[], unknown>;
 export class NodeSqliteEngine implements SqliteEngine {
   private db: Database.Database | null = null;
   private readonly statements = new Map<string, Statement>();
+  private readonly gate = new TransactionGate();
 
   constructor(private readonly path: string) {}
 
@@ -30,6 +31,10 @@ export class NodeSqliteEngine implements SqliteEngine {
   async execute(request: EngineRequest): Promise<EngineResponse> {
     const db = this.db;
     if (!db) throw new Error(`Database ${this.path} is not open`);
+    return this.gate.pass(request, () => this.executeOn(db, request));
+  }
+
+  private executeOn(db: Database.Database, request: EngineRequest): EngineResponse {
     try {
       const statement = this.prepare(db, request.sql);
       if (request.kind === 'runMany') {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // One database file: its SQLite connection on the file's own opfs-sahpool storage pool.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, type EngineRequest, type EngineResponse } from './engine';
+import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, TransactionGate, type EngineRequest, type EngineResponse } from './engine';
 import { FastBinder } from './fast-bind';
 import { FastReader } from './fast-read';
 import { poolOf, poolPath } from './file-names';
@@ -135,7 +135,13 @@ function bind(s: Sqlite3Static, connection: Database, statement: PreparedStateme
   }
 }
 
+const gate = new TransactionGate();
+
 function execute(request: EngineRequest): EngineResponse {
+  return gate.pass(request, () => executeNow(request));
+}
+
+function executeNow(request: EngineRequest): EngineResponse {
   const s = required(sqlite3, 'SQLite');
   const connection = required(db, 'The database');
   const pointer = connection.pointer!;

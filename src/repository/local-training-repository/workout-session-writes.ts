@@ -186,11 +186,9 @@ function logRow(ctx: WorkoutStoreContext, input: AddLogInput) {
   });
 }
 
-/** Inserts a log and queues its "create"; its sync id is known, so the key needs no read back. */
-async function insertLogIn(tx: SqlExecutor, record: ChangeRecorder, row: ReturnType<typeof logRow>): Promise<number> {
-  const id = await insertRow(tx, row);
-  await record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}` });
-  return id;
+/** Queues the "create" of a log just written; its sync id is known, so the key needs no read back. */
+function recordLogCreate(record: ChangeRecorder, id: number, row: ReturnType<typeof logRow>): Promise<void> {
+  return record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}` });
 }
 
 function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL {
@@ -199,7 +197,11 @@ function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL 
 
 export function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
   const row = logRow(ctx, input);
-  return writeAndRecord(ctx, (tx, record) => insertLogIn(tx, record, row));
+  return writeAndRecord(ctx, async (tx, record) => {
+    const id = await insertRow(tx, row);
+    await recordLogCreate(record, id, row);
+    return id;
+  });
 }
 
 /** Every log of the session for this exercise and set number, deleted together. */
@@ -241,8 +243,12 @@ export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInpu
   const row = logRow(ctx, input);
   return writeAndRecord(ctx, async (tx, record) => {
     for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
-    const id = await insertLogIn(tx, record, row);
-    if (input.draftActionIndex !== null) await deleteRows(tx, dr, draftOf(input.sessionId, input.draftActionIndex, input.setIndex));
+    // The log and the draft delete are sent together: one worker round trip fewer per save.
+    const [id] = await Promise.all([
+      insertRow(tx, row),
+      input.draftActionIndex === null ? null : deleteRows(tx, dr, draftOf(input.sessionId, input.draftActionIndex, input.setIndex)),
+    ]);
+    await recordLogCreate(record, id, row);
     return id;
   });
 }
