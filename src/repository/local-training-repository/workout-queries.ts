@@ -1,6 +1,6 @@
 import { and, asc, eq, gte, inArray, lt, type SQL } from 'drizzle-orm';
 import { trimText } from '../../common/text';
-import { localTrainingDays, localWorkoutSessions, selectFields, selectOne, selectRows, type LocalWorkoutSession } from '../../db';
+import { localTrainingDays, localWorkoutSessions, selectFields, selectRows, type LocalWorkoutSession } from '../../db';
 import { Logger } from '../../platform/logging';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { LocalWorkoutSessionEditModel, type LocalTrainingDailyRecord } from '../training-models';
@@ -96,7 +96,8 @@ export async function getWorkoutSessionsForDate(ctx: WorkoutStoreContext, date: 
 
 /** When the session started, or null when there is no such session. */
 export async function getWorkoutSessionStartedAt(exec: SqlExecutor, sessionId: number): Promise<Date | null> {
-  return (await selectOne(exec, s, eq(s.id, sessionId)))?.startedAt ?? null;
+  const [session] = await selectFields(exec, s, ['startedAt'], { where: eq(s.id, sessionId), limit: 1 });
+  return session?.startedAt ?? null;
 }
 
 /** Reads the daily summaries of a month for the home calendar and the share poster. */
