@@ -1,7 +1,7 @@
 import { formatLocalDate } from '../../common/iso8601';
 import { trimText } from '../../common/text';
-import { LocalTrainingDailyRecord, normalizeLocalRecordMode } from '../training-models';
 import { dateTimeToSeconds, type LocalWorkoutLog, type LocalWorkoutSession } from '../../db';
+import { LocalTrainingDailyRecord, normalizeLocalRecordMode } from '../training-models';
 import { localMidnight } from './shared';
 
 export const DAILY_RECORD_TITLE = '训练记录';

@@ -196,8 +196,8 @@ async function anyPlan(exec: SqlExecutor, where?: SQL): Promise<boolean> {
 }
 
 /**
- * Rewrites each distinct name of `column` that is not its reference; whether one was. The names
- * are read as the distinct texts they are, so a large log table costs one short read.
+ * Rewrites each distinct exercise name of `table` that is not its reference; whether one was.
+ * The names are read as distinct texts, so a large log table costs one short read.
  */
 async function standardizeNames(
   tx: SqlExecutor,
