@@ -2,6 +2,7 @@ import { and, asc, desc, eq, isNull, or, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
+  copyLocalWorkoutLog,
   dateTimeToSeconds,
   deleteRows,
   insertRow,
@@ -308,7 +309,7 @@ async function repairDurationIn(
   if (seconds === null) return null;
   await updateRows(tx, LocalWorkoutLogsCompanion.create({ durationSeconds: seconds, syncStatus: 'pending' }), eq(l.id, log.id));
   await record.change('workout_log', log.id, 'update');
-  return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
+  return copyLocalWorkoutLog(log, { durationSeconds: seconds, syncStatus: 'pending' });
 }
 
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
