@@ -232,8 +232,9 @@ async function selectMapped<R>(
   }
   if (options.limit !== undefined) {
     if (!Number.isSafeInteger(options.limit) || options.limit < 0) throw new RangeError(`Invalid limit ${options.limit}`);
-    sql += ' LIMIT ?';
-    params.push(options.limit);
+    // A checked integer of the program's own, written out: a bound LIMIT costs SQLite several
+    // microseconds more per statement.
+    sql += ` LIMIT ${options.limit}`;
   }
   const rows = await exec.all(sql, params);
   const { onBadRow } = options;
