@@ -543,11 +543,15 @@ describe('chosen columns and bad rows', () => {
     ]);
     expect(await selectFields(exec, r, ['name'], { distinct: true, orderBy: [asc(r.name)] })).toEqual([{ name: 'a' }, { name: 'b' }]);
     expect(await selectFields(exec, r, ['createdAt', 'archived'], { where: eq(r.id, 3) })).toEqual([{ createdAt: at, archived: false }]);
+    expect(await selectFields(exec, r, ['id'], { orderBy: [asc(r.id)], limit: 2 })).toEqual([{ id: 1 }, { id: 2 }]);
     expect(exec.statements).toEqual([
       'SELECT "name", "id" FROM "local_routines" ORDER BY "local_routines"."id" asc',
       'SELECT DISTINCT "name" FROM "local_routines" ORDER BY "local_routines"."name" asc',
       'SELECT "created_at", "archived" FROM "local_routines" WHERE "local_routines"."id" = ?',
+      'SELECT "id" FROM "local_routines" ORDER BY "local_routines"."id" asc LIMIT 2',
     ]);
+    for (const limit of [-1, 1.5, Number.NaN, 2 ** 53]) await expect(selectFields(exec, r, ['id'], { limit })).rejects.toThrow(RangeError);
+    expect(exec.statements).toHaveLength(4);
     await expect(selectFields(training, r, ['totalWeeks'])).rejects.toBeInstanceOf(RowMappingError);
     expect(() => selectFields(training, r, ['nope' as 'id'])).toThrow(/local_routines has no field nope/);
   });
