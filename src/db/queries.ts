@@ -31,8 +31,9 @@ function appendChunks(chunks: readonly unknown[], out: Compiled): boolean {
     } else if (chunk instanceof SQL) {
       if (inlinesParams(chunk) || !appendChunks(chunk.queryChunks, out)) return false;
     } else if (chunk instanceof Column) {
-      if (chunk.keyAsName || !isPlainTable(chunk.table)) return false;
-      out.sql += `${quoteIdentifier(getTableName(chunk.table))}.${quoteIdentifier(chunk.name)}`;
+      const name = qualifiedName(chunk);
+      if (name === null) return false;
+      out.sql += name;
     } else if (chunk instanceof Param) {
       if (chunk.value instanceof Placeholder) return false;
       const mapped: unknown = chunk.value === null ? null : chunk.encoder.mapToDriverValue(chunk.value);
@@ -72,6 +73,18 @@ const TABLE_IS_ALIAS = Symbol.for('drizzle:IsAlias');
 function isPlainTable(table: Table): boolean {
   const fields = table as unknown as Record<symbol, unknown>;
   return fields[TABLE_SCHEMA] === undefined && fields[TABLE_IS_ALIAS] !== true;
+}
+
+// "table"."column" per column, as the conditions name them; null for a column Drizzle must write.
+const qualifiedNames = new WeakMap<Column, string | null>();
+
+function qualifiedName(column: Column): string | null {
+  let name = qualifiedNames.get(column);
+  if (name === undefined) {
+    name = column.keyAsName || !isPlainTable(column.table) ? null : `${quoteIdentifier(getTableName(column.table))}.${quoteIdentifier(column.name)}`;
+    qualifiedNames.set(column, name);
+  }
+  return name;
 }
 
 function inlinesParams(fragment: SQL): boolean {
