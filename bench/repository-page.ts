@@ -36,6 +36,19 @@ async function measure(name: string, outboxRows: number, runs: number, fn: (i: n
   return { name, outboxRows, runs, medianMs: percentile(times, 0.5), p90Ms: percentile(times, 0.9) };
 }
 
+/** Like `measure`, with `prepare` run untimed before each run. */
+async function measureAfter(name: string, outboxRows: number, runs: number, prepare: () => Promise<unknown>, fn: () => Promise<unknown>): Promise<RepositoryFigure> {
+  const times: number[] = [];
+  for (let i = -3; i < runs; i += 1) {
+    await prepare();
+    const start = performance.now();
+    await fn();
+    if (i >= 0) times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { name, outboxRows, runs, medianMs: percentile(times, 0.5), p90Ms: percentile(times, 0.9) };
+}
+
 /**
  * The repository operations the home page and the gym session wait on, over the "five years"
  * fixture with the given outbox size. `repository` must be over a fresh, empty training database.
@@ -94,6 +107,15 @@ export async function measureRepository(
   figures.push(await measure('getDailyRecordsForMonth (+indexes)', outboxRows, 30, () => repository.getDailyRecordsForMonth(fixture.busyDate)));
   figures.push(await measure('getWorkoutSessionsForDate (+indexes)', outboxRows, 30, () => repository.getWorkoutSessionsForDate(fixture.busyDate)));
   figures.push(await measure('pendingCount (+indexes)', outboxRows, 30, () => repository.syncQueue.pendingCount()));
+  // The list as the plans tab re-reads it after a save: the largest plan was written anew, so
+  // its days are read and decoded again while the others are as the last read left them.
+  const largest = (await repository.getPlans()).reduce((a, b) => (b.days.size > a.days.size ? b : a));
+  figures.push(
+    await measureAfter('getPlans (after a plan save)', outboxRows, 20, async () => {
+      const [again] = (await repository.getPlans()).filter((p) => p.id === largest.id);
+      await repository.savePlan(again!);
+    }, () => repository.getPlans()),
+  );
   return { fixture, figures };
 }
 

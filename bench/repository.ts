@@ -79,6 +79,7 @@ export function formatComparison(native: readonly RepositoryFigure[], browser: r
     'set save (addLog + outbox row)': 16,
     'draft write': 16,
     getPlans: 50,
+    'getPlans (after a plan save)': 50,
     getDailyRecordsForMonth: 50,
     'pendingCount@100000': 20,
   };

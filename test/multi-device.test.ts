@@ -58,15 +58,21 @@ class Fleet {
   }
 }
 
-type Digest = { plans: Record<string, unknown>[]; days: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
+type Digest = { plans: Record<string, unknown>[]; days: Record<string, unknown>[]; dayRows: unknown[]; sessions: unknown[]; sets: Record<string, unknown>[]; library: Record<string, unknown>[] };
 
-async function converged(fleet: Fleet, options: { daysKnownToDiverge?: boolean } = {}): Promise<Digest> {
-  let digests = (await fleet.settle()) as Digest[];
-  if (options.daysKnownToDiverge) {
-    const days = digests.map((d) => JSON.stringify(d.days));
-    if (new Set(days).size > 1) console.warn('Known divergence: plan day rows differ between devices after the random run');
-    digests = digests.map(({ days: _days, ...rest }) => ({ ...rest, days: [] }));
-  }
+/**
+ * Deleted plans and library entries reduced to nothing: a row deleted after an edit made elsewhere
+ * keeps each device's own texts (see the delete-versus-edit cases), and a plan deleted before its
+ * first upload reaches the others as a tombstone only. A row live anywhere still has to be live,
+ * and equal, everywhere.
+ */
+function liveRowsOnly(digest: Digest): Digest {
+  return { ...digest, plans: digest.plans.filter((p) => p.deleted === 0), library: digest.library.filter((e) => e.deleted === 0) };
+}
+
+async function converged(fleet: Fleet, options: { deletedRowsMayDiffer?: boolean } = {}): Promise<Digest> {
+  const settled = (await fleet.settle()) as Digest[];
+  const digests = options.deletedRowsMayDiffer ? settled.map(liveRowsOnly) : settled;
   if (process.env.FELTO_SYNC_DEBUG) for (const d of fleet.devices) console.log(d.name, JSON.stringify(await d.send({ op: 'bookkeeping' })));
   for (const digest of digests.slice(1)) expect(digest).toEqual(digests[0]);
   return digests[0] as never;
@@ -137,7 +143,9 @@ describe('two devices converge', () => {
 
   // Known divergence of stored rows only: both devices hold the plan deleted, but the deleting
   // device A never takes B's earlier edit (its delete row is newer), so A's deleted row keeps the
-  // name "Arms" while B's keeps "Arms 2". Nothing shown differs (see the next case).
+  // name "Arms" while B's keeps "Arms 2". Nothing shown differs (see the next case). Taking an
+  // edit older than the tombstone into the deleted row is not safe: the delete replaced the row's
+  // time, so A cannot tell B's edit from one older than A's own last content.
   it.fails('delete versus edit of a plan (edit first): the deletion wins with equal rows [known divergence]', async () => {
     await planDeleteVersusEdit(false);
     const digest = await converged(fleet);
@@ -148,6 +156,41 @@ describe('two devices converge', () => {
     const plan = await planDeleteVersusEdit(false);
     const digests = (await fleet.settle()) as Digest[];
     expect(digests.map((d) => d.plans.map((p) => [p.sync_id, p.deleted]))).toEqual([[[plan, 1]], [[plan, 1]]]);
+  });
+
+  it('a received day edit is shown on a device whose plan keeps an older row of that day for a workout', async () => {
+    const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Pull' });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    // B saves the plan twice, the second time while a workout holds the day: the store keeps that
+    // day's row (now later than A's copy of the day) beside the new one, which is the one B shows.
+    await fleet.do(fleet.b, { op: 'renamePlan', plan, name: 'Pull B' });
+    await fleet.do(fleet.b, { op: 'startSession', plan });
+    await fleet.do(fleet.b, { op: 'renamePlan', plan, name: 'Pull B2' });
+    // A, which has not seen B's saves, changes the plan: its day carries the older time of A's own copy.
+    await fleet.do(fleet.a, { op: 'toggleWeek', plan, week: 1 });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    await fleet.do(fleet.a, { op: 'editDay', plan, name: 'Heavy', targetSets: 5 });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const digest = await converged(fleet);
+    expect(digest.days.map((d) => [d.name, d.actions])).toEqual([['Heavy', [{ name: 'built_in:bench_press', targetSets: 5, targetReps: 5 }]]]);
+  });
+
+  // The upload builds the plan's first event from the row as it stands, deleted, so the others
+  // take it for a deletion of a plan they never had: a tombstone, no row. Nothing shown differs.
+  it('a plan deleted before its first upload reaches the other device as a tombstone only', async () => {
+    // B holds something of its own, so it is not offered the server's package as an empty device.
+    await fleet.do(fleet.b, { op: 'createExercise', name: 'Dip' });
+    await fleet.sync(fleet.b);
+    const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Gone' });
+    await fleet.do(fleet.a, { op: 'deletePlan', plan });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    const digests = (await fleet.settle()) as Digest[];
+    expect(digests.map((d) => d.plans.map((p) => [p.sync_id, p.deleted]))).toEqual([[[plan, 1]], []]);
+    expect(await fleet.b.send({ op: 'tombstones' })).toEqual([`routine:${plan}`]);
   });
 
   it('a library entry created on one device appears on the other', async () => {
@@ -275,10 +318,11 @@ describe('two devices converge', () => {
 });
 
 const RANDOM_RUNS = Number(process.env.FELTO_SYNC_RANDOM_STEPS ?? 1000);
-const WITH_PLAN_DELETES = process.env.FELTO_SYNC_RANDOM_DELETES === '1';
+// Plan and library deletions are part of the run unless FELTO_SYNC_RANDOM_DELETES=0.
+const WITH_DELETES = process.env.FELTO_SYNC_RANDOM_DELETES !== '0';
 
 describe('a seeded random run', () => {
-  it(`${RANDOM_RUNS} random edits, syncs, faults and restarts end with equal devices and no set lost`, async () => {
+  it(`${RANDOM_RUNS} random edits, deletions, syncs, faults and restarts end with equal devices and nothing lost`, async () => {
     fleet.devices.push(await Device.start('C', server.url));
     const seed = Number(process.env.FELTO_SYNC_SEED ?? 20251226);
     const random = seededRandom(seed);
@@ -287,6 +331,8 @@ describe('a seeded random run', () => {
     const entries: string[] = [];
     const sessions: string[] = [];
     const deletedSessions = new Set<string>();
+    // Plans and entries a device deleted: a later edit elsewhere may bring them back, or not.
+    const deleted = new Set<string>();
     const sets: { id: string; session: string }[] = [];
     const faults: SyncServerFaults[] = [{ status: { postEvents: 500 } }, { status: { events: 500 } }, { drop: { events: 'midBody' } }, { uploadRefused: 503 }];
     try {
@@ -296,16 +342,12 @@ describe('a seeded random run', () => {
         if (roll < 0.15 || plans.length === 0) {
           plans.push(await fleet.do<string>(device, { op: 'createPlan', name: `Plan ${step}` }));
         } else if (roll < 0.3) {
-          await fleet.do(device, { op: 'renamePlan', plan: pick(plans), name: `Renamed ${step}` });
+          if (random() < 0.3) await fleet.do(device, { op: 'editDay', plan: pick(plans), name: `Day ${step}`, targetSets: 1 + Math.floor(random() * 6) });
+          else await fleet.do(device, { op: 'renamePlan', plan: pick(plans), name: `Renamed ${step}` });
         } else if (roll < 0.35) {
           await fleet.do(device, { op: 'toggleWeek', plan: pick(plans), week: 1 + Math.floor(random() * 4) });
         } else if (roll < 0.4) {
-          // Deletion races diverge by the applier's rules (see the delete-versus-edit cases), so
-          // this slot edits the library unless deletions are asked for.
-          if (WITH_PLAN_DELETES) {
-            if (entries.length > 0 && random() < 0.5) await fleet.do(device, { op: 'deleteExercise', exercise: pick(entries) });
-            else await fleet.do(device, { op: 'deletePlan', plan: pick(plans) });
-          } else if (entries.length === 0 || random() < 0.3) entries.push(await fleet.do<string>(device, { op: 'createExercise', name: `Entry ${step}` }));
+          if (entries.length === 0 || random() < 0.3) entries.push(await fleet.do<string>(device, { op: 'createExercise', name: `Entry ${step}` }));
           else await fleet.do(device, { op: 'editExercise', exercise: pick(entries), englishName: `Edited ${step}`, description: `step ${step}` });
         } else if (roll < 0.48) {
           const session = await fleet.do<string | null>(device, { op: 'startSession', plan: pick(plans) });
@@ -317,6 +359,10 @@ describe('a seeded random run', () => {
         } else if (roll < 0.62 && sessions.length > 0) {
           const session = pick(sessions);
           if (await fleet.do<boolean>(device, { op: 'deleteSession', session })) deletedSessions.add(session);
+        } else if (roll < 0.65 && WITH_DELETES) {
+          const [op, target] = entries.length > 0 && random() < 0.5 ? (['deleteExercise', pick(entries)] as const) : (['deletePlan', pick(plans)] as const);
+          const done = await fleet.do<boolean>(device, op === 'deleteExercise' ? { op, exercise: target } : { op, plan: target });
+          if (done) deleted.add(target);
         } else if (roll < 0.9) {
           if (random() < 0.2) server.faults = pick(faults);
           await fleet.sync(device).catch(() => undefined);
@@ -327,14 +373,15 @@ describe('a seeded random run', () => {
           await fleet.do(device, { op: 'killAfterNextPost' });
         }
       }
-      const digest = await converged(fleet, { daysKnownToDiverge: true });
+      const digest = await converged(fleet, { deletedRowsMayDiffer: true });
       const kept = new Set(digest.sets.map((s) => s.sync_id));
       const lost = sets.filter((s) => !deletedSessions.has(s.session) && !kept.has(s.id));
       expect(lost).toEqual([]);
-      // Without deletions every library entry made anywhere is on every device.
-      if (!WITH_PLAN_DELETES) expect(digest.library.map((e) => e.sync_id).sort()).toEqual([...entries].sort());
+      // Every plan and library entry made anywhere and never deleted is on every device, live.
+      const live = new Set([...digest.plans, ...digest.library].map((row) => row.sync_id));
+      expect([...plans, ...entries].filter((id) => !deleted.has(id) && !live.has(id))).toEqual([]);
     } catch (error) {
       throw new Error(`Random run failed with seed ${seed}: ${String(error)}`, { cause: error });
     }
-  }, 120_000);
+  }, 120_000 * Math.max(1, RANDOM_RUNS / 1000));
 });

@@ -132,6 +132,39 @@ export async function insertRow(exec: SqlExecutor, set: ValueSet): Promise<numbe
 }
 
 /**
+ * Inserts many value sets of one table after the insert validation of every one (nothing is
+ * written when one fails): one batched statement per run of sets with the same present columns,
+ * so a plan's hundreds of rows cost a few worker round trips, not one each.
+ */
+export async function insertRows(exec: SqlExecutor, sets: readonly ValueSet[]): Promise<void> {
+  const table = sets[0]?.table;
+  for (const set of sets) {
+    if (set.table !== table) throw new Error(`insertRows takes sets of one table; got ${set.typeName} after ${sets[0]!.typeName}`);
+    assertValid(set, true);
+  }
+  if (!table) return;
+  const name = quoteIdentifier(tableInfo(table).name);
+  let start = 0;
+  while (start < sets.length) {
+    const columns = sets[start]!.toColumns();
+    const key = [...columns.keys()].join(',');
+    const params: SqlValue[][] = [[...columns.values()]];
+    let end = start + 1;
+    for (; end < sets.length; end += 1) {
+      const next = sets[end]!.toColumns();
+      if ([...next.keys()].join(',') !== key) break;
+      params.push([...next.values()]);
+    }
+    const sql =
+      columns.size === 0
+        ? `INSERT INTO ${name} DEFAULT VALUES`
+        : `INSERT INTO ${name} (${[...columns.keys()].map(quoteIdentifier).join(', ')}) VALUES (${[...columns.keys()].map(() => '?').join(', ')})`;
+    await exec.runMany(sql, params);
+    start = end;
+  }
+}
+
+/**
  * Inserts the present columns of a value set, or, when a row with the same values in `target`
  * (a unique key of the table) exists, sets the other present columns on it. One statement, so
  * two overlapping writes of one key cannot collide. Validated as an insert.

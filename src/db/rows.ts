@@ -101,6 +101,8 @@ export interface StoredRowReader<R> {
   readonly columns: string;
   /** A result row keyed by those columns' names; a NULL in a NOT NULL column, a missing column or a wrong kind fails. */
   read(raw: Record<string, unknown>): R;
+  /** The same from a row read as an array (`values`), the columns in `columns` order from `offset` on. */
+  readValues(raw: readonly unknown[], offset?: number): R;
 }
 
 /**
@@ -121,6 +123,11 @@ export function storedRowReader<T extends AnyTable, K extends keyof RowOf<T> & s
     read(raw) {
       const row: Record<string, unknown> = {};
       for (const column of columns) row[column.field] = readValue(info.name, column, raw[column.name]);
+      return row as Pick<StoredRowOf<T>, K>;
+    },
+    readValues(raw, offset = 0) {
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => (row[column.field] = readValue(info.name, column, raw[offset + i])));
       return row as Pick<StoredRowOf<T>, K>;
     },
   };

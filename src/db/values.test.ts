@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../platform';
 import { dateTimeToSeconds, secondsToDateTime, storedToBoolean, tableInfo, type ColumnInfo } from './columns';
 import { CustomExerciseDatabase } from './exercise-database';
-import { dbFor, insertRow, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
+import { dbFor, insertRow, insertRows, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
 import { resetDatabasesForTests } from './registration';
 import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError, storedRowReader } from './rows';
 import * as t from './tables';
@@ -364,6 +364,11 @@ describe('rows', () => {
     expect(() => some.read({ ...rawRoutine, updated_at: 'soon' })).toThrow(RowMappingError);
     expect(() => some.read({ id: 1 })).toThrow(/no column updated_at/);
     expect(() => storedRowReader(t.localRoutines, ['nope' as 'id'])).toThrow(/Unknown field/);
+    // A row read as an array: the chosen columns in table order, from an offset on, with the same checks.
+    expect(some.readValues([1, 1700000060])).toEqual({ id: 1, updatedAt: 1700000060 });
+    expect(some.readValues(['extra', 2n, 1700000061], 1)).toEqual({ id: 2, updatedAt: 1700000061 });
+    expect(() => some.readValues([1, null])).toThrow(/updated_at of local_routines is NOT NULL but read NULL/);
+    expect(() => some.readValues([1])).toThrow(/no column updated_at/);
   });
 
   it('fails a select that meets a NULL in a NOT NULL column', async () => {
@@ -424,6 +429,40 @@ describe('rows', () => {
 });
 
 describe('typed queries on an executor', () => {
+  it('inserts many value sets in one batched statement per run of equal columns, after validating every one', async () => {
+    const exec = counting(training);
+    const sets = [
+      LocalSlotsCompanion.insert({ dayId: 1, order: 0 }),
+      LocalSlotsCompanion.insert({ dayId: 1, order: 1 }),
+      LocalSlotsCompanion.insert({ dayId: 2, order: 0, syncId: 'named' }),
+      LocalSlotsCompanion.insert({ dayId: 2, order: 1, syncId: 'named too' }),
+      LocalSlotsCompanion.insert({ dayId: 3, order: 0 }),
+    ];
+    await insertRows(exec, sets);
+    expect(exec.statements).toEqual([
+      'INSERT INTO "local_slots" ("day_id", "order") VALUES (?, ?)',
+      'INSERT INTO "local_slots" ("sync_id", "day_id", "order") VALUES (?, ?, ?)',
+      'INSERT INTO "local_slots" ("day_id", "order") VALUES (?, ?)',
+    ]);
+    expect(await training.all('SELECT "id", "sync_id", "day_id", "order", "sync_status" FROM "local_slots" ORDER BY "id"')).toEqual([
+      { id: 1, sync_id: '', day_id: 1, order: 0, sync_status: 'pending' },
+      { id: 2, sync_id: '', day_id: 1, order: 1, sync_status: 'pending' },
+      { id: 3, sync_id: 'named', day_id: 2, order: 0, sync_status: 'pending' },
+      { id: 4, sync_id: 'named too', day_id: 2, order: 1, sync_status: 'pending' },
+      { id: 5, sync_id: '', day_id: 3, order: 0, sync_status: 'pending' },
+    ]);
+
+    // One invalid set: nothing is written, not even the valid sets before it.
+    const invalid = LocalSlotsCompanion.create({ dayId: 4 });
+    await expect(insertRows(exec, [LocalSlotsCompanion.insert({ dayId: 4, order: 0 }), invalid])).rejects.toThrow(InvalidDataError);
+    await expect(insertRows(exec, [LocalSlotsCompanion.insert({ dayId: 4, order: 0 }), LocalWorkoutSetDraftsCompanion.create({})])).rejects.toThrow(/one table/);
+    expect(await training.all('SELECT count(*) AS "n" FROM "local_slots"')).toEqual([{ n: 5 }]);
+    const before = exec.statements.length;
+    await insertRows(exec, []);
+    expect(exec.statements.length).toBe(before);
+  });
+
+
   it('selects and sorts by the keyword column order inside a transaction', async () => {
     await training.transaction(async (tx) => {
       for (const order of [2, 0, 1]) await insertRow(tx, LocalSlotsCompanion.insert({ dayId: 1, order }));

@@ -22,6 +22,7 @@ import { ServerSyncClient } from '../../src/sync/server-sync-client';
 export type DeviceCommand =
   | { op: 'createPlan'; name: string }
   | { op: 'renamePlan'; plan: string; name: string }
+  | { op: 'editDay'; plan: string; name: string; targetSets: number }
   | { op: 'deletePlan'; plan: string }
   | { op: 'toggleWeek'; plan: string; week: number }
   | { op: 'startSession'; plan: string }
@@ -37,7 +38,8 @@ export type DeviceCommand =
   | { op: 'killAfterNextPost' }
   | { op: 'digest' }
   | { op: 'logSyncIds' }
-  | { op: 'bookkeeping' };
+  | { op: 'bookkeeping' }
+  | { op: 'tombstones' };
 
 export interface DeviceReply {
   ok: boolean;
@@ -98,11 +100,28 @@ async function digest(): Promise<unknown> {
     plans: await db.all(
       `SELECT sync_id, name, total_weeks, days_per_week, archived, deleted, completed_weeks_json FROM local_routines WHERE sync_id NOT IN (SELECT sync_id FROM local_routines WHERE deleted = 1 AND name = '历史训练记录') ORDER BY sync_id`,
     ),
-    // Days of live plans only (a deleted plan shows none); actions as content: the slot sync ids a receiver keeps in its copy are identities, not content.
-    days: (await db.all(`SELECT d.sync_id, r.sync_id AS plan, d.week, d.day, d.name, d.actions_json FROM local_training_days d JOIN local_routines r ON r.id = d.routine_id WHERE r.deleted = 0 ORDER BY d.sync_id`)).map((day) => ({
-      ...day,
-      actions_json: (JSON.parse(String(day.actions_json)) as Record<string, unknown>[]).map(({ syncId: _s, slotSyncId: _t, ...action }) => action),
-    })),
+    // Days as the app shows them: the plans list's days of live plans, actions without their sync
+    // ids (identities, not content). A plan saved while a workout holds a
+    // day keeps that day's older row beside the new one, on the saving device only: those rows are
+    // local references, so of the stored rows only which days each plan holds is compared.
+    days: (await repository.getPlans())
+      .flatMap((plan) =>
+        [...plan.days.values()].map((day) => ({
+          sync_id: day.syncId,
+          plan: plan.syncId,
+          week: day.week,
+          day: day.day,
+          name: day.name,
+          actions: day.actions.map((action) => {
+            const { syncId: _s, ...rest } = action.toJson();
+            return rest;
+          }),
+        })),
+      )
+      .sort((x, y) => String(x.sync_id).localeCompare(String(y.sync_id))),
+    dayRows: await db.all(
+      `SELECT DISTINCT d.sync_id, r.sync_id AS plan FROM local_training_days d JOIN local_routines r ON r.id = d.routine_id WHERE r.deleted = 0 ORDER BY d.sync_id, r.sync_id`,
+    ),
     sessions: await db.all(`SELECT s.sync_id, s.started_at, s.ended_at, s.note FROM local_workout_sessions s ORDER BY s.sync_id`),
     sets: await db.all(
       `SELECT l.sync_id, s.sync_id AS session, l.exercise_name, l.set_index, l.weight, l.reps FROM local_workout_logs l LEFT JOIN local_workout_sessions s ON s.id = l.session_id ORDER BY l.sync_id`,
@@ -127,6 +146,17 @@ async function run(command: DeviceCommand & { at?: number }): Promise<unknown> {
       if (!plan) return false;
       const copy = plan.deepCopy();
       copy.name = command.name;
+      await repository.savePlan(copy);
+      return true;
+    }
+    case 'editDay': {
+      // The first day's name and its actions' target sets, as the day editor saves them.
+      const plan = await planBySyncId(command.plan);
+      const day = plan?.days.get('1-1');
+      if (!plan || !day) return false;
+      const copy = plan.deepCopy();
+      const actions = day.actions.map((action) => action.copyWith({ targetSets: command.targetSets }));
+      copy.days.set('1-1', new LocalTrainingDayModel({ id: day.id, syncId: day.syncId, week: day.week, day: day.day, name: command.name, actions }));
       await repository.savePlan(copy);
       return true;
     }
@@ -222,6 +252,8 @@ async function run(command: DeviceCommand & { at?: number }): Promise<unknown> {
       return digest();
     case 'bookkeeping':
       return { lines: await operations.bookkeeping.diagnosticsLines(), lastFailure: await operations.backup.preferences.serverLastFailure(), cursor: await operations.backup.preferences.serverEventCursor() };
+    case 'tombstones':
+      return (await training().all(`SELECT DISTINCT entity_sync_id FROM local_sync_queue WHERE action = 'delete' ORDER BY entity_sync_id`)).map((row) => row.entity_sync_id);
     case 'logSyncIds':
       return (await training().all('SELECT sync_id FROM local_workout_logs ORDER BY sync_id')).map((row) => row.sync_id);
   }

@@ -1,6 +1,7 @@
+import { sql } from 'drizzle-orm';
+import { compile, localRoutines } from '../../db';
 import type { SqlExecutor } from '../../platform/sqlite/types';
-import { decodeCompletedWeeks } from './plan-store';
-import { ROUTINE_COLUMNS, toRoutineRow } from './shared';
+import { decodeCompletedWeeks, routineReader } from './plan-store';
 
 /** What identifies a plan and its flags, without its days. */
 export interface LocalTrainingPlanHead {
@@ -12,18 +13,20 @@ export interface LocalTrainingPlanHead {
   syncStatus: string;
 }
 
+const r = localRoutines;
+const listed = compile(sql`SELECT ${sql.raw(routineReader.columns)} FROM ${r} WHERE ${r.deleted} = 0 ORDER BY ${r.updatedAt} DESC, ${r.id} DESC`);
+
 /**
  * The plans `getPlans` lists (not deleted, newest change first, undecodable rows left out) with
  * their own row only: one statement, for callers that match plans by name or id many times in a
  * row, where reading every day would cost a full plan list each time.
  */
 export async function readPlanHeads(executor: SqlExecutor): Promise<LocalTrainingPlanHead[]> {
-  const rows = await executor.all(`SELECT ${ROUTINE_COLUMNS} FROM "local_routines" WHERE "deleted" = 0 ORDER BY "updated_at" DESC, "id" DESC`);
   const heads: LocalTrainingPlanHead[] = [];
-  for (const raw of rows) {
+  for (const raw of await executor.all(listed.sql, listed.params)) {
     let row;
     try {
-      row = toRoutineRow(raw);
+      row = routineReader.read(raw);
     } catch {
       // The plan list leaves such a row out (and logs it); so does this.
       continue;

@@ -9,7 +9,7 @@ import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
 import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
-import { toStoredSeconds } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;
@@ -36,6 +36,33 @@ function planShape(plan: LocalTrainingPlanModel) {
     id: plan.id,
     name: plan.name,
     days: [...plan.days.values()].map((day) => ({ id: day.id, week: day.week, day: day.day, name: day.name, actions: day.actionNames() })),
+  };
+}
+
+/** A plan with every field the pages read, each action whole. */
+function fullShape(plan: LocalTrainingPlanModel) {
+  return {
+    id: plan.id,
+    syncId: plan.syncId,
+    name: plan.name,
+    archived: plan.archived,
+    days: [...plan.days.entries()].map(([key, day]) => ({
+      key,
+      id: day.id,
+      syncId: day.syncId,
+      name: day.name,
+      actions: day.actions.map((a) => ({
+        syncId: a.syncId,
+        name: a.name,
+        sets: a.targetSets,
+        reps: a.targetReps,
+        weight: a.targetWeight,
+        rest: a.targetRestSeconds,
+        duration: a.targetDurationSeconds,
+        mode: a.recordMode,
+        note: a.note,
+      })),
+    })),
   };
 }
 
@@ -210,6 +237,18 @@ describe('reading plans', () => {
     expect(plans.every((p) => p.days.size === 2 && p.days.get('1-1')!.actions.length === 1)).toBe(true);
     expect(seen.length).toBeLessThanOrEqual(4);
     expect(Math.max(...seen)).toBe(0);
+
+    // A list as it reads without a bad row: the plan rows, then one packed statement for every
+    // day and entry; a list whose plans have no days reads so too.
+    time.advance(1000);
+    await repository.savePlan(makePlan('empty', []));
+    seen.length = 0;
+    expect((await store.getPlans()).map((p) => [p.name, p.days.size]).slice(0, 2)).toEqual([['empty', 0], ['P59', 2]]);
+    expect(seen).toEqual([0, 0]);
+    for (const plan of await repository.getPlans()) if (plan.name !== 'empty') await repository.deletePlan(plan.id!);
+    seen.length = 0;
+    expect((await store.getPlans()).map((p) => [p.name, p.days.size])).toEqual([['empty', 0]]);
+    expect(seen).toEqual([0, 0]);
   });
 
   it.each([
@@ -217,6 +256,11 @@ describe('reading plans', () => {
     ['not an array', 'UPDATE "local_training_days" SET "actions_json" = \'{}\' WHERE "id" = ?', 'local_training_days'],
     ['not JSON', 'UPDATE "local_training_days" SET "actions_json" = \'[{\' WHERE "id" = ?', 'local_training_days'],
     ['a week of the wrong kind', 'UPDATE "local_training_days" SET "week" = \'first\' WHERE "id" = ?', 'local_training_days'],
+    // Raw control characters are not JSON; one that joins the days' texts must not shift them.
+    ['a raw record separator in its actions', 'UPDATE "local_training_days" SET "actions_json" = \'[{"name":"a\' || char(30) || \'b"}]\' WHERE "id" = ?', 'local_training_days'],
+    // A blob that JSON functions would read as the binary JSON text "A".
+    ['a blob for a name', 'UPDATE "local_training_days" SET "name" = X\'1741\' WHERE "id" = ?', 'local_training_days'],
+    ['a blob for its actions', 'UPDATE "local_training_days" SET "actions_json" = X\'5b5d\' WHERE "id" = ?', 'local_training_days'],
   ])('a day with %s is left out and logged; every other plan and day is delivered', async (_case, statement, table) => {
     const records: LogRecord[] = [];
     const stop = addLogSink((record) => records.push(record));
@@ -266,6 +310,87 @@ describe('reading plans', () => {
     } finally {
       stop();
     }
+  });
+
+  it.each([
+    ['a text for its sets', `"target_sets" = 'many'`],
+    ['a blob for its exercise', `"exercise_name" = X'41'`],
+    ['a blob for its weight', `"target_weight" = X'41'`],
+  ])('an entry with %s is left out and logged; its slot keeps the day\'s action and every other plan is delivered', async (_case, assignment) => {
+    const records: LogRecord[] = [];
+    const stop = addLogSink((record) => records.push(record));
+    try {
+      // Sync ids in the JSON, so a slot that keeps its day's action reads as before.
+      let n = 0;
+      const twoActions = () => ['Deadlift', 'Row'].map((name) => new LocalTrainingActionModel({ name, syncId: `s-${(n += 1)}`, targetWeight: 100 }));
+      await repository.savePlan(makePlan('A', [[1, 1, twoActions()], [1, 2, twoActions()]]));
+      await repository.savePlan(makePlan('B', [[1, 1, twoActions()]]));
+      const before = (await repository.getPlans()).map(fullShape);
+      const slot = (await sql().all('SELECT min("id") AS "id" FROM "local_slots"'))[0]!.id as number;
+      await sql().run(`UPDATE "local_slot_entries" SET ${assignment} WHERE "slot_id" = ?`, [slot]);
+      expect((await repository.getPlans()).map(fullShape)).toEqual(before);
+      expect(records.map((r) => [r.level, r.message.startsWith(`Left out the entry of row ${slot} of local_slots`)])).toEqual([['WARNING', true]]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('the packed read and the value-by-value read give the same list', async () => {
+    const actions = (names: string[]) => names.map((name, i) => new LocalTrainingActionModel({ name, syncId: `${name}-id`, targetWeight: 20 + i, targetRestSeconds: 60, note: i ? '' : 'n' }));
+    await repository.savePlan(makePlan('A', [[1, 1, actions(['a', 'b', 'c'])], [2, 1, actions(['d'])]]));
+    await repository.savePlan(makePlan('B', [[1, 2, actions(['e', 'f'])], [1, 1, []]]));
+    // Entries that differ from the JSON in every value, a second entry of a slot, two slots of one order.
+    await sql().run('UPDATE "local_slot_entries" SET "target_sets" = 7, "target_reps" = NULL, "target_weight" = 2.5, "record_mode" = \'free\' WHERE "exercise_name" = \'b\'');
+    await sql().run('UPDATE "local_slot_entries" SET "exercise_name" = \'renamed\', "sync_id" = \'other\' WHERE "exercise_name" = \'e\'');
+    const slotOfC = (await sql().all('SELECT "slot_id" FROM "local_slot_entries" WHERE "exercise_name" = \'c\''))[0]!.slot_id as number;
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id") VALUES (?, \'second entry\', \'x\')', [slotOfC]);
+    const dayOfD = (await sql().all('SELECT "day_id" FROM "local_slots" WHERE "id" = (SELECT "slot_id" FROM "local_slot_entries" WHERE "exercise_name" = \'d\')'))[0]!.day_id as number;
+    const later = await sql().run('INSERT INTO "local_slots" ("day_id", "order") VALUES (?, 0)', [dayOfD]);
+    await sql().run('INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "sync_id", "target_sets") VALUES (?, \'later slot\', \'y\', 2)', [later.lastInsertRowid]);
+    const packed = (await repository.getPlans()).map(fullShape);
+    expect(packed.map((plan) => plan.days.map((day) => [day.key, day.actions.map((a) => a.name)]))).toEqual([
+      [['1-1', []], ['1-2', ['renamed', 'f']]],
+      [['1-1', ['a', 'b', 'c']], ['2-1', ['later slot']]],
+    ]);
+    expect(packed[1]!.days[0]!.actions[1]).toMatchObject({ sets: 7, reps: 8, weight: 2.5, mode: 'free', rest: 60 });
+
+    // A blob in a third plan's day name makes the whole list read value by value.
+    await repository.savePlan(makePlan('C'));
+    await sql().run('UPDATE "local_training_days" SET "name" = X\'00\' WHERE "routine_id" = (SELECT "id" FROM "local_routines" WHERE "name" = \'C\')');
+    const plain = (await repository.getPlans()).map(fullShape);
+    expect(plain).toEqual([{ ...plain[0]!, name: 'C', days: [] }, ...packed]);
+  });
+
+  it('a re-read shows days, slots and entries changed in place; what a caller changes in a list never reaches the next list', async () => {
+    const actions = () => [new LocalTrainingActionModel({ name: 'Deadlift', targetWeight: 100, note: 'slow' }), new LocalTrainingActionModel({ name: 'Row' })];
+    await repository.savePlan(makePlan('A', [[1, 1, actions()], [1, 2, actions()]]));
+    await repository.savePlan(makePlan('B', [[1, 1, actions()]]));
+    const first = await repository.getPlans();
+    const stored = first.map(fullShape);
+    // Callers edit their lists in place, as the plan pages do: a list read anew and one read again.
+    for (const list of [first, await repository.getPlans()]) {
+      const day = list[0]!.days.get('1-1')!;
+      day.actions[0]!.name = 'edited';
+      day.actions.push(new LocalTrainingActionModel({ name: 'added' }));
+      expect((await repository.getPlans()).map(fullShape)).toEqual(stored);
+    }
+
+    const [b, a] = first;
+    const aDay = a!.days.get('1-2')!.id;
+    await sql().run('UPDATE "local_slot_entries" SET "target_reps" = 12 WHERE "slot_id" IN (SELECT "id" FROM "local_slots" WHERE "day_id" = ?)', [aDay]);
+    // Same length, one letter changed.
+    await sql().run('UPDATE "local_training_days" SET "actions_json" = replace("actions_json", \'"slow"\', \'"fast"\') WHERE "id" = ?', [b!.days.get('1-1')!.id]);
+    await sql().run('UPDATE "local_slots" SET "order" = 1 - "order" WHERE "day_id" = ?', [a!.days.get('1-1')!.id]);
+    const changed = structuredClone(stored);
+    changed[1]!.days[1]!.actions = changed[1]!.days[1]!.actions.map((action) => ({ ...action, reps: 12 }));
+    changed[0]!.days[0]!.actions[0]!.note = 'fast';
+    const swapped = changed[1]!.days[0]!.actions;
+    // Each slot's entry now names the other action; an entry without a weight leaves the JSON's.
+    changed[1]!.days[0]!.actions = [
+      { ...swapped[0]!, name: swapped[1]!.name, syncId: swapped[1]!.syncId, weight: 100 },
+      { ...swapped[1]!, name: swapped[0]!.name, syncId: swapped[0]!.syncId, weight: 100 },
+    ];
+    expect((await repository.getPlans()).map(fullShape)).toEqual(changed);
   });
 });
 

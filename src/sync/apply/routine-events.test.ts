@@ -149,6 +149,37 @@ describe('plan upserts', () => {
     expect((await tables()).days.map((d) => [d.sync_id, d.name])).toEqual([['d-1', 'newest']]);
   });
 
+  // A plan saved while a workout holds a day keeps that day's row beside the new one; the new row
+  // is the one shown. A peer's clock can leave the kept row the later one.
+  it.each([
+    ['the shown row is the later one', false],
+    ['the kept row is the later one', true],
+  ])('a day this device holds twice takes a received edit in both rows, with slots on the shown one (%s)', async (_label, keptIsLater) => {
+    await applier.applyRemoteEvent(planEvent('create'));
+    const repository = new LocalTrainingRepository(db, { clock: time });
+    const [plan] = await repository.getPlans();
+    await repository.startSession(plan!, plan!.days.get('1-1')!);
+    await repository.savePlan(plan!.deepCopy());
+    const rows = await db.all(`SELECT id FROM local_training_days WHERE sync_id = 'd-1' ORDER BY id`);
+    expect(rows).toHaveLength(2);
+    const [kept, shown] = rows.map((row) => Number(row.id));
+    if (keptIsLater) await db.run('UPDATE local_training_days SET updated_at = ? WHERE id = ?', [sec(NOW) + 60, kept!]);
+
+    const later = iso(new Date(2024, 5, 11));
+    const day = { ...(planSnapshot().days as JsonObject[])[0]!, name: 'Edited', updatedAt: later, actions: [{ slotSyncId: 's-9', syncId: 'e-9', name: 'Bench Press', targetSets: 4, targetReps: 6 }] };
+    await applier.applyRemoteEvent(planEvent('update', planSnapshot({ updatedAt: later, days: [day, (planSnapshot().days as JsonObject[])[1]!] })));
+
+    const stored = await db.all(`SELECT id, name, actions_json, updated_at FROM local_training_days WHERE sync_id = 'd-1' ORDER BY id`);
+    const actionsJson = '[{"syncId":"e-9","name":"built_in:bench_press","targetSets":4,"targetReps":6}]';
+    expect(stored).toEqual([kept, shown].map((id) => ({ id, name: 'Edited', actions_json: actionsJson, updated_at: sec(new Date(2024, 5, 11)) })));
+    expect(await db.all('SELECT s.day_id, s.sync_id, e.target_sets FROM local_slots s JOIN local_slot_entries e ON e.slot_id = s.id JOIN local_training_days d ON d.id = s.day_id WHERE d.sync_id = \'d-1\'')).toEqual([
+      { day_id: shown, sync_id: 's-9', target_sets: 4 },
+    ]);
+    const [reloaded] = await repository.getPlans();
+    const shownDay = reloaded!.days.get('1-1')!;
+    expect([shownDay.id, shownDay.name, shownDay.actions.map((a) => [a.name, a.targetSets, a.targetReps])]).toEqual([shown, 'Edited', [['built_in:bench_press', 4, 6]]]);
+  });
+
   it('cuts received times to whole seconds before comparing and storing', async () => {
     await applier.applyRemoteEvent(planEvent('create', planSnapshot({ updatedAt: iso(at(10), 999) })));
     expect((await tables()).routines[0]!.updated_at).toBe(sec(at(10)));

@@ -98,16 +98,20 @@ function deleteDays(tx: SqlExecutor, dayIds: readonly (readonly number[])[], row
   return sent;
 }
 
-/** Local day ids by sync id, by the lookup rule (the newest row of a sync id), in one statement. */
-async function localDayIds(tx: SqlExecutor, syncIds: readonly string[]): Promise<Map<string, number>> {
+/**
+ * Local day rows (id and plan) by sync id, in one statement: of several rows of a sync id, the
+ * last written, which is the one the plans list shows (a row kept for a workout is an older one,
+ * and a peer's clock can leave it with the later time).
+ */
+async function localDayIds(tx: SqlExecutor, syncIds: readonly string[]): Promise<Map<string, { id: number; planId: number }>> {
   const wanted = syncIds.filter((id) => trimText(id) !== '');
-  const found = new Map<string, number>();
+  const found = new Map<string, { id: number; planId: number }>();
   if (wanted.length === 0) return found;
   const rows = await tx.values(
-    'SELECT "sync_id", "id" FROM "local_training_days" WHERE "sync_id" IN (SELECT "value" FROM json_each(?)) ORDER BY "updated_at" DESC, "id" DESC',
+    'SELECT "sync_id", "id", "routine_id" FROM "local_training_days" WHERE "sync_id" IN (SELECT "value" FROM json_each(?)) ORDER BY "id" DESC',
     [JSON.stringify(wanted)],
   );
-  for (const [syncId, id] of rows) if (!found.has(String(syncId))) found.set(String(syncId), Number(id));
+  for (const [syncId, id, planId] of rows) if (!found.has(String(syncId))) found.set(String(syncId), { id: Number(id), planId: Number(planId) });
   return found;
 }
 
@@ -175,7 +179,8 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
         clamp(tolerantInt(ownValue(day, 'day')) ?? 1, 1, 7),
         tolerantText(ownValue(day, 'name')) ?? DEFAULT_DAY_NAME,
       ];
-      let dayId = known.get(syncId);
+      const found = known.get(syncId);
+      let dayId = found?.id;
       if (dayId === undefined) {
         const inserted = await tx.run(
           'INSERT INTO "local_training_days" ("sync_id", "remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
@@ -185,15 +190,19 @@ async function writePlan(context: EventContext, snapshot: JsonObject, localId: n
         dayId = inserted.lastInsertRowid;
       }
       const actions = (tolerantList(ownValue(day, 'actions')) ?? []).map(receivedAction).filter((a): a is ReceivedAction => a !== null);
-      updates.push([...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, dayId]);
+      updates.push([...values, encodeActionsJson(actions.map((a) => a.model)), updatedAt, syncId, found?.planId ?? planId]);
       written.push({ dayId, actions });
     }
     if (updates.length > 0) {
-      // A day found under another plan moves to this one.
+      // A day found under another plan moves to this one. Every row of the day's sync id in the
+      // plan it was found in takes the received day: a plan saved here while a workout held the
+      // day keeps that older row beside the one shown, and an older row left with a later time
+      // would be sent as the day (of a repeated sync id in a plan, the newest wins). Only the row
+      // found gets slots; kept rows have none.
       sent.push(
         tx.runMany(
           'UPDATE "local_training_days" SET "sync_id" = ?, "remote_id" = ?, "routine_id" = ?, "week" = ?, "day" = ?, "name" = ?, "actions_json" = ?, ' +
-            `"sync_status" = 'synced', "updated_at" = ? WHERE "id" = ?`,
+            `"sync_status" = 'synced', "updated_at" = ? WHERE "sync_id" = ? AND "routine_id" = ?`,
           updates,
         ),
       );
