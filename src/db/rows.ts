@@ -83,6 +83,13 @@ export function mapRow<T extends AnyTable>(table: T, raw: Record<string, unknown
   return row as RowOf<T>;
 }
 
+/** `mapRow` over some columns of a table (as `tableInfo` lists them): the same checks, only those read. */
+export function mapColumns<R>(tableName: string, columns: readonly ColumnInfo[], raw: Record<string, unknown>): R {
+  const row: Record<string, unknown> = {};
+  for (const column of columns) row[column.field] = readValue(tableName, column, raw[column.name]);
+  return row as R;
+}
+
 type Stored<V> = V extends Date ? number : V;
 
 /** A table's row type with its date-time columns as stored: whole seconds since 1970. */

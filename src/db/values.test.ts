@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../platform';
 import { dateTimeToSeconds, secondsToDateTime, storedToBoolean, tableInfo, type ColumnInfo } from './columns';
 import { CustomExerciseDatabase } from './exercise-database';
-import { dbFor, insertRow, insertRows, selectOne, selectRows, updateRows, deleteRows } from './queries';
+import { dbFor, insertRow, insertRows, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
 import { resetDatabasesForTests } from './registration';
 import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError, storedRowReader } from './rows';
 import * as t from './tables';
@@ -482,6 +482,126 @@ describe('typed queries on an executor', () => {
     await db.update(t.localRoutines).set({ archived: false }).where(eq(t.localRoutines.id, row!.id));
     const first = await db.select().from(t.localRoutines).get();
     expect(first?.archived).toBe(false);
+  });
+});
+
+describe('upserts and batched updates', () => {
+  const d = t.localWorkoutSetDrafts;
+  const key = [d.sessionId, d.actionIndex, d.setIndex];
+  const draft = (setIndex: number, weightText: string, updatedAt = at) =>
+    LocalWorkoutSetDraftsCompanion.create({ sessionId: 1, actionIndex: 0, setIndex, weightText, repsText: '5', noteEdited: true, updatedAt });
+  const drafts = async () =>
+    (await selectRows(training, d, { orderBy: [asc(d.id)] })).map((r) => [r.id, r.setIndex, r.weightText, r.repsText, r.noteEdited, r.updatedAt.getTime()]);
+
+  it('inserts a new key and updates the given columns of a stored one, in one statement each', async () => {
+    const exec = counting(training);
+    await upsertRow(exec, draft(1, '60'), key);
+    await upsertRow(exec, draft(2, '70'), key);
+    const later = new Date(at.getTime() + 5_000);
+    await upsertRow(exec, LocalWorkoutSetDraftsCompanion.create({ sessionId: 1, actionIndex: 0, setIndex: 1, weightText: '62.5', updatedAt: later }), key);
+    expect(exec.statements).toHaveLength(3);
+    expect(exec.statements[2]).toBe(
+      'INSERT INTO "local_workout_set_drafts" ("session_id", "action_index", "set_index", "weight_text", "updated_at") VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT ("session_id", "action_index", "set_index") DO UPDATE SET "weight_text" = excluded."weight_text", "updated_at" = excluded."updated_at"',
+    );
+    // Columns the update leaves out keep what the row had; the row keeps its id.
+    expect(await drafts()).toEqual([
+      [1, 1, '62.5', '5', true, later.getTime()],
+      [2, 2, '70', '5', true, at.getTime()],
+    ]);
+  });
+
+  it('refuses a set that could not be inserted and a column of another table, writing nothing', async () => {
+    await expect(upsertRow(training, LocalWorkoutSetDraftsCompanion.create({ sessionId: 1, actionIndex: 0, setIndex: 1 }), key)).rejects.toBeInstanceOf(
+      InvalidDataError,
+    );
+    await expect(upsertRow(training, draft(1, '60'), [t.localWorkoutLogs.sessionId])).rejects.toThrow(/session_id is not a column of local_workout_set_drafts/);
+    expect(await drafts()).toEqual([]);
+  });
+
+  it('runs a list of updates in order, one round trip per run of the same statement', async () => {
+    for (const name of ['a', 'b', 'c', 'd']) await insertRow(training, LocalRoutinesCompanion.insert({ name, createdAt: at, updatedAt: at }));
+    const r = t.localRoutines;
+    const exec = counting(training);
+    const rename = (from: string, to: string) => ({ set: LocalRoutinesCompanion.create({ name: to }), where: eq(r.name, from) });
+    const changed = await updateRowsEach(exec, [
+      rename('a', 'b'),
+      rename('b', 'c'),
+      { set: LocalRoutinesCompanion.create({}), where: eq(r.name, 'd') },
+      rename('x', 'y'),
+      { set: LocalRoutinesCompanion.create({ archived: true }), where: eq(r.name, 'c') },
+      rename('d', 'e'),
+    ]);
+    // Order holds: "a" became "b" and then "c" with the old "b"; the empty set ran nothing.
+    expect(exec.statements).toEqual([
+      'UPDATE "local_routines" SET "name" = ? WHERE "local_routines"."name" = ?',
+      'UPDATE "local_routines" SET "archived" = ? WHERE "local_routines"."name" = ?',
+      'UPDATE "local_routines" SET "name" = ? WHERE "local_routines"."name" = ?',
+    ]);
+    expect(changed).toBe(1 + 2 + 0 + 3 + 1);
+    const rows = await selectRows(training, r, { orderBy: [asc(r.id)] });
+    expect(rows.map((row) => [row.name, row.archived])).toEqual([
+      ['c', true],
+      ['c', true],
+      ['c', true],
+      ['e', false],
+    ]);
+    expect(await updateRowsEach(exec, [])).toBe(0);
+  });
+
+  it('validates every change before running any', async () => {
+    await insertRow(training, LocalRoutinesCompanion.insert({ name: 'a', createdAt: at, updatedAt: at }));
+    const r = t.localRoutines;
+    const exec = counting(training);
+    await expect(
+      updateRowsEach(exec, [
+        { set: LocalRoutinesCompanion.create({ name: 'b' }), where: eq(r.name, 'a') },
+        { set: LocalRoutinesCompanion.create({ name: null as unknown as string }), where: eq(r.name, 'b') },
+      ]),
+    ).rejects.toBeInstanceOf(InvalidDataError);
+    expect(exec.statements).toEqual([]);
+    expect((await selectRows(training, r)).map((row) => row.name)).toEqual(['a']);
+  });
+});
+
+describe('chosen columns and bad rows', () => {
+  const r = t.localRoutines;
+  const plans = async () => {
+    for (const name of ['b', 'a', 'b']) await insertRow(training, LocalRoutinesCompanion.insert({ name, createdAt: at, updatedAt: at }));
+    // A value of the wrong kind, as a hand-edited or damaged file can hold.
+    await training.run(`UPDATE "local_routines" SET "total_weeks" = 'many' WHERE "id" = 2`);
+  };
+
+  it('reads only the chosen fields, with their checks, in field order and distinct when asked', async () => {
+    await plans();
+    const exec = counting(training);
+    expect(await selectFields(exec, r, ['name', 'id'], { orderBy: [asc(r.id)] })).toEqual([
+      { name: 'b', id: 1 },
+      { name: 'a', id: 2 },
+      { name: 'b', id: 3 },
+    ]);
+    expect(await selectFields(exec, r, ['name'], { distinct: true, orderBy: [asc(r.name)] })).toEqual([{ name: 'a' }, { name: 'b' }]);
+    expect(await selectFields(exec, r, ['createdAt', 'archived'], { where: eq(r.id, 3) })).toEqual([{ createdAt: at, archived: false }]);
+    expect(await selectFields(exec, r, ['id'], { orderBy: [asc(r.id)], limit: 2 })).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(exec.statements).toEqual([
+      'SELECT "name", "id" FROM "local_routines" ORDER BY "local_routines"."id" asc',
+      'SELECT DISTINCT "name" FROM "local_routines" ORDER BY "local_routines"."name" asc',
+      'SELECT "created_at", "archived" FROM "local_routines" WHERE "local_routines"."id" = ?',
+      'SELECT "id" FROM "local_routines" ORDER BY "local_routines"."id" asc LIMIT 2',
+    ]);
+    for (const limit of [-1, 1.5, Number.NaN, 2 ** 53]) await expect(selectFields(exec, r, ['id'], { limit })).rejects.toThrow(RangeError);
+    expect(exec.statements).toHaveLength(4);
+    await expect(selectFields(training, r, ['totalWeeks'])).rejects.toBeInstanceOf(RowMappingError);
+    expect(() => selectFields(training, r, ['nope' as 'id'])).toThrow(/local_routines has no field nope/);
+  });
+
+  it('fails on a bad row unless told what to do with it, then delivers the others', async () => {
+    await plans();
+    await expect(selectRows(training, r)).rejects.toThrow(/Column total_weeks of local_routines/);
+    const bad: unknown[] = [];
+    const rows = await selectRows(training, r, { orderBy: [asc(r.id)], onBadRow: (error, raw) => bad.push([raw.id, error.message]) });
+    expect(rows.map((row) => row.id)).toEqual([1, 3]);
+    expect(bad).toEqual([[2, 'Column total_weeks of local_routines: not an integer: many']]);
   });
 });
 

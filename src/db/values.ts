@@ -92,16 +92,19 @@ export class ValueSet<T extends AnyTable = AnyTable> {
     fields: Record<string, unknown>,
   ) {
     const info = tableInfo(table);
-    const slots = new Map<string, unknown>();
-    for (const [field, given] of Object.entries(fields)) {
+    for (const field in fields) {
       const column = info.byField.get(field);
       if (!column) throw new Error(`${typeName} has no field ${field}`);
       if (column.constraint === 'PRIMARY KEY AUTOINCREMENT') throw new Error(`${typeName}: the key ${field} is assigned by SQLite`);
-      const value = given instanceof ColumnValue ? (given.present ? given.value : undefined) : given;
-      if (value !== undefined) slots.set(field, value);
     }
-    // Keep the slots in column order.
-    this.slots = new Map(info.columns.filter((c) => slots.has(c.field)).map((c) => [c.field, slots.get(c.field)]));
+    // The slots in column order.
+    const slots = new Map<string, unknown>();
+    for (const column of info.columns) {
+      const given = fields[column.field];
+      const value = given instanceof ColumnValue ? (given.present ? given.value : undefined) : given;
+      if (value !== undefined) slots.set(column.field, value);
+    }
+    this.slots = slots;
   }
 
   get<K extends keyof InsertShape<T> & string>(field: K): ColumnValue<Exclude<InsertShape<T>[K], undefined>> {

@@ -1,2 +1,6 @@
-/** Whole seconds as the training tables store them, for page tests that write rows directly. */
-export { fromStoredSeconds, toStoredSeconds } from '../../src/repository/local-training-repository/shared';
+import { dateTimeToSeconds } from '../../src/db/columns';
+
+/** Whole seconds as the training tables store them, for tests that write rows directly. */
+export function toStoredSeconds(date: Date): number {
+  return dateTimeToSeconds(date);
+}

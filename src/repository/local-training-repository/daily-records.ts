@@ -1,7 +1,8 @@
 import { formatLocalDate } from '../../common/iso8601';
 import { trimText } from '../../common/text';
+import { dateTimeToSeconds, type LocalWorkoutLog, type LocalWorkoutSession } from '../../db';
 import { LocalTrainingDailyRecord, normalizeLocalRecordMode } from '../training-models';
-import { fromStoredSeconds, localMidnight, type WorkoutLogRow, type WorkoutSessionRow } from './shared';
+import { localMidnight } from './shared';
 
 export const DAILY_RECORD_TITLE = '训练记录';
 export const INCOMPLETE_DAILY_RECORD_TITLE = '未完成训练';
@@ -20,7 +21,7 @@ export class DailyRecordAccumulator {
 
   constructor(readonly date: Date) {}
 
-  add(session: WorkoutSessionRow, logs: readonly WorkoutLogRow[]): void {
+  add(session: LocalWorkoutSession, logs: readonly LocalWorkoutLog[]): void {
     for (const log of logs) {
       if (normalizeLocalRecordMode(log.recordMode) === 'free') {
         this.freeRecordCount += 1;
@@ -30,7 +31,7 @@ export class DailyRecordAccumulator {
       }
     }
     // An end before the start (a hand-edited or synced row) must not shorten the day.
-    if (session.endedAt !== null) this.duration += Math.max(0, session.endedAt - session.startedAt);
+    if (session.endedAt !== null) this.duration += Math.max(0, dateTimeToSeconds(session.endedAt) - dateTimeToSeconds(session.startedAt));
     const note = trimText(session.note);
     if (note !== '') {
       this.notes.push(note);
@@ -62,14 +63,14 @@ export function dailyRecordKey(date: Date): string {
  * start, so ascending). Finished sessions without a set are left out.
  */
 export function buildDailyRecords(
-  sessions: readonly WorkoutSessionRow[],
-  logsBySession: ReadonlyMap<number, readonly WorkoutLogRow[]>,
+  sessions: readonly LocalWorkoutSession[],
+  logsBySession: ReadonlyMap<number, readonly LocalWorkoutLog[]>,
 ): Map<string, LocalTrainingDailyRecord> {
   const days = new Map<string, DailyRecordAccumulator>();
   for (const session of sessions) {
     const logs = logsBySession.get(session.id) ?? [];
     if (logs.length === 0 && session.endedAt !== null) continue;
-    const midnight = localMidnight(fromStoredSeconds(session.startedAt));
+    const midnight = localMidnight(session.startedAt);
     const key = dailyRecordKey(midnight);
     let day = days.get(key);
     if (!day) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalTrainingRepository } from '../local-training-repository';
-import { toStoredSeconds } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
 
 /**
  * The month and day reads over one fixture, in the time zone the calling file set. The fixture

@@ -9,7 +9,7 @@ import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
 import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
-import { toStoredSeconds } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;

@@ -5,7 +5,7 @@ import type { TestTrainingDatabase } from '../../../test/support/training-tables
 import { memoryAssetLoader, setTextAssetLoader } from '../assets';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { DEMO_TRAINING_DATA_ASSET } from './seed-service';
-import { toStoredSeconds } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;

@@ -1,11 +1,34 @@
+import { eq, type SQL } from 'drizzle-orm';
 import { tryParseIso8601 } from '../../common/iso8601';
 import { decodeJson, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
+import {
+  dateTimeToSeconds,
+  insertRow,
+  localRoutines,
+  LocalRoutinesCompanion,
+  localSlotEntries,
+  LocalSlotEntriesCompanion,
+  LocalSlotsCompanion,
+  localTrainingDays,
+  LocalTrainingDaysCompanion,
+  localWorkoutLogs,
+  LocalWorkoutLogsCompanion,
+  LocalWorkoutSessionsCompanion,
+  selectFields,
+  tableInfo,
+  updateRowsEach,
+  type ValueSet,
+} from '../../db';
+import { Logger } from '../../platform/logging';
 import { systemClock, type Clock } from '../../platform/timers';
-import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types';
+import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { encodeActionsJson, LocalTrainingActionModel, UNNAMED_ACTION_NAME } from '../training-models';
-import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
+import type { TrainingStoreDatabase } from './shared';
+import { leaveOutBadRow } from './workout-shared';
+
+const log = Logger.named('LocalTrainingSeedService');
 
 export const DEMO_TRAINING_DATA_ASSET = 'assets/data/demo_training_data.json';
 /** The demonstration data is present when a plan row carries this remote id. */
@@ -60,12 +83,17 @@ function objects(list: readonly unknown[] | undefined): JsonObject[] {
   return (list ?? []).filter(isJsonObject);
 }
 
+/** A whole-second date-time, as the date-time columns store it. */
+function wholeSeconds(date: Date): Date {
+  return new Date(dateTimeToSeconds(date) * 1000);
+}
+
 /** A date-time field: a readable ISO-8601 text, else absent (any other kind counts as absent). */
-function readDateTime(object: JsonObject, key: string): number | undefined {
+function readDateTime(object: JsonObject, key: string): Date | undefined {
   const value = object[key];
   if (typeof value !== 'string' || value === '') return undefined;
   const date = tryParseIso8601(value);
-  return date === null ? undefined : toStoredSeconds(date);
+  return date === null ? undefined : wholeSeconds(date);
 }
 
 /** The action list of a day object; elements that are not objects are skipped, "syncId" is not read. */
@@ -90,13 +118,9 @@ export class LocalTrainingSeedService {
   ) {}
 
   async ensureSeedData(): Promise<void> {
-    const marker = await this.database.all('SELECT 1 FROM "local_routines" WHERE "remote_id" = ? LIMIT 1', [DEMO_MARKER_REMOTE_ID]);
-    if (marker.length === 0) {
+    if (!(await anyPlan(this.database, eq(localRoutines.remoteId, DEMO_MARKER_REMOTE_ID)))) {
       const written = await this.tryImportDemoTrainingData();
-      if (!written) {
-        const any = await this.database.all('SELECT 1 FROM "local_routines" LIMIT 1');
-        if (any.length === 0) return;
-      }
+      if (!written && !(await anyPlan(this.database))) return;
     }
     await this.standardizeExerciseNames();
   }
@@ -111,11 +135,11 @@ export class LocalTrainingSeedService {
     const state = nameStateOf(this.database);
     if (state && state.cleanAt === state.writes) return;
     const before = state?.writes ?? 0;
-    const now = toStoredSeconds(this.clock.now());
+    const now = this.clock.now();
     const wrote = await this.database.transaction(async (tx) => {
       const days = await this.standardizeTrainingDays(tx, now);
-      const entries = await this.standardizeNames(tx, 'local_slot_entries');
-      const logs = await this.standardizeNames(tx, 'local_workout_logs');
+      const entries = await standardizeNames(tx, localSlotEntries, (exerciseName) => LocalSlotEntriesCompanion.create({ exerciseName }));
+      const logs = await standardizeNames(tx, localWorkoutLogs, (exerciseName) => LocalWorkoutLogsCompanion.create({ exerciseName }));
       return days || entries || logs;
     });
     // Clean unless another commit wrote a named table meanwhile: this pass's own commit is the
@@ -124,40 +148,28 @@ export class LocalTrainingSeedService {
   }
 
   /** Whether a day was rewritten. */
-  private async standardizeTrainingDays(tx: SqlExecutor, now: number): Promise<boolean> {
-    const rows = await tx.all('SELECT "id", "actions_json" FROM "local_training_days"');
-    const updates: SqlValue[][] = [];
+  private async standardizeTrainingDays(tx: SqlExecutor, now: Date): Promise<boolean> {
+    const d = localTrainingDays;
+    const rows = await selectFields(tx, d, ['id', 'actionsJson'], { onBadRow: leaveOutBadRow(log, 'local_training_days') });
+    const updates: { set: ValueSet; where: SQL }[] = [];
     const clean: string[] = [];
     for (const row of rows) {
-      const text = String(row.actions_json);
+      const text = row.actionsJson;
       if (cleanActionTexts.has(text)) continue;
       const rewritten = standardizedActionsJson(text);
       if (rewritten === null) clean.push(text);
-      else updates.push([rewritten, now, Number(row.id)]);
+      else updates.push({ set: LocalTrainingDaysCompanion.create({ actionsJson: rewritten, updatedAt: now }), where: eq(d.id, row.id) });
     }
-    if (updates.length > 0) await tx.runMany('UPDATE "local_training_days" SET "actions_json" = ?, "updated_at" = ? WHERE "id" = ?', updates);
+    await updateRowsEach(tx, updates);
     // Only once every day decoded without error: a failing pass must not leave a verdict behind.
     if (cleanActionTexts.size + clean.length > CLEAN_TEXT_LIMIT) cleanActionTexts.clear();
     for (const text of clean) cleanActionTexts.add(text);
     return updates.length > 0;
   }
 
-  /** Whether a name was rewritten. */
-  private async standardizeNames(tx: SqlExecutor, table: 'local_slot_entries' | 'local_workout_logs'): Promise<boolean> {
-    const names = await tx.all(`SELECT DISTINCT "exercise_name" FROM "${table}"`);
-    const updates: SqlValue[][] = [];
-    for (const row of names) {
-      const name = String(row.exercise_name);
-      const reference = canonicalExerciseReference(name);
-      if (reference !== name) updates.push([reference, name]);
-    }
-    if (updates.length > 0) await tx.runMany(`UPDATE "${table}" SET "exercise_name" = ? WHERE "exercise_name" = ?`, updates);
-    return updates.length > 0;
-  }
-
   /** Whether the data set was written. A missing, unreadable or plan-less asset writes nothing and is no error. */
   private async tryImportDemoTrainingData(): Promise<boolean> {
-    const now = toStoredSeconds(this.clock.now());
+    const now = wholeSeconds(this.clock.now());
     let data: unknown;
     try {
       const text = await this.readAsset(DEMO_TRAINING_DATA_ASSET);
@@ -171,12 +183,35 @@ export class LocalTrainingSeedService {
     if (!Array.isArray(routines) || routines.length === 0) return false;
     return this.database.transaction(async (tx) => {
       // Checked inside the transaction: of two overlapping imports only the first writes.
-      const any = await tx.all('SELECT 1 FROM "local_routines" LIMIT 1');
-      if (any.length > 0) return false;
+      if (await anyPlan(tx)) return false;
       await importDemoData(tx, data as JsonObject, now);
       return true;
     });
   }
+}
+
+/** Whether a plan row (that `where` selects) exists; reads only ids, so no row's other values can fail it. */
+async function anyPlan(exec: SqlExecutor, where?: SQL): Promise<boolean> {
+  return (await selectFields(exec, localRoutines, ['id'], { where, limit: 1 })).length > 0;
+}
+
+/**
+ * Rewrites each distinct exercise name of `table` that is not its reference; whether one was.
+ * The names are read as distinct texts, so a large log table costs one short read.
+ */
+async function standardizeNames(
+  tx: SqlExecutor,
+  table: typeof localSlotEntries | typeof localWorkoutLogs,
+  change: (name: string) => ValueSet,
+): Promise<boolean> {
+  const names = await selectFields(tx, table, ['exerciseName'], { distinct: true, onBadRow: leaveOutBadRow(log, tableInfo(table).name) });
+  const updates: { set: ValueSet; where: SQL }[] = [];
+  for (const { exerciseName: name } of names) {
+    const reference = canonicalExerciseReference(name);
+    if (reference !== name) updates.push({ set: change(reference), where: eq(table.exerciseName, name) });
+  }
+  await updateRowsEach(tx, updates);
+  return updates.length > 0;
 }
 
 /** The standardised text of a day's actions, or null when no name changes. Fails on an element of the wrong kind. */
@@ -200,7 +235,7 @@ function standardizedActionsJson(text: string): string | null {
   return changed ? encodeActionsJson(actions) : null;
 }
 
-async function importDemoData(tx: SqlExecutor, data: JsonObject, now: number): Promise<void> {
+async function importDemoData(tx: SqlExecutor, data: JsonObject, now: Date): Promise<void> {
   const planIds = new Map<number, number>();
   const dayIds = new Map<number, number>();
   const sessionIds = new Map<number, number>();
@@ -208,19 +243,20 @@ async function importDemoData(tx: SqlExecutor, data: JsonObject, now: number): P
   for (const plan of objects(readArray(data, 'routines'))) {
     const remoteId = readInt(plan, 'remoteId');
     if (remoteId === undefined) continue;
-    const inserted = await tx.run(
-      'INSERT INTO "local_routines" ("remote_id", "name", "total_weeks", "days_per_week", "deleted", "sync_status", "created_at", "updated_at") ' +
-        "VALUES (?, ?, ?, ?, 0, 'synced', ?, ?)",
-      [
+    const id = await insertRow(
+      tx,
+      LocalRoutinesCompanion.insert({
         remoteId,
-        readString(plan, 'name') ?? DEFAULT_PLAN_NAME,
-        readInt(plan, 'totalWeeks') ?? 8,
-        readInt(plan, 'daysPerWeek') ?? 7,
-        readDateTime(plan, 'createdAt') ?? now,
-        now,
-      ],
+        name: readString(plan, 'name') ?? DEFAULT_PLAN_NAME,
+        totalWeeks: readInt(plan, 'totalWeeks') ?? 8,
+        daysPerWeek: readInt(plan, 'daysPerWeek') ?? 7,
+        syncStatus: 'synced',
+        deleted: false,
+        createdAt: readDateTime(plan, 'createdAt') ?? now,
+        updatedAt: now,
+      }),
     );
-    planIds.set(remoteId, inserted.lastInsertRowid);
+    planIds.set(remoteId, id);
   }
 
   for (const day of objects(readArray(data, 'days'))) {
@@ -230,19 +266,33 @@ async function importDemoData(tx: SqlExecutor, data: JsonObject, now: number): P
     const routineId = planIds.get(routineRemoteId);
     if (routineId === undefined) continue;
     const actions = readSeedActions(day);
-    const inserted = await tx.run(
-      'INSERT INTO "local_training_days" ("remote_id", "routine_id", "week", "day", "name", "actions_json", "sync_status", "updated_at") ' +
-        "VALUES (?, ?, ?, ?, ?, ?, 'synced', ?)",
-      [remoteId, routineId, readInt(day, 'week') ?? 1, readInt(day, 'day') ?? 1, readString(day, 'name') ?? DEFAULT_DAY_NAME, encodeActionsJson(actions), now],
+    const dayId = await insertRow(
+      tx,
+      LocalTrainingDaysCompanion.insert({
+        remoteId,
+        routineId,
+        week: readInt(day, 'week') ?? 1,
+        day: readInt(day, 'day') ?? 1,
+        name: readString(day, 'name') ?? DEFAULT_DAY_NAME,
+        actionsJson: encodeActionsJson(actions),
+        syncStatus: 'synced',
+        updatedAt: now,
+      }),
     );
-    const dayId = inserted.lastInsertRowid;
     dayIds.set(remoteId, dayId);
     for (const [order, action] of actions.entries()) {
-      const slot = await tx.run('INSERT INTO "local_slots" ("day_id", "order", "sync_status") VALUES (?, ?, \'synced\')', [dayId, order]);
-      await tx.run(
-        'INSERT INTO "local_slot_entries" ("slot_id", "exercise_name", "target_sets", "target_reps", "target_weight", "record_mode", "sync_status") ' +
-          "VALUES (?, ?, ?, ?, ?, ?, 'synced')",
-        [slot.lastInsertRowid, action.name, action.targetSets, action.targetReps, action.targetWeight, action.recordMode],
+      const slotId = await insertRow(tx, LocalSlotsCompanion.insert({ dayId, order, syncStatus: 'synced' }));
+      await insertRow(
+        tx,
+        LocalSlotEntriesCompanion.insert({
+          slotId,
+          exerciseName: action.name,
+          targetSets: action.targetSets,
+          targetReps: action.targetReps,
+          targetWeight: action.targetWeight,
+          recordMode: action.recordMode,
+          syncStatus: 'synced',
+        }),
       );
     }
   }
@@ -255,20 +305,20 @@ async function importDemoData(tx: SqlExecutor, data: JsonObject, now: number): P
     if (routineId === undefined) continue;
     const dayRemoteId = readInt(session, 'dayRemoteId');
     const startedAt = readDateTime(session, 'startedAt') ?? now;
-    const inserted = await tx.run(
-      'INSERT INTO "local_workout_sessions" ("remote_id", "routine_id", "day_id", "started_at", "ended_at", "note", "sync_status", "updated_at") ' +
-        "VALUES (?, ?, ?, ?, ?, ?, 'synced', ?)",
-      [
+    const id = await insertRow(
+      tx,
+      LocalWorkoutSessionsCompanion.insert({
         remoteId,
         routineId,
-        dayRemoteId === undefined ? null : (dayIds.get(dayRemoteId) ?? null),
+        dayId: dayRemoteId === undefined ? null : (dayIds.get(dayRemoteId) ?? null),
         startedAt,
-        readDateTime(session, 'endedAt') ?? startedAt + DEFAULT_SESSION_LENGTH_SECONDS,
-        readString(session, 'note') ?? DEFAULT_SESSION_NOTE,
-        now,
-      ],
+        endedAt: readDateTime(session, 'endedAt') ?? new Date(startedAt.getTime() + DEFAULT_SESSION_LENGTH_SECONDS * 1000),
+        note: readString(session, 'note') ?? DEFAULT_SESSION_NOTE,
+        syncStatus: 'synced',
+        updatedAt: now,
+      }),
     );
-    sessionIds.set(remoteId, inserted.lastInsertRowid);
+    sessionIds.set(remoteId, id);
   }
 
   for (const log of objects(readArray(data, 'logs'))) {
@@ -281,27 +331,25 @@ async function importDemoData(tx: SqlExecutor, data: JsonObject, now: number): P
     if (sessionId === undefined || routineId === undefined) continue;
     const dayRemoteId = readInt(log, 'dayRemoteId');
     const note = readString(log, 'note') ?? '';
-    const rir = readReal(log, 'rir');
-    await tx.run(
-      'INSERT INTO "local_workout_logs" ("remote_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", "rir", ' +
-        '"duration_seconds", "note", "note_edited", "record_mode", "sync_status", "created_at") ' +
-        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?)",
-      [
+    await insertRow(
+      tx,
+      LocalWorkoutLogsCompanion.insert({
         remoteId,
         sessionId,
         routineId,
-        dayRemoteId === undefined ? null : (dayIds.get(dayRemoteId) ?? null),
-        canonicalExerciseReference(readString(log, 'exerciseName') ?? UNNAMED_ACTION_NAME),
-        readInt(log, 'setIndex') ?? 1,
-        readReal(log, 'weight') ?? 0,
-        readInt(log, 'reps') ?? 0,
-        rir ?? null,
-        readInt(log, 'durationSeconds') ?? 0,
+        dayId: dayRemoteId === undefined ? null : (dayIds.get(dayRemoteId) ?? null),
+        exerciseName: canonicalExerciseReference(readString(log, 'exerciseName') ?? UNNAMED_ACTION_NAME),
+        setIndex: readInt(log, 'setIndex') ?? 1,
+        weight: readReal(log, 'weight') ?? 0,
+        reps: readInt(log, 'reps') ?? 0,
+        rir: readReal(log, 'rir') ?? null,
+        durationSeconds: readInt(log, 'durationSeconds') ?? 0,
         note,
-        trimText(note) === '' ? 0 : 1,
-        log.recordMode === 'free' ? 'free' : 'standard',
-        readDateTime(log, 'createdAt') ?? now,
-      ],
+        noteEdited: trimText(note) !== '',
+        recordMode: log.recordMode === 'free' ? 'free' : 'standard',
+        syncStatus: 'synced',
+        createdAt: readDateTime(log, 'createdAt') ?? now,
+      }),
     );
   }
 }

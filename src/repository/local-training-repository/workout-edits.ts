@@ -1,10 +1,21 @@
+import { eq } from 'drizzle-orm';
 import { ArgumentError, StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
+import {
+  insertRow,
+  localTrainingDays,
+  localWorkoutLogs,
+  LocalWorkoutLogsCompanion,
+  localWorkoutSessions,
+  LocalWorkoutSessionsCompanion,
+  selectFields,
+  updateRows,
+} from '../../db';
 import { canonicalExerciseReference } from '../exercise-identity';
 import { writeAndRecord } from '../recorded-write';
 import { SyncId } from '../sync-identity';
 import { normalizeLocalRecordMode } from '../training-models';
-import { boolValue, clampReps, clampSetDuration, clampSetIndex, isSameLocalDate, toStoredSeconds } from './shared';
+import { clampReps, clampSetDuration, clampSetIndex, isSameLocalDate } from './shared';
 import { readSession, type WorkoutStoreContext } from './workout-session-writes';
 
 export const LOG_NOT_FOUND_MESSAGE = '训练组记录不存在';
@@ -13,6 +24,9 @@ export const ACROSS_MIDNIGHT_MESSAGE = '暂不支持跨午夜训练记录';
 export const EXERCISE_NAME_REQUIRED_MESSAGE = '请填写动作名称';
 export const SESSION_NOT_FOUND_MESSAGE = '训练记录不存在';
 export const SESSION_HAS_LOGS_MESSAGE = '训练记录已经包含动作数据';
+
+const s = localWorkoutSessions;
+const l = localWorkoutLogs;
 
 export interface UpdateWorkoutLogInput {
   logId: number;
@@ -47,34 +61,31 @@ function checkTimes(startedAt: Date, endedAt: Date): void {
 
 export async function updateWorkoutLogNote(ctx: WorkoutStoreContext, logId: number, note: string, noteEdited: boolean): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
-    const result = await tx.run('UPDATE "local_workout_logs" SET "note" = ?, "note_edited" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [
-      trimText(note),
-      boolValue(noteEdited),
-      logId,
-    ]);
-    if (result.changes === 0) throw new StateError(LOG_NOT_FOUND_MESSAGE);
+    const changed = await updateRows(tx, LocalWorkoutLogsCompanion.create({ note: trimText(note), noteEdited, syncStatus: 'pending' }), eq(l.id, logId));
+    if (changed === 0) throw new StateError(LOG_NOT_FOUND_MESSAGE);
     await record.logUpdateIfNeeded(logId);
   });
 }
 
 export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWorkoutLogInput): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
-    await tx.run(
-      'UPDATE "local_workout_logs" SET "set_index" = ?, "weight" = ?, "reps" = ?, "duration_seconds" = ?, "actual_weight" = ?, ' +
-        '"actual_reps" = ?, "actual_duration_seconds" = ?, "rest_seconds" = ?, "has_actual_values" = 1, "note" = ?, "note_edited" = 1, ' +
-        '"sync_status" = \'pending\' WHERE "id" = ?',
-      [
-        clampSetIndex(input.setIndex),
-        input.weight,
-        clampReps(input.reps),
-        clampSetDuration(input.durationSeconds),
-        input.actualWeight,
-        input.actualReps,
-        input.actualDurationSeconds,
-        input.restSeconds,
-        trimText(input.note),
-        input.logId,
-      ],
+    await updateRows(
+      tx,
+      LocalWorkoutLogsCompanion.create({
+        setIndex: clampSetIndex(input.setIndex),
+        weight: input.weight,
+        reps: clampReps(input.reps),
+        durationSeconds: clampSetDuration(input.durationSeconds),
+        actualWeight: input.actualWeight,
+        actualReps: input.actualReps,
+        actualDurationSeconds: input.actualDurationSeconds,
+        restSeconds: input.restSeconds,
+        hasActualValues: true,
+        note: trimText(input.note),
+        noteEdited: true,
+        syncStatus: 'pending',
+      }),
+      eq(l.id, input.logId),
     );
     await record.change('workout_log', input.logId, 'update');
   });
@@ -88,13 +99,9 @@ export async function updateWorkoutSession(
   note: string,
 ): Promise<void> {
   if (endedAt !== null) checkTimes(startedAt, endedAt);
-  const now = toStoredSeconds(ctx.clock.now());
+  const changes = LocalWorkoutSessionsCompanion.create({ startedAt, endedAt, note: trimText(note), syncStatus: 'pending', updatedAt: ctx.clock.now() });
   await writeAndRecord(ctx, async (tx, record) => {
-    const result = await tx.run(
-      'UPDATE "local_workout_sessions" SET "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?',
-      [toStoredSeconds(startedAt), endedAt === null ? null : toStoredSeconds(endedAt), trimText(note), now, sessionId],
-    );
-    if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
+    if ((await updateRows(tx, changes, eq(s.id, sessionId))) === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
     await record.change('workout_session', sessionId, 'update');
   });
 }
@@ -105,48 +112,52 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
   const reference = canonicalExerciseReference(input.exerciseName);
   if (reference === '') throw new ArgumentError(EXERCISE_NAME_REQUIRED_MESSAGE);
   const mode = normalizeLocalRecordMode(input.recordMode);
-  const start = toStoredSeconds(input.startedAt);
-  const end = toStoredSeconds(input.endedAt);
   const free = mode === 'free';
   const duration = free ? clampSetDuration(Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000)) : 0;
-  const now = toStoredSeconds(ctx.clock.now());
+  const now = ctx.clock.now();
 
   // The checks and the writes share one transaction: a second completion or a deletion of the
   // session that overlaps this one must not slip in between them.
   return writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, input.sessionId);
     if (!session) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    const existing = await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? LIMIT 1', [input.sessionId]);
+    const existing = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, input.sessionId), limit: 1 });
     if (existing.length > 0) throw new StateError(SESSION_HAS_LOGS_MESSAGE);
     let dayId: number | null = null;
     if (session.dayId !== null) {
-      const day = await tx.all('SELECT "id" FROM "local_training_days" WHERE "id" = ?', [session.dayId]);
+      const day = await selectFields(tx, localTrainingDays, ['id'], { where: eq(localTrainingDays.id, session.dayId) });
       if (day.length > 0) dayId = session.dayId;
     }
-    await tx.run(
-      'UPDATE "local_workout_sessions" SET "day_id" = ?, "started_at" = ?, "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', ' +
-        '"updated_at" = ? WHERE "id" = ?',
-      [dayId, start, end, trimText(input.sessionNote), now, input.sessionId],
-    );
-    const inserted = await tx.run(
-      'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-        '"duration_seconds", "record_mode", "note", "sync_status", "created_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, \'pending\', ?)',
-      [
-        SyncId.newId(),
-        input.sessionId,
-        session.routineId,
+    await updateRows(
+      tx,
+      LocalWorkoutSessionsCompanion.create({
         dayId,
-        reference,
-        free ? 1 : clampSetIndex(input.setIndex),
-        free ? 0 : input.weight,
-        free ? 0 : clampReps(input.reps),
-        duration,
-        mode,
-        trimText(input.note),
-        end,
-      ],
+        startedAt: input.startedAt,
+        endedAt: input.endedAt,
+        note: trimText(input.sessionNote),
+        syncStatus: 'pending',
+        updatedAt: now,
+      }),
+      eq(s.id, input.sessionId),
     );
-    const logId = inserted.lastInsertRowid;
+    const logId = await insertRow(
+      tx,
+      LocalWorkoutLogsCompanion.insert({
+        syncId: SyncId.newId(),
+        sessionId: input.sessionId,
+        routineId: session.routineId,
+        dayId,
+        exerciseName: reference,
+        setIndex: free ? 1 : clampSetIndex(input.setIndex),
+        weight: free ? 0 : input.weight,
+        reps: free ? 0 : clampReps(input.reps),
+        durationSeconds: duration,
+        recordMode: mode,
+        note: trimText(input.note),
+        syncStatus: 'pending',
+        createdAt: input.endedAt,
+      }),
+    );
     await record.change('workout_session', input.sessionId, 'update');
     await record.change('workout_log', logId, 'create');
     return logId;

@@ -1,25 +1,18 @@
+import { and, asc, eq, gte, inArray, lt, type SQL } from 'drizzle-orm';
 import { trimText } from '../../common/text';
+import { localTrainingDays, localWorkoutSessions, selectFields, selectRows, type LocalWorkoutSession } from '../../db';
+import { Logger } from '../../platform/logging';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { LocalWorkoutSessionEditModel, type LocalTrainingDailyRecord } from '../training-models';
 import { buildDailyRecords } from './daily-records';
-import {
-  fromStoredSeconds,
-  localDayWindow,
-  localMonthWindow,
-  selectByIds,
-  SESSION_COLUMNS,
-  toWorkoutSessionRow,
-  type SecondsWindow,
-  type TrainingStoreDatabase,
-  type WorkoutSessionRow,
-} from './shared';
+import { chunks, localDayWindow, localMonthWindow, type LocalWindow, type TrainingStoreDatabase } from './shared';
 import { repairSingleFreeLogDuration, type WorkoutStoreContext } from './workout-session-writes';
-import {
-  groupWorkoutLogsBySession,
-  loadWorkoutLogsForSelection,
-  toWorkoutLogEditModelsWithDisplayIndexes,
-  type SessionSelection,
-} from './workout-shared';
+import { groupWorkoutLogsBySession, leaveOutBadRow, loadWorkoutLogsForSessions, toWorkoutLogEditModelsWithDisplayIndexes } from './workout-shared';
+
+const log = Logger.named('LocalWorkoutRecordStore');
+const s = localWorkoutSessions;
+const d = localTrainingDays;
+const EARLIEST_FIRST = [asc(s.startedAt), asc(s.id)];
 
 /** What the day read needs of a plan day when the session's own copies are missing. */
 export interface TrainingDayReference {
@@ -28,27 +21,22 @@ export interface TrainingDayReference {
   day: number;
 }
 
-function sessionsInWindow(window: SecondsWindow): SessionSelection {
-  return {
-    sessionIdsSql: 'SELECT "id" FROM "local_workout_sessions" WHERE "started_at" >= ? AND "started_at" < ?',
-    params: [window.start, window.end],
-  };
+/** The sessions that started inside the window. */
+function sessionsInWindow(window: LocalWindow): SQL {
+  return and(gte(s.startedAt, window.start), lt(s.startedAt, window.end))!;
 }
 
-async function readSessionsInWindow(exec: SqlExecutor, window: SecondsWindow): Promise<WorkoutSessionRow[]> {
-  const rows = await exec.all(
-    `SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "started_at" >= ? AND "started_at" < ? ORDER BY "started_at" ASC, "id" ASC`,
-    [window.start, window.end],
-  );
-  return rows.map(toWorkoutSessionRow);
+function readSessions(exec: SqlExecutor, sessions: SQL): Promise<LocalWorkoutSession[]> {
+  return selectRows(exec, s, { where: sessions, orderBy: EARLIEST_FIRST });
 }
 
+/** The plan days sessions refer to; a day that cannot be read is left out (its sessions keep their own copies). */
 export async function loadTrainingDays(exec: SqlExecutor, dayIds: Iterable<number>): Promise<Map<number, TrainingDayReference>> {
-  const ids = [...new Set(dayIds)];
   const days = new Map<number, TrainingDayReference>();
-  if (ids.length === 0) return days;
-  const rows = await selectByIds(exec, ids, (list) => `SELECT "id", "name", "week", "day" FROM "local_training_days" WHERE "id" IN (${list})`);
-  for (const row of rows) days.set(Number(row.id), { name: String(row.name), week: Number(row.week), day: Number(row.day) });
+  for (const chunk of chunks([...new Set(dayIds)])) {
+    const rows = await selectFields(exec, d, ['id', 'name', 'week', 'day'], { where: inArray(d.id, chunk), onBadRow: leaveOutBadRow(log, 'local_training_days') });
+    for (const row of rows) days.set(row.id, { name: row.name, week: row.week, day: row.day });
+  }
   return days;
 }
 
@@ -58,15 +46,15 @@ export async function loadTrainingDays(exec: SqlExecutor, dayIds: Iterable<numbe
  */
 export async function getWorkoutSessionsForDate(ctx: WorkoutStoreContext, date: Date): Promise<LocalWorkoutSessionEditModel[]> {
   const exec = ctx.database;
-  const window = localDayWindow(date);
-  const sessions = await readSessionsInWindow(exec, window);
+  const inDay = sessionsInWindow(localDayWindow(date));
+  const sessions = await readSessions(exec, inDay);
   if (sessions.length === 0) return [];
-  const groups = groupWorkoutLogsBySession(await loadWorkoutLogsForSelection(exec, sessionsInWindow(window)));
+  const groups = groupWorkoutLogsBySession(await loadWorkoutLogsForSessions(exec, inDay));
 
   for (const session of sessions) {
     const logs = groups.get(session.id);
     if (!logs || logs.length !== 1 || session.endedAt === null) continue;
-    const repaired = await repairSingleFreeLogDuration(ctx, session.endedAt, logs[0]!, session);
+    const repaired = await repairSingleFreeLogDuration(ctx, logs[0]!, session);
     if (repaired) groups.set(session.id, [repaired]);
   }
 
@@ -92,8 +80,8 @@ export async function getWorkoutSessionsForDate(ctx: WorkoutStoreContext, date: 
     result.push(
       new LocalWorkoutSessionEditModel({
         id: session.id,
-        startedAt: fromStoredSeconds(session.startedAt),
-        endedAt: session.endedAt === null ? null : fromStoredSeconds(session.endedAt),
+        startedAt: session.startedAt,
+        endedAt: session.endedAt,
         routineName: trimText(session.routineNameSnapshot),
         dayName: snapshotName !== '' ? snapshotName : (reference?.name ?? ''),
         dayWeek: session.dayWeekSnapshot ?? reference?.week ?? null,
@@ -108,8 +96,8 @@ export async function getWorkoutSessionsForDate(ctx: WorkoutStoreContext, date: 
 
 /** When the session started, or null when there is no such session. */
 export async function getWorkoutSessionStartedAt(exec: SqlExecutor, sessionId: number): Promise<Date | null> {
-  const [row] = await exec.all('SELECT "started_at" FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
-  return row ? fromStoredSeconds(Number(row.started_at)) : null;
+  const [session] = await selectFields(exec, s, ['startedAt'], { where: eq(s.id, sessionId), limit: 1 });
+  return session?.startedAt ?? null;
 }
 
 /** Reads the daily summaries of a month for the home calendar and the share poster. */
@@ -122,10 +110,10 @@ export class LocalTrainingStatsReader {
    * to, not including, local midnight of the next month's first day.
    */
   async getDailyRecordsForMonth(date: Date): Promise<Map<string, LocalTrainingDailyRecord>> {
-    const window = localMonthWindow(date);
-    const sessions = await readSessionsInWindow(this.database, window);
+    const inMonth = sessionsInWindow(localMonthWindow(date));
+    const sessions = await readSessions(this.database, inMonth);
     if (sessions.length === 0) return new Map();
-    const logs = await loadWorkoutLogsForSelection(this.database, sessionsInWindow(window));
+    const logs = await loadWorkoutLogsForSessions(this.database, inMonth);
     return buildDailyRecords(sessions, groupWorkoutLogsBySession(logs));
   }
 }

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../common/errors';
+import { addLogSink, type LogRecord } from '../../platform/logging';
 import { FakeTime } from '../../platform/timers';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
-import { toStoredSeconds, type TrainingStoreDatabase } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
+import type { TrainingStoreDatabase } from './shared';
 import { LocalWorkoutRecordStore } from './workout-record-store';
 
 let database: TestTrainingDatabase;
@@ -75,6 +77,26 @@ describe('getWorkoutSessionsForDate', () => {
     await insertLog(sessionId);
     const [session] = await repository.getWorkoutSessionsForDate(local(12));
     expect(session).toMatchObject({ dayName: 'Current', dayWeek: 7, dayIndex: 1 });
+  });
+
+  it('leaves out a plan day that cannot be read, naming it in the log, and still lists every session', async () => {
+    const good = await insertDay('Legs');
+    const bad = await insertDay('Broken');
+    await sql().run(`UPDATE "local_training_days" SET "week" = 'second' WHERE "id" = ?`, [bad]);
+    const first = await insertSession({ start: local(9), end: local(10), dayId: bad, dayName: 'Snapshot', week: 4, index: 2 });
+    const second = await insertSession({ start: local(11), end: local(12), dayId: good });
+    await insertLog(first);
+    await insertLog(second);
+    const records: LogRecord[] = [];
+    const stop = addLogSink((record) => records.push(record));
+    const sessions = await repository.getWorkoutSessionsForDate(local(12)).finally(stop);
+    expect(sessions.map((s) => [s.id, s.dayName, s.dayWeek, s.dayIndex])).toEqual([
+      [first, 'Snapshot', 4, 2],
+      [second, 'Legs', 2, 3],
+    ]);
+    expect(records.map((r) => [r.level, r.message])).toEqual([
+      ['WARNING', `Left out row ${bad} of local_training_days: Column week of local_training_days: not an integer: second`],
+    ]);
   });
 
   it('numbers sets 2, 2, 0 of one exercise as 2, 1, 3', async () => {

@@ -1,7 +1,8 @@
+import { eq } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
+import { localWorkoutSessions, LocalWorkoutSessionsCompanion, updateRows } from '../../db';
 import { writeAndRecord } from '../recorded-write';
-import { toStoredSeconds } from './shared';
 import { SESSION_NOT_FOUND_MESSAGE } from './workout-edits';
 import type { WorkoutStoreContext } from './workout-session-writes';
 
@@ -11,14 +12,9 @@ import type { WorkoutStoreContext } from './workout-session-writes';
  * midnight, which the time edit refuses, can still get its note; the stored seconds stay too.
  */
 export async function updateWorkoutSessionNote(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
-  const now = toStoredSeconds(ctx.clock.now());
+  const changes = LocalWorkoutSessionsCompanion.create({ note: trimText(note), syncStatus: 'pending', updatedAt: ctx.clock.now() });
   await writeAndRecord(ctx, async (tx, record) => {
-    const result = await tx.run('UPDATE "local_workout_sessions" SET "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
-      trimText(note),
-      now,
-      sessionId,
-    ]);
-    if (result.changes === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
+    if ((await updateRows(tx, changes, eq(localWorkoutSessions.id, sessionId))) === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
     await record.change('workout_session', sessionId, 'update');
   });
 }

@@ -1,7 +1,29 @@
+import { and, asc, desc, eq, isNull, or, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
+import {
+  copyLocalWorkoutLog,
+  dateTimeToSeconds,
+  deleteRows,
+  insertRow,
+  localTrainingDays,
+  localWorkoutLogs,
+  LocalWorkoutLogsCompanion,
+  localWorkoutSessions,
+  LocalWorkoutSessionsCompanion,
+  localWorkoutSetDrafts,
+  LocalWorkoutSetDraftsCompanion,
+  selectFields,
+  selectOne,
+  selectRows,
+  updateRows,
+  upsertRow,
+  type LocalWorkoutLog,
+  type LocalWorkoutSession,
+} from '../../db';
+import { Logger } from '../../platform/logging';
 import type { Clock } from '../../platform/timers';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import type { SqlExecutor } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { writeAndRecord, type ChangeRecorder } from '../recorded-write';
@@ -13,26 +35,23 @@ import {
   type LocalTrainingPlanModel,
   type LocalWorkoutInputDraft,
 } from '../training-models';
-import {
-  boolValue,
-  clampSetDuration,
-  fromStoredSeconds,
-  LOG_COLUMNS,
-  SESSION_COLUMNS,
-  toStoredSeconds,
-  toWorkoutLogRow,
-  toWorkoutSessionRow,
-  type TrainingStoreDatabase,
-  type WorkoutLogRow,
-  type WorkoutSessionRow,
-} from './shared';
+import { clampSetDuration, type TrainingStoreDatabase } from './shared';
 import {
   groupWorkoutLogsBySession,
-  loadWorkoutDraftsForSelection,
-  loadWorkoutLogsForSelection,
+  leaveOutBadRow,
+  loadWorkoutDraftsForSessions,
+  loadWorkoutLogsForSessions,
+  LOG_ORDER,
   toWorkoutLogEditModel,
-  type SessionSelection,
 } from './workout-shared';
+
+const log = Logger.named('LocalWorkoutRecordStore');
+const s = localWorkoutSessions;
+const l = localWorkoutLogs;
+const dr = localWorkoutSetDrafts;
+const DRAFT_KEY = [dr.sessionId, dr.actionIndex, dr.setIndex];
+const NEWEST_FIRST = [desc(s.startedAt), desc(s.id)];
+const BY_ID = [asc(l.id)];
 
 export interface WorkoutStoreContext {
   database: TrainingStoreDatabase;
@@ -59,26 +78,12 @@ export interface AddLogInput {
   noteEdited: boolean;
 }
 
-/**
- * Inserts one row and queues its "create" in the same transaction; returns the row's id. The
- * row's sync id is its first parameter, so the entity key needs no read of the row just written.
- */
-function insertWithCreate(ctx: WorkoutStoreContext, entityType: 'workout_session' | 'workout_log', sql: string, params: SqlValue[]): Promise<number> {
-  return writeAndRecord(ctx, async (tx, record) => {
-    const id = (await tx.run(sql, params)).lastInsertRowid;
-    await record.change(entityType, id, 'create', { entitySyncId: `${entityType}:${String(params[0])}` });
-    return id;
-  });
+export async function readSession(exec: SqlExecutor, sessionId: number): Promise<LocalWorkoutSession | null> {
+  return (await selectOne(exec, s, eq(s.id, sessionId))) ?? null;
 }
 
-export async function readSession(exec: SqlExecutor, sessionId: number): Promise<WorkoutSessionRow | null> {
-  const rows = await exec.all(`SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" = ?`, [sessionId]);
-  return rows[0] ? toWorkoutSessionRow(rows[0]) : null;
-}
-
-export async function readLog(exec: SqlExecutor, logId: number): Promise<WorkoutLogRow | null> {
-  const rows = await exec.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "id" = ?`, [logId]);
-  return rows[0] ? toWorkoutLogRow(rows[0]) : null;
+async function readLog(exec: SqlExecutor, logId: number): Promise<LocalWorkoutLog | null> {
+  return (await selectOne(exec, l, eq(l.id, logId))) ?? null;
 }
 
 /** A new open session row: its local id and its sync id. */
@@ -89,28 +94,30 @@ export interface StartedSession {
 
 export async function startSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
   if (plan.id === null) throw new StateError('A workout can only start from a saved plan');
-  const now = toStoredSeconds(ctx.clock.now());
-  const syncId = SyncId.newId();
-  const id = await insertWithCreate(
-    ctx,
-    'workout_session',
-    'INSERT INTO "local_workout_sessions" ("sync_id", "routine_id", "day_id", "routine_name_snapshot", "routine_sync_id_snapshot", ' +
-      '"day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "day_sync_id_snapshot", "started_at", "ended_at", "note", ' +
-      '"sync_status", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, \'\', \'pending\', ?)',
-    [
-      syncId,
-      plan.id,
-      day?.id ?? null,
-      trimText(plan.name),
-      trimText(plan.syncId ?? ''),
-      day ? trimText(day.name) : '',
-      day ? day.week : null,
-      day ? day.day : null,
-      day ? trimText(day.syncId ?? '') : '',
-      now,
-      now,
-    ],
-  );
+  const now = ctx.clock.now();
+  const row = LocalWorkoutSessionsCompanion.insert({
+    syncId: SyncId.newId(),
+    routineId: plan.id,
+    dayId: day?.id ?? null,
+    routineNameSnapshot: trimText(plan.name),
+    routineSyncIdSnapshot: trimText(plan.syncId ?? ''),
+    dayNameSnapshot: day ? trimText(day.name) : '',
+    dayWeekSnapshot: day ? day.week : null,
+    dayIndexSnapshot: day ? day.day : null,
+    daySyncIdSnapshot: day ? trimText(day.syncId ?? '') : '',
+    startedAt: now,
+    endedAt: null,
+    note: '',
+    syncStatus: 'pending',
+    updatedAt: now,
+  });
+  const syncId = row.get('syncId').value;
+  const id = await writeAndRecord(ctx, async (tx, record) => {
+    const id = await insertRow(tx, row);
+    // The sync id is known here, so the entity key needs no read of the row just written.
+    await record.change('workout_session', id, 'create', { entitySyncId: `workout_session:${syncId}` });
+    return id;
+  });
   return { id, syncId };
 }
 
@@ -125,44 +132,28 @@ export async function findOpenSessionForDay(
   dayId: number | null,
 ): Promise<LocalWorkoutSessionResumeModel | null> {
   const exec = ctx.database;
-  let selection: SessionSelection;
+  const open = and(eq(s.routineId, routineId), isNull(s.endedAt));
+  let sessions: SQL;
   if (dayId === null) {
-    selection = {
-      sessionIdsSql: 'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL AND "day_id" IS NULL',
-      params: [routineId],
-    };
+    sessions = and(open, isNull(s.dayId))!;
   } else {
-    const dayRows = await exec.all('SELECT "sync_id" FROM "local_training_days" WHERE "id" = ?', [dayId]);
-    const daySyncId = trimText(typeof dayRows[0]?.sync_id === 'string' ? dayRows[0].sync_id : '');
-    selection = daySyncId === ''
-      ? {
-          sessionIdsSql: 'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL AND "day_id" = ?',
-          params: [routineId, dayId],
-        }
-      : {
-          sessionIdsSql:
-            'SELECT "id" FROM "local_workout_sessions" WHERE "routine_id" = ? AND "ended_at" IS NULL ' +
-            'AND ("day_id" = ? OR "day_sync_id_snapshot" = ?)',
-          params: [routineId, dayId, daySyncId],
-        };
+    // A day whose sync id cannot be read is matched by its id alone.
+    const [day] = await selectFields(exec, localTrainingDays, ['syncId'], { where: eq(localTrainingDays.id, dayId), onBadRow: leaveOutBadRow(log, 'local_training_days') });
+    const daySyncId = trimText(day?.syncId ?? '');
+    sessions = and(open, daySyncId === '' ? eq(s.dayId, dayId) : or(eq(s.dayId, dayId), eq(s.daySyncIdSnapshot, daySyncId)))!;
   }
-  const sessions = (
-    await exec.all(
-      `SELECT ${SESSION_COLUMNS} FROM "local_workout_sessions" WHERE "id" IN (${selection.sessionIdsSql}) ORDER BY "started_at" DESC, "id" DESC`,
-      selection.params,
-    )
-  ).map(toWorkoutSessionRow);
-  if (sessions.length === 0) return null;
-  const logsBySession = groupWorkoutLogsBySession(await loadWorkoutLogsForSelection(exec, selection));
-  const draftsBySession = await loadWorkoutDraftsForSelection(exec, selection);
-  for (const session of sessions) {
+  const candidates = await selectRows(exec, s, { where: sessions, orderBy: NEWEST_FIRST });
+  if (candidates.length === 0) return null;
+  const logsBySession = groupWorkoutLogsBySession(await loadWorkoutLogsForSessions(exec, sessions));
+  const draftsBySession = await loadWorkoutDraftsForSessions(exec, sessions);
+  for (const session of candidates) {
     const logs = logsBySession.get(session.id) ?? [];
     const drafts = draftsBySession.get(session.id) ?? [];
     if (logs.length === 0 && drafts.length === 0) continue;
     return new LocalWorkoutSessionResumeModel({
       sessionId: session.id,
       syncId: session.syncId,
-      startedAt: fromStoredSeconds(session.startedAt),
+      startedAt: session.startedAt,
       logs: logs.map((log) => toWorkoutLogEditModel(log)),
       drafts,
     });
@@ -170,55 +161,65 @@ export async function findOpenSessionForDay(
   return null;
 }
 
-const LOG_INSERT_SQL =
-  'INSERT INTO "local_workout_logs" ("sync_id", "session_id", "routine_id", "day_id", "exercise_name", "set_index", "weight", "reps", ' +
-  '"rir", "duration_seconds", "actual_weight", "actual_reps", "actual_duration_seconds", "rest_seconds", "has_actual_values", ' +
-  '"record_mode", "note", "note_edited", "sync_status", "created_at") ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?, 'pending', ?)";
+/** The row `addLog` writes: the values as passed, a new sync id, the actual values flagged. */
+function logRow(ctx: WorkoutStoreContext, input: AddLogInput) {
+  return LocalWorkoutLogsCompanion.insert({
+    syncId: SyncId.newId(),
+    sessionId: input.sessionId,
+    routineId: input.routineId,
+    dayId: input.dayId,
+    exerciseName: canonicalExerciseReference(input.exerciseName),
+    setIndex: input.setIndex,
+    weight: input.weight,
+    reps: input.reps,
+    rir: null,
+    durationSeconds: input.durationSeconds,
+    actualWeight: input.actualWeight,
+    actualReps: input.actualReps,
+    actualDurationSeconds: input.actualDurationSeconds,
+    restSeconds: input.restSeconds,
+    hasActualValues: true,
+    recordMode: normalizeLocalRecordMode(input.recordMode),
+    note: trimText(input.note),
+    noteEdited: input.noteEdited,
+    syncStatus: 'pending',
+    createdAt: ctx.clock.now(),
+  });
+}
 
-const DRAFT_DELETE_SQL = 'DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ? AND "action_index" = ? AND "set_index" = ?';
+/** Queues the "create" of a log just written; its sync id is known, so the key needs no read back. */
+function recordLogCreate(record: ChangeRecorder, id: number, row: ReturnType<typeof logRow>): Promise<void> {
+  return record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}` });
+}
 
-function logInsertParams(ctx: WorkoutStoreContext, input: AddLogInput): SqlValue[] {
-  return [
-    SyncId.newId(),
-    input.sessionId,
-    input.routineId,
-    input.dayId,
-    canonicalExerciseReference(input.exerciseName),
-    input.setIndex,
-    input.weight,
-    input.reps,
-    input.durationSeconds,
-    input.actualWeight,
-    input.actualReps,
-    input.actualDurationSeconds,
-    input.restSeconds,
-    normalizeLocalRecordMode(input.recordMode),
-    trimText(input.note),
-    boolValue(input.noteEdited),
-    toStoredSeconds(ctx.clock.now()),
-  ];
+function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL {
+  return and(eq(dr.sessionId, sessionId), eq(dr.actionIndex, actionIndex), eq(dr.setIndex, setIndex))!;
 }
 
 export function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
-  return insertWithCreate(ctx, 'workout_log', LOG_INSERT_SQL, logInsertParams(ctx, input));
+  const row = logRow(ctx, input);
+  return writeAndRecord(ctx, async (tx, record) => {
+    const id = await insertRow(tx, row);
+    await recordLogCreate(record, id, row);
+    return id;
+  });
 }
 
 /** Every log of the session for this exercise and set number, deleted together. */
 export async function deleteSetLogs(ctx: WorkoutStoreContext, exerciseName: string, sessionId: number, setIndex: number): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
-    const rows = await tx.all(
-      'SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? AND "exercise_name" = ? AND "set_index" = ? ORDER BY "id"',
-      [sessionId, canonicalExerciseReference(exerciseName), setIndex],
-    );
-    for (const row of rows) await deleteLogIn(tx, record, Number(row.id));
+    const rows = await selectFields(tx, l, ['id'], {
+      where: and(eq(l.sessionId, sessionId), eq(l.exerciseName, canonicalExerciseReference(exerciseName)), eq(l.setIndex, setIndex)),
+      orderBy: BY_ID,
+    });
+    for (const row of rows) await deleteLogIn(tx, record, row.id);
   });
 }
 
 async function deleteLogIn(tx: SqlExecutor, record: ChangeRecorder, logId: number): Promise<void> {
   const log = await readLog(tx, logId);
   await record.deletion('workout_log', logId, log, async () => {
-    await tx.run('DELETE FROM "local_workout_logs" WHERE "id" = ?', [logId]);
+    await deleteRows(tx, l, eq(l.id, logId));
   });
 }
 
@@ -240,16 +241,15 @@ export interface ReplaceSetLogInput extends AddLogInput {
  * leaves the earlier logs, their outbox rows and the draft exactly as they were.
  */
 export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInput): Promise<number> {
-  const params = logInsertParams(ctx, input);
+  const row = logRow(ctx, input);
   return writeAndRecord(ctx, async (tx, record) => {
     for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
     // The log and the draft delete are sent together: one worker round trip fewer per save.
-    const [inserted] = await Promise.all([
-      tx.run(LOG_INSERT_SQL, params),
-      input.draftActionIndex === null ? null : tx.run(DRAFT_DELETE_SQL, [input.sessionId, input.draftActionIndex, input.setIndex]),
+    const [id] = await Promise.all([
+      insertRow(tx, row),
+      input.draftActionIndex === null ? null : deleteRows(tx, dr, draftOf(input.sessionId, input.draftActionIndex, input.setIndex)),
     ]);
-    const id = inserted.lastInsertRowid;
-    await record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${String(params[0])}` });
+    await recordLogCreate(record, id, row);
     return id;
   });
 }
@@ -259,52 +259,41 @@ export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInpu
  * never leaves an open session whose typed values are gone.
  */
 export async function finishSession(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
-  const now = toStoredSeconds(ctx.clock.now());
+  const now = ctx.clock.now();
   await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
-    const logs = (await tx.all(`SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "created_at", "id", "set_index"`, [
-      sessionId,
-    ])).map(toWorkoutLogRow);
-    await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
-    await tx.run('UPDATE "local_workout_sessions" SET "ended_at" = ?, "note" = ?, "sync_status" = \'pending\', "updated_at" = ? WHERE "id" = ?', [
-      now,
-      note,
-      now,
-      sessionId,
-    ]);
+    // Two are enough to tell whether the session has exactly one set.
+    const logs = await selectRows(tx, l, { where: eq(l.sessionId, sessionId), orderBy: LOG_ORDER, limit: 2 });
+    await deleteRows(tx, dr, eq(dr.sessionId, sessionId));
+    await updateRows(tx, LocalWorkoutSessionsCompanion.create({ endedAt: now, note, syncStatus: 'pending', updatedAt: now }), eq(s.id, sessionId));
     await record.change('workout_session', sessionId, 'update');
-    if (session && logs.length === 1) await repairDurationIn(tx, record, now, logs[0]!, session);
+    if (session && logs.length === 1) await repairDurationIn(tx, record, dateTimeToSeconds(now), logs[0]!, session);
   });
 }
 
 /** The duration a free-mode set without one takes from its session, or null when it keeps its own. */
-function repairedDuration(endedAt: number, log: WorkoutLogRow, session: WorkoutSessionRow): number | null {
+function repairedDuration(endedAt: number, log: LocalWorkoutLog, session: LocalWorkoutSession): number | null {
   if (normalizeLocalRecordMode(log.recordMode) !== 'free' || log.durationSeconds !== 0) return null;
-  if (endedAt < session.startedAt) return null;
-  const seconds = clampSetDuration(endedAt - session.startedAt);
+  const startedAt = dateTimeToSeconds(session.startedAt);
+  if (endedAt < startedAt) return null;
+  const seconds = clampSetDuration(endedAt - startedAt);
   return seconds === 0 ? null : seconds;
 }
 
 /**
  * A free-mode set saved without a duration takes the session's length when it is the session's
- * only set. `endedAt` is in stored seconds. Returns the repaired row, or null when nothing changed.
- * The change and its outbox row commit together, in the caller's transaction when given one.
+ * only set, the session having ended. Returns the repaired row, or null when nothing changed. The
+ * change and its outbox row commit together.
  */
-export async function repairSingleFreeLogDuration(
-  ctx: WorkoutStoreContext,
-  endedAt: number,
-  log: WorkoutLogRow,
-  session: WorkoutSessionRow,
-): Promise<WorkoutLogRow | null> {
-  if (repairedDuration(endedAt, log, session) === null) return null;
+export async function repairSingleFreeLogDuration(ctx: WorkoutStoreContext, log: LocalWorkoutLog, session: LocalWorkoutSession): Promise<LocalWorkoutLog | null> {
+  if (session.endedAt === null || repairedDuration(dateTimeToSeconds(session.endedAt), log, session) === null) return null;
   return writeAndRecord(ctx, async (tx, record) => {
     // The caller read the rows before this transaction: an edit or a deletion since then wins.
     const current = await readLog(tx, log.id);
     const currentSession = await readSession(tx, session.id);
     if (current === null || currentSession === null || currentSession.endedAt === null) return null;
-    const count = await tx.all('SELECT count(*) AS "n" FROM "local_workout_logs" WHERE "session_id" = ?', [session.id]);
-    if (Number(count[0]?.n) !== 1) return null;
-    return repairDurationIn(tx, record, currentSession.endedAt, current, currentSession);
+    if ((await selectFields(tx, l, ['id'], { where: eq(l.sessionId, session.id), limit: 2 })).length !== 1) return null;
+    return repairDurationIn(tx, record, dateTimeToSeconds(currentSession.endedAt), current, currentSession);
   });
 }
 
@@ -313,25 +302,25 @@ async function repairDurationIn(
   tx: SqlExecutor,
   record: ChangeRecorder,
   endedAt: number,
-  log: WorkoutLogRow,
-  session: WorkoutSessionRow,
-): Promise<WorkoutLogRow | null> {
+  log: LocalWorkoutLog,
+  session: LocalWorkoutSession,
+): Promise<LocalWorkoutLog | null> {
   const seconds = repairedDuration(endedAt, log, session);
   if (seconds === null) return null;
-  await tx.run('UPDATE "local_workout_logs" SET "duration_seconds" = ?, "sync_status" = \'pending\' WHERE "id" = ?', [seconds, log.id]);
+  await updateRows(tx, LocalWorkoutLogsCompanion.create({ durationSeconds: seconds, syncStatus: 'pending' }), eq(l.id, log.id));
   await record.change('workout_log', log.id, 'update');
-  return { ...log, durationSeconds: seconds, syncStatus: 'pending' };
+  return copyLocalWorkoutLog(log, { durationSeconds: seconds, syncStatus: 'pending' });
 }
 
 export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
   await writeAndRecord(ctx, async (tx, record) => {
     const session = await readSession(tx, sessionId);
-    const logIds = (await tx.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ? ORDER BY "id"', [sessionId])).map((row) => Number(row.id));
-    for (const logId of logIds) await record.withdraw('workout_log', logId);
+    const logs = await selectFields(tx, l, ['id'], { where: eq(l.sessionId, sessionId), orderBy: BY_ID });
+    for (const log of logs) await record.withdraw('workout_log', log.id);
     await record.deletion('workout_session', sessionId, session, async () => {
-      await tx.run('DELETE FROM "local_workout_logs" WHERE "session_id" = ?', [sessionId]);
-      await tx.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
-      await tx.run('DELETE FROM "local_workout_sessions" WHERE "id" = ?', [sessionId]);
+      await deleteRows(tx, l, eq(l.sessionId, sessionId));
+      await deleteRows(tx, dr, eq(dr.sessionId, sessionId));
+      await deleteRows(tx, s, eq(s.id, sessionId));
     });
   });
 }
@@ -341,32 +330,28 @@ export async function deleteWorkoutSession(ctx: WorkoutStoreContext, sessionId: 
  * for that session, action and set, so overlapping writes of one set cannot collide.
  */
 export async function saveWorkoutInputDraft(ctx: WorkoutStoreContext, draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
-  const now = toStoredSeconds(ctx.clock.now());
-  await ctx.database.run(
-    'INSERT INTO "local_workout_set_drafts" ("session_id", "action_index", "set_index", "weight_text", "reps_text", "duration_text", ' +
-      '"rest_text", "note_text", "note_edited", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
-      'ON CONFLICT ("session_id", "action_index", "set_index") DO UPDATE SET "weight_text" = excluded."weight_text", ' +
-      '"reps_text" = excluded."reps_text", "duration_text" = excluded."duration_text", "rest_text" = excluded."rest_text", ' +
-      '"note_text" = excluded."note_text", "note_edited" = excluded."note_edited", "updated_at" = excluded."updated_at"',
-    [
+  await upsertRow(
+    ctx.database,
+    LocalWorkoutSetDraftsCompanion.create({
       sessionId,
-      draft.actionIndex,
-      draft.setIndex,
-      draft.weightText,
-      draft.repsText,
-      draft.durationText,
-      draft.restText,
-      draft.noteText,
-      boolValue(draft.markNoteEdited),
-      now,
-    ],
+      actionIndex: draft.actionIndex,
+      setIndex: draft.setIndex,
+      weightText: draft.weightText,
+      repsText: draft.repsText,
+      durationText: draft.durationText,
+      restText: draft.restText,
+      noteText: draft.noteText,
+      noteEdited: draft.markNoteEdited,
+      updatedAt: ctx.clock.now(),
+    }),
+    DRAFT_KEY,
   );
 }
 
 export async function deleteWorkoutInputDraft(ctx: WorkoutStoreContext, actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
-  await ctx.database.run(DRAFT_DELETE_SQL, [sessionId, actionIndex, setIndex]);
+  await deleteRows(ctx.database, dr, draftOf(sessionId, actionIndex, setIndex));
 }
 
 export async function deleteWorkoutInputDraftsForSession(ctx: WorkoutStoreContext, sessionId: number): Promise<void> {
-  await ctx.database.run('DELETE FROM "local_workout_set_drafts" WHERE "session_id" = ?', [sessionId]);
+  await deleteRows(ctx.database, dr, eq(dr.sessionId, sessionId));
 }

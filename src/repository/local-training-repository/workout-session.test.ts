@@ -10,7 +10,7 @@ import {
   LocalTrainingPlanModel,
   LocalWorkoutInputDraft,
 } from '../training-models';
-import { toStoredSeconds } from './shared';
+import { toStoredSeconds } from '../../../test/support/stored-time';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;

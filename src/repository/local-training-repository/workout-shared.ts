@@ -1,54 +1,38 @@
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import { asc, sql, type AnyColumn, type SQL } from 'drizzle-orm';
+import { localWorkoutLogs, localWorkoutSessions, localWorkoutSetDrafts, selectRows, type LocalWorkoutLog, type RowMappingError } from '../../db';
+import type { Logger } from '../../platform/logging';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite/types';
 import { LocalWorkoutInputDraft, LocalWorkoutLogEditModel, normalizeLocalRecordMode } from '../training-models';
-import {
-  DRAFT_COLUMNS,
-  LOG_COLUMNS,
-  selectByIds,
-  toWorkoutLogRow,
-  toWorkoutSetDraftRow,
-  type WorkoutLogRow,
-} from './shared';
+
+const l = localWorkoutLogs;
+const s = localWorkoutSessions;
+const dr = localWorkoutSetDrafts;
+const DRAFT_ORDER = [asc(dr.actionIndex), asc(dr.setIndex)];
+
+/** A row that cannot be read is left out with a warning naming its table and id. */
+export function leaveOutBadRow(log: Logger, table: string): (error: RowMappingError, raw: SqlRow) => void {
+  return (error, raw) => log.warning(`Left out row ${String(raw.id ?? '')} of ${table}: ${error.message}`, error);
+}
 
 /** Logs of one or many sessions come back in this order everywhere. */
-const LOG_ORDER = 'ORDER BY "session_id" ASC, "created_at" ASC, "id" ASC, "set_index" ASC';
-const DRAFT_ORDER = 'ORDER BY "action_index" ASC, "set_index" ASC';
+export const LOG_ORDER = [asc(l.sessionId), asc(l.createdAt), asc(l.id), asc(l.setIndex)];
 
 /**
- * A set of sessions named by a sub-select (`sessionIdsSql` selects their ids), so a month of
- * sessions never becomes one huge bound list.
+ * `column` names one of the sessions `sessions` (a condition on the sessions table) selects: a
+ * sub-select of their ids, so a month of sessions never becomes one huge bound list.
  */
-export interface SessionSelection {
-  sessionIdsSql: string;
-  params: readonly SqlValue[];
+function ofSessions(column: AnyColumn, sessions: SQL): SQL {
+  return sql`${column} IN (SELECT ${s.id} FROM ${s} WHERE ${sessions})`;
 }
 
-/** The logs of the given sessions, in one query per chunk of ids. */
-export async function loadWorkoutLogsForSessionIds(exec: SqlExecutor, sessionIds: Iterable<number>): Promise<WorkoutLogRow[]> {
-  const ids = [...new Set(sessionIds)];
-  if (ids.length === 0) return [];
-  const rows = await selectByIds(exec, ids, (list) => `SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" IN (${list}) ${LOG_ORDER}`);
-  const logs = rows.map(toWorkoutLogRow);
-  // Chunks each come back ordered; across chunks the order must still hold.
-  if (ids.length > 1) logs.sort(compareLogs);
-  return logs;
-}
-
-/** The logs of the sessions a sub-select names, in one query. */
-export async function loadWorkoutLogsForSelection(exec: SqlExecutor, selection: SessionSelection): Promise<WorkoutLogRow[]> {
-  const rows = await exec.all(
-    `SELECT ${LOG_COLUMNS} FROM "local_workout_logs" WHERE "session_id" IN (${selection.sessionIdsSql}) ${LOG_ORDER}`,
-    selection.params,
-  );
-  return rows.map(toWorkoutLogRow);
-}
-
-function compareLogs(a: WorkoutLogRow, b: WorkoutLogRow): number {
-  return a.sessionId - b.sessionId || a.createdAt - b.createdAt || a.id - b.id || a.setIndex - b.setIndex;
+/** The logs of the sessions a condition on the sessions table selects, in one query. */
+export function loadWorkoutLogsForSessions(exec: SqlExecutor, sessions: SQL): Promise<LocalWorkoutLog[]> {
+  return selectRows(exec, l, { where: ofSessions(l.sessionId, sessions), orderBy: LOG_ORDER });
 }
 
 /** Session id to its logs, in the order given; keys follow each session's first appearance. */
-export function groupWorkoutLogsBySession(logs: readonly WorkoutLogRow[]): Map<number, WorkoutLogRow[]> {
-  const groups = new Map<number, WorkoutLogRow[]>();
+export function groupWorkoutLogsBySession(logs: readonly LocalWorkoutLog[]): Map<number, LocalWorkoutLog[]> {
+  const groups = new Map<number, LocalWorkoutLog[]>();
   for (const log of logs) {
     const group = groups.get(log.sessionId);
     if (group) group.push(log);
@@ -58,14 +42,10 @@ export function groupWorkoutLogsBySession(logs: readonly WorkoutLogRow[]): Map<n
 }
 
 /** Session id to its drafts, ordered by action index then set index. */
-export async function loadWorkoutDraftsForSelection(exec: SqlExecutor, selection: SessionSelection): Promise<Map<number, LocalWorkoutInputDraft[]>> {
-  const rows = await exec.all(
-    `SELECT ${DRAFT_COLUMNS} FROM "local_workout_set_drafts" WHERE "session_id" IN (${selection.sessionIdsSql}) ${DRAFT_ORDER}`,
-    selection.params,
-  );
+export async function loadWorkoutDraftsForSessions(exec: SqlExecutor, sessions: SQL): Promise<Map<number, LocalWorkoutInputDraft[]>> {
+  const rows = await selectRows(exec, dr, { where: ofSessions(dr.sessionId, sessions), orderBy: DRAFT_ORDER });
   const drafts = new Map<number, LocalWorkoutInputDraft[]>();
-  for (const raw of rows) {
-    const row = toWorkoutSetDraftRow(raw);
+  for (const row of rows) {
     const draft = new LocalWorkoutInputDraft({
       actionIndex: row.actionIndex,
       setIndex: row.setIndex,
@@ -83,7 +63,7 @@ export async function loadWorkoutDraftsForSelection(exec: SqlExecutor, selection
   return drafts;
 }
 
-export function toWorkoutLogEditModel(log: WorkoutLogRow, options: { displaySetIndex?: number } = {}): LocalWorkoutLogEditModel {
+export function toWorkoutLogEditModel(log: LocalWorkoutLog, options: { displaySetIndex?: number } = {}): LocalWorkoutLogEditModel {
   return new LocalWorkoutLogEditModel({
     id: log.id,
     exerciseName: log.exerciseName,
@@ -106,7 +86,7 @@ export function toWorkoutLogEditModel(log: WorkoutLogRow, options: { displaySetI
  * Edit models numbered for display: per session and exercise, a set keeps its own index when that
  * is above 0 and still free, else takes the smallest free number from 1. Rows are not changed.
  */
-export function toWorkoutLogEditModelsWithDisplayIndexes(logs: readonly WorkoutLogRow[]): LocalWorkoutLogEditModel[] {
+export function toWorkoutLogEditModelsWithDisplayIndexes(logs: readonly LocalWorkoutLog[]): LocalWorkoutLogEditModel[] {
   const given = new Map<string, Set<number>>();
   return logs.map((log) => {
     const key = `${log.sessionId}:${log.exerciseName}`;
