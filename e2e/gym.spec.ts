@@ -165,7 +165,8 @@ test('undo from the rest card restores the saved values and drops the log with i
   await page.getByTestId('gym-weight').fill('61.25');
   await page.getByTestId('gym-save').click();
   await expect(page.getByTestId('gym-rest-card')).toBeVisible();
-  expect(await gymLogs(page)).toHaveLength(1);
+  // The rest card is painted before the save commits.
+  await expect.poll(() => gymLogs(page)).toHaveLength(1);
   await page.getByTestId('rest-danger').click();
   await expect(page.getByText('Current set record undone')).toBeVisible();
   await expect(page.getByTestId('gym-weight')).toHaveValue('61.25');
@@ -183,7 +184,7 @@ test('undo from the rest card restores the saved values and drops the log with i
   await expect(page.getByTestId('gym-log-card')).toBeVisible();
   await expect(page.getByTestId('gym-exercise-name')).toHaveText('Plank');
   await expect(page.getByTestId('gym-duration')).toHaveValue('30');
-  expect(await gymLogs(page)).toHaveLength(2);
+  await expect.poll(() => gymLogs(page)).toHaveLength(2);
 });
 
 test('replacement: Deadlift in free mode for this session; the plan still lists Bench Press', async ({ page }) => {
