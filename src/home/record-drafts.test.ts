@@ -3,28 +3,11 @@ import { FeltoException } from '../repository/felto-exception';
 import { LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel, type LocalWorkoutLogEditFields } from '../repository/training-models';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError, syncDurationFromEnd, syncEndFromDuration, syncEndFromEmptyDuration } from './record-drafts';
 import { planRecordSave } from './record-save';
+import { logEditModel } from '../../test/support/log-edit-model';
 
 const at = (h: number, m = 0, s = 0, d = 10) => new Date(2024, 5, d, h, m, s);
 
-function log(fields: Partial<LocalWorkoutLogEditFields> = {}): LocalWorkoutLogEditModel {
-  return new LocalWorkoutLogEditModel({
-    id: 1,
-    exerciseName: 'built_in:bench_press',
-    displaySetIndex: 1,
-    weight: 60,
-    reps: 8,
-    note: '',
-    noteEdited: false,
-    recordMode: 'standard',
-    durationSeconds: 0,
-    actualWeight: null,
-    actualReps: null,
-    actualDurationSeconds: null,
-    restSeconds: 90,
-    hasActualValues: false,
-    ...fields,
-  });
-}
+const log = (fields: Partial<LocalWorkoutLogEditFields> = {}) => logEditModel({ reps: 8, ...fields });
 
 function session(fields: { id?: number; start?: Date; end?: Date | null; note?: string; logs?: LocalWorkoutLogEditModel[] } = {}) {
   return new LocalWorkoutSessionEditModel({

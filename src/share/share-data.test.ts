@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { LocalTrainingDailyRecord, LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
+import { LocalTrainingDailyRecord, LocalWorkoutSessionEditModel } from '../repository/training-models';
 import { FeltoSharePosterOptions, FeltoWorkoutShareData, formatPosterDate, formatPosterVolume, posterFileName, sessionContextLabel } from './share-data';
+import { logEditModel } from '../../test/support/log-edit-model';
 
 let nextId = 1;
-const log = (exerciseName: string) =>
-  new LocalWorkoutLogEditModel({
-    id: nextId++,
-    exerciseName,
-    displaySetIndex: 1,
-    weight: 60,
-    reps: 5,
-    note: '',
-    noteEdited: false,
-    recordMode: 'standard',
-    durationSeconds: 0,
-    actualWeight: null,
-    actualReps: null,
-    actualDurationSeconds: null,
-    restSeconds: null,
-    hasActualValues: true,
-  });
+const log = (exerciseName: string) => logEditModel({ id: nextId++, exerciseName, restSeconds: null, hasActualValues: true });
 
 const session = (fields: Partial<ConstructorParameters<typeof LocalWorkoutSessionEditModel>[0]> = {}) =>
   new LocalWorkoutSessionEditModel({

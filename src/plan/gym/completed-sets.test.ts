@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LocalTrainingActionModel, LocalWorkoutInputDraft, LocalWorkoutLogEditModel, LocalWorkoutSessionResumeModel } from '../../repository/training-models';
 import { resumedSets } from './completed-sets';
+import { logEditModel } from '../../../test/support/log-edit-model';
 
 const actions = ['built_in:bench_press', 'built_in:plank', 'built_in:bench_press'].map((name) => new LocalTrainingActionModel({ name, targetSets: 3 }));
-
-const logOf = (fields: Partial<ConstructorParameters<typeof LocalWorkoutLogEditModel>[0]>) =>
-  new LocalWorkoutLogEditModel({
-    id: 1,
-    exerciseName: 'built_in:bench_press',
-    displaySetIndex: 1,
-    weight: 60,
-    reps: 5,
-    note: '',
-    noteEdited: false,
-    recordMode: 'standard',
-    durationSeconds: 0,
-    actualWeight: null,
-    actualReps: null,
-    actualDurationSeconds: null,
-    restSeconds: 90,
-    hasActualValues: false,
-    ...fields,
-  });
 
 const draftOf = (actionIndex: number, setIndex: number, noteText: string) =>
   new LocalWorkoutInputDraft({ actionIndex, setIndex, weightText: '70', repsText: '', durationText: '', restText: '', noteText, markNoteEdited: true });
@@ -34,10 +16,10 @@ describe('a resumed session’s saved sets', () => {
     const resumed = resumedSets(
       actions,
       resume([
-        logOf({ id: 1, displaySetIndex: 0 }),
-        logOf({ id: 2, exerciseName: 'built_in:deadlift' }),
-        logOf({ id: 3, exerciseName: 'built_in:plank', recordMode: 'free', weight: 0, reps: 0, durationSeconds: 40, hasActualValues: true, actualWeight: 10, actualReps: null, actualDurationSeconds: 45 }),
-        logOf({ id: 4, displaySetIndex: 2, recordMode: 'unknown' as never, note: 'slow', noteEdited: true }),
+        logEditModel({ id: 1, displaySetIndex: 0 }),
+        logEditModel({ id: 2, exerciseName: 'built_in:deadlift' }),
+        logEditModel({ id: 3, exerciseName: 'built_in:plank', recordMode: 'free', weight: 0, reps: 0, durationSeconds: 40, hasActualValues: true, actualWeight: 10, actualReps: null, actualDurationSeconds: 45 }),
+        logEditModel({ id: 4, displaySetIndex: 2, recordMode: 'unknown' as never, note: 'slow', noteEdited: true }),
       ]),
     );
     expect(resumed.completed).toEqual([
@@ -53,7 +35,7 @@ describe('a resumed session’s saved sets', () => {
 
   it('keeps the drafts under their keys, and a draft’s note wins over its log’s', () => {
     const drafts = [draftOf(0, 1, 'from the draft'), draftOf(2, 3, 'unsaved set')];
-    const resumed = resumedSets(actions, resume([logOf({ id: 1, note: 'from the log', noteEdited: true })], drafts));
+    const resumed = resumedSets(actions, resume([logEditModel({ id: 1, note: 'from the log', noteEdited: true })], drafts));
     expect([...resumed.drafts]).toEqual([['0:1', drafts[0]], ['2:3', drafts[1]]]);
     expect([...resumed.notes]).toEqual([['0:1', 'from the draft'], ['2:3', 'unsaved set']]);
     expect(resumedSets(actions, resume([], drafts)).lastSaved).toBeNull();
