@@ -3,7 +3,6 @@ import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
 import {
   compile,
-  dbFor,
   deleteRows,
   insertRow,
   insertRows,
@@ -163,9 +162,10 @@ export class LocalTrainingPlanStore {
     return writeAndRecord(this.target, async (tx, record) => {
       const now = this.clock.now();
       // Only the weeks: a plan whose other columns cannot be read can still be marked.
-      const [row] = await dbFor(tx).select({ weeks: routines.completedWeeksJson }).from(routines).where(eq(routines.id, planId));
+      const query = compile(sql`SELECT ${routines.completedWeeksJson} FROM ${routines} WHERE ${routines.id} = ${planId}`);
+      const [row] = await tx.values(query.sql, query.params);
       if (!row) throw new StateError(`Plan ${planId} does not exist`);
-      const weeks = decodeCompletedWeeks(String(row.weeks));
+      const weeks = decodeCompletedWeeks(String(row[0]));
       if (weeks.has(week)) weeks.delete(week);
       else weeks.add(week);
       await updateRows(
