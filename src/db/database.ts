@@ -31,13 +31,10 @@ export abstract class FeltoDatabase implements SqlExecutor {
    */
   private async migrate(exec: SqlExecutor): Promise<void> {
     await migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
-      if (stored === 0) {
-        for (const table of this.allTables) await tx.run(createTableStatement(table));
-      } else {
-        await this.repair(tx);
-      }
+      if (stored === 0) await runAll(tx, this.allTables.map(createTableStatement));
+      else await this.repair(tx);
     });
-    for (const statement of this.indexStatements) await exec.run(statement);
+    await runAll(exec, this.indexStatements);
   }
 
   get isClosed(): boolean {
@@ -71,6 +68,17 @@ export abstract class FeltoDatabase implements SqlExecutor {
   close(): Promise<void> {
     return this.connection.close();
   }
+}
+
+/**
+ * Statements that do not depend on each other, sent without waiting in between (they cross to
+ * the database worker together; each round trip waits for a free main thread at start-up). Every
+ * one runs; the first failure is thrown once all have answered.
+ */
+export async function runAll(exec: SqlExecutor, statements: readonly string[]): Promise<void> {
+  const results = await Promise.allSettled(statements.map((statement) => exec.run(statement)));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 export async function readUserVersion(exec: SqlExecutor): Promise<number> {

@@ -174,6 +174,27 @@ describe('training database opening', () => {
     });
   });
 
+  it.each([
+    ['the first table', /CREATE TABLE IF NOT EXISTS "local_routines"/],
+    ['a table in the middle', /CREATE TABLE IF NOT EXISTS "local_slots"/],
+    ['the version stamp', /PRAGMA user_version = 9/],
+  ])('keeps a new file empty at version 0 when creating %s fails, and the next open creates it whole', async (_what, match) => {
+    const injection = failRepairOnce(match);
+    const first = training();
+    await expect(first.all('SELECT 1')).rejects.toThrow('injected failure');
+    expect(injection.failed()).toBe(true);
+    await first.close();
+    withRaw(env.path(TRAINING), (raw) => {
+      expect(tablesOf(raw)).toEqual([]);
+      expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    });
+
+    const second = training();
+    expect(await second.values('PRAGMA user_version;')).toEqual([[9]]);
+    await second.close();
+    expectCurrentColumns(env.path(TRAINING));
+  });
+
   it('exposes the table descriptions under their field names and the schema version', () => {
     const db = training();
     expect(db.schemaVersion).toBe(9);
