@@ -106,7 +106,13 @@ const preloadSqlite: Plugin = {
       const files = Object.keys(context.bundle ?? {});
       const wasm = files.find((f) => /sqlite3-.*\.wasm$/.test(f));
       const worker = files.find((f) => /sqlite\.worker-.*\.js$/.test(f));
+      // The app's module is imported by the small first script; fetch it (and its styles) with the page.
+      const app = Object.values(context.bundle ?? {}).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/main.tsx'));
+      const appFiles = app?.type === 'chunk' ? [...app.imports.filter((f) => f !== context.chunk?.fileName), app.fileName] : [];
+      const appCss = app?.type === 'chunk' ? [...(app.viteMetadata?.importedCss ?? [])] : [];
       return [
+        ...appCss.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ...appFiles.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ...(wasm ? [{ tag: 'link', attrs: { rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous' }, injectTo: 'head' as const }] : []),
         ...(worker ? [{ tag: 'link', attrs: { rel: 'prefetch', href: `./${worker}` }, injectTo: 'head' as const }] : []),
       ];

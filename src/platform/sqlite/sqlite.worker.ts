@@ -207,15 +207,28 @@ function removeCompanions(p: SAHPoolUtil): void {
   for (const suffix of COMPANION_SUFFIXES) p.unlink(poolPath(fileName) + suffix);
 }
 
+/** The one load of the SQLite module; a failed one is tried again by the next caller. */
+function startLoading(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Static> {
+  if (!loading) {
+    const started = loadSqlite(wasm);
+    loading = started;
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+  }
+  return loading;
+}
+
 const handlers: WorkerHandlers = {
+  load({ wasm }) {
+    void startLoading(wasm);
+  },
   async init({ fileName: name, wasm }) {
     if (fileName && fileName !== name) throw new Error(`This worker serves ${fileName}, not ${name}`);
     poolOf(name);
     fileName = name;
     // A retried start keeps what the failed one got.
-    loading ??= loadSqlite(wasm);
-    loading.catch(() => (loading = null));
-    const s = await loading;
+    const s = await startLoading(wasm);
     pool ??= await installPool(s);
     sqlite3 = s;
   },
@@ -264,9 +277,7 @@ const handlers: WorkerHandlers = {
     return required(pool, 'The storage pool').getFileNames().includes(poolPath(fileName));
   },
   async checkImage({ bytes, wasm }) {
-    loading ??= loadSqlite(wasm);
-    loading.catch(() => (loading = null));
-    return checkImage(await loading, bytes);
+    return checkImage(await startLoading(wasm), bytes);
   },
 };
 

@@ -6,7 +6,12 @@ import type { SqliteImageCheck } from './types';
  * storage pool exclusively, so the whole-file operations go through a worker too.
  */
 export interface SqliteWorkerApi {
-  /** Loads the SQLite module and takes the file's pool. Must come first. */
+  /**
+   * Starts loading the SQLite module and answers at once: a worker started before its file is
+   * known gets ready meanwhile. `init` waits for the same load.
+   */
+  load(args: { wasm?: WebAssembly.Module }): void;
+  /** Loads the SQLite module and takes the file's pool. Must come first (after `load`). */
   init(args: { fileName: string; wasm?: WebAssembly.Module }): Promise<void>;
   /** Opens (creating when missing) the file and applies the connection pragmas. */
   open(): void;
