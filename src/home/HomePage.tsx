@@ -198,6 +198,14 @@ interface CalendarCardProps {
 
 const dateLocale: Record<AppLanguage, string> = { zh: 'zh-CN', ja: 'ja-JP', en: 'en' };
 
+// One formatter per language: toLocaleDateString builds a new one on every call, 42 per render.
+const dayLabelFormats = new Map<AppLanguage, Intl.DateTimeFormat>();
+function dayLabel(date: Date, language: AppLanguage): string {
+  let format = dayLabelFormats.get(language);
+  if (!format) dayLabelFormats.set(language, (format = new Intl.DateTimeFormat(dateLocale[language], { year: 'numeric', month: 'long', day: 'numeric' })));
+  return format.format(date);
+}
+
 function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, onDay }: CalendarCardProps) {
   const t = usePick();
   const language = useAppLanguage();
@@ -232,7 +240,7 @@ function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, 
                 type="button"
                 className={cx('home-day felto-focusable', selected && 'home-day-selected', !inMonth && 'home-day-outside', inMonth && weekend && 'home-day-weekend')}
                 aria-pressed={selected}
-                aria-label={date.toLocaleDateString(dateLocale[language], { year: 'numeric', month: 'long', day: 'numeric' })}
+                aria-label={dayLabel(date, language)}
                 data-testid={dayCellKey(date)}
                 data-has-record={hasRecord || undefined}
                 onClick={() => onDay(date)}
