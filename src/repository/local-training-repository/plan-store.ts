@@ -3,7 +3,6 @@ import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
 import {
   compile,
-  dbFor,
   deleteRows,
   insertRow,
   insertRows,
@@ -17,6 +16,7 @@ import {
   LocalTrainingDaysCompanion,
   localWorkoutLogs,
   localWorkoutSessions,
+  selectFields,
   storedRowReader,
   updateRows,
   type StoredRowOf,
@@ -163,9 +163,9 @@ export class LocalTrainingPlanStore {
     return writeAndRecord(this.target, async (tx, record) => {
       const now = this.clock.now();
       // Only the weeks: a plan whose other columns cannot be read can still be marked.
-      const [row] = await dbFor(tx).select({ weeks: routines.completedWeeksJson }).from(routines).where(eq(routines.id, planId));
+      const [row] = await selectFields(tx, routines, ['completedWeeksJson'], { where: eq(routines.id, planId), limit: 1 });
       if (!row) throw new StateError(`Plan ${planId} does not exist`);
-      const weeks = decodeCompletedWeeks(String(row.weeks));
+      const weeks = decodeCompletedWeeks(row.completedWeeksJson);
       if (weeks.has(week)) weeks.delete(week);
       else weeks.add(week);
       await updateRows(
