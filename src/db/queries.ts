@@ -1,5 +1,4 @@
 import { Column, getTableName, Name, Param, Placeholder, SQL, StringChunk, Table, type AnyColumn } from 'drizzle-orm';
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { CasingCache } from 'drizzle-orm/casing';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform';
 import { quoteIdentifier, tableInfo, type AnyTable, type ColumnInfo } from './columns';
@@ -324,34 +323,4 @@ export function selectFields<T extends AnyTable, K extends keyof RowOf<T> & stri
 export async function selectOne<T extends AnyTable>(exec: SqlExecutor, table: T, where: SQL): Promise<RowOf<T> | undefined> {
   const [row] = await selectRows(exec, table, { where, limit: 1 });
   return row;
-}
-
-export type FeltoDrizzle = SqliteRemoteDatabase<Record<string, never>>;
-
-/**
- * A Drizzle query builder bound to an executor, for typed selects, updates and deletes inside
- * `transaction(tx)`. Never use its own `transaction()`: it takes no lock. Its selects do not
- * check NOT NULL columns; `selectRows` does.
- */
-export function dbFor(exec: SqlExecutor): FeltoDrizzle {
-  const db = drizzle(async (sql, params, method) => {
-    const bound = params as SqlValue[];
-    switch (method) {
-      case 'run': {
-        const result = await exec.run(sql, bound);
-        return { rows: [], ...result };
-      }
-      case 'get': {
-        const rows = await exec.values(sql, bound);
-        return { rows: rows[0] as unknown[] };
-      }
-      case 'all':
-      case 'values':
-        return { rows: await exec.values(sql, bound) };
-    }
-  });
-  db.transaction = () => {
-    throw new Error("Use the database's transaction(tx) and dbFor(tx): Drizzle's own transactions take no lock");
-  };
-  return db;
 }

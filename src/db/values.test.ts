@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor } from '../platform';
 import { dateTimeToSeconds, secondsToDateTime, storedToBoolean, tableInfo, type ColumnInfo } from './columns';
 import { CustomExerciseDatabase } from './exercise-database';
-import { dbFor, insertRow, insertRows, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
+import { insertRow, insertRows, selectFields, selectOne, selectRows, updateRows, updateRowsEach, upsertRow, deleteRows } from './queries';
 import { resetDatabasesForTests } from './registration';
 import { copyLocalWorkoutLog, mapRow, rowEquals, rowHash, rowToColumns, rowToJson, rowToString, RowMappingError, storedRowReader } from './rows';
 import * as t from './tables';
@@ -466,21 +466,19 @@ describe('typed queries on an executor', () => {
   it('selects and sorts by the keyword column order inside a transaction', async () => {
     await training.transaction(async (tx) => {
       for (const order of [2, 0, 1]) await insertRow(tx, LocalSlotsCompanion.insert({ dayId: 1, order }));
-      const db = dbFor(tx);
-      const rows = await db.select().from(t.localSlots).where(eq(t.localSlots.dayId, 1)).orderBy(asc(t.localSlots.order));
+      const rows = await selectRows(tx, t.localSlots, { where: eq(t.localSlots.dayId, 1), orderBy: [asc(t.localSlots.order)] });
       expect(rows.map((r) => r.order)).toEqual([0, 1, 2]);
-      const [first] = await db.select({ id: t.localSlots.id }).from(t.localSlots).where(eq(t.localSlots.order, 0)).limit(1);
+      const [first] = await selectFields(tx, t.localSlots, ['id'], { where: eq(t.localSlots.order, 0), limit: 1 });
       expect(first).toEqual({ id: 2 });
     });
   });
 
-  it('maps date-times and booleans through Drizzle and binds them as parameters', async () => {
+  it('maps date-times and booleans both ways and binds them as parameters', async () => {
     await insertRow(training, LocalRoutinesCompanion.insert({ name: "O'Brien", createdAt: at, updatedAt: at, archived: true }));
-    const db = dbFor(training);
-    const [row] = await db.select().from(t.localRoutines).where(eq(t.localRoutines.createdAt, at));
+    const row = await selectOne(training, t.localRoutines, eq(t.localRoutines.createdAt, at));
     expect(row).toMatchObject({ name: "O'Brien", archived: true, createdAt: at });
-    await db.update(t.localRoutines).set({ archived: false }).where(eq(t.localRoutines.id, row!.id));
-    const first = await db.select().from(t.localRoutines).get();
+    await updateRows(training, LocalRoutinesCompanion.create({ archived: false }), eq(t.localRoutines.id, row!.id));
+    const [first] = await selectRows(training, t.localRoutines, { limit: 1 });
     expect(first?.archived).toBe(false);
   });
 });
@@ -636,6 +634,5 @@ describe('value set types', () => {
     void typeChecks;
     const set = LocalRoutinesCompanion.insert({ name: 'P', createdAt: at, updatedAt: at, remoteId: null, archived: Value(true) });
     expect(set.get('archived')).toEqual(Value(true));
-    expect(() => dbFor(training).transaction(async () => undefined)).toThrow(/take no lock/);
   });
 });

@@ -16,6 +16,7 @@ import {
   LocalTrainingDaysCompanion,
   localWorkoutLogs,
   localWorkoutSessions,
+  selectFields,
   storedRowReader,
   updateRows,
   type StoredRowOf,
@@ -162,10 +163,9 @@ export class LocalTrainingPlanStore {
     return writeAndRecord(this.target, async (tx, record) => {
       const now = this.clock.now();
       // Only the weeks: a plan whose other columns cannot be read can still be marked.
-      const query = compile(sql`SELECT ${routines.completedWeeksJson} FROM ${routines} WHERE ${routines.id} = ${planId}`);
-      const [row] = await tx.values(query.sql, query.params);
+      const [row] = await selectFields(tx, routines, ['completedWeeksJson'], { where: eq(routines.id, planId), limit: 1 });
       if (!row) throw new StateError(`Plan ${planId} does not exist`);
-      const weeks = decodeCompletedWeeks(String(row[0]));
+      const weeks = decodeCompletedWeeks(row.completedWeeksJson);
       if (weeks.has(week)) weeks.delete(week);
       else weeks.add(week);
       await updateRows(
