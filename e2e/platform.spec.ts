@@ -187,7 +187,8 @@ test.describe('one tab owns the data', () => {
     await second.goto('/');
     await expect(second.getByRole('alert')).toHaveText('Felto is open in another tab. Close the other tab, then reload this one.');
     await expect(second.getByRole('heading', { name: 'Felto' })).toBeVisible();
-    expect(second.workers()).toHaveLength(0);
+    // Its early database workers end unused (they may have started before the tab knew).
+    await expect.poll(() => second.workers().length).toBe(0);
     expect(await second.evaluate(() => (globalThis as DebugWindow).__feltoDebug === undefined)).toBe(true);
     // The first tab keeps working.
     expect(await page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.databases.training.values('SELECT 1'))).toEqual([[1]]);
