@@ -4,14 +4,8 @@ import type { JsonObject } from '../../common/json';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../../db';
 import { FakeTime } from '../../platform/timers';
 import { ServerSyncEventApplier } from './event-applier';
+import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-const NOW = new Date(2024, 5, 10, 12, 0, 0);
-const sec = (d: Date) => Math.floor(d.getTime() / 1000);
-const at = (minute: number, second = 0) => new Date(2024, 5, 1, 9, minute, second);
-const iso = (d: Date) => {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-};
 
 let applier: ServerSyncEventApplier;
 let exercises: CustomExerciseDatabase;

@@ -6,14 +6,8 @@ import { FakeTime } from '../../platform/timers';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingPlanModel } from '../../repository/training-models';
 import { ServerSyncEventApplier } from './event-applier';
+import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-const NOW = new Date(2024, 5, 10, 12, 0, 0);
-const sec = (d: Date) => Math.floor(d.getTime() / 1000);
-const at = (minute: number, second = 0) => new Date(2024, 5, 1, 9, minute, second);
-const iso = (d: Date, ms = 0) => {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(ms, 3)}`;
-};
 
 let db: LocalTrainingDatabase;
 let time: FakeTime;

@@ -7,14 +7,8 @@ import { setLiveWorkout } from '../../repository/live-workout';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { ServerSyncEventApplier } from './event-applier';
 import { isServerSyncEventDeferred } from './session-events';
+import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-const NOW = new Date(2024, 5, 10, 12, 0, 0);
-const sec = (d: Date) => Math.floor(d.getTime() / 1000);
-const at = (minute: number, second = 0) => new Date(2024, 5, 1, 9, minute, second);
-const iso = (d: Date) => {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-};
 
 let db: LocalTrainingDatabase;
 let time: FakeTime;

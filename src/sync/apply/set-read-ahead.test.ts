@@ -5,15 +5,11 @@ import { registerNewDatabases, resetDatabasesForTests, type LocalTrainingDatabas
 import { FakeTime } from '../../platform/timers';
 import { ServerSyncEventApplier, type EventOutcome } from './event-applier';
 import { isServerSyncEventDeferred } from './session-events';
+import { at, iso } from '../../../test/support/event-times';
 
 // A page reads the facts of many set events at once. Whatever an earlier event of the page wrote
 // must still count for the later ones: a page must end exactly as its events applied one by one.
 
-const at = (minute: number, second = 0) => new Date(2024, 5, 1, 9, minute, second);
-const iso = (d: Date) => {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-};
 
 function log(syncId: string, overrides: JsonObject = {}): JsonObject {
   return {
