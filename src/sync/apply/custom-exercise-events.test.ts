@@ -6,7 +6,6 @@ import { FakeTime } from '../../platform/timers';
 import { ServerSyncEventApplier } from './event-applier';
 import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-
 let applier: ServerSyncEventApplier;
 let exercises: CustomExerciseDatabase;
 let training: LocalTrainingDatabase;

@@ -8,7 +8,6 @@ import { LocalTrainingPlanModel } from '../../repository/training-models';
 import { ServerSyncEventApplier } from './event-applier';
 import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-
 let db: LocalTrainingDatabase;
 let time: FakeTime;
 let applier: ServerSyncEventApplier;

@@ -9,7 +9,6 @@ import { ServerSyncEventApplier } from './event-applier';
 import { isServerSyncEventDeferred } from './session-events';
 import { NOW, sec, at, iso } from '../../../test/support/event-times';
 
-
 let db: LocalTrainingDatabase;
 let time: FakeTime;
 let applier: ServerSyncEventApplier;

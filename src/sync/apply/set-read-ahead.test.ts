@@ -10,7 +10,6 @@ import { at, iso } from '../../../test/support/event-times';
 // A page reads the facts of many set events at once. Whatever an earlier event of the page wrote
 // must still count for the later ones: a page must end exactly as its events applied one by one.
 
-
 function log(syncId: string, overrides: JsonObject = {}): JsonObject {
   return {
     syncId, sessionSyncId: 's-1', routineSyncId: 'p-1', daySyncId: null, exerciseName: 'Bench Press', setIndex: 1, weight: 60, reps: 8, rir: null,
