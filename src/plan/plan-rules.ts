@@ -1,21 +1,16 @@
+import { PLAN_RANGES, SLOT_TARGET_RANGES } from '../common/field-ranges';
 import { decimalFromText, wholeNumberFromText } from '../common/numbers';
 import { isBlank, trimText } from '../common/text';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
 
 /** Plan size limits of the editor. */
-export const MIN_WEEKS = 1;
-export const MAX_WEEKS = 12;
-export const MIN_DAYS_PER_WEEK = 1;
-export const MAX_DAYS_PER_WEEK = 7;
+export const MIN_WEEKS = PLAN_RANGES.weeks.min;
+export const MAX_WEEKS = PLAN_RANGES.weeks.max;
+export const MIN_DAYS_PER_WEEK = PLAN_RANGES.daysPerWeek.min;
+export const MAX_DAYS_PER_WEEK = PLAN_RANGES.daysPerWeek.max;
 
-/** Slot target limits of the day editor (sets are tighter than the model's 1 to 20). */
-export const SLOT_LIMITS = {
-  sets: { min: 1, max: 10 },
-  reps: { min: 1, max: 50 },
-  weight: { min: 0, max: 9999 },
-  rest: { min: 0, max: 3600 },
-  duration: { min: 0, max: 86400 },
-} as const;
+/** Slot target limits of the day editor. */
+export const SLOT_LIMITS = SLOT_TARGET_RANGES;
 
 export type SlotTarget = keyof typeof SLOT_LIMITS;
 

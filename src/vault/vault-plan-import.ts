@@ -1,4 +1,5 @@
 import { FormatError } from '../common/errors';
+import { PLAN_RANGES } from '../common/field-ranges';
 import { isJsonObject, readArray, readBool, readInt, readReal, readString, type JsonObject } from '../common/json';
 import { isBlank, simpleLowerCase, trimText } from '../common/text';
 import type { CustomExercise } from '../db';
@@ -13,8 +14,6 @@ import {
 import { exerciseKey } from './vault-format';
 
 // Counts from a file are held to what the plan pages can show.
-const MAX_WEEKS = 12;
-const MAX_DAYS_PER_WEEK = 7;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -76,8 +75,8 @@ export function planFromVaultJson(document: unknown): LocalTrainingPlanModel {
   // An empty list is what the app itself writes for a plan without days.
   if (!Array.isArray(weeks) || name === '') throw new FormatError('Plan JSON is missing name or weeks.');
 
-  const totalWeeks = clamp(readInt(document, 'totalWeeks') ?? weeks.length, 1, MAX_WEEKS);
-  const daysPerWeek = clamp(readInt(document, 'daysPerWeek') ?? 7, 1, MAX_DAYS_PER_WEEK);
+  const totalWeeks = clamp(readInt(document, 'totalWeeks') ?? weeks.length, PLAN_RANGES.weeks.min, PLAN_RANGES.weeks.max);
+  const daysPerWeek = clamp(readInt(document, 'daysPerWeek') ?? 7, PLAN_RANGES.daysPerWeek.min, PLAN_RANGES.daysPerWeek.max);
   const archived = readBool(document, 'archived') ?? false;
   const completedWeeks = new Set<number>();
   for (const element of readArray(document, 'completedWeeks') ?? []) {
