@@ -258,6 +258,116 @@ describe('saving the records of a day', () => {
   });
 });
 
+/** A set row with actual values, as the gym saves it; `fields` are column values. */
+async function insertActualLog(sessionId: number, fields: Record<string, string | number | null>) {
+  const row = {
+    sync_id: `log-${sessionId}-${fields.set_index ?? 1}`,
+    session_id: sessionId,
+    routine_id: 1,
+    exercise_name: 'built_in:bench_press',
+    set_index: 1,
+    weight: 60,
+    reps: 8,
+    duration_seconds: 0,
+    actual_weight: 60,
+    actual_reps: 8,
+    actual_duration_seconds: null,
+    has_actual_values: 1,
+    rest_seconds: 90,
+    record_mode: 'standard',
+    sync_status: 'synced',
+    created_at: 1,
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  return (await database.run(`INSERT INTO "local_workout_logs" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))).lastInsertRowid;
+}
+
+describe('what is typed is what is stored', () => {
+  it.each([
+    ['one digit in the seconds', { durationSecondController: '5' }, 5],
+    ['one digit in the minutes', { durationMinuteController: '2' }, 165],
+    ['two digits in the seconds', { durationSecondController: '05' }, 5],
+    ['hours and minutes blanked', { durationHourController: '', durationMinuteController: '' }, 45],
+  ] as const)('a free set of 45 s, %s: the duration typed is stored', async (_name, typed, seconds) => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { record_mode: 'free', exercise_name: 'built_in:plank', duration_seconds: 45, actual_duration_seconds: 45, reps: 0, actual_reps: null });
+    await insertActualLog(id, { set_index: 2 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs.find((l) => l.id === logId)!);
+    expect([draft.durationHourController.text, draft.durationMinuteController.text, draft.durationSecondController.text]).toEqual(['00', '00', '45']);
+    for (const [controller, text] of Object.entries(typed)) draft[controller as keyof typeof typed].text = text;
+    expect(await editor.save()).toEqual({ kind: 'done' });
+    const after = await tables();
+    expect(after.logs).toEqual(before.logs.map((row) => (row.id === logId ? { ...row, duration_seconds: seconds, actual_duration_seconds: seconds, note_edited: 1, sync_status: 'pending' } : row)));
+  });
+
+  it('a free set whose duration fields are all cleared is refused with the item time text, and nothing is written', async () => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { record_mode: 'free', duration_seconds: 45, actual_duration_seconds: 45 });
+    await insertActualLog(id, { set_index: 2 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs.find((l) => l.id === logId)!);
+    for (const controller of [draft.durationHourController, draft.durationMinuteController, draft.durationSecondController]) controller.text = '';
+    const outcome = await editor.save();
+    expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe('The item time must have the form HH:mm:ss');
+    expect(await tables()).toEqual(before);
+  });
+
+  it('values stored outside the ranges (an older gym) stay when only the reps change; a touched one is refused with its range', async () => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { weight: 100_000, actual_weight: 100_000, reps: 100_000, actual_reps: 100_000, rest_seconds: 100_000, set_index: 120 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs[0]!);
+    draft.repsController.text = '6';
+    expect(await editor.save()).toEqual({ kind: 'done' });
+    const after = await tables();
+    expect(after.logs).toEqual(before.logs.map((row) => ({ ...row, reps: 6, actual_reps: 6, note_edited: 1, sync_status: 'pending' })));
+    expect(after.outbox).toEqual([{ entity_type: 'workout_log', entity_id: logId, action: 'update' }]);
+
+    const again = editor.draftFor(ready(editor)[0]!.logs[0]!);
+    again.restController.text = '100001';
+    const outcome = await editor.save();
+    expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe('The rest must lie between 0 and 3600 seconds');
+    expect(await tables()).toEqual(after);
+  });
+
+  it.each([
+    ['the start minute', '05', { ended: at(18, 5, 40), duration: 0 }],
+    ['the next minute', '06', { ended: at(18, 6), duration: 60 }],
+    ['the minute before', '04', 'The end time cannot be earlier than the start time'],
+  ] as const)('an end typed in %s of a start with seconds is compared to the minute; the single free set follows', async (_name, minute, expected) => {
+    const id = await insertSession(at(18, 5, 40), at(19, 10, 20));
+    const logId = await insertActualLog(id, { record_mode: 'free', duration_seconds: 3880, actual_duration_seconds: 3880 });
+    const before = await tables();
+    const editor = await openEditor();
+    const [session] = ready(editor);
+    const draft = editor.sessionDraftFor(session!);
+    const logDraft = editor.draftFor(session!.logs[0]!);
+    draft.endHourController.text = '18';
+    draft.endMinuteController.text = minute;
+    editor.timeChanged(draft);
+    const outcome = await editor.save();
+    if (typeof expected === 'string') {
+      expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe(expected);
+      expect(await tables()).toEqual(before);
+      return;
+    }
+    expect(outcome).toEqual({ kind: 'done' });
+    expect(logDraft.tryDurationSeconds()).toBe(expected.duration);
+    const after = await tables();
+    expect(after.sessions).toEqual(before.sessions.map((row) => ({ ...row, ended_at: toStoredSeconds(expected.ended), sync_status: 'pending', updated_at: toStoredSeconds(time.now()) })));
+    expect(after.logs).toEqual(before.logs.map((row) => ({ ...row, duration_seconds: expected.duration, actual_duration_seconds: expected.duration, note_edited: 1, sync_status: 'pending' })));
+    expect(after.outbox).toEqual([
+      { entity_type: 'workout_session', entity_id: id, action: 'update' },
+      { entity_type: 'workout_log', entity_id: logId, action: 'update' },
+    ]);
+  });
+});
+
 describe('the running workout', () => {
   it('cannot be deleted or written from the record page', async () => {
     const { first, second } = await seedDay();
