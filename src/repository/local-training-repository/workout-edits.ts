@@ -79,25 +79,23 @@ export async function updateWorkoutLog(ctx: WorkoutStoreContext, input: UpdateWo
 }
 
 async function updateWorkoutLogIn(tx: SqlExecutor, record: ChangeRecorder, edit: WorkoutLogEdit): Promise<void> {
-  await updateRows(
-    tx,
-    LocalWorkoutLogsCompanion.create({
-      setIndex: edit.setIndex === undefined ? undefined : clampSetIndex(edit.setIndex),
-      weight: edit.weight,
-      reps: edit.reps === undefined ? undefined : clampReps(edit.reps),
-      durationSeconds: edit.durationSeconds === undefined ? undefined : clampSetDuration(edit.durationSeconds),
-      actualWeight: edit.actualWeight,
-      actualReps: edit.actualReps,
-      actualDurationSeconds: edit.actualDurationSeconds,
-      restSeconds: edit.restSeconds,
-      hasActualValues: true,
-      note: trimText(edit.note),
-      noteEdited: true,
-      syncStatus: 'pending',
-    }),
-    eq(l.id, edit.logId),
-  );
-  await record.change('workout_log', edit.logId, 'update');
+  const row = LocalWorkoutLogsCompanion.create({
+    setIndex: edit.setIndex === undefined ? undefined : clampSetIndex(edit.setIndex),
+    weight: edit.weight,
+    reps: edit.reps === undefined ? undefined : clampReps(edit.reps),
+    durationSeconds: edit.durationSeconds === undefined ? undefined : clampSetDuration(edit.durationSeconds),
+    actualWeight: edit.actualWeight,
+    actualReps: edit.actualReps,
+    actualDurationSeconds: edit.actualDurationSeconds,
+    restSeconds: edit.restSeconds,
+    hasActualValues: true,
+    note: trimText(edit.note),
+    noteEdited: true,
+    syncStatus: 'pending',
+  });
+  // The row and its outbox row are sent together: one worker round trip fewer per set, which
+  // keeps a save of a whole day's sets quick.
+  await Promise.all([updateRows(tx, row, eq(l.id, edit.logId)), record.change('workout_log', edit.logId, 'update')]);
 }
 
 export async function updateWorkoutSession(
