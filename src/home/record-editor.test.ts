@@ -297,7 +297,7 @@ describe('what is typed is what is stored', () => {
     const editor = await openEditor();
     const draft = editor.draftFor(ready(editor)[0]!.logs.find((l) => l.id === logId)!);
     expect([draft.durationHourController.text, draft.durationMinuteController.text, draft.durationSecondController.text]).toEqual(['00', '00', '45']);
-    for (const [controller, text] of Object.entries(typed)) draft[controller as keyof typeof typed].text = text;
+    for (const [controller, text] of Object.entries(typed)) draft[controller as 'durationHourController' | 'durationMinuteController' | 'durationSecondController'].text = text;
     expect(await editor.save()).toEqual({ kind: 'done' });
     const after = await tables();
     expect(after.logs).toEqual(before.logs.map((row) => (row.id === logId ? { ...row, duration_seconds: seconds, actual_duration_seconds: seconds, note_edited: 1, sync_status: 'pending' } : row)));

@@ -149,6 +149,20 @@ describe('LocalGymModePage', () => {
     expect(await logs()).toEqual([]);
   });
 
+  it.each([
+    ['gym-weight', 'The weight must lie between 0 and 9999 kg'],
+    ['gym-reps', 'The reps must lie between 0 and 999'],
+    ['gym-rest', 'The rest must lie between 0 and 3600 seconds'],
+  ])('refuses 100000 in %s with the range the record page uses, and saves nothing', async (testId, text) => {
+    const plan = await savedPlan();
+    const { controller } = open(plan);
+    await waitFor(() => expect(controller.sessionId).not.toBeNull());
+    type(testId, '100000');
+    fireEvent.click(screen.getByTestId('gym-save'));
+    await waitFor(() => expect(message()).toBe(text));
+    expect(await logs()).toEqual([]);
+  });
+
   it('undo from the rest card puts the saved values back and says so; the note typed for a set is stored with it', async () => {
     const plan = await savedPlan();
     const { controller } = open(plan);
