@@ -74,6 +74,16 @@ export function manifestFileJson(line: BackupManifestFile): Map<string, unknown>
 /** The steps of the swap, in order; tests inject a failure or a kill at each. */
 export type RestoreStep = 'marker' | 'close' | 'replaceTraining' | 'replaceExercises' | 'images' | 'preferences' | 'syncSettings' | 'reopen';
 
+export interface RestoreOptions {
+  /**
+   * Runs once the swap went through, as the last part of the restore's success, with the event
+   * cursor taken over; a failure here puts the safety snapshot back like any failed step. What
+   * must hold together with the restored data (the sync's own bookkeeping) is written here, never
+   * after steps that can still fail.
+   */
+  onRestored?: (cursor: number) => Promise<void>;
+}
+
 export interface BackupArchiveServiceOptions {
   preferences?: BackupPreferencesStore;
   clock?: () => Date;
@@ -427,7 +437,7 @@ export class BackupArchiveService {
    * both databases closed. A failure during the swap puts the snapshot back (`restoreUndone`);
    * the databases are registered again in every case. The caller holds the app data lock.
    */
-  async restoreBackup(file: BackupFile): Promise<RestoreResult> {
+  async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     if (isWorkoutRunning()) throw new BackupError('workoutRunning');
     const bytes = await file.read();
     if (!bytes) throw new FeltoException('backupMissing');
@@ -441,7 +451,9 @@ export class BackupArchiveService {
     );
     let count: number;
     try {
-      count = await this.swapIn(checked, documents);
+      const swapped = await this.swapIn(checked, documents);
+      count = swapped.count;
+      await options.onRestored?.(swapped.cursor);
     } catch (error) {
       logger.severe(`The restore failed; putting the safety snapshot back: ${String(error)}`, error);
       try {
@@ -461,8 +473,11 @@ export class BackupArchiveService {
     await this.beforeRestoreStep(step);
   }
 
-  /** Closes both databases, replaces files and preferences, and registers the databases again in `finally`. */
-  private async swapIn(checked: CheckedPackage, documents: AppFolder): Promise<number> {
+  /**
+   * Closes both databases, replaces files and preferences, and registers the databases again in
+   * `finally`. Answers the entries written and the event cursor taken over.
+   */
+  private async swapIn(checked: CheckedPackage, documents: AppFolder): Promise<{ count: number; cursor: number }> {
     const sqlite = this.platform().sqlite;
     let count = 0;
     try {
@@ -491,13 +506,13 @@ export class BackupArchiveService {
         count += 1;
       }
       // Events after the package's cursor are pulled again; applying them twice is safe.
-      const cursor = checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText);
-      await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor ?? 0);
+      const cursor = (checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText)) ?? 0;
+      await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor);
       await this.step('reopen');
+      return { count, cursor };
     } finally {
       reregisterDatabases();
     }
-    return count;
   }
 
   /**

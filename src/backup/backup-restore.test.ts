@@ -218,6 +218,27 @@ describe('a failure at each swap step leaves the old data, both databases regist
     expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
     await databasesWork();
   });
+
+  it('the success hook runs after the swap with the cursor taken over, and its failure is a failed step too', async () => {
+    const { platform, documents, file } = await restoreFixture();
+    // The package carries 42; this device had pulled less.
+    await platform.preferences.setInt('felto_sync_event_cursor_v2', 5);
+    const before = await deviceState(platform);
+    const seen: number[] = [];
+    const error = await new BackupService()
+      .restoreBackup(file, {
+        onRestored: async (cursor) => {
+          seen.push(cursor, (await platform.preferences.getInt('felto_sync_event_cursor_v2')) ?? -1);
+          throw new Error('hook failed');
+        },
+      })
+      .catch((failure: unknown) => failure);
+    expect(seen).toEqual([42, 42]);
+    expect(error).toMatchObject({ name: 'BackupError', problem: 'restoreUndone', detail: 'hook failed' });
+    expect(await deviceState(platform)).toEqual(before);
+    expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
+    await databasesWork();
+  });
 });
 
 describe('a kill at each swap step, then a new start, leaves the old or the restored data, never neither', () => {

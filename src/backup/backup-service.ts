@@ -2,7 +2,7 @@ import { LocalTrainingDatabase, locator } from '../db';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
-import type { BackupArchiveService, BackupResult, RestoreResult, RestoreStep } from './backup-archive-service';
+import type { BackupArchiveService, BackupResult, RestoreOptions, RestoreResult, RestoreStep } from './backup-archive-service';
 import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
@@ -143,8 +143,8 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  async restoreBackup(file: BackupFile): Promise<RestoreResult> {
-    return (await this.archiveService()).restoreBackup(file);
+  async restoreBackup(file: BackupFile, options?: RestoreOptions): Promise<RestoreResult> {
+    return (await this.archiveService()).restoreBackup(file, options);
   }
 
   shareBackup(file: BackupFile, sharePositionOrigin: ShareOrigin | null, subject: string, text: string, title: string): Promise<void> {

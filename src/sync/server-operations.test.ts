@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/platform';
 import { startSyncTestServer, type SyncTestServer } from '../../test/support/sync-test-server';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
@@ -141,6 +141,36 @@ describe('restoring the server package', () => {
     expect(result.backupFile.path).toBe('backups/felto-backup.zip');
     expect(result.safetyBackupFile.name).toMatch(/^felto-restore-safety-.*\.zip$/);
     expect(await (await documents()).list('backups/server-download').catch(() => [])).toEqual([]);
+  });
+
+  it('a restore that succeeded keeps its cursor and own-events mark when moving the package into place fails', async () => {
+    await uploadPackageFromAnotherDevice(12);
+    await ops.backup.preferences.setServerEventCursor(30);
+    const folder = await documents();
+    const rename = folder.rename.bind(folder);
+    vi.spyOn(folder, 'rename').mockImplementation(async (from, to) => {
+      if (from.startsWith('backups/server-download/')) throw new Error('disk full');
+      return rename(from, to);
+    });
+    await expect(ops.restoreLatestServerBackup()).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    expect(await training().all('SELECT id, name FROM local_routines')).toEqual([{ id: 7, name: 'Plan 7' }]);
+    expect([await ops.backup.preferences.serverEventCursor(), await ops.bookkeeping.ownEventsAfter()]).toEqual([12, 12]);
+  });
+
+  it('a restore that is put back leaves the cursor and the own-events mark as they were', async () => {
+    await uploadPackageFromAnotherDevice(12);
+    await ops.backup.preferences.setServerEventCursor(30);
+    const failing = new ServerSyncOperations(
+      new BackupService({
+        beforeRestoreStep: (step) => {
+          if (step === 'reopen') throw new Error('kill');
+        },
+      }),
+      { applier },
+    );
+    await expect(failing.restoreLatestServerBackup()).rejects.toSatisfy((e: unknown) => isBackupError(e, 'restoreUndone'));
+    expect([await ops.backup.preferences.serverEventCursor(), await ops.bookkeeping.ownEventsAfter()]).toEqual([30, null]);
   });
 
   it('a package of a device that never pulled sets the cursor to 0', async () => {
