@@ -216,11 +216,11 @@ describe('settings, test and diagnostics', () => {
     expect(h.controller.currentSnapshot().serverStatus).toEqual({ ok: true, latestBackupUpdatedAt: null });
   });
 
-  it('a failed report copies the three-line fallback without the token', async () => {
-    const h = await harness({ diagnostics: async () => Promise.reject(new Error('preferences broken: Bearer tok-secret-1 and tok-secret-1')) });
+  it('a failed report copies the three-line fallback through the report\'s redactor: token, Bearer, key, secret and password parameters', async () => {
+    const h = await harness({ diagnostics: async () => Promise.reject(new Error('preferences broken: Bearer tok-secret-1 and tok-secret-1 at /x?api_key=k1&Password=p2 client_secret=s3; refresh_token=r4')) });
     await h.actions.copyServerDiagnostics();
     expect(h.events).toEqual([
-      'copied: Felto server sync diagnostics\ngeneratedAt: 2025-01-06T09:00:00.000\ncopyFallbackError: Error: preferences broken: Bearer [redacted] and [redacted]\n',
+      'copied: Felto server sync diagnostics\ngeneratedAt: 2025-01-06T09:00:00.000\ncopyFallbackError: Error: preferences broken: Bearer [redacted] and [redacted] at /x?api_key=[redacted]&Password=[redacted] client_secret=[redacted]; refresh_token=[redacted]\n',
       'message: Diagnostics were incomplete. Basic error info was copied.',
     ]);
   });

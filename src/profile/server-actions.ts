@@ -2,6 +2,7 @@ import { formatLocalIso8601 } from '../common/iso8601';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { Logger } from '../platform/logging';
+import { sanitizeDiagnosticText } from '../sync/diagnostics';
 import type { ServerSmartSyncResult } from '../sync/server-operations';
 import type { DataManagementServerStatus } from './data-management-model';
 import { backupFileName, type ProfileBackupFile } from './profile-backup-service';
@@ -237,8 +238,8 @@ export class ProfileServerActions {
       await this.ui.copyText(report);
       if (this.shown) this.controller.showMessage(this.t(texts.diagnosticsCopied));
     } catch (error) {
-      // The fallback never carries the token: the error text goes through the same redaction.
-      const text = `Felto server sync diagnostics\ngeneratedAt: ${formatLocalIso8601(this.ui.now())}\ncopyFallbackError: ${redact(String(error), this.settings.apiToken)}\n`;
+      // The fallback goes through the report's own redactor: no secret the report hides shows here.
+      const text = `Felto server sync diagnostics\ngeneratedAt: ${formatLocalIso8601(this.ui.now())}\ncopyFallbackError: ${sanitizeDiagnosticText(String(error), this.settings.apiToken)}\n`;
       await this.ui.copyText(text).catch((copyError: unknown) => this.log.warning(`Copying the diagnostics failed: ${String(copyError)}`));
       if (this.shown) this.controller.showMessage(this.t(texts.diagnosticsFallback));
     }
@@ -254,11 +255,4 @@ export class ProfileServerActions {
     this.controller.patchState({ serverSettings: { baseUrl: this.settings.baseUrl }, serverStatus: null, dataError: null });
     this.controller.showMessage(this.t(this.serverSet ? texts.saved : texts.cleared));
   }
-}
-
-function redact(text: string, token: string): string {
-  const secret = trimText(token);
-  let out = secret === '' ? text : text.split(secret).join('[redacted]');
-  out = out.replace(/Bearer\s+[^\s,;]+/gi, 'Bearer [redacted]');
-  return out;
 }
