@@ -113,10 +113,33 @@ describe('headers', () => {
     ]);
   });
 
-  it('a server with a token refuses a request without it', async () => {
+  it('a server with a token refuses every request with a wrong or missing one as a refused API key', async () => {
     server.token = 'right';
-    expect(await outcome(clientOn().checkStatus(settings({ apiToken: 'wrong' })))).toBe('invalidServerResponse');
-    expect(await outcome(clientOn().checkStatus(settings({ apiToken: 'right' })))).toBe('ok');
+    server.backup = { bytes: Buffer.from('PK\x03\x04abc'), updatedAt: '2024-05-01T10:00:00.000', fileName: 'felto-backup.zip' };
+    const folder = await installTestPlatform().folders.temporary();
+    await folder.writeFile('up/felto-backup.zip', new Uint8Array([0x50, 0x4b, 3, 4, 1]));
+    const client = clientOn();
+    const all = (apiToken: string) =>
+      Promise.all([
+        outcome(client.checkStatus(settings({ apiToken }))),
+        outcome(client.downloadEvents(0, settings({ apiToken }))),
+        outcome(client.postEvents([], settings({ apiToken }))),
+        outcome(client.uploadBackup({ folder, relativePath: 'up/felto-backup.zip' }, settings({ apiToken }))),
+        outcome(client.downloadLatestBackup({ folder, relativeFolder: 'down' }, settings({ apiToken }))),
+      ]);
+    expect(await all('wrong')).toEqual(Array(5).fill('serverApiKeyRefused'));
+    expect(await all('')).toEqual(Array(5).fill('serverApiKeyRefused'));
+    expect(await all('right')).toEqual(Array(5).fill('ok'));
+  });
+
+  it.each<[string, SyncServerFaults, (client: ServerSyncClient) => Promise<unknown>]>([
+    ['status 403', { status: { status: 403 } }, (client) => client.checkStatus(settings())],
+    ['events 403', { status: { events: 403 } }, (client) => client.downloadEvents(0, settings())],
+    ['post 401', { status: { postEvents: 401 } }, (client) => client.postEvents([], settings())],
+    ['download 403', { status: { backupDownload: 403 } }, async (client) => client.downloadLatestBackup({ folder: await installTestPlatform().folders.temporary(), relativeFolder: 'down' }, settings())],
+  ])('%s reads as a refused API key', async (_label, faults, call) => {
+    server.faults = faults;
+    expect(await outcome(call(clientOn()))).toBe('serverApiKeyRefused');
   });
 });
 
@@ -378,6 +401,8 @@ describe('backups', () => {
   it.each([
     [413, 'invalidServerResponse'],
     [500, 'invalidServerResponse'],
+    [401, 'serverApiKeyRefused'],
+    [403, 'serverApiKeyRefused'],
   ])('an upload refused with %s gives %s', async (status, expected) => {
     await folder.writeFile('felto-backup.zip', new Uint8Array([0x50, 0x4b, 3, 4]));
     server.faults = { uploadRefused: status };
