@@ -2,12 +2,18 @@ import { formatLocalIso8601 } from '../common/iso8601';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { Logger } from '../platform/logging';
+import { isFeltoException } from '../repository/felto-exception';
 import { sanitizeDiagnosticText } from '../sync/diagnostics';
 import type { ServerSmartSyncResult } from '../sync/server-operations';
 import type { DataManagementServerStatus } from './data-management-model';
 import { backupFileName, type ProfileBackupFile } from './profile-backup-service';
 import type { ProfilePageController } from './profile-controller';
 import { serverTexts as texts } from './server-texts';
+
+/** The server did not answer in time, could not be reached or broke the connection off. */
+function serverOutOfReach(error: unknown): boolean {
+  return isFeltoException(error) && (error.code === 'serverTimeout' || error.code === 'serverUnreachable' || error.code === 'serverInterrupted' || error.code === 'serverTls');
+}
 
 export interface ServerSettingsValue {
   readonly baseUrl: string;
@@ -135,7 +141,10 @@ export class ProfileServerActions {
       }
       case 'failed': {
         await this.controller.loadPendingSyncCount();
-        await this.refreshServerSyncStatus();
+        if (serverOutOfReach(result.error)) {
+          // The failure already tells the server's state: asking again would wait out its limit a second time.
+          if (this.shown) this.controller.patchState({ dataError: this.controller.dataManagementError(result.error) });
+        } else await this.refreshServerSyncStatus();
         if (!this.shown) return;
         const detail = result.error !== null && result.error !== undefined ? this.controller.friendlyDataError(result.error) : (result.message ?? this.t(texts.unknownError));
         this.controller.showMessage(this.t(texts.syncFailed) + detail);
