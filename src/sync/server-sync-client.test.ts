@@ -11,7 +11,7 @@ import { FakeTime } from '../platform/timers';
 import type { AppFolder } from '../platform';
 import { FeltoException } from '../repository/felto-exception';
 import { JsonKindError } from '../common/json';
-import { plainHttpWarningNeeded, serverEndpoint, serverHeaders, STATUS_PATH } from './server-endpoint';
+import { plainHttpWarningNeeded, serverAddressProblem, serverEndpoint, serverHeaders, STATUS_PATH, type ServerAddressProblem } from './server-endpoint';
 import { ServerSyncClient } from './server-sync-client';
 import type { ServerBackupSettings } from './server-settings';
 import { BackupPreferencesStore, ServerBackupSettings as StoredServerSettings } from '../backup/backup-preferences-store';
@@ -70,11 +70,33 @@ describe('request addresses', () => {
     ['scheme without host', 'http://', 'invalidServerAddress'],
     ['a scheme that has no host', 'mailto:someone@example.org', 'invalidServerAddress'],
     ['user information', 'https://user:secret@example.org', 'invalidServerAddress'],
+    ['a user name alone', 'https://user@example.org', 'invalidServerAddress'],
+    ['a word', 'abc', 'invalidServerAddress'],
+    ['a script address', 'javascript:alert(1)', 'invalidServerAddress'],
+    ['another scheme with a host', 'ftp://example.org/felto', 'invalidServerAddress'],
+    ['a file address', 'file:///etc/passwd', 'invalidServerAddress'],
   ])('%s fails with %s', async (_label, baseUrl, code) => {
     expect(await outcome(Promise.resolve().then(() => serverEndpoint({ baseUrl, apiToken: '' }, STATUS_PATH)))).toBe(code);
     // Every request checks the address before anything is sent.
     expect(await outcome(clientOn().checkStatus({ baseUrl, apiToken: '' }))).toBe(code);
     expect(() => clientOn().eventsEndpoint({ baseUrl, apiToken: '' })).toThrow(FeltoException);
+  });
+
+  it.each<[string, string, ServerAddressProblem | null]>([
+    ['blank', ' \u3000', 'empty'],
+    ['a word', 'abc', 'notAnAddress'],
+    ['no scheme', 'sync.example.org', 'notAnAddress'],
+    ['a scheme without host', 'https://', 'notAnAddress'],
+    ['a script address', 'javascript:alert(1)', 'scheme'],
+    ['a data address', 'data:text/html,hi', 'scheme'],
+    ['ftp', 'ftp://example.org', 'scheme'],
+    ['a password', 'https://user:secret@example.org', 'userInfo'],
+    ['a user name', 'http://user@192.168.1.5:8080', 'userInfo'],
+    ['https', ' https://sync.example.org/felto ', null],
+    ['HTTP in capitals with a port', 'HTTP://192.168.1.5:8080', null],
+    ['an IPv6 loopback', 'http://[::1]:8787', null],
+  ])('the address rule: %s', (_label, baseUrl, problem) => {
+    expect(serverAddressProblem(baseUrl)).toBe(problem);
   });
 
   it('the events page replaces the query with its cursor and size', async () => {
