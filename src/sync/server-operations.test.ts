@@ -6,6 +6,8 @@ import { ServerBackupSettings } from '../backup/backup-preferences-store';
 import { BackupService } from '../backup/backup-service';
 import { isBackupError } from '../backup/backup-errors';
 import { platform } from '../platform';
+import { CustomExerciseModel } from '../repository/custom-exercise-model';
+import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { FeltoException } from '../repository/felto-exception';
 import { setLiveWorkout } from '../repository/live-workout';
 import { SyncIdentity } from '../repository/sync-identity';
@@ -98,6 +100,21 @@ describe('the smart sync decision', () => {
     expect([failed.state, failed.appliedEvents]).toEqual(['failed', 2]);
     const synced = await ops.syncNowWithServer();
     expect([synced.state, synced.appliedEvents, synced.snapshotResult?.applied]).toEqual(['synced', 3, 3]);
+  });
+});
+
+describe('library changes that never reached the outbox', () => {
+  it('are queued before the upload and sent once', async () => {
+    const library = new CustomExerciseRepository(locator.get(CustomExerciseDatabase));
+    const model = new CustomExerciseModel({ remoteId: null, chineseName: '划船', englishName: 'Row', bodyPart: '背', equipment: '', primaryMuscles: '', description: '' });
+    vi.spyOn(training(), 'run').mockRejectedValueOnce(new Error('disk full'));
+    await library.saveExercise(model);
+    vi.restoreAllMocks();
+    expect(await training().all('SELECT id FROM local_sync_queue')).toEqual([]);
+    expect((await ops.syncNowWithServer()).state).toBe('synced');
+    expect((await ops.syncNowWithServer()).state).toBe('synced');
+    const sent = server.events.map((e) => JSON.parse(e.raw) as { entityType: string; entitySyncId: string; action: string; snapshot: { chineseName: string } });
+    expect(sent.map((e) => [e.entityType, e.entitySyncId, e.action, e.snapshot.chineseName])).toEqual([['custom_exercise', `custom_exercise:${model.syncId}`, 'create', '划船']]);
   });
 });
 

@@ -6,6 +6,7 @@ import { folderBackupFile, type BackupFile } from '../backup/backup-file';
 import type { BackupService } from '../backup/backup-service';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
+import { queueUnrecordedLibraryChanges } from '../repository/custom-exercise-repository';
 import { FeltoException, isFeltoException } from '../repository/felto-exception';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
@@ -125,7 +126,9 @@ export class ServerSyncOperations {
     return report + extra.map((line) => `${sanitizeDiagnosticText(line, token)}\n`).join('');
   }
 
-  syncPendingChangesAndUploadSnapshot(): Promise<ServerSnapshotSyncResult<BackupResult>> {
+  /** The full sync, after library changes that never reached the outbox are queued. */
+  async syncPendingChangesAndUploadSnapshot(): Promise<ServerSnapshotSyncResult<BackupResult>> {
+    await queueUnrecordedLibraryChanges();
     return this.syncEngine.syncPendingChangesAndUploadSnapshot();
   }
 
