@@ -266,6 +266,20 @@ async function killRestoreAt(file: BackupFile, killedAt: RestoreStep): Promise<v
   await resetDatabasesForTests();
 }
 
+/** A start whose put-back of the library database fails (the file is busy, say). */
+async function startWithLibraryPutBackFailing(platform: NodePlatform) {
+  const replaceFile = platform.sqlite.replaceFile.bind(platform.sqlite);
+  platform.sqlite.replaceFile = async (name, bytes) => {
+    if (name === 'custom_exercises.sqlite') throw new Error('storage busy');
+    return replaceFile(name, bytes);
+  };
+  try {
+    return await new BackupArchiveService().recoverInterruptedRestore();
+  } finally {
+    platform.sqlite.replaceFile = replaceFile;
+  }
+}
+
 describe('a start whose put-back fails', () => {
   it('keeps the marker, writes no backup over the last good package, and recovers at the next start', async () => {
     const { platform, documents, file } = await restoreFixture();
@@ -276,13 +290,7 @@ describe('a start whose put-back fails', () => {
     await killRestoreAt(file, 'replaceExercises');
 
     // First start: the library database cannot be put back.
-    const replaceFile = platform.sqlite.replaceFile.bind(platform.sqlite);
-    platform.sqlite.replaceFile = async (name, bytes) => {
-      if (name === 'custom_exercises.sqlite') throw new Error('storage busy');
-      return replaceFile(name, bytes);
-    };
-    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('notUndone');
-    platform.sqlite.replaceFile = replaceFile;
+    expect(await startWithLibraryPutBackFailing(platform)).toBe('notUndone');
     expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(true);
     registerNewDatabases();
     for (const write of [() => service.createBackup(), () => service.createAutomaticBackupIfNeeded('daily_open', true), () => service.createAutomaticBackupIfNeeded('training_finish', false, true)]) {
@@ -301,15 +309,9 @@ describe('a start whose put-back fails', () => {
   });
 
   it('a restore made meanwhile keeps the first way back, and a kill of it still returns to the data from before both', async () => {
-    const { platform, documents, file, before } = await restoreFixture();
+    const { platform, file, before } = await restoreFixture();
     await killRestoreAt(file, 'replaceExercises');
-    const replaceFile = platform.sqlite.replaceFile.bind(platform.sqlite);
-    platform.sqlite.replaceFile = async (name, bytes) => {
-      if (name === 'custom_exercises.sqlite') throw new Error('storage busy');
-      return replaceFile(name, bytes);
-    };
-    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('notUndone');
-    platform.sqlite.replaceFile = replaceFile;
+    expect(await startWithLibraryPutBackFailing(platform)).toBe('notUndone');
     registerNewDatabases();
     // More restores than snapshots are kept, each killed: the first way back is never pruned.
     for (let run = 0; run < 4; run += 1) await killRestoreAt(file, 'preferences').then(registerNewDatabases);
