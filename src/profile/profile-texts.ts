@@ -125,10 +125,11 @@ export const dataTexts = {
   importInbox: { zh: '导入 inbox', ja: 'inboxをインポート', en: 'Import inbox' } as T,
   lastBackup: { zh: '上次备份：', ja: '前回のバックアップ: ', en: 'Last backup: ' } as T,
   noBackup: { zh: '尚未创建', ja: 'まだ作成されていません', en: 'No backup yet' } as T,
+  // A browser has no public Documents folder: the package stays in the app's storage.
   backupNote: {
-    zh: '备份文件包含训练数据，请妥善保存。Android 可在 Documents/菲托/backups 中查看。',
-    ja: 'バックアップファイルにはトレーニングデータが含まれます。Androidでは Documents/菲托/backups で確認できます。',
-    en: 'Backup files contain training data. On Android, they are visible in Documents/菲托/backups.',
+    zh: '备份文件包含训练数据，请妥善保存。在此浏览器应用中，备份包保存在应用自身的存储里，只有在“创建并导出”时才会以下载或分享的方式离开应用。',
+    ja: 'バックアップファイルにはトレーニングデータが含まれます。このブラウザアプリでは、パッケージはアプリ自身のストレージに保存され、「作成してエクスポート」のときにだけダウンロードまたは共有シートで外に出ます。',
+    en: "Backup files contain training data. In this browser app the package stays in the app's own storage; it leaves it only as a download or through the share sheet when you create and export it.",
   } as T,
   createAndExport: { zh: '创建并导出', ja: '作成してエクスポート', en: 'Create and Export' } as T,
   createBackup: { zh: '创建备份', ja: 'バックアップを作成', en: 'Create Backup' } as T,
