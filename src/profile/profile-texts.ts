@@ -66,6 +66,16 @@ export const backupTexts = {
   } as F<[number, string]>,
   ok: { zh: '知道了', ja: 'わかりました', en: 'OK' } as T,
   restoreFailed: { zh: (d) => `恢复失败：${d}`, ja: (d) => `復元に失敗しました: ${d}`, en: (d) => `Restore failed: ${d}` } as F<[string]>,
+  waitingForSync: {
+    zh: '正在等待服务器同步完成，完成后开始恢复…',
+    ja: 'サーバー同期の完了を待っています。完了後に復元を開始します…',
+    en: 'Waiting for the server sync to finish; the restore starts after it…',
+  } as T,
+  waitingForOperation: {
+    zh: '正在等待其他数据操作完成，完成后开始恢复…',
+    ja: '他のデータ処理の完了を待っています。完了後に復元を開始します…',
+    en: 'Waiting for another data operation to finish; the restore starts after it…',
+  } as T,
   workoutRunning: {
     zh: '训练进行中，无法恢复备份。请先结束当前训练。',
     ja: 'トレーニング中はバックアップを復元できません。先に現在のトレーニングを終了してください。',

@@ -58,6 +58,7 @@ async function harness(options: { settings?: ServerSettingsValue; sync?: () => P
     showMessage: (text) => events.push(`message: ${text}`),
     confirmRestore: async () => false,
     showRestoreComplete: async () => undefined,
+    showWaiting: () => () => undefined,
     showLinkFailure: () => undefined,
     sharePositionOrigin: () => null,
   });
