@@ -223,23 +223,28 @@ describe('a failure at each swap step leaves the old data, both databases regist
   });
 });
 
+/** Restores `file` and stops for good before `step`, as a killed page would; then its connections are gone. */
+async function killRestoreAt(file: BackupFile, killedAt: RestoreStep): Promise<void> {
+  let reached!: () => void;
+  const atKill = new Promise<void>((resolve) => (reached = resolve));
+  const service = new BackupService({
+    beforeRestoreStep: (step) => {
+      if (step !== killedAt) return;
+      reached();
+      return new Promise<void>(() => undefined); // the page dies here: nothing after it runs
+    },
+  });
+  void service.restoreBackup(file);
+  await atKill;
+  await resetDatabasesForTests();
+}
+
 describe('a kill at each swap step, then a new start, leaves the old or the restored data, never neither', () => {
   it.each(swapSteps)('killed at %s', async (killedAt) => {
     const { platform, file, before, afterRows } = await restoreFixture();
-    let reached!: () => void;
-    const atKill = new Promise<void>((resolve) => (reached = resolve));
-    const service = new BackupService({
-      beforeRestoreStep: (step) => {
-        if (step !== killedAt) return;
-        reached();
-        return new Promise<void>(() => undefined); // the page dies here: nothing after it runs
-      },
-    });
-    void service.restoreBackup(file);
-    await atKill;
-    // The dead page's connections are gone; the next start runs before the databases open.
-    await resetDatabasesForTests();
-    await new BackupArchiveService().recoverInterruptedRestore();
+    await killRestoreAt(file, killedAt);
+    // The next start runs before the databases open; a kill before the marker left nothing to undo.
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe(killedAt === 'marker' ? 'none' : 'undone');
     registerNewDatabases();
     const state = await deviceState(platform);
     expect([JSON.stringify(before.rows), JSON.stringify(afterRows)]).toContain(JSON.stringify(state.rows));
@@ -249,22 +254,6 @@ describe('a kill at each swap step, then a new start, leaves the old or the rest
     await databasesWork();
   });
 });
-
-/** Restores `file` and stops for good before `step`, as a killed page would; then its connections are gone. */
-async function killRestoreAt(file: BackupFile, killedAt: RestoreStep): Promise<void> {
-  let reached!: () => void;
-  const atKill = new Promise<void>((resolve) => (reached = resolve));
-  const service = new BackupService({
-    beforeRestoreStep: (step) => {
-      if (step !== killedAt) return;
-      reached();
-      return new Promise<void>(() => undefined);
-    },
-  });
-  void service.restoreBackup(file);
-  await atKill;
-  await resetDatabasesForTests();
-}
 
 /** A start whose put-back of the library database fails (the file is busy, say). */
 async function startWithLibraryPutBackFailing(platform: NodePlatform) {

@@ -41,27 +41,25 @@ export function messagePlacement(viewportHeight: number, keyboardInset: number, 
   return { edge: 'bottom', offset };
 }
 
-/** The tops of the visible elements marked with `floatingClearAttribute`. */
-export function obstacleTopsIn(root: ParentNode): number[] {
-  const tops: number[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>(`[${floatingClearAttribute}]`)) {
-    // Under a full page the shell is hidden from view; its bottom bar does not count then.
-    if (element.closest('[aria-hidden="true"]')) continue;
-    const rect = element.getBoundingClientRect();
-    if (rect.height <= 0 || rect.width <= 0) continue;
-    tops.push(rect.top);
-  }
-  return tops;
-}
-
-/** Where the visible elements marked with `floatingAvoidAttribute` are. */
-export function avoidedSpansIn(root: ParentNode): VerticalSpan[] {
+/** Where the visible elements carrying `attribute` are on screen. */
+function visibleSpans(root: ParentNode, attribute: string): VerticalSpan[] {
   const spans: VerticalSpan[] = [];
-  for (const element of root.querySelectorAll<HTMLElement>(`[${floatingAvoidAttribute}]`)) {
+  for (const element of root.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    // Under a full page the shell is hidden from view; its bottom bar does not count then.
     if (element.closest('[aria-hidden="true"]')) continue;
     const rect = element.getBoundingClientRect();
     if (rect.height <= 0 || rect.width <= 0) continue;
     spans.push({ top: rect.top, bottom: rect.bottom });
   }
   return spans;
+}
+
+/** The tops of the visible elements marked with `floatingClearAttribute`. */
+export function obstacleTopsIn(root: ParentNode): number[] {
+  return visibleSpans(root, floatingClearAttribute).map((span) => span.top);
+}
+
+/** Where the visible elements marked with `floatingAvoidAttribute` are. */
+export function avoidedSpansIn(root: ParentNode): VerticalSpan[] {
+  return visibleSpans(root, floatingAvoidAttribute);
 }
