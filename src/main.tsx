@@ -15,7 +15,7 @@ import './exercises/register';
 import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { registerServerSync } from './app/register-server-sync';
-import { BackupService } from './backup/backup-service';
+import { BackupService, type BackupServiceOptions } from './backup/backup-service';
 import { queueUnrecordedLibraryChanges } from './repository/custom-exercise-repository';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
@@ -76,7 +76,8 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
-        backupService: () => new BackupService(),
+        // Tests may pass a step hook to stop a restore part way, as a kill would.
+        backupService: (options?: BackupServiceOptions) => new BackupService(options),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);

@@ -127,6 +127,31 @@ describe('the data management page', () => {
     expect([enabled('data-backup-create'), enabled('data-vault-export'), enabled('data-server-settings')]).toEqual([true, false, false]);
   });
 
+  it.each([
+    ['en', "Backup files contain training data. In this browser app the package stays in the app's own storage; it leaves it only as a download or through the share sheet when you create and export it."],
+    ['zh', '备份文件包含训练数据，请妥善保存。在此浏览器应用中，备份包保存在应用自身的存储里，只有在“创建并导出”时才会以下载或分享的方式离开应用。'],
+    ['ja', 'バックアップファイルにはトレーニングデータが含まれます。このブラウザアプリでは、パッケージはアプリ自身のストレージに保存され、「作成してエクスポート」のときにだけダウンロードまたは共有シートで外に出ます。'],
+  ] as const)('in %s the backup note says where the backups of this browser app are', (language, note) => {
+    renderPage({}, pendingCommands().commands, language);
+    expect(screen.getByTestId('data-backup-note').textContent).toBe(note);
+  });
+
+  it('offers exactly its own commands: no cloud-drive export or restore', () => {
+    renderPage({ serverConfigured: true, serverStatus: { ok: true, latestBackupUpdatedAt: null } }, pendingCommands().commands);
+    const buttons = screen.getAllByRole('button').map((button) => [button.getAttribute('data-testid'), button.textContent]);
+    expect(buttons).toEqual([
+      ['page-close', ''],
+      ['data-vault-export', 'Export Vault'],
+      ['data-vault-import', 'Import inbox'],
+      ['data-backup-create', 'Create and Export'],
+      ['data-backup-restore', 'Restore from File'],
+      ['data-server-settings', 'Settings'],
+      ['data-server-test', 'Test'],
+      ['data-server-diagnostics', 'Copy Diagnostics'],
+      ['data-server-sync', 'Sync Now'],
+    ]);
+  });
+
   it('follows every snapshot the profile publishes', () => {
     const listenable = renderPage({}, {}, 'zh');
     act(() => {

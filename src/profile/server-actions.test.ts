@@ -85,6 +85,7 @@ async function harness(
     showMessage: (text) => events.push(`message: ${text}`),
     confirmRestore: async () => false,
     showRestoreComplete: async () => undefined,
+    showWaiting: () => () => undefined,
     showLinkFailure: () => undefined,
     sharePositionOrigin: () => null,
   });

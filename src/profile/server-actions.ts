@@ -100,7 +100,7 @@ export class ProfileServerActions {
     }
     await this.controller.withBusy(async () => {
       try {
-        const result = await this.controller.deps.withDataLock(() => this.service.syncNowWithServer());
+        const result = await this.controller.deps.withDataLock(() => this.service.syncNowWithServer(), { kind: 'sync' });
         if (!this.shown) return;
         await this.handleServerSmartSyncResult(result);
       } catch (error) {
