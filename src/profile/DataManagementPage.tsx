@@ -72,7 +72,11 @@ function DataSection({ icon, title, detail, note, children, testId }: { icon: Fe
         <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
           <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>
         </FeltoNotePanel>
-        {note !== undefined && <p className={cx(textClass('bodyMuted'), 'profile-data-note')}>{note}</p>}
+        {note !== undefined && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} data-testid={`${testId}-note`}>
+            {note}
+          </p>
+        )}
         <FeltoActionGroup gap={10}>{children}</FeltoActionGroup>
       </div>
     </FeltoSurfaceCard>
