@@ -61,12 +61,30 @@ describe('SyncIdentity.deviceId', () => {
     expect(setString).toHaveBeenCalledTimes(1);
   });
 
-  it('reads the store again on every call', async () => {
+  it.each([
+    ['read', 'felto-stored'],
+    ['made', undefined],
+  ])('keeps the id in memory once %s: later calls never ask the store again', async (_name, stored) => {
     const platform = installTestPlatform();
+    if (stored) await platform.preferences.setString('felto_sync_device_id_v2', stored);
     const { SyncIdentity } = await freshModule(platform);
-    await SyncIdentity.deviceId();
+    const id = await SyncIdentity.deviceId();
+    if (stored) expect(id).toBe(stored);
+    const getString = vi.spyOn(platform.preferences, 'getString');
     await platform.preferences.setString('felto_sync_device_id_v2', 'felto-replaced');
-    expect(await SyncIdentity.deviceId()).toBe('felto-replaced');
+    expect(await SyncIdentity.deviceId()).toBe(id);
+    expect(getString).not.toHaveBeenCalled();
+  });
+
+  it('another preference store (a new platform) is read on its own', async () => {
+    const first = installTestPlatform();
+    await first.preferences.setString('felto_sync_device_id_v2', 'felto-first');
+    const { SyncIdentity } = await freshModule(first);
+    expect(await SyncIdentity.deviceId()).toBe('felto-first');
+    const second = installTestPlatform();
+    await second.preferences.setString('felto_sync_device_id_v2', 'felto-second');
+    (await import('../platform')).installPlatform(second);
+    expect(await SyncIdentity.deviceId()).toBe('felto-second');
   });
 
   it('with the store unavailable gives one fallback id per process, never stored', async () => {

@@ -29,13 +29,22 @@ export function isSyncId(text: string): boolean {
 export class SyncIdentity {
   private static fallbackId: string | undefined;
   private static inFlight: Promise<string> | undefined;
+  /**
+   * The id once read or stored, per preference store: it never changes while the app runs (a
+   * restore keeps it), and a save must not wait a task for IndexedDB before its statements go out.
+   */
+  private static known = new WeakMap<object, Promise<string>>();
 
   /**
-   * The device id stored under "felto_sync_device_id_v2", made and stored when missing or blank.
-   * Overlapping calls share one read, so a first start makes one id, not several.
-   * When preferences are unavailable in this process, one id made per process (never stored).
+   * The device id stored under "felto_sync_device_id_v2", made and stored when missing or blank,
+   * and kept in memory from then on. Overlapping calls share one read, so a first start makes one
+   * id, not several. When preferences are unavailable in this process, one id made per process
+   * (never stored).
    */
   static deviceId(): Promise<string> {
+    const store = isPlatformInstalled() ? platform().preferences : null;
+    const known = store ? SyncIdentity.known.get(store) : undefined;
+    if (known) return known;
     SyncIdentity.inFlight ??= SyncIdentity.readOrCreate().finally(() => {
       SyncIdentity.inFlight = undefined;
     });
@@ -47,15 +56,20 @@ export class SyncIdentity {
       if (!isPlatformInstalled()) return SyncIdentity.fallback();
       const preferences = platform().preferences;
       const stored = await preferences.getString(SYNC_DEVICE_ID_KEY);
-      if (stored !== undefined && trimText(stored) !== '') return stored;
+      if (stored !== undefined && trimText(stored) !== '') return SyncIdentity.keep(preferences, stored);
       const id = `felto-${SyncId.newId()}`;
       await preferences.setString(SYNC_DEVICE_ID_KEY, id);
-      return id;
+      return SyncIdentity.keep(preferences, id);
     } catch (error) {
       // Preferences that cannot be used in this process (IndexedDB blocked or failing to open).
       if (isStateError(error) || isPlatformError(error, 'unavailable')) return SyncIdentity.fallback();
       throw error;
     }
+  }
+
+  private static keep(preferences: object, id: string): string {
+    SyncIdentity.known.set(preferences, Promise.resolve(id));
+    return id;
   }
 
   private static fallback(): string {
