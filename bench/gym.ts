@@ -26,6 +26,8 @@ type PageGlobals = {
 /** What the page records of each save, from the `pointerdown` on the save button. */
 interface SaveProbe {
   startedAt: number;
+  /** Each save's `pointerdown` and the first COMMIT request sent after it, as wall-clock times (time origin plus now). */
+  saves: { tapAt: number; commit: { id: number; sentAt: number } | null }[];
   cardMs: number | null;
   commitMs: number | null;
   /** Commits (or statements outside a transaction) from the tap until the log row committed. */
@@ -38,7 +40,46 @@ interface SaveProbe {
 export interface SaveAsSeen {
   cardMs: number[];
   commitMs: number[];
+  /** From the tap to the worker's answer to the save's COMMIT: the set is in the file from then on. */
+  storedMs: number[];
   writesPerSave: number[];
+}
+
+type WorkerGlobals = { __feltoAnswersAt?: Map<number, number> } & Pick<typeof globalThis, 'postMessage'>;
+
+/**
+ * Has every database worker of the page note when it answers each request, as wall-clock time
+ * (time origin plus now). The page learns of a commit only when its main thread is free again
+ * (after the next frame, when the tap drew a card), while the set is stored once the worker has
+ * answered the save's COMMIT.
+ */
+async function watchWorkerAnswers(page: Page): Promise<void> {
+  for (const worker of page.workers()) {
+    await worker.evaluate(() => {
+      const g = globalThis as unknown as WorkerGlobals;
+      if (g.__feltoAnswersAt) return;
+      const answers = new Map<number, number>();
+      g.__feltoAnswersAt = answers;
+      const post = g.postMessage.bind(g) as (message: unknown, transfer?: Transferable[]) => void;
+      (g as { postMessage: unknown }).postMessage = (message: { id: number }, transfer?: Transferable[]) => {
+        answers.set(message.id, performance.timeOrigin + performance.now());
+        post(message, transfer);
+      };
+    });
+  }
+}
+
+/**
+ * For each tap, when the worker answered the first COMMIT sent after it, in ms from the tap. Both
+ * database workers count ids from 1; only the one that answered the id after it was sent counts.
+ */
+async function storedAfterTaps(page: Page, saves: readonly { tapAt: number; commit: { id: number; sentAt: number } | null }[]): Promise<number[]> {
+  const answers = await Promise.all(page.workers().map((worker) => worker.evaluate(() => [...((globalThis as unknown as WorkerGlobals).__feltoAnswersAt ?? new Map<number, number>())])));
+  return saves.flatMap(({ tapAt, commit }) => {
+    if (!commit) return [];
+    const at = answers.flatMap((list) => list.filter(([id, time]) => id === commit.id && time >= commit.sentAt).map(([, time]) => time)).sort((a, b) => a - b)[0];
+    return at === undefined ? [] : [at - tapAt];
+  });
 }
 
 /**
@@ -48,21 +89,32 @@ export interface SaveAsSeen {
  * reach its draft, as a user types and then taps.
  */
 async function saveAsSeen(page: Page, runs: number): Promise<SaveAsSeen> {
+  await watchWorkerAnswers(page);
   await page.evaluate(() => {
     const g = globalThis as PageGlobals;
-    const probe: SaveProbe = { startedAt: 0, cardMs: null, commitMs: null, writes: 0, card: [], commit: [], writesPerSave: [] };
+    const probe: SaveProbe = { startedAt: 0, saves: [], cardMs: null, commitMs: null, writes: 0, card: [], commit: [], writesPerSave: [] };
     g.__gymSave = probe;
     document.addEventListener(
       'pointerdown',
       (event) => {
         if (!(event.target instanceof Element) || !event.target.closest('[data-testid="gym-save"]')) return;
         probe.startedAt = performance.now();
+        probe.saves.push({ tapAt: performance.timeOrigin + probe.startedAt, commit: null });
         probe.cardMs = null;
         probe.commitMs = null;
         probe.writes = 0;
       },
       true,
     );
+    const send = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: { id: number; method: string; args: [unknown] }, ...rest: unknown[]) {
+      const save = probe.saves[probe.saves.length - 1];
+      if (save && save.commit === null) {
+        const requests = message.method === 'execute' ? [message.args[0]] : message.method === 'executeBatch' ? (message.args[0] as unknown[]) : [];
+        if (requests.some((r) => (r as { sql?: string }).sql === 'COMMIT')) save.commit = { id: message.id, sentAt: performance.timeOrigin + performance.now() };
+      }
+      return (send as (this: Worker, ...args: unknown[]) => void).call(this, message, ...rest);
+    } as typeof send;
     new MutationObserver(() => {
       if (probe.startedAt === 0 || probe.cardMs !== null || !document.querySelector('[data-testid="gym-rest-card"]')) return;
       probe.cardMs = -1;
@@ -94,10 +146,11 @@ async function saveAsSeen(page: Page, runs: number): Promise<SaveAsSeen> {
     await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
     await page.getByTestId('gym-log-card').waitFor();
   }
-  return page.evaluate(() => {
+  const seen = await page.evaluate(() => {
     const probe = (globalThis as PageGlobals).__gymSave!;
-    return { cardMs: probe.card, commitMs: probe.commit, writesPerSave: probe.writesPerSave };
+    return { cardMs: probe.card, commitMs: probe.commit, writesPerSave: probe.writesPerSave, saves: probe.saves };
   });
+  return { cardMs: seen.cardMs, commitMs: seen.commitMs, writesPerSave: seen.writesPerSave, storedMs: await storedAfterTaps(page, seen.saves) };
 }
 
 async function measureNative(): Promise<GymFigure[]> {
@@ -193,7 +246,7 @@ export async function runGymBench(): Promise<void> {
   console.log(
     `  100-keystroke burst on the gym page: ${count} main-thread tasks over 50 ms${count ? `, longest ${ms(longest)}` : ''}; longest frame gap ${ms(frameGap)}  target: no task over 50 ms ${count === 0 ? '(met)' : '(NOT met)'}`,
   );
-  const { cardMs, commitMs, writesPerSave } = browser.saves;
+  const { cardMs, commitMs, storedMs, writesPerSave } = browser.saves;
   const stats = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN };
@@ -204,8 +257,12 @@ export async function runGymBench(): Promise<void> {
   console.log(
     `  set save as seen, pointerdown to rest card painted: median ${ms(card.median)}  p95 ${ms(card.p95)}  (${cardMs.length} saves)  targets: median <= 16 ms ${met(card.median <= 16)}, p95 <= 33 ms ${met(card.p95 <= 33)}`,
   );
+  const stored = stats(storedMs);
   console.log(
-    `  set save as seen, pointerdown to log row committed: median ${ms(commit.median)}  p95 ${ms(commit.p95)}  target: median <= 16 ms ${met(commit.median <= 16)}; commits per save ${[...new Set(writesPerSave)].join('/')} (target 1) ${met(writesPerSave.every((n) => n === 1))}`,
+    `  set save as seen, pointerdown to set stored (the worker answered its COMMIT, on-disk profile): median ${ms(stored.median)}  p95 ${ms(stored.p95)}  (${storedMs.length} saves)  targets: median <= 5 ms ${met(stored.median <= 5)}, p95 <= 10 ms ${met(stored.p95 <= 10)}`,
+  );
+  console.log(
+    `  set save as seen, pointerdown to the page told of the commit: median ${ms(commit.median)}  p95 ${ms(commit.p95)}  target: median <= 16 ms ${met(commit.median <= 16)}; commits per save ${[...new Set(writesPerSave)].join('/')} (target 1) ${met(writesPerSave.every((n) => n === 1))}`,
   );
 }
 

@@ -56,6 +56,9 @@ export abstract class FeltoDatabase implements SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T> {
     return this.connection.transaction(fn);
   }
+  pipelinedTransaction<T>(issue: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.connection.pipelinedTransaction(issue);
+  }
   watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void {
     return this.connection.watch(tables, query, listener);
   }

@@ -117,17 +117,32 @@ function statementText(table: AnyTable, key: string, build: () => string): strin
 /**
  * Inserts the present columns of a value set (none present: a row of defaults) after the insert
  * validation. Returns the new row's id.
+ *
+ * `idOfLastInsert` names an integer field that takes the id of the row the statement just before
+ * this one inserted on the same connection (`last_insert_rowid()`): a row that refers to the row
+ * written right before it then needs no answer first (a pipelined transaction). Its value in
+ * `set` only passes the validation.
  */
-export async function insertRow(exec: SqlExecutor, set: ValueSet): Promise<number> {
+export async function insertRow(exec: SqlExecutor, set: ValueSet, idOfLastInsert?: string): Promise<number> {
   assertValid(set, true);
   const columns = set.toColumns();
   const names = [...columns.keys()];
-  const sql = statementText(set.table, `insert ${names.join(',')}`, () => {
+  const lastInsertColumn = idOfLastInsert === undefined ? null : columnOfField(set.table, idOfLastInsert);
+  if (lastInsertColumn !== null && !columns.has(lastInsertColumn)) throw new Error(`${idOfLastInsert} must be present to take the last insert's id`);
+  const sql = statementText(set.table, `insert ${names.join(',')}${lastInsertColumn === null ? '' : ` last:${lastInsertColumn}`}`, () => {
     const table = quoteIdentifier(tableInfo(set.table).name);
     if (names.length === 0) return `INSERT INTO ${table} DEFAULT VALUES`;
-    return `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const values = names.map((name) => (name === lastInsertColumn ? 'last_insert_rowid()' : '?'));
+    return `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES (${values.join(', ')})`;
   });
-  return (await exec.run(sql, [...columns.values()])).lastInsertRowid;
+  const params = [...columns].filter(([name]) => name !== lastInsertColumn).map(([, value]) => value);
+  return (await exec.run(sql, params)).lastInsertRowid;
+}
+
+function columnOfField(table: AnyTable, field: string): string {
+  const column = tableInfo(table).columns.find((c) => c.field === field);
+  if (!column || column.kind !== 'integer') throw new Error(`${field} is no integer column of ${tableInfo(table).name}`);
+  return column.name;
 }
 
 /**

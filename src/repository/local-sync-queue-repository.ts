@@ -102,29 +102,43 @@ export class LocalSyncQueueRepository {
 
   /** Queues one change as a "pending" row. Every error reaches the caller. */
   async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
-    const now = this.clock.now();
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
     const entitySyncId =
       options.entitySyncId === undefined || options.entitySyncId === null
         ? await this.resolveEntitySyncId(exec, entityType, entityId)
         : options.entitySyncId;
-    await insertRow(
-      exec,
-      LocalSyncQueueCompanion.insert({
-        eventId: SyncId.newId(),
-        deviceId,
-        entityType,
-        entityId,
-        entitySyncId,
-        action,
-        payload: encodeJsonColumn(options.payload ?? {}),
-        status: 'pending',
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
+    await insertRow(exec, this.pendingRow(entityType, entityId, action, deviceId, entitySyncId, options.payload));
     this.notify(options);
+  }
+
+  /**
+   * Queues the "create" of the row that the statement just before inserted on the same
+   * transaction; the row's id is taken by the statement itself, so nothing waits for an answer
+   * and a pipelined transaction sends both together. Sent before this returns.
+   */
+  async enqueueCreateOfLastInsert(
+    entityType: SyncEntityType,
+    options: Omit<EnqueueOptions, 'executor' | 'deviceId' | 'entitySyncId'> & { executor: SqlExecutor; deviceId: string; entitySyncId: string },
+  ): Promise<void> {
+    await insertRow(options.executor, this.pendingRow(entityType, 0, 'create', options.deviceId, options.entitySyncId, options.payload), 'entityId');
+    this.notify(options);
+  }
+
+  private pendingRow(entityType: SyncEntityType, entityId: number, action: SyncAction, deviceId: string, entitySyncId: string, payload?: Readonly<Record<string, unknown>>) {
+    const now = this.clock.now();
+    return LocalSyncQueueCompanion.insert({
+      eventId: SyncId.newId(),
+      deviceId,
+      entityType,
+      entityId,
+      entitySyncId,
+      action,
+      payload: encodeJsonColumn(payload ?? {}),
+      status: 'pending',
+      createdAt: now,
+      updatedAt: now,
+    });
   }
 
   /**

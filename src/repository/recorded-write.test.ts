@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/platform';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 import { FakeTime } from '../platform/timers';
@@ -131,6 +131,7 @@ const standardSet = (f: Fixture, setIndex: number) => ({
 const trainingWrites: Operation[] = [
   ['session start', (f) => repository.startSession(f.plan, f.day)],
   ['set save', (f) => repository.addLog(standardSet(f, 3))],
+  ['set save with its draft (pipelined)', (f) => repository.replaceSetLog({ ...standardSet(f, 3), replacedLogIds: [], draftActionIndex: 0 })],
   ['set replace', (f) => repository.replaceSetLog({ ...standardSet(f, 1), replacedLogIds: [f.logIds[0]!], draftActionIndex: 0 })],
   ['finish', (f) => repository.finishSession(f.openSessionId, 'done')],
   ['duration repair (day read)', (f) => repository.getWorkoutSessionsForDate(f.repairDate)],
@@ -255,6 +256,14 @@ describe('every training write commits with its outbox rows or not at all', () =
       repository = new LocalTrainingRepository(training, { clock: time });
       library = new CustomExerciseRepository(exercises, { clock: time });
     }
+  });
+
+  it('a set save reaches its transaction within the call once the device id is known: no wait before its statements', async () => {
+    const f = await fixture();
+    const pipelined = vi.spyOn(training, 'pipelinedTransaction');
+    const saving = repository.replaceSetLog({ ...standardSet(f, 3), replacedLogIds: [], draftActionIndex: 0 });
+    expect(pipelined).toHaveBeenCalledTimes(1);
+    await saving;
   });
 
   it('a write that queues several rows raises the outbox signal once', async () => {

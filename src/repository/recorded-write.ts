@@ -26,7 +26,7 @@ const log = Logger.named('RecordedWrite');
 
 /** Where a recorded write runs: a database with transactions and the outbox over the same database. */
 export interface RecordingTarget {
-  readonly database: Pick<SqliteDatabase, 'transaction'>;
+  readonly database: Pick<SqliteDatabase, 'transaction' | 'pipelinedTransaction'>;
   readonly syncQueue: LocalSyncQueueRepository;
 }
 
@@ -40,6 +40,11 @@ export interface RecordedChangeOptions {
 export interface ChangeRecorder {
   /** Queues one change of an entity. */
   change(entityType: SyncEntityType, entityId: number, action: SyncAction, options?: RecordedChangeOptions): Promise<void>;
+  /**
+   * Queues the "create" of the row the statement just before inserted, naming it by that
+   * statement's id on the worker: sent at once, nothing waits for the insert's answer.
+   */
+  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject> }): Promise<void>;
   /** Queues an "update" of a logged set unless a create or update of it still waits. */
   logUpdateIfNeeded(logId: number): Promise<void>;
   /**
@@ -70,6 +75,11 @@ class TransactionRecorder implements ChangeRecorder {
     await this.queue.enqueue(entityType, entityId, action, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
   }
 
+  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject> }): Promise<void> {
+    this.touched = true;
+    return this.queue.enqueueCreateOfLastInsert(entityType, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
+  }
+
   async logUpdateIfNeeded(logId: number): Promise<void> {
     this.touched = true;
     await this.queue.enqueueUpdateIfNeeded(logId, this.options);
@@ -95,12 +105,27 @@ class TransactionRecorder implements ChangeRecorder {
  * taken before the transaction opens (the preference store is not part of the database).
  */
 export async function writeAndRecord<T>(target: RecordingTarget, write: (tx: SqlExecutor, record: ChangeRecorder) => Promise<T>): Promise<T> {
-  const deviceId = await SyncIdentity.deviceId();
+  return recorded(target, (database, recorded) => database.transaction(async (tx) => write(tx, recorded(tx))));
+}
+
+/**
+ * `writeAndRecord` for a write whose statements need no answer of each other (a set saved for
+ * the first time): `issue` sends every statement, its outbox rows included, before it returns,
+ * and the whole transaction reaches the worker within the caller's task (a pipelined
+ * transaction), so the tap that saved a set does not wait for a frame before it is stored.
+ */
+export async function writeAndRecordPipelined<T>(target: RecordingTarget, issue: (tx: SqlExecutor, record: ChangeRecorder) => Promise<T>): Promise<T> {
+  return recorded(target, (database, recorded) => database.pipelinedTransaction((tx) => issue(tx, recorded(tx))));
+}
+
+async function recorded<T>(
+  target: RecordingTarget,
+  run: (database: RecordingTarget['database'], recorded: (tx: SqlExecutor) => ChangeRecorder) => Promise<T>,
+): Promise<T> {
+  // Known after the first write: no wait, so a pipelined write leaves within the caller's run.
+  const deviceId = SyncIdentity.knownDeviceId() ?? (await SyncIdentity.deviceId());
   let recorder: TransactionRecorder | undefined;
-  const result = await target.database.transaction(async (tx) => {
-    recorder = new TransactionRecorder(tx, target.syncQueue, deviceId);
-    return write(tx, recorder);
-  });
+  const result = await run(target.database, (tx) => (recorder = new TransactionRecorder(tx, target.syncQueue, deviceId)));
   if (recorder?.touched) RedesignDataRefresh.instance.notifySyncQueueChanged();
   return result;
 }

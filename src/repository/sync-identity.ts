@@ -33,7 +33,12 @@ export class SyncIdentity {
    * The id once read or stored, per preference store: it never changes while the app runs (a
    * restore keeps it), and a save must not wait a task for IndexedDB before its statements go out.
    */
-  private static known = new WeakMap<object, Promise<string>>();
+  private static known = new WeakMap<object, string>();
+
+  /** The id once read or made in this process, without waiting; undefined before that. */
+  static knownDeviceId(): string | undefined {
+    return isPlatformInstalled() ? SyncIdentity.known.get(platform().preferences) : undefined;
+  }
 
   /**
    * The device id stored under "felto_sync_device_id_v2", made and stored when missing or blank,
@@ -42,9 +47,8 @@ export class SyncIdentity {
    * (never stored).
    */
   static deviceId(): Promise<string> {
-    const store = isPlatformInstalled() ? platform().preferences : null;
-    const known = store ? SyncIdentity.known.get(store) : undefined;
-    if (known) return known;
+    const known = SyncIdentity.knownDeviceId();
+    if (known !== undefined) return Promise.resolve(known);
     SyncIdentity.inFlight ??= SyncIdentity.readOrCreate().finally(() => {
       SyncIdentity.inFlight = undefined;
     });
@@ -68,7 +72,7 @@ export class SyncIdentity {
   }
 
   private static keep(preferences: object, id: string): string {
-    SyncIdentity.known.set(preferences, Promise.resolve(id));
+    SyncIdentity.known.set(preferences, id);
     return id;
   }
 

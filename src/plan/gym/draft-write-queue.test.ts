@@ -32,10 +32,12 @@ describe('the draft write queue', () => {
     b.open();
     await settle();
     expect(trace).toEqual(['start a']);
+    expect(queue.isIdle).toBe(false);
     a.open();
     await settle();
     expect(trace).toEqual(['start a', 'end a', 'start b', 'end b']);
     expect(answered).toEqual(['a', 'b', 'idle']);
+    expect(queue.isIdle).toBe(true);
   });
 
   it('a failure never stops later writes and is reported once per run of failures', async () => {
@@ -64,14 +66,22 @@ describe('the draft write queue', () => {
     const trace: string[] = [];
     const old = gatedWrite(trace, 'old');
     const done = queue.enqueue(old.work);
+    expect(queue.isIdle).toBe(false);
     queue.reset();
+    expect(queue.isIdle).toBe(true);
     let idle = false;
     void queue.idle.then(() => (idle = true));
     await settle();
     expect(idle).toBe(true);
-    await queue.enqueue(async () => void trace.push('new'));
+    const later = gatedWrite(trace, 'new');
+    const running = queue.enqueue(later.work);
     old.open();
     await done;
-    expect(trace).toEqual(['start old', 'new', 'end old']);
+    // The write of before ending does not make the queue idle while the new one runs.
+    expect(queue.isIdle).toBe(false);
+    later.open();
+    await running;
+    expect(queue.isIdle).toBe(true);
+    expect(trace).toEqual(['start old', 'start new', 'end old', 'end new']);
   });
 });

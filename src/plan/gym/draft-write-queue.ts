@@ -7,10 +7,17 @@ import type { Logger } from '../../platform/logging';
  */
 export class DraftWriteQueue {
   private tail: Promise<void> = Promise.resolve();
+  /** The tail has run: nothing to wait for. */
+  private tailDone = true;
   private failureReported = false;
   private readonly listeners = new Set<(error: unknown) => void>();
 
   constructor(private readonly log: Logger) {}
+
+  /** No write requested is still running: nothing to wait for. */
+  get isIdle(): boolean {
+    return this.tailDone;
+  }
 
   /** Completes when every write requested so far has run (failed ones included). */
   get idle(): Promise<void> {
@@ -19,19 +26,24 @@ export class DraftWriteQueue {
 
   /** Chains `work` behind every earlier write; answers when it has run. Never rejects. */
   enqueue(work: () => Promise<void>): Promise<void> {
-    const next = this.tail.then(work).then(
+    const next: Promise<void> = this.tail.then(work).then(
       () => {
         this.failureReported = false;
       },
       (error: unknown) => this.report(error),
     );
     this.tail = next;
+    this.tailDone = false;
+    void next.then(() => {
+      if (this.tail === next) this.tailDone = true;
+    });
     return next;
   }
 
   /** A new session: nothing to wait for. Writes still running from before finish on their own. */
   reset(): void {
     this.tail = Promise.resolve();
+    this.tailDone = true;
     this.failureReported = false;
   }
 

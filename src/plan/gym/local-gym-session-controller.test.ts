@@ -369,6 +369,25 @@ describe('drafts and notes', () => {
     expect((await drafts()).map((d) => [d.weight_text, d.note_text, d.note_edited])).toEqual([['99', 'ok then', 1]]);
   });
 
+  it('a save asks for its write before it tells the page, so the write is not queued behind the redraw', async () => {
+    const plan = await savedPlan([bench({ targetSets: 3 })]);
+    const order: string[] = [];
+    const traced: GymSessionRepository = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      replaceSetLog: (input: Parameters<GymSessionRepository['replaceSetLog']>[0]) => {
+        order.push('write');
+        return repository.replaceSetLog(input);
+      },
+    });
+    const c = controllerOver(traced);
+    await c.startOrResume(plan, dayOf(plan));
+    c.subscribe(() => order.push('notified'));
+    const saving = c.saveSet({ weight: 60, reps: 5, restSeconds: 2 });
+    // Both happen in the call itself, before any wait.
+    expect(order).toEqual(['write', 'notified']);
+    await saving;
+    expect((await logs()).map((l) => l.set_index)).toEqual([1]);
+  });
+
   it('a keystroke while a save writes never brings back a draft for the saved set', async () => {
     const plan = await savedPlan([bench({ targetSets: 3 })]);
     let release!: () => void;

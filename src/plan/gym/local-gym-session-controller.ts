@@ -604,7 +604,8 @@ export class LocalGymSessionController extends Notifier {
       },
       work: async () => {
         // Behind every draft write already requested: none of them may land after the save's delete.
-        await this.draftWrites.idle;
+        // No wait when none runs, so the save's statements leave before the page redraws.
+        if (!this.draftWrites.isIdle) await this.draftWrites.idle;
         if (generation !== this._generation) return false;
         saved.logId = await this.repositoryFactory().replaceSetLog({
           sessionId,
@@ -680,11 +681,14 @@ export class LocalGymSessionController extends Notifier {
     this._savingKey = savingKey;
     let finishIdle!: () => void;
     this._idle = new Promise<void>((resolve) => (finishIdle = resolve));
+    // The write starts first: what it sends without waiting leaves before the redraw that the
+    // state change below schedules.
+    const work = step.work();
     if (step.onStart) step.onStart();
     else this.notify();
     let done: boolean;
     try {
-      done = await step.work();
+      done = await work;
     } catch (error) {
       if (generation === this._generation) {
         this._isSaving = false;

@@ -33,6 +33,8 @@ export class SqliteConnection implements SqliteDatabase {
   private readonly mutex: AsyncMutex;
   private readonly lockTimeoutMs: number;
   private opened: Promise<void> | null = null;
+  /** The file is open and initialized: nothing to wait for before a statement. */
+  private isOpen = false;
   private closing = false;
   private closed = false;
   private readonly writeListeners = new Set<(tables: ReadonlySet<string>) => void>();
@@ -76,6 +78,77 @@ export class SqliteConnection implements SqliteDatabase {
   private async runTransaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>, background: boolean): Promise<T> {
     this.assertOpenForNewWork();
     const release = await this.mutex.acquire(this.lockTimeoutMs, { background });
+    const scope = this.transactionScope();
+    let result: T;
+    try {
+      if (this.closed) throw new SqliteClosedError(this.fileName);
+      await this.ensureOpen();
+      // Not waited for: the transaction's first statements cross to the worker with it. After a
+      // failed BEGIN the engine refuses them (TransactionGate), and its error is the one reported.
+      const begun = this.begin();
+      try {
+        result = await fn(scope.tx, this.lockView);
+        await begun;
+        // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
+        scope.end();
+        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'end' });
+      } catch (error) {
+        scope.end();
+        scope.touched.clear();
+        await this.rollback();
+        throw (await failureOf(begun)) ?? error;
+      }
+    } finally {
+      scope.end();
+      release();
+    }
+    this.notify(scope.touched);
+    return result;
+  }
+
+  async pipelinedTransaction<T>(issue: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.assertOpenForNewWork();
+    // No wait when the lock is free and the file open: the statements then leave in the caller's
+    // own run, ahead of whatever it schedules next (the redraw of the tap that saved a set).
+    const release = this.mutex.tryAcquire() ?? (await this.mutex.acquire(this.lockTimeoutMs));
+    const scope = this.transactionScope();
+    let answer!: PromiseSettledResult<T>;
+    let failure: unknown;
+    try {
+      if (this.closed) throw new SqliteClosedError(this.fileName);
+      if (!this.isOpen) await this.ensureOpen();
+      const begun = this.begin();
+      let issued: Promise<T>;
+      try {
+        issued = issue(scope.tx);
+      } catch (error) {
+        // Some of its statements may be on their way: they must not be committed.
+        scope.end();
+        await this.rollback();
+        throw (await failureOf(begun)) ?? error;
+      }
+      scope.end();
+      const committed = this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'commitIfClean' });
+      const [, settled, end] = await Promise.allSettled([begun, issued, committed]);
+      answer = settled;
+      failure = (await failureOf(begun)) ?? (settled.status === 'rejected' ? settled.reason : undefined) ?? (end.status === 'rejected' ? end.reason : undefined);
+      if (end.status === 'rejected') {
+        scope.touched.clear();
+        // A COMMIT that failed by itself may leave the transaction open.
+        await this.rollback();
+      }
+    } finally {
+      scope.end();
+      release();
+    }
+    // Whenever the COMMIT went through: also when `issue` failed by itself after sending everything.
+    this.notify(scope.touched);
+    if (failure !== undefined) throw failure;
+    return (answer as PromiseFulfilledResult<T>).value;
+  }
+
+  /** A transaction's executor, the tables its statements wrote, and its end: later statements are refused. */
+  private transactionScope(): { tx: SqlExecutor; touched: Set<string>; end: () => void } {
     const touched = new Set<string>();
     let active = true;
     const tx = this.executor(async (request) => {
@@ -84,36 +157,17 @@ export class SqliteConnection implements SqliteDatabase {
       for (const table of writtenTables(request.sql)) touched.add(table);
       return response;
     });
-    let result: T;
-    try {
-      if (this.closed) throw new SqliteClosedError(this.fileName);
-      await this.ensureOpen();
-      // Not waited for: the transaction's first statements cross to the worker with it. After a
-      // failed BEGIN the engine refuses them (TransactionGate), and its error is the one reported.
-      const begun = this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [], transaction: 'begin' });
-      begun.catch(() => undefined);
-      try {
-        result = await fn(tx, this.lockView);
-        await begun;
-        // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
-        active = false;
-        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'end' });
-      } catch (error) {
-        active = false;
-        touched.clear();
-        await this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [], transaction: 'end' }).catch(() => undefined);
-        const beginError = await begun.then(
-          () => null,
-          (reason: unknown) => reason,
-        );
-        throw beginError ?? error;
-      }
-    } finally {
-      active = false;
-      release();
-    }
-    this.notify(touched);
-    return result;
+    return { tx, touched, end: () => (active = false) };
+  }
+
+  private begin(): Promise<EngineResponse> {
+    const begun = this.engine.execute({ kind: 'run', sql: 'BEGIN', params: [], transaction: 'begin' });
+    begun.catch(() => undefined);
+    return begun;
+  }
+
+  private rollback(): Promise<unknown> {
+    return this.engine.execute({ kind: 'run', sql: 'ROLLBACK', params: [], transaction: 'end' }).catch(() => undefined);
   }
 
   watch<T>(tables: readonly string[], query: (exec: SqlExecutor) => Promise<T>, listener: WatchListener<T>): () => void {
@@ -194,6 +248,7 @@ export class SqliteConnection implements SqliteDatabase {
         await this.engine.open();
         const initialize = this.options.initialize;
         if (initialize) await initialize(this.executor((request) => this.engine.execute(request)));
+        this.isOpen = true;
       })();
       this.opened.catch(() => {
         this.opened = null;
@@ -248,6 +303,14 @@ export class SqliteConnection implements SqliteDatabase {
       watcher.running = false;
     })();
   }
+}
+
+/** The error `step` failed with, or undefined. */
+function failureOf(step: Promise<unknown>): Promise<unknown> {
+  return step.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
 }
 
 function toRunResult(response: EngineResponse): RunResult {

@@ -2,28 +2,53 @@ import { SqliteError, type SqlValue } from './types';
 
 /**
  * One request to the engine that owns a SQLite connection. `transaction` marks the statements
- * that open ("begin") and end ("end": COMMIT or ROLLBACK) a connection's transaction.
+ * that open ("begin") and end a connection's transaction: "end" is a COMMIT or ROLLBACK sent
+ * once the transaction's statements have answered; "commitIfClean" is a COMMIT sent right behind
+ * them, before their answers came back, which the engine runs only when none of them failed.
  */
 export type EngineRequest =
-  | { kind: 'run' | 'all' | 'values'; sql: string; params: readonly SqlValue[]; transaction?: 'begin' | 'end' }
+  | { kind: 'run' | 'all' | 'values'; sql: string; params: readonly SqlValue[]; transaction?: 'begin' | 'end' | 'commitIfClean' }
   | { kind: 'runMany'; sql: string; paramSets: readonly (readonly SqlValue[])[]; transaction?: undefined };
+
+const ROLLBACK: EngineRequest = { kind: 'run', sql: 'ROLLBACK', params: [], transaction: 'end' };
+
+/** Why a "commitIfClean" did not commit. */
+export const NOT_COMMITTED_MESSAGE = 'Not committed: a statement of the transaction failed';
 
 /**
  * A transaction's first statements are sent behind its BEGIN without waiting for it (they cross
  * to the worker in one message). Were the BEGIN to fail, they would run one by one outside any
  * transaction; so after a failed BEGIN every engine refuses each request until the transaction's
- * end, which the connection always sends after a failure.
+ * end, which the connection always sends after a failure. A "commitIfClean" after any failed
+ * statement of its transaction rolls back instead, and fails.
  */
 export class TransactionGate {
   private beginFailed = false;
+  private statementFailed = false;
 
-  pass<T>(request: EngineRequest, run: () => T): T {
-    if (request.transaction === 'end') this.beginFailed = false;
+  pass<T>(request: EngineRequest, run: (request: EngineRequest) => T): T {
+    const mark = request.transaction;
+    if (mark === 'end' || mark === 'commitIfClean') {
+      const failed = this.beginFailed || this.statementFailed;
+      this.beginFailed = false;
+      this.statementFailed = false;
+      if (mark === 'commitIfClean' && failed) {
+        try {
+          run(ROLLBACK);
+        } catch {
+          // After a failed BEGIN there is no transaction to roll back.
+        }
+        throw new SqliteError(NOT_COMMITTED_MESSAGE, 'SQLITE_ABORT', request.sql);
+      }
+      return run(request);
+    }
+    if (mark === 'begin') this.statementFailed = false;
     else if (this.beginFailed) throw new SqliteError('Not run: the transaction it belongs to did not begin', 'SQLITE_MISUSE', request.sql);
     try {
-      return run();
+      return run(request);
     } catch (error) {
-      if (request.transaction === 'begin') this.beginFailed = true;
+      if (mark === 'begin') this.beginFailed = true;
+      else this.statementFailed = true;
       throw error;
     }
   }

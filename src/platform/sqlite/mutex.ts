@@ -46,6 +46,13 @@ export class AsyncMutex {
     return this.waiters.length > 0;
   }
 
+  /** The release function when the lock is free now (taken for foreground work), else null; never waits. */
+  tryAcquire(): (() => void) | null {
+    if (this.locked) return null;
+    this.locked = true;
+    return this.releaser();
+  }
+
   /** Resolves with the release function once the lock is held. `timeoutMs` 0 waits without limit. */
   acquire(timeoutMs: number, options: { background?: boolean } = {}): Promise<() => void> {
     const background = options.background === true;

@@ -31,7 +31,7 @@ export class NodeSqliteEngine implements SqliteEngine {
   async execute(request: EngineRequest): Promise<EngineResponse> {
     const db = this.db;
     if (!db) throw new Error(`Database ${this.path} is not open`);
-    return this.gate.pass(request, () => this.executeOn(db, request));
+    return this.gate.pass(request, (passed) => this.executeOn(db, passed));
   }
 
   private executeOn(db: Database.Database, request: EngineRequest): EngineResponse {

@@ -138,7 +138,7 @@ function bind(s: Sqlite3Static, connection: Database, statement: PreparedStateme
 const gate = new TransactionGate();
 
 function execute(request: EngineRequest): EngineResponse {
-  return gate.pass(request, () => executeNow(request));
+  return gate.pass(request, executeNow);
 }
 
 function executeNow(request: EngineRequest): EngineResponse {

@@ -62,6 +62,15 @@ export interface SqliteDatabase extends SqlExecutor {
    */
   transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T>;
   /**
+   * A transaction whose statements need no answer of each other: `issue` sends all of them before
+   * it returns (it never waits in between) and its COMMIT follows at once, so BEGIN, statements
+   * and COMMIT reach the worker together, within the caller's task. The engine commits only when
+   * none of them failed; otherwise it rolls back, and the first failure is what this rejects
+   * with. A statement issued after `issue` returned is refused. What `issue` returns is awaited
+   * after the COMMIT was sent: a failure of its own there does not undo what was committed.
+   */
+  pipelinedTransaction<T>(issue: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
    * Runs `query` now and again after every commit that wrote one of `tables`. One run at a time,
    * in order; a failed run reaches `listener.error` and the watch goes on. Stopped by the returned
    * function or by `close()`. A re-read yields to other work: it runs once the lock stays free for

@@ -5,7 +5,7 @@ import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types';
  * What the training stores need of the training database: statements, transactions and watches.
  * Every operation that may run inside a transaction takes the executor (`tx`) it must use.
  */
-export type TrainingStoreDatabase = SqlExecutor & Pick<SqliteDatabase, 'transaction' | 'watch'>;
+export type TrainingStoreDatabase = SqlExecutor & Pick<SqliteDatabase, 'transaction' | 'pipelinedTransaction' | 'watch'>;
 
 // ---- Time ----------------------------------------------------------------------------------
 

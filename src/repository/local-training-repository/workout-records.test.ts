@@ -137,6 +137,7 @@ describe('getWorkoutSessionsForDate', () => {
       values: (sqlText, params) => database.values(sqlText, params),
       runMany: (sqlText, paramSets) => database.runMany(sqlText, paramSets),
       transaction: (fn) => database.transaction(fn),
+      pipelinedTransaction: (issue) => database.pipelinedTransaction(issue),
       watch: (tables, query, listener) => database.watch(tables, query, listener),
       all: async (sqlText, params) => {
         const rows = await database.all(sqlText, params);

@@ -26,7 +26,7 @@ import type { Clock } from '../../platform/timers';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
-import { writeAndRecord, type ChangeRecorder } from '../recorded-write';
+import { writeAndRecord, writeAndRecordPipelined, type ChangeRecorder } from '../recorded-write';
 import { SyncId } from '../sync-identity';
 import {
   LocalWorkoutSessionResumeModel,
@@ -187,9 +187,15 @@ function logRow(ctx: WorkoutStoreContext, input: AddLogInput) {
   });
 }
 
-/** Queues the "create" of a log just written; its sync id is known, so the key needs no read back. */
-function recordLogCreate(record: ChangeRecorder, id: number, row: ReturnType<typeof logRow>): Promise<void> {
-  return record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}` });
+/**
+ * Sends the log's insert and right behind it its "create" outbox row, which takes the log's id
+ * on the worker: nothing waits for an answer in between. Answers the new log's id once both (and
+ * `alongside`, statements sent with them) have answered.
+ */
+function issueLogInsert(tx: SqlExecutor, record: ChangeRecorder, row: ReturnType<typeof logRow>, alongside: Promise<unknown> | null = null): Promise<number> {
+  const id = insertRow(tx, row);
+  const queued = record.createdJustBefore('workout_log', { entitySyncId: `workout_log:${row.get('syncId').value}` });
+  return Promise.all([id, queued, alongside]).then(([logId]) => logId);
 }
 
 function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL {
@@ -198,11 +204,7 @@ function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL 
 
 export function addLog(ctx: WorkoutStoreContext, input: AddLogInput): Promise<number> {
   const row = logRow(ctx, input);
-  return writeAndRecord(ctx, async (tx, record) => {
-    const id = await insertRow(tx, row);
-    await recordLogCreate(record, id, row);
-    return id;
-  });
+  return writeAndRecordPipelined(ctx, (tx, record) => issueLogInsert(tx, record, row));
 }
 
 /** Every log of the session for this exercise and set number, deleted together. */
@@ -242,15 +244,13 @@ export interface ReplaceSetLogInput extends AddLogInput {
  */
 export function replaceSetLog(ctx: WorkoutStoreContext, input: ReplaceSetLogInput): Promise<number> {
   const row = logRow(ctx, input);
+  const deleteDraft = (tx: SqlExecutor) => (input.draftActionIndex === null ? null : deleteRows(tx, dr, draftOf(input.sessionId, input.draftActionIndex, input.setIndex)));
+  // A set saved for the first time needs no answer before its commit: the whole save goes out in
+  // the tap's own task. Replacing earlier logs reads them first (their outbox handling).
+  if (input.replacedLogIds.length === 0) return writeAndRecordPipelined(ctx, (tx, record) => issueLogInsert(tx, record, row, deleteDraft(tx)));
   return writeAndRecord(ctx, async (tx, record) => {
     for (const logId of input.replacedLogIds) await deleteLogIn(tx, record, logId);
-    // The log and the draft delete are sent together: one worker round trip fewer per save.
-    const [id] = await Promise.all([
-      insertRow(tx, row),
-      input.draftActionIndex === null ? null : deleteRows(tx, dr, draftOf(input.sessionId, input.draftActionIndex, input.setIndex)),
-    ]);
-    await recordLogCreate(record, id, row);
-    return id;
+    return issueLogInsert(tx, record, row, deleteDraft(tx));
   });
 }
 

@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/timers';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import { openTrainingFile, type TestTrainingDatabase } from '../../../test/support/training-tables';
+import type { RunResult } from '../../platform/sqlite/types';
+import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
+import { replaceSetLog } from './workout-session-writes';
+import type { TrainingStoreDatabase } from './shared';
 import { isSyncId } from '../sync-identity';
 import {
   LocalTrainingActionModel,
@@ -176,6 +180,42 @@ describe('the road of one set', () => {
       { entity_type: 'workout_session', entity_id: sessionId, entity_sync_id: `workout_session:${session.sync_id}`, action: 'update', status: 'pending', payload: '{}' },
     ]);
     expect(await repository.findOpenSessionForDay(loaded.id!, day.id)).toBeNull();
+  });
+
+  it('a set saved for the first time sends its log, its outbox row (the log’s own id) and its draft delete before any answer, and commits them together', async () => {
+    const { loaded, day, sessionId } = await startedWorkout();
+    // Two sets first, so the new log's id differs from every other row id it could be mistaken for.
+    await repository.addLog(logInput(sessionId, loaded.id!, day.id, 2));
+    await repository.addLog(logInput(sessionId, loaded.id!, day.id, 3));
+    await repository.saveWorkoutInputDraft(draft(1, '62.5'), sessionId);
+    const before = await outbox();
+    const order: string[] = [];
+    const traced: TrainingStoreDatabase = {
+      run: (text, params) => database.run(text, params),
+      all: (text, params) => database.all(text, params),
+      values: (text, params) => database.values(text, params),
+      runMany: (text, sets) => database.runMany(text, sets),
+      transaction: (fn) => database.transaction(fn),
+      watch: (tables, query, listener) => database.watch(tables, query, listener),
+      pipelinedTransaction: (issue) =>
+        database.pipelinedTransaction((tx) => {
+          const note = (sent: Promise<RunResult>) => (order.push('sent'), sent.then((result) => (order.push('answered'), result)));
+          const result = issue({ ...tx, run: (text, params) => note(tx.run(text, params)) });
+          order.push('issued');
+          return result;
+        }),
+    };
+    const ctx = { database: traced, syncQueue: new LocalSyncQueueRepository(database, { clock: time }), clock: time };
+    const logId = await replaceSetLog(ctx, { ...logInput(sessionId, loaded.id!, day.id, 1), replacedLogIds: [], draftActionIndex: 0 });
+    expect(order).toEqual(['sent', 'sent', 'sent', 'issued', 'answered', 'answered', 'answered']);
+    const [log] = await sql().all('SELECT "id", "sync_id", "set_index" FROM "local_workout_logs" WHERE "id" = ?', [logId]);
+    expect(log).toMatchObject({ id: logId, set_index: 1 });
+    expect(await outbox()).toEqual([
+      ...before,
+      { entity_type: 'workout_log', entity_id: logId, entity_sync_id: `workout_log:${log!.sync_id}`, action: 'create', status: 'pending', payload: '{}' },
+    ]);
+    expect((await sql().all('SELECT "id" FROM "local_sync_queue" ORDER BY "id" DESC LIMIT 1'))[0]!.id).not.toBe(logId);
+    expect(await sql().all('SELECT * FROM "local_workout_set_drafts"')).toEqual([]);
   });
 
   it('saving the draft of one set twice leaves one row with the second texts and a new time', async () => {
