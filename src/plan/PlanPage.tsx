@@ -5,6 +5,7 @@ import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
 import { Logger } from '../platform/logging';
+import type { LocalTrainingPlanHead } from '../repository/local-training-repository';
 import type { LocalTrainingPlanModel } from '../repository/training-models';
 import { createPlanRepository, deletePlanFlow, ensureSeedDataShared, newPlanModel, setPlanArchivedFlow, type PlanRepository } from './plan-flows';
 import { openPlanDetail, openPlanEditor, useMountedRef } from './plan-routes';
@@ -50,7 +51,8 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
   const [initFuture] = useState(() => initializeDatabase(makeRepository));
   const [init, setInit] = useState<InitState>({ kind: 'loading' });
   const [archived, setArchived] = useState(false);
-  const [plans, setPlans] = useState<LocalTrainingPlanModel[]>([]);
+  // What the list shows, without the days: a plan's days are read when it is opened.
+  const [plans, setPlans] = useState<LocalTrainingPlanHead[]>([]);
   // The last error of the watched query, until it delivers a list again; `attempt` re-subscribes.
   const [listError, setListError] = useState<{ error: unknown } | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -71,7 +73,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     if (!repository) return;
     setPlans([]);
     setListError(null);
-    return repository.watchPlans(archived).subscribe({
+    return repository.watchPlanHeads(archived).subscribe({
       next: (list) => {
         setListError(null);
         setPlans(list);
@@ -109,12 +111,31 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     if (result) await saveEdited(repo, result);
   };
 
-  const editPlan = async (repo: PlanRepository, plan: LocalTrainingPlanModel) => {
-    const result = await openPlanEditor(navigator, plan.deepCopy());
+  /** The plan with its days as stored now; null (and told) when it cannot be read, null when it is gone. */
+  const openedPlan = async (repo: PlanRepository, head: LocalTrainingPlanHead): Promise<LocalTrainingPlanModel | null> => {
+    try {
+      const plan = await repo.getPlan(head.id);
+      return mounted.current ? plan : null;
+    } catch (error) {
+      planLogger().severe(`Could not read training plan ${head.id}: ${String(error)}`, error);
+      if (mounted.current) messenger.show(`${t(texts.openFailed)}${localizedErrorDetail(language, error)}`, { testId: 'plan-open-error' });
+      return null;
+    }
+  };
+
+  const editPlan = async (repo: PlanRepository, head: LocalTrainingPlanHead) => {
+    const plan = await openedPlan(repo, head);
+    if (!plan) return;
+    const result = await openPlanEditor(navigator, plan);
     if (result) await saveEdited(repo, result);
   };
 
-  const setPlanArchived = async (repo: PlanRepository, plan: LocalTrainingPlanModel, value: boolean) => {
+  const openDetail = async (repo: PlanRepository, head: LocalTrainingPlanHead) => {
+    const plan = await openedPlan(repo, head);
+    if (plan) openPlanDetail(navigator, plan);
+  };
+
+  const setPlanArchived = async (repo: PlanRepository, plan: LocalTrainingPlanHead, value: boolean) => {
     try {
       await setPlanArchivedFlow(repo, plan, value);
       saved();
@@ -123,7 +144,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
     }
   };
 
-  const deletePlan = async (repo: PlanRepository, plan: LocalTrainingPlanModel): Promise<boolean> => {
+  const deletePlan = async (repo: PlanRepository, plan: LocalTrainingPlanHead): Promise<boolean> => {
     const answer = await showChoiceDialog<boolean>(navigator, {
       title: t(texts.deleteTitle),
       message: t(texts.deleteMessage)(plan.name),
@@ -211,7 +232,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
                     showShadow={false}
                     busy={false}
                     onTap={() => {
-                      if (mounted.current) openPlanDetail(navigator, plan);
+                      if (mounted.current) void openDetail(repo, plan);
                     }}
                     trailing={
                       <PlanCardMenu

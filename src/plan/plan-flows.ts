@@ -9,7 +9,7 @@ import { planPageTexts } from './plan-texts';
 /** What the plan pages use of the training repository. */
 export type PlanRepository = Pick<
   LocalTrainingRepository,
-  'ensureSeedData' | 'watchPlans' | 'getPlans' | 'savePlan' | 'setPlanArchived' | 'deletePlan' | 'toggleCompletedWeek'
+  'ensureSeedData' | 'watchPlanHeads' | 'getPlan' | 'savePlan' | 'setPlanArchived' | 'deletePlan' | 'toggleCompletedWeek'
 >;
 
 /**
@@ -43,9 +43,8 @@ export function newPlanModel(language: AppLanguage): LocalTrainingPlanModel {
 }
 
 /** The plan with this local id as the database holds it now, or null when it is gone (or deleted). */
-export async function reloadPlan(repository: Pick<PlanRepository, 'getPlans'>, id: number): Promise<LocalTrainingPlanModel | null> {
-  const plans = await repository.getPlans();
-  return plans.find((plan) => plan.id === id) ?? null;
+export function reloadPlan(repository: Pick<PlanRepository, 'getPlan'>, id: number): Promise<LocalTrainingPlanModel | null> {
+  return repository.getPlan(id);
 }
 
 /**
@@ -55,7 +54,7 @@ export async function reloadPlan(repository: Pick<PlanRepository, 'getPlans'>, i
  * the plan while the day editor was open), and the plan is read back after the save so the
  * page's copy carries the new rows' ids, which the next workout refers to.
  */
-export async function saveDayIntoPlan(repository: Pick<PlanRepository, 'getPlans' | 'savePlan'>, shown: LocalTrainingPlanModel, day: LocalTrainingDayModel): Promise<LocalTrainingPlanModel> {
+export async function saveDayIntoPlan(repository: Pick<PlanRepository, 'getPlan' | 'savePlan'>, shown: LocalTrainingPlanModel, day: LocalTrainingDayModel): Promise<LocalTrainingPlanModel> {
   const key = planDayKey(day.week, day.day);
   const base = (shown.id !== null ? await reloadPlan(repository, shown.id) : null) ?? shown.deepCopy();
   base.days.set(key, day);
@@ -64,14 +63,14 @@ export async function saveDayIntoPlan(repository: Pick<PlanRepository, 'getPlans
 }
 
 /** Archives or restores a plan; a plan without a local id is left alone (answers false). */
-export async function setPlanArchivedFlow(repository: Pick<PlanRepository, 'setPlanArchived'>, plan: LocalTrainingPlanModel, archived: boolean): Promise<boolean> {
+export async function setPlanArchivedFlow(repository: Pick<PlanRepository, 'setPlanArchived'>, plan: { id: number | null }, archived: boolean): Promise<boolean> {
   if (plan.id === null) return false;
   await repository.setPlanArchived(plan.id, archived);
   return true;
 }
 
 /** Soft-deletes a plan after the user confirmed; answers whether it was deleted. */
-export async function deletePlanFlow(repository: Pick<PlanRepository, 'deletePlan'>, plan: LocalTrainingPlanModel, confirmed: boolean): Promise<boolean> {
+export async function deletePlanFlow(repository: Pick<PlanRepository, 'deletePlan'>, plan: { id: number | null }, confirmed: boolean): Promise<boolean> {
   if (!confirmed || plan.id === null) return false;
   await repository.deletePlan(plan.id);
   return true;

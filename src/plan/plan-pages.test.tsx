@@ -275,14 +275,14 @@ describe('plans tab', () => {
     await storedPlan('Kept');
     let failures = 1;
     const flaky = Object.assign(Object.create(repository) as LocalTrainingRepository, {
-      watchPlans: (archived: boolean): ReturnType<LocalTrainingRepository['watchPlans']> => ({
+      watchPlanHeads: (archived: boolean): ReturnType<LocalTrainingRepository['watchPlanHeads']> => ({
         subscribe: (listener) => {
           if (failures > 0) {
             failures -= 1;
             queueMicrotask(() => listener.error('disk I/O error'));
             return () => {};
           }
-          return repository.watchPlans(archived).subscribe(listener);
+          return repository.watchPlanHeads(archived).subscribe(listener);
         },
       }),
     });
@@ -303,6 +303,52 @@ describe('plans tab', () => {
     } finally {
       removeSink();
     }
+  });
+
+  it('the list reads no days; a tap reads the plan as stored then and opens it with its days, an edit likewise', async () => {
+    const plan = await storedPlan('Lean', { days: [[1, 1, 'Push', [new LocalTrainingActionModel({ name: 'Squat' })]]] });
+    const reads: string[] = [];
+    const watched = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      watchPlans: () => {
+        throw new Error('the plans tab lists heads only');
+      },
+      getPlans: () => {
+        throw new Error('the plans tab lists heads only');
+      },
+      getPlan: (id: number) => (reads.push(`plan ${id}`), repository.getPlan(id)),
+    });
+    render(
+      <Host>
+        <PlanPage repository={() => watched} />
+      </Host>,
+    );
+    await screen.findByTestId(`plan_${plan.id}`);
+    expect(reads).toEqual([]);
+    // Changed after the list was shown: the opened plan is the stored one.
+    const changed = plan.deepCopy();
+    changed.days.set('1-1', new LocalTrainingDayModel({ week: 1, day: 1, name: 'Legs', actions: [new LocalTrainingActionModel({ name: 'Squat' })] }));
+    await repository.savePlan(changed);
+    tap(screen.getByTestId(`plan-card-${plan.id}`));
+    expect(await screen.findByText('Legs')).toBeTruthy();
+    expect(reads).toEqual([`plan ${plan.id}`]);
+    act(() => navigator.pop());
+    fireEvent.click(within(screen.getByTestId(`plan_${plan.id}`)).getByTestId(`plan-menu-${plan.id}`));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Edit' }));
+    await screen.findByTestId('plan-edit-page');
+    expect(reads).toEqual([`plan ${plan.id}`, `plan ${plan.id}`]);
+  });
+
+  it('a plan that cannot be read when tapped is told and nothing opens', async () => {
+    const plan = await storedPlan('Unreadable');
+    const failing = Object.assign(Object.create(repository) as LocalTrainingRepository, { getPlan: () => Promise.reject('disk I/O error') });
+    render(
+      <Host>
+        <PlanPage repository={() => failing} />
+      </Host>,
+    );
+    tap(await screen.findByTestId(`plan-card-${plan.id}`));
+    expect((await screen.findByTestId('plan-open-error')).textContent).toBe('Could not open the training plan: disk I/O error');
+    expect(navigator.routes).toHaveLength(0);
   });
 
   it('a failed save is told with the fixed prefix', async () => {

@@ -33,6 +33,7 @@ export const planPageTexts = {
   newPlanName: { en: 'New Training Plan', zh: '新训练计划', ja: '新しいトレーニングプラン' } satisfies T,
   initFailed: { en: 'Could not initialize the local training database: ', zh: '本地训练数据库初始化失败：', ja: 'ローカル トレーニング データベースを初期化できませんでした: ' } satisfies T,
   loadFailed: { en: 'Could not load the training plans: ', zh: '训练计划加载失败：', ja: 'トレーニングプランを読み込めませんでした: ' } satisfies T,
+  openFailed: { en: 'Could not open the training plan: ', zh: '训练计划打开失败：', ja: 'トレーニングプランを開けませんでした: ' } satisfies T,
   retry: { en: 'Retry', zh: '重试', ja: '再試行' } satisfies T,
   saveFailed: { en: 'Could not save the local training plan: ', zh: '本地训练计划保存失败：', ja: 'ローカル トレーニング プランを保存できませんでした: ' } satisfies T,
 };

@@ -3,7 +3,8 @@ import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { loadTextAsset } from './assets';
-import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
+import type { LocalTrainingPlanHead } from './local-training-repository/plan-heads';
+import { LocalTrainingPlanStore, type PlanHeadStream, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
 import {
   LocalWorkoutRecordStore,
@@ -26,7 +27,7 @@ import type {
   LocalWorkoutSessionResumeModel,
 } from './training-models';
 
-export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, LocalTrainingPlanHead, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
 
 /**
  * What one store of the training repository works with during one call: the database resolved
@@ -103,8 +104,18 @@ export class LocalTrainingRepository {
     return this.plans.getPlans();
   }
 
+  /** One plan with its days (what the plan pages open), or null when it is gone or deleted. */
+  getPlan(planId: number): Promise<LocalTrainingPlanModel | null> {
+    return this.plans.getPlan(planId);
+  }
+
   watchPlans(archived: boolean): PlanListStream {
     return this.plans.watchPlans(archived);
+  }
+
+  /** The plans tab's list: what `watchPlans` delivers, without the days. */
+  watchPlanHeads(archived: boolean): PlanHeadStream {
+    return this.plans.watchPlanHeads(archived);
   }
 
   savePlan(plan: LocalTrainingPlanModel): Promise<number> {

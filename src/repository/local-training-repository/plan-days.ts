@@ -1,4 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm';
+import { digestOfBytes, sameDigest, type Digest } from '../../common/digest';
 import { decodeJson } from '../../common/json';
 import { compile, localRoutines, localSlotEntries, localSlots, localTrainingDays, storedRowReader } from '../../db';
 import { Logger } from '../../platform/logging';
@@ -40,6 +41,8 @@ export function decodeActionsJson(text: string, dayId: number): LocalTrainingAct
 
 // Checks every value's kind, so a bad day fails its own read and no other.
 const dayReader = storedRowReader(days, ['id', 'syncId', 'routineId', 'week', 'day', 'name', 'actionsJson']);
+// The same without the actions, for a day the memo knows.
+const headReader = storedRowReader(days, ['id', 'syncId', 'routineId', 'week', 'day', 'name']);
 
 /** One slot entry: [slot id, slot order, entry id, sync id, exercise, sets, reps, weight, mode], values as stored. */
 type EntryTuple = readonly unknown[];
@@ -63,14 +66,14 @@ interface DayInput {
 // ---- Memo ------------------------------------------------------------------------------------
 
 /**
- * The decoded actions of each day, per database object and day id, with the bytes they came
- * from: a list re-read after a change decodes only the days whose bytes changed. What the memo
- * holds is never handed out; every read gets copies.
+ * The decoded actions of each day, per database object and day id, with digests of the bytes
+ * they came from: a list re-read after a change decodes only the days whose bytes changed. The
+ * bytes and texts themselves are not kept (a long history holds megabytes of them). What the
+ * memo holds is never handed out; every read gets copies.
  */
 interface DayMemoEntry {
-  actionsBytes: Uint8Array;
-  entriesBytes: Uint8Array;
-  actionsJson: string;
+  actionsDigest: Digest;
+  entriesDigest: Digest;
   actions: readonly LocalTrainingActionModel[];
   lastRead: number;
 }
@@ -94,38 +97,18 @@ function dayMemoOf(database: object): DayMemo {
   return memo;
 }
 
-/** Byte equality, eight bytes a step: tens of thousands of short texts compare in about a millisecond. */
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  const n = a.length;
-  if (n !== b.length) return false;
-  const x = new DataView(a.buffer, a.byteOffset, n);
-  const y = new DataView(b.buffer, b.byteOffset, n);
-  let i = 0;
-  for (; i + 8 <= n; i += 8) {
-    const p = x.getFloat64(i);
-    // Equal non-zero numbers have equal bits; NaNs and zeros (+0 equals -0) are compared by their bits.
-    if ((p !== y.getFloat64(i) || p === 0) && (x.getUint32(i) !== y.getUint32(i) || x.getUint32(i + 4) !== y.getUint32(i + 4))) return false;
-  }
-  for (; i < n; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** A copy that owns its bytes (a Node buffer's own `slice` is a view). */
-function ownCopy(bytes: Uint8Array): Uint8Array {
-  return Uint8Array.prototype.slice.call(bytes);
-}
-
 // ---- Reading -----------------------------------------------------------------------------------
 
 /**
  * The days of the plans `filter` selects (a condition on "local_routines"), by plan id and day
- * key. `memoKey` is the database object the reads of a memo go to.
+ * key. `memoKey` is the database object the reads of a memo go to; null for a read that keeps
+ * nothing (a single plan).
  */
-export async function readPlanDays(tx: SqlExecutor, filter: SQL, memoKey: object): Promise<Map<number, Map<string, LocalTrainingDayModel>>> {
+export async function readPlanDays(tx: SqlExecutor, filter: SQL, memoKey: object | null): Promise<Map<number, Map<string, LocalTrainingDayModel>>> {
   const planIds = sql`SELECT ${routines.id} FROM ${routines} WHERE ${filter}`;
   const packed = await readPacked(tx, planIds);
   const inputs = packed ?? (await readPlain(tx, planIds));
-  const memo = packed ? dayMemoOf(memoKey) : null;
+  const memo = packed && memoKey ? dayMemoOf(memoKey) : null;
   const read = memo ? (memo.reads += 1) : 0;
   // By plan, week and day; rows of one plan, week and day (a kept referenced day and the one
   // written after it) by id, so the latest save's day is the one the map keeps.
@@ -151,24 +134,20 @@ const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function decodeDay(input: DayInput, memo: DayMemo | null, read: number): LocalTrainingDayModel {
   const { head, actionsBytes, entriesBytes } = input;
-  const known = memo && typeof head[0] === 'number' ? memo.days.get(head[0]) : undefined;
-  if (known && actionsBytes && entriesBytes && bytesEqual(known.actionsBytes, actionsBytes) && bytesEqual(known.entriesBytes, entriesBytes)) {
+  const digests = memo && actionsBytes && entriesBytes ? { actions: digestOfBytes(actionsBytes), entries: digestOfBytes(entriesBytes) } : null;
+  const known = digests && typeof head[0] === 'number' ? memo!.days.get(head[0]) : undefined;
+  if (known && sameDigest(known.actionsDigest, digests!.actions) && sameDigest(known.entriesDigest, digests!.entries)) {
     known.lastRead = read;
-    const row = dayReader.readValues([...head, known.actionsJson]);
-    return LocalTrainingDayModel.ofDecoded({ ...dayFields(row), actions: known.actions.map(copyAction) });
+    return LocalTrainingDayModel.ofDecoded({ ...dayFields(headReader.readValues(head)), actions: known.actions.map(copyAction) });
   }
   const row = dayReader.readValues([...head, actionsBytes ? utf8.decode(actionsBytes) : input.actions]);
   const actions = decodeActionsJson(row.actionsJson, row.id);
   const dayEntries = entriesBytes ? firstEntriesBySlot(decodeJson(`[${utf8.decode(entriesBytes)}]`)) : (input.entries ?? []);
   const clean = actions.length === 0 || hydrateFromSlotEntries(actions, dayEntries);
-  if (memo && actionsBytes && entriesBytes) {
+  if (memo && digests) {
     // A day that logged a warning is decoded (and logged) again on every read.
-    if (clean) {
-      const copies = actions.map(copyAction);
-      memo.days.set(row.id, { actionsBytes: ownCopy(actionsBytes), entriesBytes: ownCopy(entriesBytes), actionsJson: row.actionsJson, actions: copies, lastRead: read });
-    } else {
-      memo.days.delete(row.id);
-    }
+    if (clean) memo.days.set(row.id, { actionsDigest: digests.actions, entriesDigest: digests.entries, actions: actions.map(copyAction), lastRead: read });
+    else memo.days.delete(row.id);
   }
   return LocalTrainingDayModel.ofDecoded({ ...dayFields(row), actions });
 }
@@ -178,7 +157,7 @@ function copyAction(action: LocalTrainingActionModel): LocalTrainingActionModel 
   return new LocalTrainingActionModel(action);
 }
 
-function dayFields(row: ReturnType<typeof dayReader.readValues>) {
+function dayFields(row: ReturnType<typeof headReader.readValues>) {
   return { id: row.id, syncId: row.syncId, week: row.week, day: row.day, name: row.name };
 }
 

@@ -6,6 +6,11 @@ import type { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
 import { readPlanHeads } from './plan-heads';
 
+async function waitUntil(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
 let database: TestTrainingDatabase;
 let time: FakeTime;
 let repository: LocalTrainingRepository;
@@ -19,7 +24,16 @@ function plan(name: string, fields: Partial<ConstructorParameters<typeof LocalTr
   return new LocalTrainingPlanModel({ name, totalWeeks: 4, daysPerWeek: 2, days, ...fields });
 }
 
-const headOf = (p: LocalTrainingPlanModel) => ({ id: p.id, syncId: p.syncId, name: p.name, archived: p.archived, completedWeeks: p.completedWeeks, syncStatus: p.syncStatus });
+const headOf = (p: LocalTrainingPlanModel) => ({
+  id: p.id,
+  syncId: p.syncId,
+  name: p.name,
+  totalWeeks: p.totalWeeks,
+  daysPerWeek: p.daysPerWeek,
+  archived: p.archived,
+  completedWeeks: p.completedWeeks,
+  syncStatus: p.syncStatus,
+});
 
 describe('plan heads', () => {
   it('are the plan list without days: same plans, same order, same flags', async () => {
@@ -47,5 +61,30 @@ describe('plan heads', () => {
 
   it('are empty for an empty database', async () => {
     expect(await readPlanHeads(database)).toEqual([]);
+  });
+
+  it('of one archived flag are the plans watchPlans lists for it; the watch of heads follows every plan write', async () => {
+    await repository.savePlan(plan('Push', { totalWeeks: 6, daysPerWeek: 3 }));
+    time.advance(1000);
+    const old = await repository.savePlan(plan('Old', { archived: true }));
+    const heads = (archived: boolean) => readPlanHeads(database, archived);
+    const listed = async (archived: boolean) => {
+      let stop = () => {};
+      const plans = await new Promise<LocalTrainingPlanModel[]>((resolve) => (stop = repository.watchPlans(archived).subscribe({ next: resolve, error: () => {} })));
+      stop();
+      return plans.map(headOf);
+    };
+    for (const archived of [false, true]) expect(await heads(archived)).toEqual(await listed(archived));
+    expect((await heads(false)).map((h) => [h.name, h.totalWeeks, h.daysPerWeek])).toEqual([['Push', 6, 3]]);
+
+    const delivered: string[][] = [];
+    const stop = repository.watchPlanHeads(true).subscribe({ next: (list) => delivered.push(list.map((h) => h.name)), error: () => {} });
+    await waitUntil(() => delivered.length === 1);
+    await repository.setPlanArchived(old, false);
+    await waitUntil(() => delivered.length === 2);
+    await database.run('UPDATE "local_slot_entries" SET "exercise_name" = \'renamed\'');
+    await waitUntil(() => delivered.length === 3);
+    stop();
+    expect(delivered).toEqual([['Old'], [], []]);
   });
 });

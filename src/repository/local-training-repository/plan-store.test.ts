@@ -8,7 +8,8 @@ import type { TestTrainingDatabase } from '../../../test/support/training-tables
 import { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { LocalTrainingRepository } from '../local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
-import { decodeCompletedWeeks, LocalTrainingPlanStore } from './plan-store';
+import { decodeCompletedWeeks } from './plan-heads';
+import { LocalTrainingPlanStore } from './plan-store';
 import { toStoredSeconds } from '../../../test/support/stored-time';
 
 let database: TestTrainingDatabase;
@@ -391,6 +392,21 @@ describe('reading plans', () => {
       { ...swapped[1]!, name: swapped[0]!.name, syncId: swapped[0]!.syncId, weight: 100 },
     ];
     expect((await repository.getPlans()).map(fullShape)).toEqual(changed);
+  });
+});
+
+describe('getPlan', () => {
+  it('is the plan as the list holds it, days and all; null for a deleted or missing plan', async () => {
+    const actions = [new LocalTrainingActionModel({ name: 'Deadlift', targetWeight: 100, note: 'slow' }), new LocalTrainingActionModel({ name: 'Row', recordMode: 'free' })];
+    const a = await repository.savePlan(makePlan('A', [[1, 1, actions], [2, 2, []]]));
+    time.advance(1000);
+    const b = await repository.savePlan(makePlan('B'));
+    const gone = await repository.savePlan(makePlan('Gone'));
+    await repository.deletePlan(gone);
+    const list = (await repository.getPlans()).map(fullShape);
+    expect([(await repository.getPlan(a))!, (await repository.getPlan(b))!].map(fullShape)).toEqual([list[1], list[0]]);
+    expect(await repository.getPlan(gone)).toBeNull();
+    expect(await repository.getPlan(999)).toBeNull();
   });
 });
 

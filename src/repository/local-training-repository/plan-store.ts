@@ -1,6 +1,5 @@
 import { and, eq, sql, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
-import { decodeJson, encodeJsonColumn } from '../../common/json';
 import {
   compile,
   deleteRows,
@@ -17,28 +16,23 @@ import {
   localWorkoutLogs,
   localWorkoutSessions,
   selectFields,
-  storedRowReader,
   updateRows,
-  type StoredRowOf,
 } from '../../db';
 import { systemClock, type Clock } from '../../platform/timers';
-import type { SqlExecutor } from '../../platform/sqlite/types';
+import type { SqlExecutor, WatchListener } from '../../platform/sqlite/types';
 import { canonicalExerciseReference } from '../exercise-identity';
 import type { LocalSyncQueueRepository } from '../local-sync-queue-repository';
 import { writeAndRecord } from '../recorded-write';
 import { SyncId } from '../sync-identity';
 import { encodeActionsJson, LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../training-models';
 import { decodeRow, readPlanDays } from './plan-days';
+import { decodeCompletedWeeks, encodeCompletedWeeks, readPlanHeads, routineReader, type LocalTrainingPlanHead, type RoutineRow } from './plan-heads';
 import type { TrainingStoreDatabase } from './shared';
 
 const routines = localRoutines;
 const days = localTrainingDays;
 const slots = localSlots;
 const entries = localSlotEntries;
-
-// Checks every value's kind, so a bad plan row fails its own read and no other.
-export const routineReader = storedRowReader(routines);
-export type RoutineRow = StoredRowOf<typeof routines>;
 
 /** The four tables a plan lives in; a write to any of them re-runs the plan watches. */
 export const PLAN_TABLES = ['local_routines', 'local_training_days', 'local_slots', 'local_slot_entries'] as const;
@@ -53,28 +47,9 @@ export interface PlanListStream {
   subscribe(listener: PlanListListener): () => void;
 }
 
-/** Week numbers of at least 1, ascending, as a compact JSON array. */
-export function encodeCompletedWeeks(weeks: Iterable<number>): string {
-  const kept = [...new Set([...weeks].filter((week) => week >= 1))].sort((a, b) => a - b);
-  return encodeJsonColumn(kept);
-}
-
-/** Never fails: anything but a JSON array gives the empty set; non-numbers and weeks below 1 are dropped. */
-export function decodeCompletedWeeks(text: string): Set<number> {
-  const weeks = new Set<number>();
-  let value: unknown;
-  try {
-    value = decodeJson(text);
-  } catch {
-    return weeks;
-  }
-  if (!Array.isArray(value)) return weeks;
-  for (const element of value) {
-    if (typeof element !== 'number' || !Number.isFinite(element)) continue;
-    const week = Math.trunc(element);
-    if (week >= 1) weeks.add(week);
-  }
-  return weeks;
+/** The same for the plans' heads. */
+export interface PlanHeadStream {
+  subscribe(listener: WatchListener<LocalTrainingPlanHead[]>): () => void;
 }
 
 /** The plan rows of the list, not deleted; bound values stay few whatever the number of plans. */
@@ -130,14 +105,30 @@ export class LocalTrainingPlanStore {
 
   /** Every plan not deleted, archived ones included, newest change first. */
   getPlans(): Promise<LocalTrainingPlanModel[]> {
-    return this.database.transaction((tx) => this.buildPlans(tx, notDeleted));
+    return this.database.transaction((tx) => this.buildPlans(tx, notDeleted, true));
+  }
+
+  /** The plan with this local id and its days as stored now, or null when it is gone or deleted. */
+  async getPlan(planId: number): Promise<LocalTrainingPlanModel | null> {
+    const [plan] = await this.database.transaction((tx) => this.buildPlans(tx, and(notDeleted, eq(routines.id, planId))!, false));
+    return plan ?? null;
   }
 
   /** The plans not deleted whose archived flag equals `archived`, re-read after every write to the plan tables. */
   watchPlans(archived: boolean): PlanListStream {
     const filter = and(notDeleted, eq(routines.archived, archived))!;
     return {
-      subscribe: (listener) => this.database.watch(PLAN_TABLES, (tx) => this.buildPlans(tx, filter), listener),
+      subscribe: (listener) => this.database.watch(PLAN_TABLES, (tx) => this.buildPlans(tx, filter, true), listener),
+    };
+  }
+
+  /**
+   * What the plans tab lists: the heads of the plans `watchPlans` would deliver, without their
+   * days (a long-time user's days are megabytes), re-read after every write to the plan tables.
+   */
+  watchPlanHeads(archived: boolean): PlanHeadStream {
+    return {
+      subscribe: (listener) => this.database.watch(PLAN_TABLES, (tx) => readPlanHeads(tx, archived), listener),
     };
   }
 
@@ -250,14 +241,17 @@ export class LocalTrainingPlanStore {
     );
   }
 
-  /** Plan rows, then their days with their slot entries: two queries for any number of plans. */
-  private async buildPlans(tx: SqlExecutor, filter: SQL): Promise<LocalTrainingPlanModel[]> {
+  /**
+   * Plan rows, then their days with their slot entries: two queries for any number of plans.
+   * `memo`: keep the decoded days for the next read of the list (a single plan needs none).
+   */
+  private async buildPlans(tx: SqlExecutor, filter: SQL, memo: boolean): Promise<LocalTrainingPlanModel[]> {
     const routineQuery = compile(sql`SELECT ${sql.raw(routineReader.columns)} FROM ${routines} WHERE ${filter} ORDER BY ${routines.updatedAt} DESC, ${routines.id} DESC`);
     const planRows = (await tx.all(routineQuery.sql, routineQuery.params)).flatMap(
       (row) => decodeRow('local_routines', row.id, () => routineReader.read(row)) ?? [],
     );
     if (planRows.length === 0) return [];
-    const daysByPlan = await readPlanDays(tx, filter, this.database);
+    const daysByPlan = await readPlanDays(tx, filter, memo ? this.database : null);
     return planRows.flatMap(
       (routine: RoutineRow) =>
         decodeRow(

@@ -1,4 +1,5 @@
 import { eq, type SQL } from 'drizzle-orm';
+import { digestKey, digestOfText } from '../../common/digest';
 import { tryParseIso8601 } from '../../common/iso8601';
 import { decodeJson, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
 import { trimText } from '../../common/text';
@@ -43,9 +44,10 @@ const DEFAULT_SESSION_NOTE = '来自导入数据的训练记录';
 const DEFAULT_SESSION_LENGTH_SECONDS = 2700;
 
 /**
- * Actions texts already found to need no rewrite. Names map to references by a fixed catalogue,
- * so a text once clean stays clean; the home page standardises before every month load, and this
- * keeps that to one read of the days. Bounded so a long session cannot grow it without end.
+ * Actions texts already found to need no rewrite, by their digests (the texts of a long history
+ * are megabytes). Names map to references by a fixed catalogue, so a text once clean stays clean;
+ * the home page standardises before every month load, and this keeps that to one read of the
+ * days. Bounded so a long session cannot grow it without end.
  */
 const cleanActionTexts = new Set<string>();
 const CLEAN_TEXT_LIMIT = 20_000;
@@ -155,15 +157,16 @@ export class LocalTrainingSeedService {
     const clean: string[] = [];
     for (const row of rows) {
       const text = row.actionsJson;
-      if (cleanActionTexts.has(text)) continue;
+      const key = digestKey(digestOfText(text));
+      if (cleanActionTexts.has(key)) continue;
       const rewritten = standardizedActionsJson(text);
-      if (rewritten === null) clean.push(text);
+      if (rewritten === null) clean.push(key);
       else updates.push({ set: LocalTrainingDaysCompanion.create({ actionsJson: rewritten, updatedAt: now }), where: eq(d.id, row.id) });
     }
     await updateRowsEach(tx, updates);
     // Only once every day decoded without error: a failing pass must not leave a verdict behind.
     if (cleanActionTexts.size + clean.length > CLEAN_TEXT_LIMIT) cleanActionTexts.clear();
-    for (const text of clean) cleanActionTexts.add(text);
+    for (const key of clean) cleanActionTexts.add(key);
     return updates.length > 0;
   }
 
