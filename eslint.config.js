@@ -7,7 +7,7 @@ import globals from 'globals';
 const pageFolders = ['src/app', 'src/design', 'src/theme', 'src/l10n', 'src/plan', 'src/home', 'src/exercises', 'src/share', 'src/profile'];
 const serviceFolders = ['src/data-management', 'src/backup', 'src/vault', 'src/sync', 'src/update'];
 const dbImport = { group: ['**/db', '**/db/*', '**/db/**'], message: 'Pages reach the databases through repositories and services only.' };
-// Pages take repositories from src/repository/repositories.ts, never over database objects or a store's own files.
+// Pages take repositories from src/repository/repositories.ts and exercise-library.ts, never over database objects or a store's own files.
 const repositoryInternals = {
   group: ['**/repository/db-access', '**/repository/local-training-repository/*', '**/repository/local-training-repository/**'],
   message: 'Pages get repositories from repository/repositories and types from the facade, not the database-access helper or a store file.',

@@ -1,6 +1,6 @@
 // Cold start in Chromium: navigation start to the first tab usable (the shell's mark) and to the
-// first tab with its data (the plans list with its create button), median of several runs, and
-// the bytes a first load fetches.
+// first tab with its data (the home tab's month, read from the database), median of several runs,
+// and the bytes a first load fetches until then.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { ensureTestBuild, median, root, startPreview } from './support';
 export interface ColdStartResult {
   runs: number[];
   medianMs: number;
-  /** Navigation start to the plans list with its create button, cold. */
+  /** Navigation start to the home tab showing its month's records, cold. */
   dataRuns: number[];
   dataMedianMs: number;
   /** The same on a reload of the page (warm cache). */
@@ -37,12 +37,12 @@ export interface FirstLoadBytes {
   wasmGzip: number;
 }
 
-// Records when the plans tab's create button first exists: the tab pages are all built at start,
-// and the button appears once the training database answered. Works on any build of the app.
-// Sent as text: the bench runs through a transpiler whose helpers do not exist in the page.
-const watchForPlansData = `
+// Records when the home tab (the first) first shows its month: the calendar without its loading
+// mark, which goes once the training database answered. Works on any build of the app. Sent as
+// text: the bench runs through a transpiler whose helpers do not exist in the page.
+const watchForHomeData = `
   new MutationObserver(() => {
-    if (window.__feltoPlansDataAt === undefined && document.querySelector('[data-testid="plan-create"]')) window.__feltoPlansDataAt = performance.now();
+    if (window.__feltoHomeDataAt === undefined && document.querySelector('[data-testid="home-calendar"]') && !document.querySelector('[data-testid="home-loading"]')) window.__feltoHomeDataAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -56,9 +56,21 @@ async function firstTabUsableMs(page: Page): Promise<number> {
   });
 }
 
-async function plansDataMs(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __feltoPlansDataAt?: number }).__feltoPlansDataAt !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __feltoPlansDataAt: number }).__feltoPlansDataAt);
+async function homeDataMs(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __feltoHomeDataAt?: number }).__feltoHomeDataAt !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __feltoHomeDataAt: number }).__feltoHomeDataAt);
+}
+
+/** Paths of the same-origin resources the page started fetching by `until` (ms since navigation start). */
+function resourcesUntil(page: Page, url: string, until: number): Promise<string[]> {
+  return page.evaluate(
+    ({ origin, until }) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).origin === origin)
+        .map((entry) => decodeURIComponent(new URL(entry.name).pathname.slice(1))),
+    { origin: new URL(url).origin, until },
+  );
 }
 
 const tenth = (ms: number) => Math.round(ms * 10) / 10;
@@ -117,21 +129,18 @@ export async function measureColdStart(options: { runs?: number; port?: number; 
     for (let i = 0; i < runs; i++) {
       // A fresh context: empty cache and storage, as on a first start.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
-      await context.addInitScript({ content: watchForPlansData });
+      await context.addInitScript({ content: watchForHomeData });
       const page = await context.newPage();
-      const paths: string[] = [];
-      page.on('request', (r) => {
-        const u = new URL(r.url());
-        if (u.origin === new URL(url).origin) paths.push(decodeURIComponent(u.pathname.slice(1)));
-      });
       await page.goto(url);
       await page.getByTestId('tab-home').waitFor();
       times.push(tenth(await firstTabUsableMs(page)));
-      dataTimes.push(tenth(await plansDataMs(page)));
-      if (i === 0) fetched = [...paths];
+      const dataAt = await homeDataMs(page);
+      dataTimes.push(tenth(dataAt));
+      // What the page asked for until its first tab had its data (what comes after waits for that).
+      if (i === 0) fetched = await resourcesUntil(page, url, dataAt);
       // A reload: the files come from the cache and the databases exist already.
       await page.reload();
-      reloadTimes.push(tenth(await plansDataMs(page)));
+      reloadTimes.push(tenth(await homeDataMs(page)));
       await context.close();
     }
     return {
@@ -154,10 +163,10 @@ export async function runColdStartBench(): Promise<void> {
   const r = await measureColdStart();
   const b = r.bytes;
   console.log(
-    `first load (what a cold start fetches): app JS ${kb(b.appJsGzip)} gzip (${kb(b.appJsEntryGzip)} the page's module and its static imports${b.appJsLazyChunks.length ? `; asked for during the start: ${b.appJsLazyChunks.join(', ')}` : ''}), SQLite worker JS ${kb(b.sqliteJsGzip)} gzip, CSS ${kb(b.cssGzip)} gzip, fonts ${kb(b.fonts)} (${kb(b.shippedFonts)} shipped and precached), WASM ${kb(b.wasm)} (${kb(b.wasmGzip)} gzip)`,
+    `first load (what a cold start fetches until the first tab has its data): app JS ${kb(b.appJsGzip)} gzip, target <= 150 KB ${b.appJsGzip <= 150 * 1024 ? '(met)' : '(NOT met)'} (${kb(b.appJsEntryGzip)} the page's module and its static imports${b.appJsLazyChunks.length ? `; asked for during the start: ${b.appJsLazyChunks.join(', ')}` : ''}), SQLite worker JS ${kb(b.sqliteJsGzip)} gzip, CSS ${kb(b.cssGzip)} gzip, fonts ${kb(b.fonts)} (${kb(b.shippedFonts)} shipped and precached), WASM ${kb(b.wasm)} (${kb(b.wasmGzip)} gzip)`,
   );
   console.log(`cold start to first tab usable (Chromium, 390×844, ${r.runs.length} runs): median ${r.medianMs} ms; runs ${r.runs.join(', ')} ms`);
-  console.log(`cold start to first tab with its data (plans list and create button): median ${r.dataMedianMs} ms; runs ${r.dataRuns.join(', ')} ms`);
+  console.log(`cold start to first tab with its data (the home tab's month): median ${r.dataMedianMs} ms; runs ${r.dataRuns.join(', ')} ms  target: <= 250 ms ${r.dataMedianMs <= 250 ? '(met)' : '(NOT met)'}`);
   console.log(`reload to first tab with its data: median ${r.reloadMedianMs} ms; runs ${r.reloadRuns.join(', ')} ms`);
 }
 

@@ -9,6 +9,7 @@ import { runHomeBench } from './home';
 import { runBackupBench } from './backup';
 import { runLibraryBench } from './library';
 import { runVaultBench } from './vault';
+import { runStartDayBench } from './start-day';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
   console.log(formatComparison(await runNativeRepositoryBench(), browser.repository));
   console.log('\nApp: navigation start to the first tab usable (target: <= 1 s)');
   await runColdStartBench();
+  await runStartDayBench();
   await runGymBench();
   await runSyncEventsBench();
   await runSyncEngineBench();

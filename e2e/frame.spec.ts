@@ -96,7 +96,8 @@ test('switching tabs keeps each tab alive with its scroll position', async ({ pa
   await scrollTo('home', 40);
   expect(await scrollTop('home')).toBe(40);
   await page.getByTestId('tab-plan').click();
-  await expect(page.getByTestId('tab-slot-plan')).toBeVisible();
+  // Made at its first showing: its list is there to scroll once the plans are read.
+  await expect(page.getByTestId('plan-create')).toBeVisible();
   await scrollTo('plan', 20);
   await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('tab-slot-home')).toBeVisible();
@@ -107,7 +108,11 @@ test('switching tabs keeps each tab alive with its scroll position', async ({ pa
 
 test('raising the restore counter re-creates home, plans and library and keeps the profile', async ({ page }) => {
   await openShell(page);
-  await page.getByTestId('tab-profile').click();
+  // Each tab is made at its first showing and kept from then on.
+  for (const tab of ['plan', 'exercises', 'profile']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await expect(page.getByTestId(`${tab}-page`)).toBeVisible();
+  }
   const mark = () =>
     page.evaluate(() => {
       for (const tab of ['home', 'plan', 'exercises', 'profile']) {

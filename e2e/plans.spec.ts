@@ -187,15 +187,15 @@ async function runSql(page: Page, sql: string, params: unknown[] = []): Promise<
 
 test('a plan list that cannot be read is told with a retry, and the retry lists the plans', async ({ page }) => {
   await openPlans(page);
-  // The slot table out of reach: the next read of the plans fails as a whole.
-  await runSql(page, 'ALTER TABLE "local_slots" RENAME TO "local_slots_away"');
   await runSql(page, 'INSERT INTO "local_routines" ("sync_id", "name", "created_at", "updated_at") VALUES (?, ?, 1, 1)', ['e2e-unreadable', 'Unreadable']);
-  await runSql(page, 'INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") SELECT "id", 1, 1, \'D\', \'[]\', 1 FROM "local_routines" WHERE "sync_id" = \'e2e-unreadable\'');
+  // The plans' own table out of reach: the next read of the list (after a write to a day) fails as a whole.
+  await runSql(page, 'ALTER TABLE "local_routines" RENAME TO "local_routines_away"');
+  await runSql(page, 'INSERT INTO "local_training_days" ("routine_id", "week", "day", "name", "actions_json", "updated_at") VALUES (0, 1, 1, \'D\', \'[]\', 1)');
   const failed = page.getByTestId('plan-load-failed');
   await expect(failed).toContainText('Could not load the training plans: ');
   await expect(page.getByTestId('plan-empty-state')).toHaveCount(0);
 
-  await runSql(page, 'ALTER TABLE "local_slots_away" RENAME TO "local_slots"');
+  await runSql(page, 'ALTER TABLE "local_routines_away" RENAME TO "local_routines"');
   await page.getByTestId('plan-load-retry').click();
   await expect(planCard(page, 'Unreadable')).toBeVisible();
   await expect(failed).toHaveCount(0);

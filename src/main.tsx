@@ -15,10 +15,10 @@ import './exercises/register';
 import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { registerServerSync } from './app/register-server-sync';
-import { BackupService, type BackupServiceOptions } from './backup/backup-service';
-import { queueUnrecordedLibraryChanges } from './repository/custom-exercise-repository';
+import type { BackupService, BackupServiceOptions } from './backup/backup-service';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
+import { whenFirstTabShown } from './app/first-tab';
 
 const rootElement = document.getElementById('root')!;
 
@@ -27,8 +27,9 @@ const openTimings: Record<string, number> = {};
 
 /**
  * Opens both files right after registration, so the first page does not pay for it and a broken
- * file shows up in the log at start-up; then queues library changes that never reached the outbox,
- * installs the offline copy and asks that the databases are never evicted (both answers are logged).
+ * file shows up in the log at start-up; then, once the first tab has shown its data too, checks
+ * the library's seed data, queues library changes that never reached the outbox, installs the
+ * offline copy and asks that the databases are never evicted (both answers are logged).
  */
 function openDatabasesEarly(): void {
   const startedAt = performance.now();
@@ -40,14 +41,17 @@ function openDatabasesEarly(): void {
       Logger.named('main').severe(`The ${name} database could not be opened: ${String(error)}`, error);
     }
   };
-  void Promise.all([
+  const opened = Promise.all([
     open('training', () => locator.get(LocalTrainingDatabase).values('SELECT 1')),
     open('exercises', () => locator.get(CustomExerciseDatabase).values('SELECT 1')),
   ]).then(() => {
     openTimings.readyAtMs = performance.now();
-    // A library save cut off before its outbox row (a closed tab) is queued now.
-    void queueUnrecordedLibraryChanges();
-    // Precaching downloads the whole app again; on a first start it would compete with opening the databases.
+  });
+  void Promise.all([opened, whenFirstTabShown()]).then(() => {
+    // The library's seed check, and a library save cut off before its outbox row (a closed tab)
+    // is queued; its code loads for them.
+    void import('./repository/custom-exercise-repository').then(({ prepareLibraryAfterStart }) => prepareLibraryAfterStart());
+    // Precaching downloads the whole app again; on a first start it would compete with the first screen.
     void startPwa();
   });
 }
@@ -77,7 +81,7 @@ function startFeltoApp(): void {
         platform: platform(),
         timings: openTimings,
         // Tests may pass a step hook to stop a restore part way, as a kill would.
-        backupService: (options?: BackupServiceOptions) => new BackupService(options),
+        backupService: (options?: BackupServiceOptions) => laterBackupService(options),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);
@@ -90,6 +94,22 @@ function startFeltoApp(): void {
     });
     return import.meta.env.MODE === 'test' ? started.then(installSyncDebugHandles) : started;
   });
+}
+
+/**
+ * Test builds: a backup service to call at once whose code loads with its first call, as it does
+ * in the app (the start does not load it). Only its methods can be used.
+ */
+function laterBackupService(options?: BackupServiceOptions): BackupService {
+  const made = import('./backup/backup-service').then(({ BackupService }) => new BackupService(options));
+  const call =
+    (name: PropertyKey) =>
+    async (...args: unknown[]) => {
+      const service = (await made) as unknown as Record<PropertyKey, (...given: unknown[]) => unknown>;
+      return service[name]!.apply(service, args);
+    };
+  // Not a promise itself: `then` is no method of it.
+  return new Proxy({}, { get: (_target, name) => (name === 'then' ? undefined : call(name)) }) as BackupService;
 }
 
 /**

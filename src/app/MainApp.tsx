@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } fr
 import type { AsyncPreferences } from '../platform';
 import { closeAppWindow, onPreferredLanguagesChange } from '../platform/app-window';
 import { deviceLanguageTags } from '../platform/ui';
+import '../design/kit.css';
 import { FeltoNavigatorHost, useSystemAppearance } from '../design/runtime';
 import { feltoLocaleController, feltoSupportedLocales, resolveFeltoLocales } from '../l10n/felto-locale-controller';
 import type { AppLanguage } from '../l10n/locale';

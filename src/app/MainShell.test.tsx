@@ -8,7 +8,7 @@ import { RedesignDataRefresh } from '../repository/data-refresh';
 import type { ActiveWorkoutSnapshot, ActiveWorkoutSource } from './active-workout';
 import { MainShell } from './MainShell';
 import type { ShellJobDeps } from './shell-jobs';
-import { registerTabPage, tabPage, type TabPageProps } from './tab-pages';
+import { registerLazyTabPage, registerTabPage, tabPage, type TabPageProps } from './tab-pages';
 
 function fakeJobs(calls: string[]): ShellJobDeps {
   return {
@@ -29,6 +29,7 @@ const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 let records: LogRecord[];
 let removeSink: () => void;
 const originalPlan = tabPage('plan');
+const originalHome = tabPage('home');
 beforeEach(() => {
   records = [];
   removeSink = addLogSink((r) => records.push(r));
@@ -37,6 +38,7 @@ afterEach(() => {
   cleanup();
   removeSink();
   registerTabPage('plan', originalPlan);
+  registerTabPage('home', originalHome);
 });
 
 function renderShell(props: Parameters<typeof MainShell>[0] = {}, language: 'zh' | 'ja' | 'en' = 'en') {
@@ -61,6 +63,8 @@ describe('MainShell', () => {
 
   it('re-creates the home, plan and library tabs under new keys when the restore counter rises; the profile keeps its state', async () => {
     renderShell({ jobs: fakeJobs([]), lifecycle: new FakeLifecycle() });
+    // Each tab is made when first shown, then kept.
+    for (const tab of ['plan', 'profile', 'exercises']) fireEvent.click(screen.getByTestId(`tab-${tab}`));
     const before = Object.fromEntries(['home', 'plan', 'exercises', 'profile'].map((t) => [t, screen.getByTestId(`${t}-page`)]));
     const start = RedesignDataRefresh.instance.restoreCounter.value;
     fireEvent.click(screen.getByTestId('tab-exercises'));
@@ -83,6 +87,8 @@ describe('MainShell', () => {
     console.error = () => {};
     try {
       renderShell({ jobs: fakeJobs([]), lifecycle: new FakeLifecycle() });
+      fireEvent.click(screen.getByTestId('tab-plan'));
+      fireEvent.click(screen.getByTestId('tab-profile'));
     } finally {
       console.error = originalError;
     }
@@ -91,6 +97,38 @@ describe('MainShell', () => {
     expect(screen.getByTestId('tab-slot-plan').textContent).toBe('Something went wrong on this page.');
     const severe = records.filter((r) => r.level === 'SEVERE');
     expect(severe.map((r) => r.message)).toEqual(['The UI toolkit reported an error: Error: plan exploded']);
+  });
+
+  it('makes a tab when it is first shown and keeps it; a tab whose code loads later shows a spinner meanwhile', async () => {
+    let loaded!: (page: React.ComponentType<TabPageProps>) => void;
+    registerLazyTabPage('plan', () => new Promise((resolve) => (loaded = resolve)));
+    renderShell({ jobs: fakeJobs([]), lifecycle: new FakeLifecycle() });
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    for (const tab of ['plan', 'exercises', 'profile']) expect(screen.getByTestId(`tab-slot-${tab}`).childElementCount).toBe(0);
+    fireEvent.click(screen.getByTestId('tab-plan'));
+    expect(screen.getByTestId('tab-slot-plan').querySelector('.felto-tab-loading')).not.toBeNull();
+    await act(async () => loaded(({ pageKey }) => <div data-testid="lazy-plan-page">{pageKey}</div>));
+    expect(screen.getByTestId('lazy-plan-page').textContent).toMatch(/^plan-\d+$/);
+    const page = screen.getByTestId('lazy-plan-page');
+    fireEvent.click(screen.getByTestId('tab-home'));
+    fireEvent.click(screen.getByTestId('tab-plan'));
+    expect(screen.getByTestId('lazy-plan-page')).toBe(page);
+    expect(screen.getByTestId('tab-slot-exercises').childElementCount).toBe(0);
+  });
+
+  it('starts the daily backup and the update check only once the first tab has shown its data', async () => {
+    let showData!: () => void;
+    registerTabPage('home', function Slow({ onShownWithData }: TabPageProps) {
+      showData = () => onShownWithData?.();
+      return <div data-testid="home-page" />;
+    });
+    const calls: string[] = [];
+    renderShell({ jobs: fakeJobs(calls), lifecycle: new FakeLifecycle() });
+    await flush();
+    expect(calls).toEqual([]);
+    act(() => showData());
+    await flush();
+    expect(calls).toEqual(['backup:daily_open', 'update:true']);
   });
 
   it('shows the workout bubble only while a session with a plan runs, and reopens the workout on tap', () => {

@@ -1,12 +1,17 @@
 import { Timer } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { systemScheduler } from '../platform/timers';
 import { afterNextFrame, browserLifecycle, type AppLifecycle } from '../platform/ui';
-import { FeltoBrandMark, floatingClearAttribute, useNavigator } from '../design';
+import { Spinner } from '../design/components/common';
+import { FeltoBrandMark } from '../design/components/layout';
+import { useNavigator } from '../design/runtime/context';
+import { floatingClearAttribute } from '../design/runtime/placement';
 import { useAppLanguage } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import { activeWorkoutSource, openActiveWorkout, type ActiveWorkoutSource } from './active-workout';
 import { defaultShellJobDeps } from './app-services';
+import { markFirstTabShown } from './first-tab';
 import { ShellJobs, type ShellJobDeps } from './shell-jobs';
 import { showStartupNotice } from './startup-notice';
 import { elapsedText, shouldUseTabletShell, tabIconAsset, tabItems, tabLabel, tabPageKey, type TabItem } from './shell-layout';
@@ -108,7 +113,11 @@ function ActiveWorkoutBubble({ source, language }: { source: ActiveWorkoutSource
   );
 }
 
-function TabStack({ current, generation, language }: { current: number; generation: number; language: AppLanguage }) {
+/**
+ * The four tab slots. A tab's page is made the first time the tab is shown and kept alive from
+ * then on; until then its slot is empty and its code is not loaded.
+ */
+function TabStack({ current, visited, generation, language, onFirstTabShown }: { current: number; visited: ReadonlySet<number>; generation: number; language: AppLanguage; onFirstTabShown: () => void }) {
   return (
     <div className="felto-tab-stack">
       {tabItems.map((tab: TabItem, index) => {
@@ -125,9 +134,13 @@ function TabStack({ current, generation, language }: { current: number; generati
             aria-hidden={!shown}
             style={{ visibility: shown ? 'visible' : 'hidden' }}
           >
-            <TabErrorBoundary language={language}>
-              <Page pageKey={key} />
-            </TabErrorBoundary>
+            {visited.has(index) && (
+              <TabErrorBoundary language={language}>
+                <Suspense fallback={<TabLoading />}>
+                  <Page pageKey={key} {...(index === 0 ? { onShownWithData: onFirstTabShown } : {})} />
+                </Suspense>
+              </TabErrorBoundary>
+            )}
           </div>
         );
       })}
@@ -135,12 +148,37 @@ function TabStack({ current, generation, language }: { current: number; generati
   );
 }
 
+function TabLoading() {
+  return (
+    <div className="felto-tab-loading">
+      <Spinner />
+    </div>
+  );
+}
+
+/** The first tab tells when its data are shown; after this long the start-up work goes on anyway. */
+const FIRST_TAB_WAIT_MS = 10_000;
+
 /** The frame below the root view: four tabs kept alive, the navigation, the workout bubble and the background jobs. */
 export function MainShell({ jobs: jobDeps, lifecycle, workout }: MainShellProps) {
   const language = useAppLanguage();
   const rail = useRailLayout();
   const [current, setCurrent] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [jobs] = useState(() => new ShellJobs(jobDeps ?? defaultShellJobDeps()));
+  const [firstTab] = useState(() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    const shown = () => {
+      resolve();
+      markFirstTabShown();
+    };
+    return { promise, shown };
+  });
+  const showTab = (index: number) => {
+    setCurrent(index);
+    setVisited((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
+  };
   const counter = RedesignDataRefresh.instance.restoreCounter;
   const generation = useSyncExternalStore(counter.subscribe, counter.getSnapshot);
   const source = workout ?? activeWorkoutSource();
@@ -151,28 +189,30 @@ export function MainShell({ jobs: jobDeps, lifecycle, workout }: MainShellProps)
   useEffect(() => {
     const appLifecycle = lifecycle ?? browserLifecycle();
     const stopLifecycle = appLifecycle.subscribe((state) => jobs.onLifecycle(state));
-    jobs.start();
+    const cancelWait = systemScheduler.after(FIRST_TAB_WAIT_MS, firstTab.shown);
+    jobs.start(firstTab.promise);
     const cancelFirstSync = afterNextFrame(() => {
-      void jobs.runAutomaticServerSync();
+      void jobs.runStartupSync();
       void showStartupNotice(navigator, languageRef.current);
     });
     performance.mark('felto-first-tab-usable');
     return () => {
       stopLifecycle();
+      cancelWait();
       cancelFirstSync();
     };
-  }, [jobs, lifecycle, navigator]);
+  }, [jobs, lifecycle, navigator, firstTab]);
 
   return (
     <div className={`felto-shell ${rail ? 'is-rail' : 'is-phone'}`} data-testid="main-shell" data-layout={rail ? 'rail' : 'phone'}>
       <div className="felto-shell-body">
-        {rail && <SideNavRail current={current} onTap={setCurrent} language={language} />}
+        {rail && <SideNavRail current={current} onTap={showTab} language={language} />}
         <main className="felto-shell-content">
-          <TabStack current={current} generation={generation} language={language} />
+          <TabStack current={current} visited={visited} generation={generation} language={language} onFirstTabShown={firstTab.shown} />
           <ActiveWorkoutBubble source={source} language={language} />
         </main>
       </div>
-      {!rail && <BottomNavBar current={current} onTap={setCurrent} language={language} />}
+      {!rail && <BottomNavBar current={current} onTap={showTab} language={language} />}
     </div>
   );
 }

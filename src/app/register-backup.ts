@@ -1,7 +1,7 @@
 import { RESTORE_MARKER_PATH } from '../backup/backup-paths';
+import type { BackupService } from '../backup/backup-service';
+import type { FinishBackupResult } from '../backup/finish-backup';
 import { platform } from '../platform';
-import { BackupService } from '../backup/backup-service';
-import { createFinishBackupRunner } from '../backup/finish-backup';
 import { Logger } from '../platform/logging';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
 import { feltoLocaleController } from '../l10n/felto-locale-controller';
@@ -11,20 +11,30 @@ import { noteStartupNotice } from './startup-notice';
 import { feltoThemeModeController } from './theme-mode-controller';
 import type { ShellBackupService } from './shell-services';
 
+/**
+ * One backup service, made when first asked for: its code (and what it brings) loads then, not
+ * with the app. The shell first asks after the first tab's data are shown.
+ */
+export function loadedBackupService(): () => Promise<BackupService> {
+  let made: Promise<BackupService> | null = null;
+  return () => (made ??= import('../backup/backup-service').then(({ BackupService }) => new BackupService()));
+}
+
 /** The shell's view of a backup service; the server sync fills `syncNowWithServer` when it lands. */
-export function shellBackupService(service: BackupService): ShellBackupService {
+export function shellBackupService(service: () => Promise<BackupService>): ShellBackupService {
   return {
-    createAutomaticBackupIfNeeded: (reason, daily, force) => service.createAutomaticBackupIfNeeded(reason, daily, force ?? false),
-    loadServerBackupSettings: () => service.loadServerBackupSettings(),
+    createAutomaticBackupIfNeeded: async (reason, daily, force) => (await service()).createAutomaticBackupIfNeeded(reason, daily, force ?? false),
+    loadServerBackupSettings: async () => (await service()).loadServerBackupSettings(),
     syncNowWithServer: async () => ({ state: 'failed', message: 'No sync service' }),
   };
 }
 
 /** Backups take their places: the shell's automatic backups and the backup after a workout. */
 export function registerBackupServices(): void {
-  registerShellServices({ createBackupService: () => shellBackupService(new BackupService()) });
+  registerShellServices({ createBackupService: () => shellBackupService(loadedBackupService()) });
   // The gym mode keeps one backup service of its own for this one operation.
-  workoutFinishHooks.createFinishBackup = createFinishBackupRunner(new BackupService());
+  let runner: Promise<() => Promise<FinishBackupResult>> | null = null;
+  workoutFinishHooks.createFinishBackup = async () => (await (runner ??= import('../backup/finish-backup').then(({ createFinishBackupRunner }) => createFinishBackupRunner())))();
 }
 
 /**

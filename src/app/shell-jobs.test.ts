@@ -227,6 +227,21 @@ describe('busy flags', () => {
     expect(s.calls).toEqual(['backup:daily_open:true:false', 'settings', 'sync']);
   });
 
+  it('waits for the first tab before the start-up backup and the update check; the first-frame sync comes behind that backup', async () => {
+    const firstTab = deferred<void>();
+    const s = setup();
+    s.jobs.start(firstTab.promise);
+    const sync = s.jobs.runStartupSync();
+    await flush();
+    expect([s.calls, s.updates]).toEqual([[], []]);
+    firstTab.resolve();
+    await sync;
+    await flush();
+    // The first-frame sync found the backup running (the lock held) and left it to the backup's own sync.
+    expect(s.calls).toEqual(['backup:daily_open:true:false', 'settings', 'sync']);
+    expect(s.updates).toEqual([true]);
+  });
+
   it('skips backups and syncs while another data operation holds the lock', async () => {
     const s = setup({ lockHeld: true });
     await s.jobs.createAutomaticBackupIfNeeded('app_background');

@@ -33,6 +33,7 @@ export class ShellJobs {
   private backupBusy = false;
   private syncBusy = false;
   private lastSyncAt: number | null = null;
+  private startupBackup: Promise<void> = Promise.resolve();
   private readonly logger: Logger;
 
   constructor(private readonly deps: ShellJobDeps) {
@@ -47,12 +48,24 @@ export class ShellJobs {
     return this.syncBusy;
   }
 
-  /** The shell's start: the daily backup and the silent update check (the first sync waits for the first frame). */
-  start(): void {
-    void this.createAutomaticBackupIfNeeded('daily_open');
-    void this.deps.update.checkForUpdates(true).catch((error: unknown) => {
-      this.logger.warning(`Update check failed: ${errorText(error)}`);
+  /**
+   * The shell's start: the daily backup and the silent update check, once `firstTabShown` has
+   * settled: on a long history the backup is a few hundred milliseconds of work, and neither may
+   * delay the first tab's data.
+   */
+  start(firstTabShown: Promise<void> = Promise.resolve()): void {
+    this.startupBackup = firstTabShown.then(() => {
+      void this.createAutomaticBackupIfNeeded('daily_open');
+      void this.deps.update.checkForUpdates(true).catch((error: unknown) => {
+        this.logger.warning(`Update check failed: ${errorText(error)}`);
+      });
     });
+  }
+
+  /** The sync after the shell's first frame, behind the start-up backup (a backup is followed by a sync of its own). */
+  async runStartupSync(): Promise<void> {
+    await this.startupBackup;
+    await this.runAutomaticServerSync();
   }
 
   onLifecycle(state: AppLifecycleState): void {
@@ -63,6 +76,8 @@ export class ShellJobs {
   async createAutomaticBackupIfNeeded(reason: string): Promise<void> {
     if (this.backupBusy) return;
     this.backupBusy = true;
+    // The start and end marks give the bench its start-up figures.
+    performance.mark('felto-automatic-backup-start', { detail: reason });
     try {
       let backedUp = false;
       try {
@@ -72,6 +87,7 @@ export class ShellJobs {
       } catch (error) {
         this.logger.warning(`Automatic backup (${reason}) failed: ${errorText(error)}`);
       }
+      performance.mark('felto-automatic-backup-end', { detail: reason });
       if (backedUp) await this.runAutomaticServerSync();
     } finally {
       this.backupBusy = false;

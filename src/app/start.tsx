@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { rootMessenger } from '../design';
+import { rootMessenger } from '../design/runtime/context';
 import { platform, type AsyncPreferences } from '../platform';
 import { Logger } from '../platform/logging';
 import { feltoLocaleController, feltoSupportedLocales, resolveFeltoLocales, type FeltoLocale } from '../l10n/felto-locale-controller';

@@ -1,4 +1,5 @@
-import { showChoiceDialog, type FeltoNavigator } from '../design';
+import { showChoiceDialog } from '../design/components/dialog';
+import type { FeltoNavigator } from '../design/runtime/navigator';
 import type { AppLanguage } from '../l10n/locale';
 
 /** What start-up has to tell the user once the shell shows: an interrupted restore, undone or not. */

@@ -26,12 +26,13 @@ export abstract class FeltoDatabase implements SqlExecutor {
   protected readonly indexStatements: readonly string[] = [];
 
   /**
-   * A new file gets every table; any other version is repaired; runs once per opened connection.
-   * Then the indexes, after the version step so a file of any version gets them.
+   * A new file gets every table and index in its one creation commit; any other version is
+   * repaired; runs once per opened connection. Then the indexes, after the version step so a file
+   * of any version gets them (on a new file they are there already and write nothing).
    */
   private async migrate(exec: SqlExecutor): Promise<void> {
     await migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
-      if (stored === 0) await runAll(tx, this.allTables.map(createTableStatement));
+      if (stored === 0) await runAll(tx, [...this.allTables.map(createTableStatement), ...this.indexStatements]);
       else await this.repair(tx);
     });
     await runAll(exec, this.indexStatements);

@@ -368,7 +368,8 @@ describe('training database opening', () => {
     const statements = recordOpenStatements();
     const db = training();
     await db.all('SELECT 1');
-    expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), 'PRAGMA user_version = 9;', 'COMMIT', ...TRAINING_INDEX_STATEMENTS]);
+    // The indexes come with the tables in the one creation commit; asked for again after it, they write nothing.
+    expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), ...TRAINING_INDEX_STATEMENTS, 'PRAGMA user_version = 9;', 'COMMIT', ...TRAINING_INDEX_STATEMENTS]);
   });
 
   it.each([

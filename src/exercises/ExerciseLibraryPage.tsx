@@ -20,7 +20,7 @@ import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
 import { Logger } from '../platform/logging';
 import type { CustomExerciseModel } from '../repository/custom-exercise-model';
-import { exerciseLibrary } from '../repository/repositories';
+import { exerciseLibrary } from '../repository/exercise-library';
 import { isBuiltInRemoteId } from '../repository/exercise-identity';
 import {
   ALL_CATEGORY,

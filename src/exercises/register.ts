@@ -1,5 +1,4 @@
-import { registerTabPage } from '../app/tab-pages';
-import { ExerciseLibraryPage } from './ExerciseLibraryPage';
+import { registerLazyTabPage } from '../app/tab-pages';
 
-// The library tab takes its place in the main shell.
-registerTabPage('exercises', ExerciseLibraryPage);
+// The library tab takes its place in the main shell, its code loaded when it is first shown.
+registerLazyTabPage('exercises', () => import('./ExerciseLibraryPage').then(({ ExerciseLibraryPage }) => ExerciseLibraryPage));

@@ -1,12 +1,20 @@
 import { ChevronLeft, ChevronRight, Settings, Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { FeltoPageHeader, FeltoRecordCardPattern, FeltoStatBlock, FeltoStatusPill, Spinner, showSheet, useKeyboardInset, useNavigator, useNotifier } from '../design';
+// The kit's own files, not its index: the first screen's code then leaves out what only other tabs use.
+import { Spinner } from '../design/components/common';
+import { FeltoPageHeader } from '../design/components/layout';
+import { FeltoRecordCardPattern, FeltoStatBlock } from '../design/components/metric';
+import { FeltoStatusPill } from '../design/components/status';
+import { useNavigator } from '../design/runtime/context';
+import { useKeyboardInset } from '../design/runtime/hooks';
+import { useNotifier } from '../design/runtime/notifier';
+import { showSheet } from '../design/runtime/overlays';
 import { FitText } from '../design/runtime/fit-text';
 import { cx, textClass } from '../design/text';
 import type { AppLanguage, Localized } from '../l10n/locale';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { localizedErrorDetail } from '../l10n/localized-texts';
-import { createPlanRepository, ensureSeedDataShared } from '../plan/plan-flows';
+import { createPlanRepository, ensureSeedDataShared } from '../plan/plan-repository';
 import { useMountedRef } from '../plan/plan-routes';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';
@@ -37,10 +45,12 @@ export interface HomePageProps {
   running?: RunningWorkoutSource;
   /** The clock's today, for the first visible month. */
   now?: () => Date;
+  /** Called once the first month's records (or their failure) are shown. */
+  onShownWithData?: () => void;
 }
 
 /** The home tab: the month calendar with a mark on every day with records, and the day's card. */
-export function HomePage({ pageKey, repository: makeRepository = createPlanRepository, running = gymRunningWorkout, now = () => new Date() }: HomePageProps) {
+export function HomePage({ pageKey, repository: makeRepository = createPlanRepository, running = gymRunningWorkout, now = () => new Date(), onShownWithData }: HomePageProps) {
   const t = usePick();
   const language = useAppLanguage();
   // Without an open training database there is nothing to show but why.
@@ -51,6 +61,11 @@ export function HomePage({ pageKey, repository: makeRepository = createPlanRepos
       return { error };
     }
   });
+  const failed = 'error' in made;
+  // Shown with what it has: nothing more will come.
+  useEffect(() => {
+    if (failed) onShownWithData?.();
+  }, [failed, onShownWithData]);
   if ('error' in made) {
     return (
       <div className="home-page" data-testid="home-page" data-page-key={pageKey ?? ''}>
@@ -61,10 +76,22 @@ export function HomePage({ pageKey, repository: makeRepository = createPlanRepos
       </div>
     );
   }
-  return <HomeContent pageKey={pageKey ?? null} repository={made.repository} running={running} now={now} />;
+  return <HomeContent pageKey={pageKey ?? null} repository={made.repository} running={running} now={now} onShownWithData={onShownWithData} />;
 }
 
-function HomeContent({ pageKey, repository, running, now }: { pageKey: string | null; repository: LocalTrainingRepository; running: RunningWorkoutSource; now: () => Date }) {
+function HomeContent({
+  pageKey,
+  repository,
+  running,
+  now,
+  onShownWithData,
+}: {
+  pageKey: string | null;
+  repository: LocalTrainingRepository;
+  running: RunningWorkoutSource;
+  now: () => Date;
+  onShownWithData: (() => void) | undefined;
+}) {
   const t = usePick();
   const language = useAppLanguage();
   const navigator = useNavigator();
@@ -128,6 +155,13 @@ function HomeContent({ pageKey, repository, running, now }: { pageKey: string | 
 
   const shownMonth = month.month;
   const loading = month.status === 'loading';
+  // After the render that shows the first month's records (effects run once it is committed).
+  const told = useRef(false);
+  useEffect(() => {
+    if (loading || told.current) return;
+    told.current = true;
+    onShownWithData?.();
+  }, [loading, onShownWithData]);
   const record = selectedDay && month.status === 'ready' && sameDay(monthStart(selectedDay), shownMonth) ? (month.records.get(recordKey(selectedDay)) ?? null) : null;
 
   return (

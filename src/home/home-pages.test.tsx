@@ -174,4 +174,42 @@ describe('home tab', () => {
     await waitFor(() => expect(screen.getByTestId('home-day-2024-6-10').getAttribute('data-has-record')).toBe('true'));
     expect(screen.queryByTestId('home-load-failed')).toBeNull();
   });
+
+  it.each([
+    ['a month read', (repository: LocalTrainingRepository) => repository, 'home-record-card'],
+    ['a failed month read', (repository: LocalTrainingRepository) => Object.assign(Object.create(repository) as LocalTrainingRepository, { getDailyRecordsForMonth: () => Promise.reject(new Error('gone')) }), 'home-load-failed'],
+  ])('tells that its data are shown once, after %s is on screen', async (_name, make, shownId) => {
+    await insertLog(await insertSession(at(18), at(19)));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const base = make(new LocalTrainingRepository(database));
+    const slow = Object.assign(Object.create(base) as LocalTrainingRepository, {
+      getDailyRecordsForMonth: async (month: Date) => {
+        await gate;
+        return base.getDailyRecordsForMonth(month);
+      },
+    });
+    const seen: boolean[] = [];
+    render(
+      <AppLanguageProvider language="en">
+        <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
+          <HomePage
+            pageKey="home-0"
+            repository={() => slow}
+            running={running(null)}
+            now={() => new Date(2024, 5, 20, 9)}
+            onShownWithData={() => seen.push(screen.queryByTestId('home-loading') === null)}
+          />
+        </FeltoNavigatorHost>
+      </AppLanguageProvider>,
+    );
+    await screen.findByTestId('home-loading');
+    expect(seen).toEqual([]);
+    release();
+    await waitFor(() => expect(seen).toEqual([true]));
+    if (shownId === 'home-load-failed') expect(screen.getByTestId(shownId)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('home-month-previous'));
+    await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+    expect(seen).toEqual([true]);
+  });
 });

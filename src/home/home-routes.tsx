@@ -1,4 +1,5 @@
-import { pushPage, type FeltoNavigator } from '../design';
+import type { FeltoNavigator } from '../design/runtime/navigator';
+import { pushPage } from '../design/runtime/overlays';
 import type { AppLanguage } from '../l10n/locale';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';

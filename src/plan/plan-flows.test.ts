@@ -5,7 +5,8 @@ import { installTestPlatform } from '../../test/support/platform';
 import { openTrainingFile, type TestTrainingDatabase } from '../../test/support/training-tables';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
-import { deletePlanFlow, ensureSeedDataShared, loadFoldedWeeks, newPlanModel, reloadPlan, saveDayIntoPlan, setPlanArchivedFlow, storeWeekFold } from './plan-flows';
+import { deletePlanFlow, loadFoldedWeeks, newPlanModel, reloadPlan, saveDayIntoPlan, setPlanArchivedFlow, storeWeekFold } from './plan-flows';
+import { ensureSeedDataShared } from './plan-repository';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { pushPage, type FeltoNavigator } from '../design';
+import type { FeltoNavigator } from '../design/runtime/navigator';
+import { pushPage } from '../design/runtime/overlays';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
-import type { PlanRepository } from './plan-flows';
+import type { PlanRepository } from './plan-repository';
 
 // The editors and the detail page load with their first opening, not with the app: the first
 // screen needs only the list. The service worker keeps them, so a later opening waits for nothing.

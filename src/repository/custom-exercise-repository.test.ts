@@ -6,7 +6,7 @@ import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
 import { isSyncId } from './sync-identity';
-import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
+import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository, prepareLibraryAfterStart } from './custom-exercise-repository';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 
@@ -335,6 +335,17 @@ describe('queueUnrecordedChanges', () => {
     time.advance(30_000);
     expect(await repository.queueUnrecordedChanges()).toBe(0);
     expect(await queued()).toEqual(once);
+  });
+
+  it('after the start: an empty library gets its built-in exercises, and a save whose queue write failed is queued', async () => {
+    const model = newModel();
+    await withFailingQueueWrite(() => repository.saveExercise(model));
+    await library().run('DELETE FROM "custom_exercises" WHERE "is_custom" = 0');
+    await prepareLibraryAfterStart();
+    const after = await rows();
+    expect(after.map((r) => [r.chinese_name, r.is_custom])).toEqual([[model.chineseName, 1], ...after.slice(1).map((r) => [r.chinese_name, 0])]);
+    expect(after.slice(1).map((r) => [r.remote_id, r.sync_status])).toEqual([73, 184, 348, 615, 458].map((id) => [id, 'synced']));
+    expect((await outbox()).map((r) => [r.entity_type, r.action])).toEqual([['custom_exercise', 'create']]);
   });
 
   type Case = [name: string, expected: 'delete' | 'update' | null, prepare: () => Promise<void>];

@@ -362,6 +362,23 @@ export async function queueUnrecordedLibraryChanges(): Promise<void> {
   }
 }
 
+/**
+ * What the start does for the library once the first screen is shown: the seed check (the
+ * built-in exercises are looked up by vault imports and exports, whichever page opens first; the
+ * library tab is made only when it is first shown), then `queueUnrecordedLibraryChanges`. A
+ * failure is logged.
+ */
+export async function prepareLibraryAfterStart(): Promise<void> {
+  const library = registeredExerciseDatabase();
+  if (library === null) return;
+  try {
+    await new CustomExerciseRepository(library).ensureSeedData();
+  } catch (error) {
+    log.warning(`The exercise library's seed check failed: ${String(error)}`, error);
+  }
+  await queueUnrecordedLibraryChanges();
+}
+
 /** A library change as the outbox records it: the payload names what the server shows. */
 function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): LibraryChange {
   const payload =

@@ -4,7 +4,7 @@ import { useAppLanguage, usePick } from '../../l10n/locale-react';
 import { localizedExerciseAbbr } from '../../l10n/localized-texts';
 import { Logger } from '../../platform/logging';
 import type { CustomExerciseModel } from '../../repository/custom-exercise-model';
-import { exerciseLibrary } from '../../repository/repositories';
+import { exerciseLibrary } from '../../repository/exercise-library';
 import type { LocalTrainingActionModel } from '../../repository/training-models';
 import { FeltoSearchField, TextController, pushPage, type FeltoNavigator, useNavigator, useRoute } from '../../design';
 import { cx, textClass } from '../../design/text';
