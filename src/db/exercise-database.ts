@@ -1,9 +1,9 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { addColumnIfMissing, backfillTableSyncIds, FeltoDatabase } from './database';
+import { EXERCISE_DATABASE_FILE } from './file-names';
 import { customExerciseImages, customExercises, exerciseTables } from './tables';
 
-export const EXERCISE_DATABASE_FILE = 'custom_exercises.sqlite';
 
 /** The exercise library: built-in and user-made exercises. */
 export class CustomExerciseDatabase extends FeltoDatabase {

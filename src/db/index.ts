@@ -7,6 +7,7 @@ export * from './queries';
 export * from './database';
 export * from './training-database';
 export * from './exercise-database';
+export * from './file-names';
 export * from './locator';
 export * from './registration';
 export * from './sync-indexes';

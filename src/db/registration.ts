@@ -1,10 +1,11 @@
 import { platform, type AsyncPreferences, type LegacyPreferences } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemScheduler, TimeoutError, withTimeout, type Scheduler } from '../platform/timers';
-import { CustomExerciseDatabase, EXERCISE_DATABASE_FILE } from './exercise-database';
+import { CustomExerciseDatabase } from './exercise-database';
+import { EXERCISE_DATABASE_FILE, TRAINING_DATABASE_FILE } from './file-names';
 import type { FeltoDatabase } from './database';
 import { locator, type ServiceType } from './locator';
-import { LocalTrainingDatabase, TRAINING_DATABASE_FILE } from './training-database';
+import { LocalTrainingDatabase } from './training-database';
 
 export const PREFERENCE_COPY_COMPLETED_KEY = 'migrationCompleted';
 export const PREFERENCE_COPY_TIMEOUT_MS = 3000;

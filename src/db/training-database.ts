@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { addColumnIfMissing, backfillTableSyncIds, FeltoDatabase, hasTable, SQL_UUID_V4 } from './database';
+import { TRAINING_DATABASE_FILE } from './file-names';
 import { createTableStatement, TRAINING_INDEX_STATEMENTS } from './statements';
 import {
   localRoutines,
@@ -14,7 +15,6 @@ import {
   trainingTables,
 } from './tables';
 
-export const TRAINING_DATABASE_FILE = 'local_training.sqlite';
 
 const SYNC_ID_TABLES = [localRoutines, localTrainingDays, localSlots, localSlotEntries, localWorkoutSessions, localWorkoutLogs] as const;
 

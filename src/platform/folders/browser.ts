@@ -1,3 +1,4 @@
+import { DOCUMENTS_FOLDER } from './document-exists';
 import { fileSegments, folderSegments } from './paths';
 import { PlatformError } from '../errors';
 import type { AppFolder, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
@@ -254,7 +255,7 @@ function sameSegments(a: readonly string[], b: readonly string[]): boolean {
 
 /** The documents and temporary folders: "documents" and "tmp" in the origin private file system. */
 export function createBrowserFolders(): AppFolders {
-  const documents = new OpfsAppFolder('documents');
+  const documents = new OpfsAppFolder(DOCUMENTS_FOLDER);
   const temporary = new OpfsAppFolder('tmp');
   return {
     documents: async () => documents,
