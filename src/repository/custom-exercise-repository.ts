@@ -348,18 +348,23 @@ export class CustomExerciseRepository {
   };
 }
 
+/** Runs `work` on the library registered now (nothing when none is); a failure is logged as `what` failing. */
+async function onRegisteredLibrary(what: string, work: (repository: CustomExerciseRepository) => Promise<unknown>): Promise<void> {
+  const library = registeredExerciseDatabase();
+  if (library === null) return;
+  try {
+    await work(new CustomExerciseRepository(library));
+  } catch (error) {
+    log.warning(`${what} failed: ${String(error)}`, error);
+  }
+}
+
 /**
  * `queueUnrecordedChanges` over the databases registered now, for start-up and the sync: a
  * failure is logged and goes no further (the entries wait for the next pass).
  */
-export async function queueUnrecordedLibraryChanges(): Promise<void> {
-  const library = registeredExerciseDatabase();
-  if (library === null) return;
-  try {
-    await new CustomExerciseRepository(library).queueUnrecordedChanges();
-  } catch (error) {
-    log.warning(`Queueing unrecorded library changes failed: ${String(error)}`, error);
-  }
+export function queueUnrecordedLibraryChanges(): Promise<void> {
+  return onRegisteredLibrary('Queueing unrecorded library changes', (repository) => repository.queueUnrecordedChanges());
 }
 
 /**
@@ -369,13 +374,7 @@ export async function queueUnrecordedLibraryChanges(): Promise<void> {
  * failure is logged.
  */
 export async function prepareLibraryAfterStart(): Promise<void> {
-  const library = registeredExerciseDatabase();
-  if (library === null) return;
-  try {
-    await new CustomExerciseRepository(library).ensureSeedData();
-  } catch (error) {
-    log.warning(`The exercise library's seed check failed: ${String(error)}`, error);
-  }
+  await onRegisteredLibrary("The exercise library's seed check", (repository) => repository.ensureSeedData());
   await queueUnrecordedLibraryChanges();
 }
 
