@@ -125,6 +125,7 @@ describe('loading the page', () => {
       serverStatus: null,
       serverError: null,
       pendingCount: 2,
+      vaultRefusedFiles: [],
     });
   });
 

@@ -10,6 +10,7 @@ import {
   type DataManagementServerStatus,
   type FeltoDataManagementActivity,
   type FeltoDataManagementSnapshot,
+  type VaultRefusedFile,
 } from './data-management-model';
 import { backupFileName, isBackupShareTimeout, type ProfileBackupFile, type ProfileBackupService, type ProfileServerBackupSettings, type SharePositionOrigin } from './profile-backup-service';
 import { friendlyDataError, rewriteProfileMessage } from './profile-messages';
@@ -38,6 +39,7 @@ export interface ProfileStateValues {
   activity: FeltoDataManagementActivity | null;
   serverStatus: DataManagementServerStatus | null;
   dataError: FeltoDataManagementError | null;
+  vaultRefusedFiles: readonly VaultRefusedFile[];
 }
 
 /** The vault folder the page shows and when it was last exported. */
@@ -88,6 +90,7 @@ export class ProfilePageController {
     activity: null,
     serverStatus: null,
     dataError: null,
+    vaultRefusedFiles: [],
   };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
@@ -131,6 +134,7 @@ export class ProfilePageController {
       serverStatus: this.values.serverStatus,
       serverError: this.values.dataError,
       pendingCount: this.values.pendingSyncCount,
+      vaultRefusedFiles: this.values.vaultRefusedFiles,
     });
   }
 

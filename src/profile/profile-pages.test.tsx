@@ -45,6 +45,7 @@ function pendingCommands() {
   const commands: Required<DataManagementCommands> = {
     onExportVault: command('exportVault'),
     onImportVaultInbox: command('importVaultInbox'),
+    onRemoveRefusedInboxFile: command('removeRefusedInboxFile'),
     onCreateBackup: command('createBackup'),
     onRestoreBackup: command('restoreBackup'),
     onOpenServerSettings: command('serverSettings'),
@@ -144,6 +145,37 @@ describe('the data management page', () => {
     expect(screen.getByTestId('data-vault-detail').textContent).toBe('上次导出：03-06 21:00');
     expect(screen.getByTestId('data-server-detail').textContent).toBe('最近快照：03-07 09:05');
     expect(screen.getByTestId('data-server-diagnostics')).not.toBeNull();
+  });
+
+  it('lists the files the last inbox run refused, each with its reason and a remove button for that file alone', async () => {
+    const { calls, finish, commands } = pendingCommands();
+    const removed: string[] = [];
+    const remove = async (name: string) => {
+      removed.push(name);
+      await commands.onRemoveRefusedInboxFile(name);
+    };
+    const refused = [
+      { fileName: 'ghost.plan.json', message: '缺少动作：Nothing' },
+      { fileName: 'odd\u0001.plan.json', message: 'Unexpected end of JSON input' },
+    ];
+    renderPage({ vaultRefusedFiles: refused }, { ...commands, onRemoveRefusedInboxFile: remove });
+    const rows = screen.getAllByTestId('data-vault-refused-file');
+    expect(rows.map((row) => row.textContent)).toEqual(['ghost.plan.json缺少动作：NothingRemove from inbox', 'odd\\u0001.plan.jsonUnexpected end of JSON inputRemove from inbox']);
+    const buttons = screen.getAllByTestId('data-vault-refused-remove');
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Remove ghost.plan.json from inbox', 'Remove odd\\u0001.plan.json from inbox']);
+    fireEvent.click(buttons[1]!);
+    expect(removed).toEqual(['odd\u0001.plan.json']);
+    // One operation at a time, here too.
+    fireEvent.click(screen.getAllByTestId('data-vault-refused-remove')[0]!);
+    fireEvent.click(action('data-vault-export'));
+    expect(calls).toEqual(['removeRefusedInboxFile']);
+    expect(screen.getAllByTestId('data-vault-refused-remove')[0]!.getAttribute('aria-disabled')).toBe('true');
+    await act(async () => finish.removeRefusedInboxFile!());
+  });
+
+  it('shows no refused list when the last run refused nothing', () => {
+    renderPage({}, pendingCommands().commands);
+    expect(screen.queryByTestId('data-vault-refused')).toBeNull();
   });
 });
 
