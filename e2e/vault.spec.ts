@@ -83,3 +83,60 @@ test('import two picked files: the plan shows in the plans tab with its days; a 
   await expect(page.getByText('Push')).toBeVisible();
   await expect(page.getByText('Pull')).toBeVisible();
 });
+
+const inboxNames = (page: Page, folder = 'inbox') =>
+  page.evaluate(async (path) => {
+    let handle = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('FeltoVault');
+    for (const name of path.split('/')) handle = await handle.getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+
+test('a picked inbox file with a control character in its name is refused at the pick, and later exports copy the whole vault', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  await openDataPage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('data-vault-import').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'ctrl\u0001char.plan.json', mimeType: 'application/json', buffer: Buffer.from(planFile('Control', '杠铃卧推')) },
+    { name: 'legs.plan.json', mimeType: 'application/json', buffer: Buffer.from(planFile('Imported Legs', '杠铃卧推')) },
+  ]);
+  await expect(message(page)).toHaveText('Imported 1 plans and 0 exercises from inbox. 1 picked files were not taken: ctrl\\u0001char.plan.json (its name holds a control character).');
+  expect(await inboxNames(page)).toEqual(['imported']);
+  expect(await inboxNames(page, 'inbox/imported')).toEqual(['legs.plan.json']);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('data-vault-export').click();
+  await expect(message(page)).toHaveText(/^Felto Vault exported: 1 plans/);
+  const entries = unzipSync(new Uint8Array(readFileSync(await (await download).path())));
+  expect(Object.keys(entries).filter((name) => name.includes('inbox'))).toEqual(['FeltoVault/inbox/README.txt', 'FeltoVault/inbox/imported/legs.plan.json']);
+  // No second message: the copy wrote every file.
+  await expect(page.getByTestId('data-vault-export')).toHaveText('Export Vault');
+  await expect(message(page)).toHaveText(/^Felto Vault exported: 1 plans/);
+});
+
+test('the files an import refused are listed with their reasons and one can be removed from the inbox, the others untouched', async ({ page }) => {
+  await openDataPage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('data-vault-import').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'ghost.plan.json', mimeType: 'application/json', buffer: Buffer.from(planFile('Ghost', 'No Such Lift')) },
+    { name: 'p03.plan.json', mimeType: 'application/json', buffer: Buffer.from('') },
+    { name: 'legs.plan.json', mimeType: 'application/json', buffer: Buffer.from(planFile('Imported Legs', '杠铃卧推')) },
+  ]);
+  await expect(message(page)).toHaveText(/^Imported 1 plans and 0 exercises from inbox, skipped 2 files\. ghost\.plan\.json: 缺少动作：No Such Lift$/);
+  const rows = page.getByTestId('data-vault-refused-file');
+  await expect(rows).toHaveText([/^ghost\.plan\.json缺少动作：No Such Lift/, /^p03\.plan\.json.*JSON/]);
+  await page.getByRole('button', { name: 'Remove p03.plan.json from inbox' }).click();
+  await expect(message(page)).toHaveText('Removed p03.plan.json from the inbox.');
+  await expect(rows).toHaveText([/^ghost\.plan\.json/]);
+  expect(await inboxNames(page)).toEqual(['ghost.plan.json', 'imported']);
+  expect(await inboxNames(page, 'inbox/imported')).toEqual(['legs.plan.json']);
+});

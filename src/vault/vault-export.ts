@@ -1,7 +1,7 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog, type LocalWorkoutSession } from '../db';
 import type { AppFolder, AppFolderFile } from '../platform';
-import type { Clock } from '../platform/timers';
+import { delay, type Clock } from '../platform/timers';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingPlanModel } from '../repository/training-models';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
@@ -63,8 +63,12 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   let plans: LocalTrainingPlanModel[];
   try {
     plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
-    const planFiles = plans.map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
-    await lanes.add(() => folder.writeFiles(planFiles));
+    // A few plans per task: a long-time user's thirty plans of 84 days took the page 50 ms in one.
+    for (let i = 0; i < plans.length; i += PLANS_PER_TASK) {
+      if (i > 0) await delay(0);
+      const planFiles = plans.slice(i, i + PLANS_PER_TASK).map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
+      await lanes.add(() => folder.writeFiles(planFiles));
+    }
     await exportWorkouts(folder, at, lanes, workouts);
   } finally {
     await lanes.settle();
@@ -136,6 +140,7 @@ async function exportWorkouts(folder: AppFolder, at: (path: string) => string, l
 // batch is written the next one's logs are read and encoded.
 const BATCHES_IN_FLIGHT = 2;
 const SESSIONS_PER_READ = 100;
+const PLANS_PER_TASK = 5;
 
 /** At most `limit` tasks at a time; after the first failure no new task starts. */
 class WriteLanes {

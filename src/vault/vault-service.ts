@@ -7,6 +7,8 @@ import { DocumentsVaultInbox, importInbox, importThroughPlatformInbox, type Felt
 
 const log = Logger.named('FeltoVaultService');
 
+const READS_AT_ONCE = 16;
+
 /** How the copy out of the vault ended: what it wrote and left out, or why it failed. */
 export type FeltoVaultCopyOutcome = { copied: FolderExportResult } | { failed: unknown };
 
@@ -66,9 +68,11 @@ export class FeltoVaultService {
   async syncVaultToVisibleDocuments(directory: string): Promise<FolderExportResult> {
     const folder = await this.documents();
     const files: ExportedFile[] = [];
-    for (const path of await folder.listFilesRecursive(directory)) {
-      const bytes = await folder.readFile(vaultPath(directory, path));
-      if (bytes !== null) files.push({ path, bytes });
+    const paths = await folder.listFilesRecursive(directory);
+    // Several reads at a time: each is a few round trips to the browser's storage.
+    for (let i = 0; i < paths.length; i += READS_AT_ONCE) {
+      const read = await Promise.all(paths.slice(i, i + READS_AT_ONCE).map(async (path) => ({ path, bytes: await folder.readFile(vaultPath(directory, path)) })));
+      for (const { path, bytes } of read) if (bytes !== null) files.push({ path, bytes });
     }
     return platform().files.exportFolder(VAULT_DIRECTORY_NAME, files, `${VAULT_DIRECTORY_NAME}.zip`);
   }
