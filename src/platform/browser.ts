@@ -22,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     preferences: new IndexedDbPreferences(),
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
-    files: createBrowserFileService({ zip }),
+    files: createBrowserFileService(zip),
     share: createBrowserShareService(),
     external: createBrowserExternal(),
     credentials: new IndexedDbCredentialStore(),

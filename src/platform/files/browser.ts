@@ -98,21 +98,17 @@ export interface BrowserFileServiceOptions {
   scheduler?: Scheduler;
   /** How long a download's blob URL lives after the click; the browser reads it asynchronously. */
   revokeAfterMs?: number;
-  /** Packs a folder offered as one zip: the platform's zip worker, so the page never stalls. In process when absent (tests). */
-  zip?: Pick<ZipService, 'write'>;
 }
 
-const inProcessZip: Pick<ZipService, 'write'> = {
-  write: async (entries) => (await import('../zip/core')).writeZipBytes(entries),
-};
-
-/** Files in and out of the browser: file choosers, downloads, and a folder export. */
-export function createBrowserFileService(options: BrowserFileServiceOptions = {}): FileService {
+/**
+ * Files in and out of the browser: file choosers, downloads, and a folder export. A folder
+ * offered as one zip is packed by `zip`, the platform's zip worker, so the page never stalls.
+ */
+export function createBrowserFileService(zip: Pick<ZipService, 'write'>, options: BrowserFileServiceOptions = {}): FileService {
   const doc = () => options.document ?? document;
   const win = () => options.window ?? window;
   const scheduler = options.scheduler ?? systemScheduler;
   const revokeAfterMs = options.revokeAfterMs ?? 30_000;
-  const zip = options.zip ?? inProcessZip;
 
   const download = async (fileName: string, data: Uint8Array | Blob, mimeType: string): Promise<void> => {
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType });
