@@ -76,7 +76,11 @@ function DataSection({ icon, title, detail, note, children, footer, testId }: { 
         <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
           <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>
         </FeltoNotePanel>
-        {note !== undefined && <p className={cx(textClass('bodyMuted'), 'profile-data-note')}>{note}</p>}
+        {note !== undefined && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} data-testid={`${testId}-note`}>
+            {note}
+          </p>
+        )}
         <FeltoActionGroup gap={10}>{children}</FeltoActionGroup>
         {footer}
       </div>

@@ -2,6 +2,7 @@ import { ObservableValue } from '../common/observable';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { isPlatformError } from '../platform';
+import type { DataLockOptions } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
 import type { AppUpdateService } from '../update/app-update-service';
 import {
@@ -23,6 +24,8 @@ export interface ProfileUi {
   confirmRestore(title: string, text: string): Promise<boolean>;
   /** The completion dialog; resolves once it is closed. */
   showRestoreComplete(title: string, text: string): Promise<void>;
+  /** A message that stays until the returned call hides it (what an operation waits for). */
+  showWaiting(text: string): () => void;
   /** The toast of a link that could not be opened. */
   showLinkFailure(text: string): void;
   sharePositionOrigin(): SharePositionOrigin | null;
@@ -58,7 +61,7 @@ export interface ProfileDeps {
   /** Outbox rows still to send ("pending" or "failed"). */
   pendingCount(): Promise<number>;
   /** Runs `fn` holding the app-wide data lock, waiting for it when another operation holds it. */
-  withDataLock<T>(fn: () => Promise<T>): Promise<T>;
+  withDataLock<T>(fn: () => Promise<T>, options?: DataLockOptions): Promise<T>;
   isWorkoutRunning(): boolean;
   /** Raises the restore counter: the shell re-creates the data tabs. */
   notifyRestored(): void;
@@ -307,12 +310,26 @@ export class ProfilePageController {
 
   async restoreBackupFile(file: ProfileBackupFile, successMessagePrefix?: string): Promise<void> {
     this.setBusy(true);
+    let hideWaiting = () => {};
+    const stopWaiting = () => {
+      hideWaiting();
+      hideWaiting = () => {};
+    };
     try {
-      const result = await this.deps.withDataLock(async () => {
-        // Checked under the lock: a workout started while we waited for it still counts.
-        if (this.deps.isWorkoutRunning()) return null;
-        return this.deps.backup.restoreBackup(file);
-      });
+      const result = await this.deps.withDataLock(
+        async () => {
+          stopWaiting();
+          // Checked under the lock: a workout started while we waited for it still counts.
+          if (this.deps.isWorkoutRunning()) return null;
+          return this.deps.backup.restoreBackup(file);
+        },
+        {
+          // A restore tapped just after start waits for the start-up sync: say so, not just "Processing".
+          onWait: (holder) => {
+            if (this.shownFlag && this.ui) hideWaiting = this.ui.showWaiting(this.t(holder === 'sync' ? backupTexts.waitingForSync : backupTexts.waitingForOperation));
+          },
+        },
+      );
       if (result === null) {
         if (this.shownFlag) this.showMessage(this.t(backupTexts.workoutRunning));
         return;
@@ -338,6 +355,7 @@ export class ProfilePageController {
     } catch (error) {
       if (this.shownFlag) this.showMessage(this.t(backupTexts.restoreFailed)(this.detail(error)));
     } finally {
+      stopWaiting();
       this.setBusy(false);
     }
   }

@@ -42,6 +42,7 @@ function profile() {
     showMessage: (text) => events.push(text),
     confirmRestore: async () => false,
     showRestoreComplete: async () => undefined,
+    showWaiting: () => () => undefined,
     showLinkFailure: () => undefined,
     sharePositionOrigin: () => null,
   });

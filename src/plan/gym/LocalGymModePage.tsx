@@ -28,6 +28,7 @@ import { Logger } from '../../platform/logging';
 import { afterNextFrame } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
+import { finishBackupMessage } from './finish-backup-message';
 import { workoutFinishHooks } from './gym-finish-hooks';
 import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
@@ -236,13 +237,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     const backup = workoutFinishHooks.createFinishBackup;
     if (!backup) return;
     const lang = languageRef.current;
-    void backup().then((result) => {
-      if (result.success) target.show(gymTexts.backedUp[lang] + (result.backupFileName ?? ''), { testId: 'gym-finish-backup-message' });
-      else {
-        const detail = result.error instanceof Error ? result.error.message : result.error ? String(result.error) : gymTexts.unknownError[lang];
-        target.show(gymTexts.backupFailed[lang] + detail, { testId: 'gym-finish-backup-message' });
-      }
-    });
+    void backup().then((result) => target.show(finishBackupMessage(lang, result), { testId: 'gym-finish-backup-message' }));
   };
 
   const finishSession = async (openPoster: boolean) => {
