@@ -101,6 +101,11 @@ export class LocalTrainingRepository {
     return this.plans.getPlans();
   }
 
+  /** `getPlans` narrowed to these plan ids. */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    return this.plans.getPlansWithIds(ids);
+  }
+
   watchPlans(archived: boolean): PlanListStream {
     return this.plans.watchPlans(archived);
   }
