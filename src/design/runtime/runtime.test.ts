@@ -7,7 +7,7 @@ import { fitMinScale, fitScale } from './fit';
 import { FeltoMessenger } from './messenger';
 import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
-import { Notifier, ValueNotifier } from './notifier';
+import { Notifier, ObservableValue } from '../../common/observable';
 import { showDialog, showSheet } from './overlays';
 
 const page = () => null;
@@ -297,7 +297,7 @@ describe('floating message placement', () => {
 
 describe('notifiers', () => {
   it('value notifier notifies on change only; a failing listener does not stop the rest', () => {
-    const n = new ValueNotifier(1);
+    const n = new ObservableValue(1);
     const seen: number[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     n.subscribe(() => {

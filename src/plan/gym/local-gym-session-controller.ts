@@ -1,5 +1,5 @@
 import { trimText } from '../../common/text';
-import { Notifier } from '../../design/runtime/notifier';
+import { Notifier } from '../../common/observable';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
