@@ -3,7 +3,7 @@ import { ArrowLeft, ChevronDown, Download, Image as ImageIcon } from 'lucide-rea
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatLocalDate } from '../common/iso8601';
 import { isBlank } from '../common/text';
-import { FeltoTonalAction, Spinner, cx, textClass, useMessenger, useNavigator, useOfferedWidth, useRoute } from '../design';
+import { FeltoTonalAction, FitWords, Spinner, cx, textClass, useMessenger, useNavigator, useOfferedWidth, useRoute } from '../design';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { isPlatformError } from '../platform';
 import { Logger } from '../platform/logging';
@@ -164,7 +164,9 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
         <button type="button" className="felto-icon-button felto-focusable" aria-label={t(shareTexts.back)} title={t(shareTexts.back)} onClick={close} data-testid="share-poster-back">
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 1), 'felto-share-bar-title')}>{t(shareTexts.createPoster)}</h1>
+        <h1 className={cx(textClass('cardTitle'), 'felto-share-bar-title')}>
+          <FitWords>{t(shareTexts.createPoster)}</FitWords>
+        </h1>
         <button
           type="button"
           className="felto-icon-button felto-focusable"
@@ -234,7 +236,9 @@ function OptionSection({ title, open, onToggle, testId, children }: { title: str
   return (
     <section className="felto-card felto-surface-card felto-share-section" data-testid={testId}>
       <button type="button" className="felto-share-section-head felto-focusable" aria-expanded={open} onClick={onToggle} data-testid={`${testId}-toggle`}>
-        <span className={textClass('cardTitle', undefined, 1)}>{title}</span>
+        <span className={cx(textClass('cardTitle'), 'felto-share-section-title')}>
+          <FitWords>{title}</FitWords>
+        </span>
         <ChevronDown size={20} aria-hidden="true" className={cx('felto-share-chevron', open && 'felto-share-chevron-open')} />
       </button>
       {/* Closed, the body folds to no height and takes no focus. */}
@@ -250,7 +254,9 @@ function OptionSection({ title, open, onToggle, testId, children }: { title: str
 function SwitchRow({ field, label, checked, disabled, onChange }: { field: PosterSwitchField; label: string; checked: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
   return (
     <label className={cx('felto-share-switch-row', disabled && 'felto-share-switch-disabled')}>
-      <span className={textClass('body', undefined, 1)}>{label}</span>
+      <span className={cx(textClass('body'), 'felto-share-switch-label')}>
+        <FitWords>{label}</FitWords>
+      </span>
       <input
         type="checkbox"
         role="switch"

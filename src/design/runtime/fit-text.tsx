@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { observeWidth } from '../../platform/ui/viewport';
-import { fitMinScale, fitScale } from './fit';
+import { observeWidth, textRangeWidth } from '../../platform/ui/viewport';
+import { fitMinScale, fitScale, unbreakableWords } from './fit';
 import { useTextScale } from './hooks';
 
 export interface FitTextProps {
@@ -46,6 +46,52 @@ export function FitText({ children, className, style, align = 'start', testId }:
       <span ref={inner} className="felto-fit-inner" style={{ fontSize: scale === 1 ? undefined : `${scale}em` }}>
         {children}
       </span>
+    </span>
+  );
+}
+
+/** The width of the widest word of `span` that may not be split across lines. */
+function widestWord(span: HTMLElement): number {
+  let widest = 0;
+  for (const node of span.childNodes) {
+    if (node.nodeType !== Node.TEXT_NODE) continue;
+    for (const { start, end } of unbreakableWords(node.textContent ?? '')) widest = Math.max(widest, textRangeWidth(node as Text, start, end));
+  }
+  return widest;
+}
+
+/**
+ * A text that wraps between words and never inside one: where its widest word is wider than the
+ * line (a title at large text or zoom), the whole text shrinks just enough for that word to fit.
+ * Put it inside the element that carries the text style and the width.
+ */
+export function FitWords({ children }: { children: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const scaleRef = useRef(1);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const span = ref.current;
+    const box = span?.parentElement;
+    if (!span || !box) return;
+    const measure = () => {
+      const style = getComputedStyle(box);
+      const available = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const next = fitScale(available, widestWord(span) / scaleRef.current);
+      if (next !== scaleRef.current) {
+        scaleRef.current = next;
+        setScale(next);
+      }
+    };
+    const stop = observeWidth(box, measure);
+    // A web font that arrives later changes every width.
+    void document.fonts?.ready.then(measure);
+    return stop;
+  }, [children]);
+
+  return (
+    <span ref={ref} className="felto-fit-words" style={{ fontSize: scale === 1 ? undefined : `${scale}em` }}>
+      {children}
     </span>
   );
 }

@@ -11,6 +11,15 @@ export function observeWidth(element: Element, listener: (width: number) => void
   return () => observer.disconnect();
 }
 
+/** The width a part of a text takes on screen; 0 where there is no layout (tests without a browser). */
+export function textRangeWidth(node: Text, start: number, end: number): number {
+  const range = node.ownerDocument.createRange();
+  if (typeof range.getBoundingClientRect !== 'function') return 0;
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  return range.getBoundingClientRect().width;
+}
+
 /** The width an element's content would take unwrapped (for fitting a text to its box). */
 export function naturalWidth(element: HTMLElement): number {
   return element.scrollWidth;
