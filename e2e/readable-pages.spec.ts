@@ -1,46 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support/app';
 import { readabilityFaults, textTo200, zoomTo200 } from './support/readability';
+import { dayKey, openAppWithRecordedDay, openPosterOfDay } from './support/recorded-day';
 
 test.use({ locale: 'en-US' });
-
-type DebugWindow = {
-  __feltoDebug?: { databases: { training: { run(sql: string, params?: unknown[]): Promise<unknown> } } };
-  __feltoOpenSharePoster?: (date: string) => Promise<void>;
-};
-
-/** Day 3 of this month: a plan's session with two sets of bench press, a free plank and a note. */
-async function seedDay(page: Page) {
-  await page.evaluate(async () => {
-    const db = (globalThis as DebugWindow).__feltoDebug!.databases.training;
-    const s = (d: Date) => Math.floor(d.getTime() / 1000);
-    const now = new Date();
-    const start = s(new Date(now.getFullYear(), now.getMonth(), 3, 18, 5, 40));
-    await db.run('INSERT INTO "local_routines" ("name", "created_at", "updated_at") VALUES (?, ?, ?)', ['Upper Body Strength', start, start]);
-    await db.run(
-      'INSERT INTO "local_workout_sessions" ("routine_id", "routine_name_snapshot", "day_name_snapshot", "day_week_snapshot", "day_index_snapshot", "started_at", "ended_at", "note", "updated_at") VALUES (1, ?, ?, 1, 2, ?, ?, ?, ?)',
-      ['Upper Body Strength', 'Push', start, start + 3720, 'Shoulders felt strong today, the last set was slow', start],
-    );
-    for (const set of [1, 2]) {
-      await db.run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "weight", "reps", "rest_seconds", "note", "created_at") VALUES (1, 1, ?, ?, 62.5, 12, 180, ?, ?)', [
-        'built_in:bench_press',
-        set,
-        'Paused at the bottom',
-        start + set * 60,
-      ]);
-    }
-    await db.run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "weight", "reps", "duration_seconds", "record_mode", "created_at") VALUES (1, 1, ?, 1, 20, 0, 754, ?, ?)', [
-      'built_in:plank',
-      'free',
-      start + 300,
-    ]);
-  });
-}
-
-function dayKey(day: number) {
-  const now = new Date();
-  return `home-day-${now.getFullYear()}-${now.getMonth() + 1}-${day}`;
-}
 
 const modes: [string, (page: Page) => Promise<void>][] = [
   ['200 % zoom', zoomTo200],
@@ -50,10 +12,7 @@ const modes: [string, (page: Page) => Promise<void>][] = [
 for (const [mode, apply] of modes) {
   test(`at ${mode} on a 390 px phone every page shows its texts and values whole, nothing overlaps or runs off the screen`, async ({ page }) => {
     test.slow();
-    await openApp(page);
-    await seedDay(page);
-    await page.reload();
-    await openApp(page);
+    await openAppWithRecordedDay(page);
     await apply(page);
     const faults: string[] = [];
     const check = async (where: string) => {
@@ -83,9 +42,7 @@ for (const [mode, apply] of modes) {
     await check('exercise detail');
     await page.keyboard.press('Escape');
 
-    const now = new Date();
-    page.evaluate((day) => (globalThis as DebugWindow).__feltoOpenSharePoster!(day), `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-03`).catch(() => undefined);
-    await expect(page.getByTestId('share-poster-preview')).toHaveAttribute('data-ready', 'true');
+    await openPosterOfDay(page, 3);
     await page.getByTestId('share-poster-background-toggle').click();
     await page.getByTestId('share-poster-components-toggle').click();
     await check('poster page');

@@ -55,9 +55,9 @@ export function FeltoAsyncStatusPanel({ title, items, busy, layout, testId }: Fe
       <div role="group" aria-busy={busy} aria-label={title}>
         <div className="felto-status-header">
           {busy ? <FeltoIconBadge icon={Hourglass} size={44} tone="warning" testId="status-busy" /> : <FeltoIconBadge icon={Shield} size={44} tone="accent" testId="status-idle" />}
-          <h3 className={cx(textClass('cardTitle'), 'felto-flex-fill')}>
+          <h2 className={cx(textClass('cardTitle'), 'felto-flex-fill')}>
             <FitWords>{title}</FitWords>
-          </h3>
+          </h2>
         </div>
         <StatusItemGrid items={items} layout={layout} />
       </div>
