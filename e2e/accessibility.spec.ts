@@ -83,7 +83,7 @@ test('the month is one Tab stop, arrow keys move between its days, and a day wit
   expect((await focused(page))?.testId).toBe(dayKey(4));
 });
 
-test('focus: the plan menu is named for its menu, a sheet opens on itself, and after Save the record page keeps focus on its title', async ({ page }) => {
+test('focus: the plan menu is named for its menu, a sheet opens on itself, and after Save or Delete the record page keeps focus on its title', async ({ page }) => {
   await openAppWithRecordedDay(page);
   await createOneDayPlan(page, 'Named Menu', [{ reference: 'built_in:bench_press' }]);
   const menu = page.locator('[data-testid^="plan-menu-"]').first();
@@ -106,5 +106,11 @@ test('focus: the plan menu is named for its menu, a sheet opens on itself, and a
   await page.getByTestId('record-save').click();
   await expect(page.getByTestId('record-message')).toHaveText('Workout record updated');
   expect(await focused(page)).toMatchObject({ tag: 'h1' });
+  await expect(page.getByTestId('record-detail-page').locator('h1')).toBeFocused();
+
+  // Deleting the session takes its delete button away; focus stays on the page.
+  await page.locator('[data-testid^="session-"][data-testid$="-delete"]').first().click();
+  await page.getByTestId('record-delete-confirm').click();
+  await expect(page.getByTestId('record-message')).toHaveText('Workout record deleted');
   await expect(page.getByTestId('record-detail-page').locator('h1')).toBeFocused();
 });

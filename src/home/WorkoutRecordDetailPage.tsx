@@ -85,6 +85,8 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
     if (!mounted.current || outcome.kind === 'busy') return;
     if (outcome.kind === 'done') messenger.show(t(texts.deleted), { testId: 'record-message' });
     else messenger.show(`${t(texts.deleteFailed)}${recordErrorDetail(language, outcome.error)}`, { testId: 'record-message' });
+    // The delete button went with its session.
+    title.current?.focus({ preventScroll: true });
   };
 
   const chooseExercise = async (session: LocalWorkoutSessionEditModel) => {
