@@ -83,15 +83,29 @@ export function readabilityFaults(page: Page): Promise<string[]> {
       if ((rect.left < -0.5 || rect.right > width + 0.5) && !inSideScroller(el)) faults.push(`off screen: ${name(el)} ${Math.round(rect.left)}..${Math.round(rect.right)}`);
     }
 
+    /** The nearest box that scrolls, and what all the scrollers around it leave in view. */
+    const scrollerOf = (el: Element): { scroller: Element | null; view: DOMRect | null } => {
+      let scroller: Element | null = null;
+      let view: DOMRect | null = null;
+      for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+        if (!scrolls(style.overflowX) && !scrolls(style.overflowY)) continue;
+        scroller ??= p;
+        const box = p.getBoundingClientRect();
+        view = (view ? intersect(view, box) : box) ?? new DOMRect(0, 0, 0, 0);
+      }
+      return { scroller, view };
+    };
     // Every text on screen, with its boxes.
-    const texts: { node: Text; el: HTMLElement; rects: DOMRect[] }[] = [];
+    const texts: { node: Text; el: HTMLElement; rects: DOMRect[]; scroller: Element | null; view: DOMRect | null }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const el = node.parentElement;
       if (!el || !node.data.trim() || !shown(el) || el.closest('script, style, option, select')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      texts.push({ node, el, rects: visibleRects(range, el) });
+      texts.push({ node, el, rects: visibleRects(range, el), ...scrollerOf(el) });
     }
 
     for (const { node, el } of texts) {
@@ -151,8 +165,11 @@ export function readabilityFaults(page: Page): Promise<string[]> {
         if (a.el === b.el) continue;
         // Bars float over the content that scrolls under them.
         if (floatingBar(a.el) !== floatingBar(b.el)) continue;
-        for (const ra of a.rects) {
-          for (const rb of b.rects) {
+        // Texts of one scroller meet wherever it is scrolled; a text of another only in view.
+        const apart = a.scroller !== b.scroller;
+        const inView = (t: typeof a) => (apart && t.view ? t.rects.map((r) => intersect(r, t.view!)).filter((r): r is DOMRect => r !== null) : t.rects);
+        for (const ra of inView(a)) {
+          for (const rb of inView(b)) {
             const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
             const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
             if (x > 1 && y > 1) faults.push(`texts overlap: "${a.node.data.trim().slice(0, 20)}" and "${b.node.data.trim().slice(0, 20)}" (${name(a.el)})`);
