@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { createOneDayPlan } from './support/app';
-import { dayKey, openAppWithRecordedDay, openPosterOfDay } from './support/recorded-day';
+import { dayKey, openAppWithRecordedDay, visitEveryPage } from './support/page-tour';
 
 test.use({ locale: 'en-US' });
 
@@ -22,38 +22,7 @@ test('home, the record page, the library, the poster and the profile pages pass 
     const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
     violations.push(...results.violations.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`));
   };
-  await page.getByTestId(dayKey(3)).click();
-  await check('home');
-  await page.getByTestId('home-display-settings').click();
-  await check('display settings');
-  await page.getByTestId('home-config-close').click();
-  await page.getByTestId('home-record-open').click();
-  await expect(page.getByTestId('record-detail-page')).toBeVisible();
-  await check('record page');
-  await page.getByTestId('record-back').click();
-  await page.getByTestId('tab-exercises').click();
-  await check('library');
-  await page.getByTestId('exercise-add').click();
-  await check('add-exercise sheet');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('exercise-list').locator('[data-testid^="exercise-card-"]').first().click();
-  await check('exercise detail');
-  await page.keyboard.press('Escape');
-  await openPosterOfDay(page, 3);
-  await check('poster page');
-  await page.getByTestId('share-poster-back').click();
-  await page.getByTestId('tab-profile').click();
-  await check('profile');
-  await page.getByTestId('profile-data-entry').click();
-  await check('data management');
-  await page.getByTestId('data-management-page').getByTestId('page-close').click();
-  await page.getByTestId('profile-settings-entry').click();
-  await check('settings');
-  await page.getByTestId('settings-language').click();
-  await check('language');
-  await page.getByTestId('language-page').getByTestId('settings-back').click();
-  await page.getByTestId('settings-about').click();
-  await check('about');
+  await visitEveryPage(page, check);
   expect(violations).toEqual([]);
 });
 
