@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../common/observable';
 import type { AppLanguage } from '../l10n/locale';
 import { PlatformError } from '../platform';
-import { tryWithAppDataLock, withAppDataLock } from '../platform/data-lock';
+import { tryWithAppDataLock, withAppDataLock, type DataOperationKind } from '../platform/data-lock';
 import { FeltoException } from '../repository/felto-exception';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import type { ProfileBackupFile, ProfileBackupResult, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
@@ -68,6 +68,10 @@ function fakeUi(confirmAnswer = true, autoClose = true): Screen {
         };
       });
     },
+    showWaiting: (text) => {
+      screen.events.push(`waiting: ${text}`);
+      return () => screen.events.push('waiting hidden');
+    },
     showLinkFailure: (text) => screen.events.push(`toast: ${text}`),
     sharePositionOrigin: () => ({ left: 195, top: 400, width: 1, height: 1 }),
   };
@@ -98,9 +102,9 @@ function setup(options: { backup?: ProfileBackupService & { calls: string[] }; u
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Holds the app data lock the way the shell's automatic jobs take it, until released. */
-async function holdLockAsShell(): Promise<{ release: () => void; done: Promise<unknown> }> {
+async function holdLockAsShell(kind: DataOperationKind = 'other'): Promise<{ release: () => void; done: Promise<unknown> }> {
   let release: (() => void) | undefined;
-  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)));
+  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)), kind);
   await vi.waitFor(() => expect(release).toBeTypeOf('function'));
   return { release: () => release!(), done };
 }
@@ -125,6 +129,7 @@ describe('loading the page', () => {
       serverStatus: null,
       serverError: null,
       pendingCount: 2,
+      vaultRefusedFiles: [],
     });
   });
 
@@ -329,7 +334,46 @@ describe('restore from a file', () => {
     shell.release();
     await Promise.all([shell.done, restore]);
     expect(backup.calls).not.toContain('restoreBackup');
-    expect(events).toEqual(['message: A workout is in progress. Finish it before restoring a backup.']);
+    expect(events).toEqual([
+      'waiting: Waiting for another data operation to finish; the restore starts after it…',
+      'waiting hidden',
+      'message: A workout is in progress. Finish it before restoring a backup.',
+    ]);
+  });
+
+  it.each([
+    ['en', 'sync', 'Waiting for the server sync to finish; the restore starts after it…'],
+    ['zh', 'sync', '正在等待服务器同步完成，完成后开始恢复…'],
+    ['ja', 'sync', 'サーバー同期の完了を待っています。完了後に復元を開始します…'],
+    ['en', 'other', 'Waiting for another data operation to finish; the restore starts after it…'],
+  ] as const)('in %s, waiting behind a %s says what it waits for until the restore starts', async (language, kind, text) => {
+    let restoreStarted!: () => void;
+    const started = new Promise<void>((resolve) => (restoreStarted = resolve));
+    const { controller, events } = setup({
+      language,
+      backup: fakeBackup({
+        restoreBackup: async (file) => {
+          events.push('restore');
+          restoreStarted();
+          return { backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 1 };
+        },
+      }),
+    });
+    const shell = await holdLockAsShell(kind);
+    const restore = controller.restoreBackupFile('felto-backup.zip');
+    await settle();
+    expect(events).toEqual([`waiting: ${text}`]);
+    shell.release();
+    await started;
+    expect(events).toEqual([`waiting: ${text}`, 'waiting hidden', 'restore']);
+    await Promise.all([shell.done, restore]);
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([`waiting: ${text}`, 'waiting hidden']);
+  });
+
+  it('a restore that finds the lock free shows no waiting message', async () => {
+    const { controller, events } = setup();
+    await controller.restoreBackupFile('felto-backup.zip');
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([]);
   });
 
   it('an iCloud-titled restore records its activity', async () => {

@@ -2,6 +2,7 @@ import { ObservableValue } from '../common/observable';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { isPlatformError } from '../platform';
+import type { DataLockOptions } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
 import type { AppUpdateService } from '../update/app-update-service';
 import {
@@ -10,6 +11,7 @@ import {
   type DataManagementServerStatus,
   type FeltoDataManagementActivity,
   type FeltoDataManagementSnapshot,
+  type VaultRefusedFile,
 } from './data-management-model';
 import { backupFileName, isBackupShareTimeout, type ProfileBackupFile, type ProfileBackupService, type ProfileServerBackupSettings, type SharePositionOrigin } from './profile-backup-service';
 import { friendlyDataError, rewriteProfileMessage } from './profile-messages';
@@ -22,6 +24,8 @@ export interface ProfileUi {
   confirmRestore(title: string, text: string): Promise<boolean>;
   /** The completion dialog; resolves once it is closed. */
   showRestoreComplete(title: string, text: string): Promise<void>;
+  /** A message that stays until the returned call hides it (what an operation waits for). */
+  showWaiting(text: string): () => void;
   /** The toast of a link that could not be opened. */
   showLinkFailure(text: string): void;
   sharePositionOrigin(): SharePositionOrigin | null;
@@ -38,6 +42,7 @@ export interface ProfileStateValues {
   activity: FeltoDataManagementActivity | null;
   serverStatus: DataManagementServerStatus | null;
   dataError: FeltoDataManagementError | null;
+  vaultRefusedFiles: readonly VaultRefusedFile[];
 }
 
 /** The vault folder the page shows and when it was last exported. */
@@ -56,7 +61,7 @@ export interface ProfileDeps {
   /** Outbox rows still to send ("pending" or "failed"). */
   pendingCount(): Promise<number>;
   /** Runs `fn` holding the app-wide data lock, waiting for it when another operation holds it. */
-  withDataLock<T>(fn: () => Promise<T>): Promise<T>;
+  withDataLock<T>(fn: () => Promise<T>, options?: DataLockOptions): Promise<T>;
   isWorkoutRunning(): boolean;
   /** Raises the restore counter: the shell re-creates the data tabs. */
   notifyRestored(): void;
@@ -88,6 +93,7 @@ export class ProfilePageController {
     activity: null,
     serverStatus: null,
     dataError: null,
+    vaultRefusedFiles: [],
   };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
@@ -143,6 +149,7 @@ export class ProfilePageController {
       serverStatus: this.values.serverStatus,
       serverError: this.values.dataError,
       pendingCount: this.values.pendingSyncCount,
+      vaultRefusedFiles: this.values.vaultRefusedFiles,
     });
   }
 
@@ -316,12 +323,26 @@ export class ProfilePageController {
 
   async restoreBackupFile(file: ProfileBackupFile, successMessagePrefix?: string): Promise<void> {
     this.setBusy(true);
+    let hideWaiting = () => {};
+    const stopWaiting = () => {
+      hideWaiting();
+      hideWaiting = () => {};
+    };
     try {
-      const result = await this.deps.withDataLock(async () => {
-        // Checked under the lock: a workout started while we waited for it still counts.
-        if (this.deps.isWorkoutRunning()) return null;
-        return this.deps.backup.restoreBackup(file);
-      });
+      const result = await this.deps.withDataLock(
+        async () => {
+          stopWaiting();
+          // Checked under the lock: a workout started while we waited for it still counts.
+          if (this.deps.isWorkoutRunning()) return null;
+          return this.deps.backup.restoreBackup(file);
+        },
+        {
+          // A restore tapped just after start waits for the start-up sync: say so, not just "Processing".
+          onWait: (holder) => {
+            if (this.shownFlag && this.ui) hideWaiting = this.ui.showWaiting(this.t(holder === 'sync' ? backupTexts.waitingForSync : backupTexts.waitingForOperation));
+          },
+        },
+      );
       if (result === null) {
         if (this.shownFlag) this.showMessage(this.t(backupTexts.workoutRunning));
         return;
@@ -347,6 +368,7 @@ export class ProfilePageController {
     } catch (error) {
       if (this.shownFlag) this.showMessage(this.t(backupTexts.restoreFailed)(this.detail(error)));
     } finally {
+      stopWaiting();
       this.setBusy(false);
     }
   }
