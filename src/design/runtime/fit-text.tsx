@@ -1,5 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { observeWidth, textRangeWidth } from '../../platform/ui/viewport';
+import { observeWidth, textWidthIn } from '../../platform/ui/viewport';
 import { fitMinScale, fitScale, unbreakableWords } from './fit';
 import { useTextScale } from './hooks';
 
@@ -50,25 +50,31 @@ export function FitText({ children, className, style, align = 'start', testId }:
   );
 }
 
-/** The width of the widest word of `span` that may not be split across lines. */
+/** The width of the widest word of `span` that may not be split across lines, at its size now. */
 function widestWord(span: HTMLElement): number {
+  const style = getComputedStyle(span);
+  const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const spacing = parseFloat(style.letterSpacing) || 0;
+  const text = span.textContent ?? '';
   let widest = 0;
-  for (const node of span.childNodes) {
-    if (node.nodeType !== Node.TEXT_NODE) continue;
-    for (const { start, end } of unbreakableWords(node.textContent ?? '')) widest = Math.max(widest, textRangeWidth(node as Text, start, end));
-  }
+  for (const { start, end } of unbreakableWords(text)) widest = Math.max(widest, textWidthIn(text.slice(start, end), font) + spacing * (end - start));
   return widest;
 }
+
+/** The smallest a FitWords text shrinks; a word that still does not fit then breaks where it must. */
+const FIT_WORDS_MIN_SCALE = 0.5;
 
 /**
  * A text that wraps between words and never inside one: where its widest word is wider than the
  * line (a title at large text or zoom), the whole text shrinks just enough for that word to fit.
- * Put it inside the element that carries the text style and the width.
+ * A word too long even at half size (a file name) breaks instead. Put it inside the element that
+ * carries the text style and the width.
  */
 export function FitWords({ children }: { children: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const scaleRef = useRef(1);
   const [scale, setScale] = useState(1);
+  const [breaks, setBreaks] = useState(false);
 
   useLayoutEffect(() => {
     const span = ref.current;
@@ -77,7 +83,9 @@ export function FitWords({ children }: { children: string }) {
     const measure = () => {
       const style = getComputedStyle(box);
       const available = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      const next = fitScale(available, widestWord(span) / scaleRef.current);
+      const natural = widestWord(span) / scaleRef.current;
+      const next = fitScale(available, natural, FIT_WORDS_MIN_SCALE);
+      setBreaks(natural * next > available + 0.5);
       if (next !== scaleRef.current) {
         scaleRef.current = next;
         setScale(next);
@@ -90,7 +98,7 @@ export function FitWords({ children }: { children: string }) {
   }, [children]);
 
   return (
-    <span ref={ref} className="felto-fit-words" style={{ fontSize: scale === 1 ? undefined : `${scale}em` }}>
+    <span ref={ref} className={breaks ? 'felto-fit-words felto-fit-words-break' : 'felto-fit-words'} style={{ fontSize: scale === 1 ? undefined : `${scale}em` }}>
       {children}
     </span>
   );
