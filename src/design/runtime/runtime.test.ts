@@ -3,7 +3,7 @@ import { FakeTime } from '../../platform/timers';
 import { MemoryHistory } from '../../platform/ui/history';
 import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
 import { keyboardInsetOf } from '../../platform/ui/viewport';
-import { fitMinScale, fitScale } from './fit';
+import { fitMinScale, fitScale, unbreakableWords } from './fit';
 import { FeltoMessenger } from './messenger';
 import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
@@ -366,5 +366,20 @@ describe('platform helpers', () => {
     [0.8, 1000, 10, 0.3],
   ])('at text size %d a label of %d in %d is scaled by %d', (textScale, natural, available, scale) => {
     expect(fitScale(available, natural, fitMinScale(textScale))).toBeCloseTo(scale, 3);
+  });
+
+  it.each<[string, string[]]>([
+    ['Data Management', ['Data', 'Management']],
+    ['  Exercise  Library ', ['Exercise', 'Library']],
+    // A line may break after a hyphen.
+    ['Local-first records', ['Local-', 'first', 'records']],
+    // Chinese and Japanese lines break between any characters; addresses anywhere.
+    ['数据管理', []],
+    ['Felto 标识', ['Felto']],
+    ['トレーニング記録 Felto', ['Felto']],
+    ['See https://example.com/a/b now', ['See', 'now']],
+    ['', []],
+  ])('the words of "%s" that must stay whole: %j', (text, words) => {
+    expect(unbreakableWords(text).map(({ start, end }) => text.slice(start, end))).toEqual(words);
   });
 });
