@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSqliteClosedError } from '../platform';
 import { addLogSink, type LogRecord } from '../platform/logging';
 import { FakeTime } from '../platform/timers';
+import { logsDuring } from '../../test/support/log-capture';
 import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
@@ -111,10 +112,7 @@ describe('ensureSeedData', () => {
     ['only blank entries', [{ chineseName: '' }], []],
   ])('falls back to the catalog for %s, with a warning only when the asset is no JSON', async (_name, asset, warnings) => {
     if (asset !== undefined) useSeedAsset(asset);
-    const records: LogRecord[] = [];
-    const remove = addLogSink((record) => records.push(record));
-    await repository.ensureSeedData();
-    remove();
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect((await rows()).map((r) => r.remote_id)).toEqual([73, 184, 348, 615, 458]);
     expect(records.map((r) => [r.level, r.message.split(':').slice(0, 3).join(':')])).toEqual(warnings);
   });
@@ -124,10 +122,7 @@ describe('ensureSeedData', () => {
     restoreAssets = setTextAssetLoader(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const records: LogRecord[] = [];
-    const remove = addLogSink((record) => records.push(record));
-    await repository.ensureSeedData();
-    remove();
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect(await rows()).toEqual([]);
     expect(records.map((r) => [r.level, r.loggerName, r.message])).toEqual([
       [

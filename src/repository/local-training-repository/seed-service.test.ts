@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addLogSink, type LogRecord } from '../../platform/logging';
 import { FakeTime } from '../../platform/timers';
+import { logsDuring } from '../../../test/support/log-capture';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { memoryAssetLoader, setTextAssetLoader } from '../assets';
@@ -112,10 +112,7 @@ describe('ensureSeedData on a new database', () => {
     useAsset(asset);
     await sql().run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "created_at") VALUES (1, 1, \'Bench Press\', 1, 0)');
     const before = await dump();
-    const records: LogRecord[] = [];
-    const remove = addLogSink((record) => records.push(record));
-    await repository.ensureSeedData();
-    remove();
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect(await dump()).toEqual(before);
     expect(records.map((r) => [r.level, r.message.split(':').slice(0, 3).join(':')])).toEqual(warnings);
   });
@@ -124,10 +121,7 @@ describe('ensureSeedData on a new database', () => {
     restoreLoader = setTextAssetLoader(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const records: LogRecord[] = [];
-    const remove = addLogSink((record) => records.push(record));
-    await repository.ensureSeedData();
-    remove();
+    const records = await logsDuring(() => repository.ensureSeedData());
     for (const rows of Object.values(await dump())) expect(rows).toEqual([]);
     expect(records.map((r) => [r.level, r.loggerName, r.message])).toEqual([
       [
