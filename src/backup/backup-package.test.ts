@@ -7,7 +7,8 @@ import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
-import { readZipBytes, writeZipBytes } from '../platform/zip/core';
+import { writeZipBytes } from '../platform/zip/core';
+import { readZip } from '../platform/zip/reader';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
 import { bytesBackupFile, folderBackupFile } from './backup-file';
 import { BackupService } from './backup-service';
@@ -26,7 +27,7 @@ async function writtenPackage(): Promise<ZipEntry[]> {
   expect(result.createdAt).toEqual(createdAt);
   expect(result.file.path).toBe('backups/felto-backup.zip');
   const bytes = await (await platform.folders.documents()).readFile('backups/felto-backup.zip');
-  return readZipBytes(bytes!, PACKAGE_READ_LIMITS);
+  return readZip(bytes!, PACKAGE_READ_LIMITS);
 }
 
 describe('backup package layout', () => {
@@ -150,7 +151,7 @@ describe('backup package layout', () => {
     const platform = await fixtureDevice();
     for (const key of (await platform.preferences.getAll()).keys()) await platform.preferences.remove(key);
     const result = await new BackupService({ clock: () => createdAt }).createBackup();
-    const entries = readZipBytes((await result.file.read())!, PACKAGE_READ_LIMITS);
+    const entries = await readZip((await result.file.read())!, PACKAGE_READ_LIMITS);
     expect(decode(entries.find((entry) => entry.name === 'settings/app_settings.json')!.bytes)).toBe(
       '{\n  "schemaVersion": 1,\n  "exportedAt": "2025-03-07T18:05:09.250",\n  "sharedPreferences": {}\n}',
     );
@@ -200,7 +201,7 @@ describe('package writes', () => {
     expect(written).toHaveLength(1);
     expect(written[0]).toMatch(/^backups\/felto-backup\.zip\.\d+\.writing$/);
     expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
-    expect(readZipBytes(before!, PACKAGE_READ_LIMITS).at(-1)!.name).toBe('manifest.json');
+    expect((await readZip(before!, PACKAGE_READ_LIMITS)).at(-1)!.name).toBe('manifest.json');
     // What a page that died mid-write leaves (its catch never ran) goes with the next backup.
     await documents.writeFile('backups/felto-backup.zip.123456.writing', new Uint8Array(10));
     await new BackupService().createBackup();
@@ -271,7 +272,7 @@ describe('restore onto a fresh device', () => {
   it('a package without settings documents counts only databases and pictures, leaves the preferences, and sets the cursor to 0', async () => {
     const platform = await fixtureDevice();
     const service = new BackupService();
-    const entries = readZipBytes((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS).filter((entry) => !entry.name.startsWith('settings/'));
+    const entries = (await readZip((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS)).filter((entry) => !entry.name.startsWith('settings/'));
     const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string }[] };
     manifest.files = manifest.files.filter((line) => !line.path.startsWith('settings/'));
     const documents = await platform.folders.documents();

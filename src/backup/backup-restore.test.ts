@@ -6,7 +6,8 @@ import { sqliteImageFixtures } from '../../test/support/sqlite-images';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
 import type { PreferenceValue, ZipEntry } from '../platform';
 import type { NodePlatform } from '../platform/node';
-import { readZipBytes, writeZipBytes } from '../platform/zip/core';
+import { writeZipBytes } from '../platform/zip/core';
+import { readZip } from '../platform/zip/reader';
 import { setLiveWorkout } from '../repository/live-workout';
 import { BackupArchiveService, PACKAGE_READ_LIMITS, RESTORE_MARKER_PATH, type RestoreStep } from './backup-archive-service';
 import { BackupError } from './backup-errors';
@@ -39,7 +40,7 @@ async function otherDevicePackage(): Promise<ZipEntry[]> {
   const platform = await fixtureDevice({ name: 'From the package' });
   await platform.preferences.setString('felto_theme_mode', 'light');
   const result = await new BackupService().createBackup();
-  const entries = readZipBytes((await result.file.read())!, PACKAGE_READ_LIMITS);
+  const entries = await readZip((await result.file.read())!, PACKAGE_READ_LIMITS);
   await resetDatabasesForTests();
   return entries;
 }

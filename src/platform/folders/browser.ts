@@ -22,6 +22,11 @@ export class OpfsAppFolder implements AppFolder {
     this.path = `/${name}`;
   }
 
+  /** The folder's directory at the top of the origin private file system, for workers that open it themselves. */
+  get rootName(): string {
+    return this.name;
+  }
+
   private async root(): Promise<FileSystemDirectoryHandle> {
     const top = await navigator.storage.getDirectory();
     return top.getDirectoryHandle(this.name, { create: true });

@@ -10,6 +10,11 @@ const NODE_WRITES_IN_FLIGHT = 8;
 export class NodeAppFolder implements AppFolder {
   constructor(readonly path: string) {}
 
+  /** The absolute path of a path inside the folder; one that would leave it is refused. */
+  fullPath(relativePath: string): string {
+    return this.resolve(relativePath);
+  }
+
   private resolve(relativePath: string): string {
     const full = resolve(this.path, relativePath);
     if (full !== this.path && !full.startsWith(this.path + sep)) {
