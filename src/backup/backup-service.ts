@@ -4,6 +4,7 @@ import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
 import type { BackupArchiveService, BackupResult, RestoreResult, RestoreStep } from './backup-archive-service';
 import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
+import { stageProgress, type BackupRunOptions } from './backup-progress';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
 import { BackupPreferencesStore, type ServerBackupSettings } from './backup-preferences-store';
@@ -76,12 +77,12 @@ export class BackupService {
   }
 
   /** Writes "backups/felto-backup.zip" and deletes every other zip there. */
-  createBackup(exportVisible = false): Promise<BackupResult> {
+  createBackup(exportVisible = false, options: BackupRunOptions = {}): Promise<BackupResult> {
     return oneWriteAtATime(async () => {
       const folder = await this.getBackupDirectory();
       const path = `${folder}/${BACKUP_FILE_NAME}`;
       const archive = await this.archiveService();
-      const result = await archive.writeBackupFile(path);
+      const result = await archive.writeBackupFile(path, stageProgress(options, 'packing'));
       await archive.deleteSiblingZipFiles(folder, path);
       await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
@@ -143,8 +144,8 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  async restoreBackup(file: BackupFile): Promise<RestoreResult> {
-    return (await this.archiveService()).restoreBackup(file);
+  async restoreBackup(file: BackupFile, options: BackupRunOptions = {}): Promise<RestoreResult> {
+    return (await this.archiveService()).restoreBackup(file, options);
   }
 
   shareBackup(file: BackupFile, sharePositionOrigin: ShareOrigin | null, subject: string, text: string, title: string): Promise<void> {
