@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCodePoint, isBlank, simpleLowerCase, trimText } from './text';
+import { firstCodePoint, isBlank, simpleLowerCase, trimText, visibleName } from './text';
 
 describe('trimText', () => {
   it.each([
@@ -43,5 +43,16 @@ describe('firstCodePoint', () => {
     ['😀', '😀'],
   ])('%j', (input, expected) => {
     expect(firstCodePoint(input)).toBe(expected);
+  });
+});
+
+describe('visibleName', () => {
+  it.each([
+    ['a plain name', 'squat.png', 'squat.png'],
+    ['a name of any script', '深蹲 (2).png', '深蹲 (2).png'],
+    ['a right-to-left override', 'gnp.\u202Eexe', 'gnp.\\u{202E}exe'],
+    ['a zero-width space and a control character', 'a\u200Bb\u0001c', 'a\\u{200B}b\\u{0001}c'],
+  ])('%s', (_case, name, shown) => {
+    expect(visibleName(name)).toBe(shown);
   });
 });

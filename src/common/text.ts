@@ -67,3 +67,11 @@ export function firstCodePoint(text: string): string {
   const codePoint = text.codePointAt(0);
   return codePoint === undefined ? '' : String.fromCodePoint(codePoint);
 }
+
+/**
+ * A name from outside as it may be shown: control and format characters (which could hide or
+ * reorder what the name says) written out as "\u{…}".
+ */
+export function visibleName(name: string): string {
+  return name.replace(/[\p{Cc}\p{Cf}]/gu, (character) => `\\u{${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}}`);
+}
