@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allRows, fixtureDevice } from '../../test/support/backup-device';
+import { declared, repack } from '../../test/support/hostile-packages';
 import { sqliteImageFixtures } from '../../test/support/sqlite-images';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
 import type { PreferenceValue, ZipEntry } from '../platform';
@@ -46,17 +47,6 @@ async function otherDevicePackage(): Promise<ZipEntry[]> {
   return entries;
 }
 
-/** Writes entries as a package, with a manifest that describes them truly (or as given). */
-function repack(entries: ZipEntry[], options: { manifest?: (manifest: Record<string, unknown>) => void; keepManifest?: boolean } = {}): Uint8Array {
-  const body = entries.filter((entry) => entry.name !== 'manifest.json');
-  const original = entries.find((entry) => entry.name === 'manifest.json');
-  if (options.keepManifest) return writeZipBytes(original ? [...body, original] : body);
-  const manifest = original ? (JSON.parse(new TextDecoder().decode(original.bytes)) as Record<string, unknown>) : {};
-  manifest['files'] = body.map((entry) => ({ path: entry.name, bytes: entry.bytes.length, sha256: sha256(entry.bytes) }));
-  options.manifest?.(manifest);
-  return writeZipBytes([...body, { name: 'manifest.json', bytes: text(JSON.stringify(manifest)) }]);
-}
-
 const replaced = (entries: ZipEntry[], name: string, bytes: Uint8Array) => entries.map((entry) => (entry.name === name ? { ...entry, bytes } : entry));
 const without = (entries: ZipEntry[], name: string) => entries.filter((entry) => entry.name !== name);
 const images = sqliteImageFixtures();
@@ -71,18 +61,6 @@ function duplicateNames(entries: ZipEntry[]): Uint8Array {
     bytes.set(to, at);
   }
   return bytes;
-}
-
-/** The archive with the directory's unpacked sizes of some entries changed; a hostile writer can claim anything. */
-function declared(bytes: Uint8Array, sizes: Record<string, number>): Uint8Array {
-  const copy = bytes.slice();
-  const view = new DataView(copy.buffer);
-  for (let at = 0; at + 46 <= copy.length; at += 1) {
-    if (view.getUint32(at, true) !== 0x02014b50) continue;
-    const name = new TextDecoder().decode(copy.subarray(at + 46, at + 46 + view.getUint16(at + 28, true)));
-    if (name in sizes) view.setUint32(at + 24, sizes[name]!, true);
-  }
-  return copy;
 }
 
 /** A package whose first entry declares an unpacked size far past the cap. */
