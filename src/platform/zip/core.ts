@@ -2,7 +2,7 @@
 // browser runs it in the zip worker, Node in process.
 import { Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { PlatformError } from '../errors';
-import { sha256Hex } from './digest';
+import { Sha256 } from './sha256';
 import type { ZipEntry, ZipWriteSource, ZipWrittenEntry } from './types';
 
 /** Entries that are compressed already gain nothing from deflate and only cost time. */
@@ -14,7 +14,7 @@ const PUSH_CHUNK = 1024 * 1024;
 /** Small pieces (headers, small entries) are gathered up to this size before the sink sees them. */
 const SINK_BATCH = 1024 * 1024;
 
-function archiveFile(entry: ZipEntry): ZipInputFile & { push(chunk: Uint8Array, final?: boolean): void } {
+function archiveFile(entry: Omit<ZipEntry, 'bytes'>): ZipInputFile & { push(chunk: Uint8Array, final?: boolean): void } {
   const mtime = new Date(Math.max(EARLIEST_ZIP_TIME, entry.modifiedMs ?? Date.now()));
   // Unix permission bits in the high half of the external attributes; a regular file.
   const attrs = ((0o100000 | ((entry.mode ?? 0o644) & 0o7777)) << 16) >>> 0;
@@ -60,9 +60,12 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** What an entry is called and stamped with, apart from its bytes. */
+export type ZipEntryHeader = Omit<ZipEntry, 'bytes' | 'sha256'>;
+
 /**
  * An archive written to `sink` as it grows: each entry is pushed in pieces and its packed bytes
- * handed on before the next piece, so memory holds one entry at most, never the archive.
+ * handed on before the next piece, so memory holds one piece at a time, never the archive.
  * Entries go in the order they are added; `finish` writes the directory.
  */
 export class ZipStreamWriter {
@@ -81,19 +84,30 @@ export class ZipStreamWriter {
     });
   }
 
-  /** Adds one entry; answers its size and SHA-256. */
-  async add(entry: ZipEntry): Promise<ZipWrittenEntry> {
-    const file = archiveFile(entry);
+  /** Adds one entry held in memory; answers its size and SHA-256. */
+  add(entry: ZipEntry): Promise<ZipWrittenEntry> {
+    return this.addPieces(entry, piecesOf(entry.bytes));
+  }
+
+  /**
+   * Adds one entry from its pieces, in order; answers its size and SHA-256. A piece is done with
+   * once the next one is asked for, so the producer may reuse its buffer.
+   */
+  async addPieces(header: ZipEntryHeader, pieces: AsyncIterable<Uint8Array>): Promise<ZipWrittenEntry> {
+    const file = archiveFile(header);
     this.zip.add(file);
-    const bytes = entry.bytes;
-    if (bytes.length === 0) file.push(bytes, true);
-    for (let offset = 0; offset < bytes.length; offset += PUSH_CHUNK) {
-      const end = Math.min(bytes.length, offset + PUSH_CHUNK);
-      file.push(bytes.subarray(offset, end), end === bytes.length);
+    const hash = new Sha256();
+    let size = 0;
+    for await (const piece of pieces) {
+      if (piece.length === 0) continue;
+      hash.update(piece);
+      size += piece.length;
+      file.push(piece, false);
       await this.flush(false);
     }
+    file.push(new Uint8Array(0), true);
     await this.flush(false);
-    return { name: entry.name, size: bytes.length, sha256: await sha256Hex(bytes) };
+    return { name: header.name, size, sha256: hash.hex() };
   }
 
   /** Writes the directory; the archive is complete once this resolves. */
@@ -126,26 +140,27 @@ export class ZipStreamWriter {
   }
 }
 
-/** A file source as read: its bytes and modification time, or null when it is gone. */
-export type ReadSourceFile = (path: string) => Promise<{ bytes: Uint8Array; modifiedMs: number } | null>;
+/** Bytes in memory as the pieces an entry is pushed in. */
+export async function* piecesOf(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  for (let offset = 0; offset < bytes.length; offset += PUSH_CHUNK) yield bytes.subarray(offset, offset + PUSH_CHUNK);
+}
+
+/** A file source as found: its modification time and its bytes piece by piece, or null when it is gone. */
+export type SourceFile = { modifiedMs: number; pieces: AsyncIterable<Uint8Array> } | null;
+export type ReadSourceFile = (path: string) => Promise<SourceFile>;
 
 /** Files read ahead while earlier ones are packed, up to this many bytes and this many files. */
 const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 const READ_AHEAD_FILES = 16;
 
 /**
- * Adds entries to a streamed archive in order. File sources are read a few ahead while earlier
- * ones are packed (their storage is a round trip each), within a memory budget: one large file
- * is read alone. A file that is gone is left out.
+ * Adds entries to a streamed archive in order. File sources are opened a few ahead while earlier
+ * ones are packed (their storage is a round trip each), within a memory budget for those read
+ * whole. A file that is gone is left out.
  */
-export async function addSources(
-  writer: ZipStreamWriter,
-  sources: readonly ZipWriteSource[],
-  readFile: ReadSourceFile,
-  onProgress?: (done: number, total: number) => void,
-): Promise<ZipWrittenEntry[]> {
-  const sizeOf = (source: ZipWriteSource) => ('file' in source ? (source.size ?? READ_AHEAD_BYTES) : 0);
-  const reads = new Map<number, ReturnType<ReadSourceFile>>();
+export async function addSources(writer: ZipStreamWriter, sources: readonly ZipWriteSource[], readFile: ReadSourceFile, onProgress?: (done: number, total: number) => void): Promise<ZipWrittenEntry[]> {
+  const sizeOf = (source: ZipWriteSource) => ('file' in source ? Math.min(source.size ?? READ_AHEAD_BYTES, READ_AHEAD_BYTES) : 0);
+  const reads = new Map<number, Promise<SourceFile>>();
   let readingBytes = 0;
   let next = 0;
   const start = (index: number) => {
@@ -162,14 +177,14 @@ export async function addSources(
     if (next === index) start(next++);
     while (next < sources.length && next - index < READ_AHEAD_FILES && readingBytes + sizeOf(sources[next]!) <= READ_AHEAD_BYTES) start(next++);
     const source = sources[index]!;
-    let entry: ZipEntry | null = source as ZipEntry;
     if ('file' in source) {
       const read = await reads.get(index)!;
       reads.delete(index);
       readingBytes -= sizeOf(source);
-      entry = read && { name: source.name, bytes: read.bytes, modifiedMs: source.modifiedMs ?? read.modifiedMs, ...(source.mode === undefined ? {} : { mode: source.mode }) };
+      if (read) written.push(await writer.addPieces({ name: source.name, modifiedMs: source.modifiedMs ?? read.modifiedMs, ...(source.mode === undefined ? {} : { mode: source.mode }) }, read.pieces));
+    } else {
+      written.push(await writer.add(source));
     }
-    if (entry) written.push(await writer.add(entry));
     onProgress?.(index + 1, sources.length);
   }
   return written;

@@ -10,6 +10,7 @@ import { PlatformError } from '../errors';
 import { createNodeFolders } from '../folders/node';
 import { writeZipBytes } from './core';
 import { crc32 } from './crc32';
+import { Sha256 } from './sha256';
 import { unsafeEntryNameReason } from './reader';
 import { createNodeZipService } from './node';
 import type { ZipEntry, ZipReadLimits } from './types';
@@ -344,5 +345,24 @@ describe('zip written to a file as it grows', () => {
     const writer = await createNodeZipService().createFileWriter(documents, 'y.zip');
     await expect(writer.add([{ name: 'x', file: '../../etc/passwd' }])).rejects.toThrow(/leaves the app folder/);
     await writer.abort();
+  });
+});
+
+describe('SHA-256 fed piece by piece', () => {
+  it.each([
+    ['nothing', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['"abc"', 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['two blocks', 'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq', '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1'],
+  ])('matches the standard digest of %s', (_case, input, digest) => {
+    expect(new Sha256().update(text(input)).hex()).toBe(digest);
+  });
+
+  it('gives one digest however the bytes are cut', () => {
+    const bytes = new Uint8Array(300_001).map((_, i) => (i * 2654435761) >>> 24);
+    for (const cut of [1, 63, 64, 65, 1000, 300_001]) {
+      const hash = new Sha256();
+      for (let at = 0; at < bytes.length; at += cut) hash.update(bytes.subarray(at, at + cut));
+      expect([cut, hash.hex()]).toEqual([cut, sha(bytes)]);
+    }
   });
 });

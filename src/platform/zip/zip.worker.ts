@@ -4,7 +4,7 @@
 // so neither the files nor the archive pass through the page.
 import { isPlatformError } from '../errors';
 import { fileSegments } from '../folders/paths';
-import { addSources, writeZipBytes, ZipStreamWriter } from './core';
+import { addSources, piecesOf, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
 import { listZip, readZip } from './reader';
 import type { ZipProgress, ZipRequest, ZipResponse } from './zip-protocol';
 
@@ -28,14 +28,43 @@ function progressPoster(id: number, wanted: boolean): ((done: number, total: num
   };
 }
 
+/** Files up to this size are read whole, a few ahead; larger ones through one reused buffer, piece by piece. */
+const WHOLE_READ_MAX = 1024 * 1024;
+
 /** `createSyncAccessHandle` is for dedicated workers and not yet in TypeScript's DOM types. */
-type SyncAccessHandle = { write(data: Uint8Array, options: { at: number }): number; truncate(size: number): void; flush(): void; close(): void };
+type SyncAccessHandle = {
+  read(into: Uint8Array, options: { at: number }): number;
+  write(data: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+};
 type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 interface Session {
   writer: ZipStreamWriter;
   handle: SyncAccessHandle;
-  readSource: (path: string) => Promise<{ bytes: Uint8Array; modifiedMs: number } | null>;
+  readSource: ReadSourceFile;
+}
+
+/**
+ * A large file piece by piece into one buffer that each piece reuses: reading it whole, or in
+ * fresh slices, leaves garbage that a worker's collector lets grow to hundreds of megabytes.
+ */
+async function* syncPieces(file: FileSystemFileHandle, buffer: Uint8Array): AsyncIterable<Uint8Array> {
+  const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
+  try {
+    const size = access.getSize();
+    for (let at = 0; at < size; ) {
+      const read = access.read(buffer, { at });
+      if (read === 0) break;
+      yield buffer.subarray(0, read);
+      at += read;
+    }
+  } finally {
+    access.close();
+  }
 }
 
 const sessions = new Map<number, Session>();
@@ -65,15 +94,21 @@ async function openSession(root: string, path: string): Promise<Session> {
   const writer = new ZipStreamWriter(async (chunk) => {
     at += handle.write(chunk, { at });
   });
-  const readSource = async (sourcePath: string) => {
+  // One large source is packed at a time, so one buffer serves them all.
+  const pieceBuffer = new Uint8Array(WHOLE_READ_MAX);
+  const readSource: ReadSourceFile = async (sourcePath) => {
     const source = fileSegments(sourcePath);
+    let handle: FileSystemFileHandle;
+    let found: File;
     try {
-      const found = await (await (await folder(source.folders, false)).getFileHandle(source.name)).getFile();
-      return { bytes: new Uint8Array(await found.arrayBuffer()), modifiedMs: found.lastModified };
+      handle = await (await folder(source.folders, false)).getFileHandle(source.name);
+      found = await handle.getFile();
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
     }
+    const pieces = found.size <= WHOLE_READ_MAX ? piecesOf(new Uint8Array(await found.arrayBuffer())) : syncPieces(handle, pieceBuffer);
+    return { modifiedMs: found.lastModified, pieces };
   };
   return { writer, handle, readSource };
 }
