@@ -1,3 +1,4 @@
+import type { DataOperationKind } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
 import { errorText } from './startup';
 import { appliedServerEvents, type ShellBackupService, type ShellUpdateService } from './shell-services';
@@ -9,7 +10,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 /** Runs `fn` only when the app-wide data lock is free; never waits for it. */
 export interface DataLockProbe {
-  tryRun<T>(fn: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  tryRun<T>(fn: () => Promise<T>, kind?: DataOperationKind): Promise<{ ran: true; value: T } | { ran: false }>;
 }
 
 export interface ShellJobDeps {
@@ -90,7 +91,7 @@ export class ShellJobs {
         this.lastSyncAt = now;
         const result = await this.deps.backup.syncNowWithServer();
         if (appliedServerEvents(result) > 0) this.deps.notifyRestored();
-      });
+      }, 'sync');
     } catch (error) {
       this.logger.warning(`Automatic server sync failed: ${errorText(error)}`);
     } finally {

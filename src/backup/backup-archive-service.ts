@@ -18,16 +18,15 @@ import { isWorkoutRunning } from '../repository/live-workout';
 import { BackupError } from './backup-errors';
 import { BackupPreferencesStore, SERVER_EVENT_CURSOR_KEY } from './backup-preferences-store';
 import { folderBackupFile, type BackupFile } from './backup-file';
-import { RESTORE_MARKER_PATH, SAFETY_FOLDER } from './backup-paths';
+import { RESTORE_SAFETY_FOLDER, SYNC_SAFETY_FOLDER } from './backup-paths';
 import { stageProgress, type BackupRunOptions } from './backup-progress';
 import { PACKAGE_READ_LIMITS } from './package-caps';
 import { checkPictureCaps, choosePictures, imagePathsOf, PICTURE_PATHS_QUERY, picturesNamedBy, picturesWithinCaps, type SkippedPicture } from './package-pictures';
+import { deleteRestoreMarker, readRestoreMarker, writeRestoreMarker, type RestoreMarker } from './restore-marker';
+import { isTemporaryFileName, removeTemporaryFiles } from './temporary-files';
 
-export { BACKUP_FILE_NAME, BACKUP_FOLDER, RESTORE_MARKER_PATH, SAFETY_FOLDER } from './backup-paths';
+export { BACKUP_FILE_NAME, BACKUP_FOLDER, RESTORE_MARKER_PATH, RESTORE_SAFETY_FOLDER, SAFETY_FOLDER, SYNC_SAFETY_FOLDER } from './backup-paths';
 export { PACKAGE_READ_LIMITS } from './package-caps';
-/** The restore's own snapshots, apart from those the server sync writes, so a sync cannot push out the way back. */
-export const RESTORE_SAFETY_FOLDER = `${SAFETY_FOLDER}/restore`;
-export const SYNC_SAFETY_FOLDER = `${SAFETY_FOLDER}/sync`;
 export const SAFETY_SNAPSHOTS_KEPT = 3;
 
 const MANIFEST = 'manifest.json';
@@ -49,6 +48,9 @@ export interface BackupResult {
   /** The local time at which writing began; the manifest and the sync settings carry it too. */
   createdAt: Date;
 }
+
+/** What a start found of an interrupted restore: none, undone, or still to undo (the put-back failed). */
+export type RestoreRecovery = 'none' | 'undone' | 'notUndone';
 
 export interface RestoreResult {
   backupFile: BackupFile;
@@ -76,6 +78,16 @@ export function manifestFileJson(line: BackupManifestFile): Map<string, unknown>
 
 /** The steps of the swap, in order; tests inject a failure or a kill at each. */
 export type RestoreStep = 'marker' | 'close' | 'replaceTraining' | 'replaceExercises' | 'images' | 'preferences' | 'syncSettings' | 'reopen';
+
+export interface RestoreOptions extends BackupRunOptions {
+  /**
+   * Runs once the swap went through, as the last part of the restore's success, with the event
+   * cursor taken over; a failure here puts the safety snapshot back like any failed step. What
+   * must hold together with the restored data (the sync's own bookkeeping) is written here, never
+   * after steps that can still fail.
+   */
+  onRestored?: (cursor: number) => Promise<void>;
+}
 
 export interface BackupArchiveServiceOptions {
   preferences?: BackupPreferencesStore;
@@ -249,7 +261,8 @@ export class BackupArchiveService {
     const found = new Map<string, { path: string; size: number; modifiedMs: number }>();
     const consider = (path: string | null) => {
       const file = path === null ? undefined : files.get(path);
-      if (path !== null && file && !found.has(path)) found.set(path, { path, size: file.size, modifiedMs: file.modifiedMs });
+      // A write that never finished is no picture.
+      if (path !== null && file && !found.has(path) && !isTemporaryFileName(baseName(path))) found.set(path, { path, size: file.size, modifiedMs: file.modifiedMs });
     };
     for (const path of files.keys()) consider(exerciseImageRelativePath(path));
     const library = locator.maybeGet(CustomExerciseDatabase);
@@ -278,7 +291,10 @@ export class BackupArchiveService {
     while (existing.has(nameOf())) n += 1;
     const name = nameOf();
     const result = await this.writeBackupFile(`${folder}/${name}`, onProgress);
-    const snapshots = (await documents.list(folder)).filter((entry) => /^felto-restore-safety-.*\.zip$/.test(entry)).sort();
+    // The way back of a restore that is not undone yet stays, however many came after it.
+    const marker = await readRestoreMarker(documents);
+    const wayBack = marker !== null && marker !== 'unfinished' ? marker.safetySnapshot : null;
+    const snapshots = (await documents.list(folder)).filter((entry) => /^felto-restore-safety-.*\.zip$/.test(entry) && `${folder}/${entry}` !== wayBack).sort();
     for (const old of snapshots.slice(0, Math.max(0, snapshots.length - SAFETY_SNAPSHOTS_KEPT))) {
       await documents.deleteFile(`${folder}/${old}`).catch((error: unknown) => logger.warning(`Could not delete the old safety snapshot ${old}: ${String(error)}`));
     }
@@ -457,9 +473,10 @@ export class BackupArchiveService {
    * Restores a package over the local data. Refused while a workout runs. The whole package is
    * checked first; then a safety snapshot is written, a marker noted, and the files swapped with
    * both databases closed. A failure during the swap puts the snapshot back (`restoreUndone`);
-   * the databases are registered again in every case. The caller holds the app data lock.
+   * the databases are registered again in every case. The marker goes only once the restore
+   * finished or its snapshot is back. The caller holds the app data lock.
    */
-  async restoreBackup(file: BackupFile, options: BackupRunOptions = {}): Promise<RestoreResult> {
+  async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     if (isWorkoutRunning()) throw new BackupError('workoutRunning');
     // A Blob: the zip worker reads the package slice by slice, never whole.
     const source = await file.blob();
@@ -468,35 +485,52 @@ export class BackupArchiveService {
     const safety = await this.createRestoreSafetyBackup('restore', stageProgress(options, 'safetySnapshot'));
     const documents = await this.documents();
     await this.step('marker');
-    await documents.writeFile(
-      RESTORE_MARKER_PATH,
-      utf8.encode(encodeJsonFile(new Map([['safetySnapshot', safety.file.path], ['startedAt', formatLocalIso8601(this.now())]]))),
-    );
+    const marker = await this.markerForRestore(documents, checked, safety.file);
+    await writeRestoreMarker(documents, marker, this.now());
     let count: number;
     try {
-      count = await this.swapIn(checked, documents, options);
+      const swapped = await this.swapIn(checked, documents, options);
+      count = swapped.count;
+      await options.onRestored?.(swapped.cursor);
     } catch (error) {
       logger.severe(`The restore failed; putting the safety snapshot back: ${String(error)}`, error);
       try {
-        await this.putBack(safety.file);
+        await this.putBack(folderBackupFile(documents, marker.safetySnapshot), { addedImages: marker.addedImages });
       } catch (undoError) {
         logger.severe(`The safety snapshot could not be put back: ${String(undoError)}`, undoError);
-        throw new BackupError('restoreUndoFailed', safety.file.path ?? safety.file.name, { cause: error });
+        throw new BackupError('restoreUndoFailed', marker.safetySnapshot, { cause: error });
       }
-      await documents.deleteFile(RESTORE_MARKER_PATH);
+      await deleteRestoreMarker(documents);
       throw new BackupError('restoreUndone', error instanceof Error ? error.message : String(error), { cause: error });
     }
-    await documents.deleteFile(RESTORE_MARKER_PATH);
+    await deleteRestoreMarker(documents);
     if (checked.skippedPictures.length > 0) logger.info(`The restore left out ${checked.skippedPictures.length} pictures: ${checked.skippedPictures.map((picture) => `${picture.name} (${picture.reason})`).join(', ')}`);
     return { backupFile: file, safetyBackupFile: safety.file, restoredFileCount: count, skippedPictures: checked.skippedPictures };
+  }
+
+  /**
+   * The way back is the snapshot just written, unless an earlier restore was never undone: then
+   * the data now are a mix, and the way back stays that restore's snapshot. The pictures to
+   * remove on an undo are those this package adds, and those the earlier one added.
+   */
+  private async markerForRestore(documents: AppFolder, checked: CheckedPackage, safety: BackupFile): Promise<RestoreMarker> {
+    const earlier = await readRestoreMarker(documents);
+    const present = new Set(await documents.list(EXERCISE_IMAGES_FOLDER));
+    const added = new Set(earlier !== null && earlier !== 'unfinished' ? earlier.addedImages : []);
+    for (const image of checked.images) if (!present.has(image.name)) added.add(image.name);
+    const safetySnapshot = earlier !== null && earlier !== 'unfinished' ? earlier.safetySnapshot : safety.path!;
+    return { safetySnapshot, addedImages: [...added] };
   }
 
   private async step(step: RestoreStep): Promise<void> {
     await this.beforeRestoreStep(step);
   }
 
-  /** Closes both databases, replaces files and preferences, and registers the databases again in `finally`. */
-  private async swapIn(checked: CheckedPackage, documents: AppFolder, options: BackupRunOptions): Promise<number> {
+  /**
+   * Closes both databases, replaces files and preferences, and registers the databases again in
+   * `finally`. Answers the entries written and the event cursor taken over.
+   */
+  private async swapIn(checked: CheckedPackage, documents: AppFolder, options: BackupRunOptions): Promise<{ count: number; cursor: number }> {
     const sqlite = this.platform().sqlite;
     let count = 0;
     try {
@@ -522,21 +556,23 @@ export class BackupArchiveService {
         count += 1;
       }
       // Events after the package's cursor are pulled again; applying them twice is safe.
-      const cursor = checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText);
-      await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor ?? 0);
+      const cursor = (checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText)) ?? 0;
+      await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor);
       await this.step('reopen');
+      return { count, cursor };
     } finally {
       reregisterDatabases();
     }
-    return count;
   }
 
   /**
-   * Puts a safety snapshot back: databases, images and preferences as they were before. The
-   * databases are registered again afterwards unless `reregister` is false (at start-up, before
-   * they are first registered).
+   * Puts a safety snapshot back: databases, images and preferences as they were before, without
+   * the pictures the restore added and the swap files its killed writes left. The databases are
+   * registered again afterwards unless `reregister` is false (at start-up, before they are first
+   * registered).
    */
-  async putBack(snapshot: BackupFile, reregister = true): Promise<void> {
+  async putBack(snapshot: BackupFile, options: { reregister?: boolean; addedImages?: readonly string[] } = {}): Promise<void> {
+    const reregister = options.reregister ?? true;
     const source = await snapshot.blob();
     if (!source) throw new FeltoException('backupMissing');
     // Our own snapshot: every picture it holds goes back, used by an exercise or not.
@@ -548,6 +584,9 @@ export class BackupArchiveService {
       await sqlite.replaceFile(TRAINING_DATABASE_FILE, checked.databases[TRAINING_DATABASE_FILE]);
       await sqlite.replaceFile(EXERCISE_DATABASE_FILE, checked.databases[EXERCISE_DATABASE_FILE]);
       await writePictures(documents, checked.images);
+      const kept = new Set(checked.images.map((image) => image.name));
+      for (const name of options.addedImages ?? []) if (!kept.has(name)) await documents.deleteFile(`${EXERCISE_IMAGES_FOLDER}/${name}`);
+      await removeTemporaryFiles(documents, [EXERCISE_IMAGES_FOLDER]);
       if (checked.appSettingsText !== null) await this.preferences.putBackAppSettingsText(checked.appSettingsText);
       const cursor = checked.syncSettingsText === null ? null : this.preferences.serverCursorFromSyncSettingsText(checked.syncSettingsText);
       await this.platform().preferences.setInt(SERVER_EVENT_CURSOR_KEY, cursor ?? 0);
@@ -558,31 +597,29 @@ export class BackupArchiveService {
 
   /**
    * At start-up, before the databases open: a restore that a kill cut short is undone from the
-   * snapshot its marker names, so the app starts on the data from before it. Answers whether
-   * there was one. The databases must not be registered yet.
+   * snapshot its marker names, so the app starts on the data from before it. A put-back that
+   * fails keeps the marker: the next start tries again, and no backup is written meanwhile.
+   * The databases must not be registered yet.
    */
-  async recoverInterruptedRestore(): Promise<boolean> {
+  async recoverInterruptedRestore(): Promise<RestoreRecovery> {
     const documents = await this.documents();
-    const marker = await documents.readFile(RESTORE_MARKER_PATH);
-    if (!marker) return false;
-    let snapshotPath: unknown;
+    const marker = await readRestoreMarker(documents);
+    if (marker === null) return 'none';
+    if (marker === 'unfinished') {
+      // The swap starts only after the marker is written whole: nothing was changed yet.
+      logger.warning('A restore was interrupted before it changed anything');
+      await deleteRestoreMarker(documents);
+      return 'undone';
+    }
     try {
-      snapshotPath = (JSON.parse(fromUtf8.decode(marker)) as { safetySnapshot?: unknown }).safetySnapshot;
-    } catch {
-      snapshotPath = null;
+      await this.putBack(folderBackupFile(documents, marker.safetySnapshot), { reregister: false, addedImages: marker.addedImages });
+    } catch (error) {
+      logger.severe(`A restore was interrupted and its safety snapshot ${marker.safetySnapshot} could not be put back: ${String(error)}`, error);
+      return 'notUndone';
     }
-    if (typeof snapshotPath === 'string') {
-      try {
-        await this.putBack(folderBackupFile(documents, snapshotPath), false);
-        logger.warning('A restore was interrupted; the data from before it was put back');
-      } catch (error) {
-        logger.severe(`A restore was interrupted and its safety snapshot ${snapshotPath} could not be put back: ${String(error)}`, error);
-      }
-    } else {
-      logger.severe('A restore was interrupted and its marker names no safety snapshot');
-    }
-    await documents.deleteFile(RESTORE_MARKER_PATH);
-    return true;
+    await deleteRestoreMarker(documents);
+    logger.warning('A restore was interrupted; the data from before it was put back');
+    return 'undone';
   }
 }
 

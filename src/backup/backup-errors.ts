@@ -14,7 +14,9 @@ export type BackupProblem =
   | 'pictureTooLarge'
   | 'picturesTooLarge'
   | 'restoreUndone'
-  | 'restoreUndoFailed';
+  | 'restoreUndoFailed'
+  | 'restoreNotUndone'
+  | 'nothingWritten';
 
 type Language = 'zh' | 'ja' | 'en';
 
@@ -87,6 +89,16 @@ const texts: Record<BackupProblem, Texts> = {
     zh: (d) => `恢复失败，且未能还原恢复前的数据。安全备份保存在 ${d}。`,
     ja: (d) => `復元に失敗し、復元前のデータにも戻せませんでした。安全用のバックアップは ${d} にあります。`,
     en: (d) => `The restore failed, and the data from before it could not be put back. The safety copy is kept at ${d}.`,
+  },
+  restoreNotUndone: {
+    zh: () => '一次被中断的恢复尚未撤销，数据可能不完整，因此不会写入新的备份，以免覆盖上一个完好的备份。请重新启动菲托再试，或从文件恢复一个备份包。',
+    ja: () => '中断された復元がまだ元に戻されておらず、データが不完全な可能性があるため、前回の正常なバックアップを上書きしないよう新しいバックアップは作成しません。Felto を再起動してもう一度お試しいただくか、ファイルからバックアップを復元してください。',
+    en: () => 'An interrupted restore is not undone yet and the data may be incomplete, so no backup is written over the last good one. Restart Felto to try again, or restore a backup package from a file.',
+  },
+  nothingWritten: {
+    zh: () => '未写入任何备份。',
+    ja: () => 'バックアップは作成されませんでした。',
+    en: () => 'No backup was written.',
   },
 };
 

@@ -50,6 +50,15 @@ describe('backup package layout', () => {
     expect(entries.every((entry) => entry.mode === 0o644)).toBe(true);
   });
 
+  it('never packs the temporary or swap files of unfinished writes as pictures', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await documents.writeFile('exercise_images/cable_row.png.crswap', new TextEncoder().encode('half a picture'));
+    await documents.writeFile('exercise_images/row.png.123.writing', new TextEncoder().encode('half a picture'));
+    const entries = await readZip((await (await new BackupService().createBackup()).file.read())!, PACKAGE_READ_LIMITS);
+    expect(entries.map((entry) => entry.name).filter((name) => name.startsWith('images/'))).toEqual(['images/exercises/bench.jpg', 'images/exercises/squat.png']);
+  });
+
   it('writes the settings documents as golden JSON: sorted keys in code-unit order, reals with a point, no secrets or sync identity', async () => {
     const entries = await writtenPackage();
     const byName = new Map(entries.map((entry) => [entry.name, decode(entry.bytes)]));

@@ -260,8 +260,11 @@ describe('pictures a restore leaves out', () => {
 
 const swapSteps: RestoreStep[] = ['marker', 'close', 'replaceTraining', 'replaceExercises', 'images', 'preferences', 'syncSettings', 'reopen'];
 
+/** A picture this device does not have, used by an exercise of the package: an undo must remove it. */
+const ADDED_PICTURE = { name: 'images/exercises/cable_row.png', bytes: text('PNG cable row') };
+
 async function restoreFixture() {
-  const entries = await otherDevicePackage();
+  const entries = await packageUsing({ name: 'cable_row.png', bytes: ADDED_PICTURE.bytes });
   const afterRows = await (async () => {
     // The rows the package holds, read from a device restored without faults.
     const platform = await fixtureDevice();
@@ -304,30 +307,138 @@ describe('a failure at each swap step leaves the old data, both databases regist
     expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
     await databasesWork();
   });
+
+  it('the success hook runs after the swap with the cursor taken over, and its failure is a failed step too', async () => {
+    const { platform, documents, file } = await restoreFixture();
+    // The package carries 42; this device had pulled less.
+    await platform.preferences.setInt('felto_sync_event_cursor_v2', 5);
+    const before = await deviceState(platform);
+    const seen: number[] = [];
+    const error = await new BackupService()
+      .restoreBackup(file, {
+        onRestored: async (cursor) => {
+          seen.push(cursor, (await platform.preferences.getInt('felto_sync_event_cursor_v2')) ?? -1);
+          throw new Error('hook failed');
+        },
+      })
+      .catch((failure: unknown) => failure);
+    expect(seen).toEqual([42, 42]);
+    expect(error).toMatchObject({ name: 'BackupError', problem: 'restoreUndone', detail: 'hook failed' });
+    expect(await deviceState(platform)).toEqual(before);
+    expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
+    await databasesWork();
+  });
 });
+
+/** Restores `file` and stops for good before `step`, as a killed page would; then its connections are gone. */
+async function killRestoreAt(file: BackupFile, killedAt: RestoreStep): Promise<void> {
+  let reached!: () => void;
+  const atKill = new Promise<void>((resolve) => (reached = resolve));
+  const service = new BackupService({
+    beforeRestoreStep: (step) => {
+      if (step !== killedAt) return;
+      reached();
+      return new Promise<void>(() => undefined); // the page dies here: nothing after it runs
+    },
+  });
+  void service.restoreBackup(file);
+  await atKill;
+  await resetDatabasesForTests();
+}
 
 describe('a kill at each swap step, then a new start, leaves the old or the restored data, never neither', () => {
   it.each(swapSteps)('killed at %s', async (killedAt) => {
     const { platform, file, before, afterRows } = await restoreFixture();
-    let reached!: () => void;
-    const atKill = new Promise<void>((resolve) => (reached = resolve));
-    const service = new BackupService({
-      beforeRestoreStep: (step) => {
-        if (step !== killedAt) return;
-        reached();
-        return new Promise<void>(() => undefined); // the page dies here: nothing after it runs
-      },
-    });
-    void service.restoreBackup(file);
-    await atKill;
-    // The dead page's connections are gone; the next start runs before the databases open.
-    await resetDatabasesForTests();
-    await new BackupArchiveService().recoverInterruptedRestore();
+    await killRestoreAt(file, killedAt);
+    // The next start runs before the databases open; a kill before the marker left nothing to undo.
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe(killedAt === 'marker' ? 'none' : 'undone');
     registerNewDatabases();
-    const rows = (await deviceState(platform)).rows;
-    expect([JSON.stringify(before.rows), JSON.stringify(afterRows)]).toContain(JSON.stringify(rows));
-    expect(rows).toEqual(before.rows);
+    const state = await deviceState(platform);
+    expect([JSON.stringify(before.rows), JSON.stringify(afterRows)]).toContain(JSON.stringify(state.rows));
+    // Rows, pictures (none the package added), preferences and the token: all as before.
+    expect(state).toEqual(before);
     expect(await (await platform.folders.documents()).exists(RESTORE_MARKER_PATH)).toBe(false);
     await databasesWork();
+  });
+});
+
+/** A start whose put-back of the library database fails (the file is busy, say). */
+async function startWithLibraryPutBackFailing(platform: NodePlatform) {
+  const replaceFile = platform.sqlite.replaceFile.bind(platform.sqlite);
+  platform.sqlite.replaceFile = async (name, bytes) => {
+    if (name === 'custom_exercises.sqlite') throw new Error('storage busy');
+    return replaceFile(name, bytes);
+  };
+  try {
+    return await new BackupArchiveService().recoverInterruptedRestore();
+  } finally {
+    platform.sqlite.replaceFile = replaceFile;
+  }
+}
+
+describe('a start whose put-back fails', () => {
+  it('keeps the marker, writes no backup over the last good package, and recovers at the next start', async () => {
+    const { platform, documents, file } = await restoreFixture();
+    const service = new BackupService();
+    await service.createBackup();
+    const lastGood = await documents.readFile('backups/felto-backup.zip');
+    const before = await deviceState(platform);
+    await killRestoreAt(file, 'replaceExercises');
+
+    // First start: the library database cannot be put back.
+    expect(await startWithLibraryPutBackFailing(platform)).toBe('notUndone');
+    expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(true);
+    registerNewDatabases();
+    for (const write of [() => service.createBackup(), () => service.createAutomaticBackupIfNeeded('daily_open', true), () => service.createAutomaticBackupIfNeeded('training_finish', false, true)]) {
+      await expect(write()).rejects.toMatchObject({ name: 'BackupError', problem: 'restoreNotUndone' });
+    }
+    expect(await documents.readFile('backups/felto-backup.zip')).toEqual(lastGood);
+
+    // Second start: the put-back succeeds, the marker goes, backups are written again.
+    await resetDatabasesForTests();
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('undone');
+    registerNewDatabases();
+    expect(await deviceState(platform)).toEqual(before);
+    expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
+    await service.createBackup();
+    await databasesWork();
+  });
+
+  it('a restore made meanwhile keeps the first way back, and a kill of it still returns to the data from before both', async () => {
+    const { platform, file, before } = await restoreFixture();
+    await killRestoreAt(file, 'replaceExercises');
+    expect(await startWithLibraryPutBackFailing(platform)).toBe('notUndone');
+    registerNewDatabases();
+    // More restores than snapshots are kept, each killed: the first way back is never pruned.
+    for (let run = 0; run < 4; run += 1) await killRestoreAt(file, 'preferences').then(registerNewDatabases);
+    await resetDatabasesForTests();
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('undone');
+    registerNewDatabases();
+    expect(await deviceState(platform)).toEqual(before);
+  });
+});
+
+describe('what an undo leaves of a restore', () => {
+  it('removes the pictures the package added and the swap files of killed picture writes', async () => {
+    const { platform, documents, file, before } = await restoreFixture();
+    await killRestoreAt(file, 'preferences');
+    expect(await documents.readFile('exercise_images/cable_row.png')).toEqual(ADDED_PICTURE.bytes);
+    // What a page killed in the middle of two picture writes leaves beside them.
+    await documents.writeFile('exercise_images/cable_row.png.crswap', text('half'));
+    await documents.writeFile('exercise_images/squat.png.crswap', text('half'));
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('undone');
+    registerNewDatabases();
+    expect(await documents.list('exercise_images')).toEqual(['bench.jpg', 'squat.png', 'sub']);
+    expect(await deviceState(platform)).toEqual(before);
+  });
+
+  it('a marker cut short by a kill means nothing was swapped: it goes, and the start says the data are as before', async () => {
+    const { platform, documents, before } = await restoreFixture();
+    await documents.writeFile(RESTORE_MARKER_PATH, text('{"safetySnap'));
+    await resetDatabasesForTests();
+    expect(await new BackupArchiveService().recoverInterruptedRestore()).toBe('undone');
+    registerNewDatabases();
+    expect(await documents.exists(RESTORE_MARKER_PATH)).toBe(false);
+    expect(await deviceState(platform)).toEqual(before);
   });
 });

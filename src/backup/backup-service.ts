@@ -2,12 +2,15 @@ import { LocalTrainingDatabase, locator } from '../db';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
-import type { BackupArchiveService, BackupResult, RestoreResult, RestoreStep } from './backup-archive-service';
+import type { BackupArchiveService, BackupResult, RestoreOptions, RestoreResult, RestoreStep } from './backup-archive-service';
 import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
 import { stageProgress, type BackupRunOptions } from './backup-progress';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
+import { BackupError } from './backup-errors';
 import { BackupPreferencesStore, type ServerBackupSettings } from './backup-preferences-store';
+import { restoreLeftUnfinished } from './restore-marker';
+import { removeTemporaryFiles } from './temporary-files';
 
 const logger = Logger.named('BackupService');
 
@@ -76,9 +79,13 @@ export class BackupService {
     return BACKUP_FOLDER;
   }
 
-  /** Writes "backups/felto-backup.zip" and deletes every other zip there. */
+  /**
+   * Writes "backups/felto-backup.zip" and deletes every other zip there. Refused while a restore
+   * is not undone (`restoreNotUndone`): the data may be a mix, and the last package is whole.
+   */
   createBackup(exportVisible = false, options: BackupRunOptions = {}): Promise<BackupResult> {
     return oneWriteAtATime(async () => {
+      if (await restoreLeftUnfinished(await this.platform().folders.documents())) throw new BackupError('restoreNotUndone');
       const folder = await this.getBackupDirectory();
       const path = `${folder}/${BACKUP_FILE_NAME}`;
       const archive = await this.archiveService();
@@ -96,10 +103,7 @@ export class BackupService {
    */
   private async deleteAbandonedWrites(folder: string): Promise<void> {
     const documents = await this.platform().folders.documents();
-    for (const name of await documents.list(folder)) {
-      if (!/^felto-backup\.zip\.\d+\.writing$/.test(name)) continue;
-      await documents.deleteFile(`${folder}/${name}`).catch((error: unknown) => logger.warning(`Could not delete ${name}: ${String(error)}`));
-    }
+    await removeTemporaryFiles(documents, [folder]);
   }
 
   /**
@@ -144,7 +148,7 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  async restoreBackup(file: BackupFile, options: BackupRunOptions = {}): Promise<RestoreResult> {
+  async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     return (await this.archiveService()).restoreBackup(file, options);
   }
 

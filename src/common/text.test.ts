@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCodePoint, isBlank, simpleLowerCase, trimText, visibleName } from './text';
+import { escapeControlCharacters, firstCodePoint, hasControlCharacter, isBlank, simpleLowerCase, trimText } from './text';
 
 describe('trimText', () => {
   it.each([
@@ -46,13 +46,15 @@ describe('firstCodePoint', () => {
   });
 });
 
-describe('visibleName', () => {
+describe('control characters in names', () => {
   it.each([
-    ['a plain name', 'squat.png', 'squat.png'],
-    ['a name of any script', '深蹲 (2).png', '深蹲 (2).png'],
-    ['a right-to-left override', 'gnp.\u202Eexe', 'gnp.\\u{202E}exe'],
-    ['a zero-width space and a control character', 'a\u200Bb\u0001c', 'a\\u{200B}b\\u{0001}c'],
-  ])('%s', (_case, name, shown) => {
-    expect(visibleName(name)).toBe(shown);
+    ['plain.plan.json', false, 'plain.plan.json'],
+    ['ctrl\u0001char.plan.json', true, 'ctrl\\u0001char.plan.json'],
+    ['line\nbreak.plan.json', true, 'line\\u000Abreak.plan.json'],
+    ['del\u007f.plan.json', true, 'del\\u007F.plan.json'],
+    ['c1\u0085.plan.json', true, 'c1\\u0085.plan.json'],
+    ['深蹲 día.plan.json', false, '深蹲 día.plan.json'],
+  ])('%j', (name, has, shown) => {
+    expect([hasControlCharacter(name), escapeControlCharacters(name)]).toEqual([has, shown]);
   });
 });

@@ -4,7 +4,8 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { FeltoException } from '../repository/felto-exception';
 import { LocalTrainingDailyRecord } from '../repository/training-models';
-import { recordCheckTexts } from './record-texts';
+import { SET_VALUE_RANGES } from '../common/field-ranges';
+import { numberFieldMessage } from '../l10n/number-field-texts';
 import { RecordCheckError } from './record-drafts';
 import { recordErrorDetail } from './record-errors';
 import {
@@ -107,8 +108,8 @@ describe('wording of record edit failures', () => {
   it.each([
     [new (class extends Error { override name = 'StateError'; })('训练记录不存在'), 'en', 'This workout record no longer exists'],
     [new (class extends Error { override name = 'ArgumentError'; })('暂不支持跨午夜训练记录'), 'ja', '日付をまたぐワークアウト記録はまだ編集できません'],
-    [new RecordCheckError(recordCheckTexts.restRange), 'zh', '休息时间应在 0 到 3600 秒之间'],
-    [new RecordCheckError(recordCheckTexts.restRange), 'en', 'The rest must lie between 0 and 3600 seconds'],
+    [new RecordCheckError(numberFieldMessage({ reason: 'range', field: SET_VALUE_RANGES.rest })), 'zh', '休息时间应在 0 到 3600 秒之间'],
+    [new RecordCheckError(numberFieldMessage({ reason: 'range', field: SET_VALUE_RANGES.rest })), 'en', 'The rest must lie between 0 and 3600 seconds'],
     [new FeltoException('workoutEmptySessionActionRequired'), 'en', 'Add an exercise first'],
     [new Error('disk I/O error'), 'en', 'Unknown error'],
   ] as const)('%s in %s', (error, language, expected) => {

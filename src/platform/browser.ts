@@ -15,18 +15,19 @@ import { BrowserZipService } from './zip/browser';
 /** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
 export function createBrowserPlatform(): Platform {
   let legacy: LocalStorageLegacyPreferences | null = null;
+  const zip = new BrowserZipService();
   return {
     sqlite: createBrowserSqlitePlatform(),
     folders: createBrowserFolders(),
     preferences: new IndexedDbPreferences(),
     legacyPreferences: async () => (legacy ??= new LocalStorageLegacyPreferences(localStorage)),
     osName,
-    files: createBrowserFileService(),
+    files: createBrowserFileService(zip),
     share: createBrowserShareService(),
     external: createBrowserExternal(),
     credentials: new IndexedDbCredentialStore(),
     http: createFetchHttpClient(),
-    zip: new BrowserZipService(),
+    zip,
     appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };
 }

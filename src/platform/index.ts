@@ -49,7 +49,7 @@ export type { AppInfo } from './app-info';
 export type { CredentialStore } from './credentials/types';
 export { PlatformError, isPlatformError, type PlatformErrorCode } from './errors';
 export type { ExternalService } from './external/types';
-export type { ExportedFile, FileService, PickedFile } from './files/types';
+export type { ExportedFile, FileService, FolderExportResult, PickedFile } from './files/types';
 export type { AppFolder, AppFolderEntry, AppFolderEntryStat, AppFolderFile, AppFolders } from './folders/types';
 export { HttpFailure, type HttpBody, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from './http/types';
 export type { SharedFile, ShareService } from './sharing/types';

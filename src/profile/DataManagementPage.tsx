@@ -1,6 +1,6 @@
-import { Archive, CloudCheck, CloudOff, Copy, FileText, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
+import { Archive, CloudCheck, CloudOff, Copy, FileText, FileX, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
+import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoInfoRow, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { Logger } from '../platform/logging';
@@ -9,6 +9,8 @@ import type { FeltoTone } from '../theme/roles';
 import { dataManagementDateText, progressText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
 import type { ProfileBackupProgress } from './profile-backup-service';
 import { dataTexts as texts } from './profile-texts';
+import { vaultTexts } from './profile-vault-texts';
+import { escapeControlCharacters } from '../common/text';
 
 let logger: Logger | undefined;
 const log = () => (logger ??= Logger.named('FeltoDataManagementPage'));
@@ -17,6 +19,8 @@ const log = () => (logger ??= Logger.named('FeltoDataManagementPage'));
 export interface DataManagementCommands {
   onExportVault?: () => Promise<void>;
   onImportVaultInbox?: () => Promise<void>;
+  /** Removes a file the last inbox run refused: the browser's stand-in for a file manager. */
+  onRemoveRefusedInboxFile?: (fileName: string) => Promise<void>;
   onCreateBackup?: () => Promise<void>;
   onRestoreBackup?: () => Promise<void>;
   onOpenServerSettings?: () => Promise<void>;
@@ -90,7 +94,7 @@ function useLongRunProgress(listenable: ProgressListenable, running: DataManagem
   return running !== null && longRun === runCount ? progress : null;
 }
 
-function DataSection({ icon, title, detail, note, children, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; testId: string }) {
+function DataSection({ icon, title, detail, note, children, footer, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; footer?: ReactNode; testId: string }) {
   return (
     <FeltoSurfaceCard role="card" showShadow testId={testId}>
       <div className="profile-data-section">
@@ -101,8 +105,13 @@ function DataSection({ icon, title, detail, note, children, testId }: { icon: Fe
         <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
           <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>
         </FeltoNotePanel>
-        {note !== undefined && <p className={cx(textClass('bodyMuted'), 'profile-data-note')}>{note}</p>}
+        {note !== undefined && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} data-testid={`${testId}-note`}>
+            {note}
+          </p>
+        )}
         <FeltoActionGroup gap={10}>{children}</FeltoActionGroup>
+        {footer}
       </div>
     </FeltoSurfaceCard>
   );
@@ -137,6 +146,41 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
     );
   };
 
+  const removeRefused = props.onRemoveRefusedInboxFile;
+  const refusedFiles =
+    removeRefused && snapshot.vaultRefusedFiles.length > 0 ? (
+      <div className="profile-vault-refused" data-testid="data-vault-refused">
+        <p className={cx(textClass('label'), 'profile-data-note')}>{t(vaultTexts.refusedTitle)}</p>
+        {snapshot.vaultRefusedFiles.map((file) => {
+          const name = escapeControlCharacters(file.fileName);
+          return (
+            <FeltoInfoRow
+              key={file.fileName}
+              icon={FileX}
+              title={name}
+              detail={file.message}
+              tone="danger"
+              testId="data-vault-refused-file"
+              trailing={
+                <button
+                  type="button"
+                  className={cx(textClass('button', 'danger'), 'felto-text-button felto-focusable')}
+                  aria-label={t(vaultTexts.removeLabel)(name)}
+                  aria-disabled={running !== null || undefined}
+                  data-testid="data-vault-refused-remove"
+                  onClick={() => {
+                    if (running === null) void run('vaultRemoveRefused', () => removeRefused(file.fileName)).catch((error: unknown) => log().severe(`Removing an inbox file failed: ${String(error)}`, error));
+                  }}
+                >
+                  {t(vaultTexts.remove)}
+                </button>
+              }
+            />
+          );
+        })}
+      </div>
+    ) : undefined;
+
   const cells = statusCells(snapshot, language).map((cell) => ({ label: cell.label, value: cell.value, tone: cell.tone, testId: `data-status-${cell.key}` }));
   const showDiagnostics = snapshot.serverStatus !== null || snapshot.serverError !== null;
   return (
@@ -153,6 +197,7 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
           title={t(texts.vault)}
           detail={snapshot.vaultExportedAt ? t(texts.lastExport) + dataManagementDateText(snapshot.vaultExportedAt) : t(texts.notExported)}
           testId="data-vault"
+          footer={refusedFiles}
         >
           {action('vaultExport', Share2, t(texts.exportVault), props.onExportVault, { testId: 'data-vault-export' })}
           {action('vaultImport', Inbox, t(texts.importInbox), props.onImportVaultInbox, { testId: 'data-vault-import' })}

@@ -89,6 +89,10 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
         { label: title },
       );
     },
+    showWaiting: (text) => {
+      const shown = messenger.show(text, { testId: 'profile-waiting-message', durationMs: 10 * 60 * 1000 });
+      return () => messenger.hide(shown.id);
+    },
     showLinkFailure: (text) => void messenger.show(text, { durationMs: 3000, testId: 'profile-link-failure' }),
     sharePositionOrigin: () => {
       const box = page()?.getBoundingClientRect();

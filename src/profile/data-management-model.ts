@@ -47,6 +47,14 @@ export interface FeltoDataManagementSnapshot {
   readonly serverError: FeltoDataManagementError | null;
   /** None while it is being loaded. */
   readonly pendingCount: number | null;
+  /** Files the last inbox run refused that are still in the inbox. */
+  readonly vaultRefusedFiles: readonly VaultRefusedFile[];
+}
+
+/** An inbox file an import refused, with the run's reason; the page offers to remove it. */
+export interface VaultRefusedFile {
+  readonly fileName: string;
+  readonly message: string;
 }
 
 export const emptyDataManagementSnapshot: FeltoDataManagementSnapshot = Object.freeze({
@@ -59,9 +67,10 @@ export const emptyDataManagementSnapshot: FeltoDataManagementSnapshot = Object.f
   serverStatus: null,
   serverError: null,
   pendingCount: null,
+  vaultRefusedFiles: [],
 });
 
-export type DataManagementOperation = 'backupCreate' | 'backupRestore' | 'serverCheck' | 'serverDiagnostics' | 'serverSettings' | 'serverSync' | 'vaultExport' | 'vaultImport';
+export type DataManagementOperation = 'backupCreate' | 'backupRestore' | 'serverCheck' | 'serverDiagnostics' | 'serverSettings' | 'serverSync' | 'vaultExport' | 'vaultImport' | 'vaultRemoveRefused';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../common/observable';
 import type { AppLanguage } from '../l10n/locale';
 import { PlatformError } from '../platform';
-import { tryWithAppDataLock, withAppDataLock } from '../platform/data-lock';
+import { tryWithAppDataLock, withAppDataLock, type DataOperationKind } from '../platform/data-lock';
 import { FeltoException } from '../repository/felto-exception';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import type { ProfileBackupFile, ProfileBackupProgress, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
@@ -68,6 +68,10 @@ function fakeUi(confirmAnswer = true, autoClose = true): Screen {
         };
       });
     },
+    showWaiting: (text) => {
+      screen.events.push(`waiting: ${text}`);
+      return () => screen.events.push('waiting hidden');
+    },
     showLinkFailure: (text) => screen.events.push(`toast: ${text}`),
     sharePositionOrigin: () => ({ left: 195, top: 400, width: 1, height: 1 }),
   };
@@ -98,9 +102,9 @@ function setup(options: { backup?: ProfileBackupService & { calls: string[] }; u
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Holds the app data lock the way the shell's automatic jobs take it, until released. */
-async function holdLockAsShell(): Promise<{ release: () => void; done: Promise<unknown> }> {
+async function holdLockAsShell(kind: DataOperationKind = 'other'): Promise<{ release: () => void; done: Promise<unknown> }> {
   let release: (() => void) | undefined;
-  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)));
+  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)), kind);
   await vi.waitFor(() => expect(release).toBeTypeOf('function'));
   return { release: () => release!(), done };
 }
@@ -125,6 +129,7 @@ describe('loading the page', () => {
       serverStatus: null,
       serverError: null,
       pendingCount: 2,
+      vaultRefusedFiles: [],
     });
   });
 
@@ -267,21 +272,21 @@ describe('long backups and restores', () => {
   it.each<[AppLanguage, string]>([
     [
       'en',
-      'Restored 7 files.\nSafety snapshot: felto-restore-safety.zip\n\nPage data has been reloaded.\n\nPictures not restored, as no exercise uses them: u1.png, u2.png, u3.png, u4.png, u5.png and 2 more\nPictures not restored, as their names cannot be kept: ..png, gnp.\\u{202E}exe',
+      'Restored 7 files.\nSafety snapshot: felto-restore-safety.zip\n\nPage data has been reloaded.\n\nPictures not restored, as no exercise uses them: u1.png, u2.png, u3.png, u4.png, u5.png and 2 more\nPictures not restored, as their names cannot be kept: ..png, bad\\u0001.png',
     ],
     [
       'zh',
-      '已恢复 7 个文件。\n安全快照：felto-restore-safety.zip\n\n页面数据已重新加载。\n\n未恢复的图片（没有动作使用）：u1.png、u2.png、u3.png、u4.png、u5.png 等另外 2 个\n未恢复的图片（文件名无法保存）：..png、gnp.\\u{202E}exe',
+      '已恢复 7 个文件。\n安全快照：felto-restore-safety.zip\n\n页面数据已重新加载。\n\n未恢复的图片（没有动作使用）：u1.png、u2.png、u3.png、u4.png、u5.png 等另外 2 个\n未恢复的图片（文件名无法保存）：..png、bad\\u0001.png',
     ],
     [
       'ja',
-      '7 ファイルを復元しました。\n安全スナップショット: felto-restore-safety.zip\n\nページデータがリロードされました。\n\n復元しなかった画像（どのエクササイズも使っていません）: u1.png、u2.png、u3.png、u4.png、u5.png ほか 2 件\n復元しなかった画像（ファイル名を保存できません）: ..png、gnp.\\u{202E}exe',
+      '7 ファイルを復元しました。\n安全スナップショット: felto-restore-safety.zip\n\nページデータがリロードされました。\n\n復元しなかった画像（どのエクササイズも使っていません）: u1.png、u2.png、u3.png、u4.png、u5.png ほか 2 件\n復元しなかった画像（ファイル名を保存できません）: ..png、bad\\u0001.png',
     ],
-  ])('the completion dialog names the pictures the restore left out (%s), hidden characters written out', async (language, text) => {
+  ])('the completion dialog names the pictures the restore left out (%s), control characters written out', async (language, text) => {
     const skippedPictures = [
       ...['u1.png', 'u2.png', 'u3.png', 'u4.png', 'u5.png', 'u6.png', 'u7.png'].map((name) => ({ name, reason: 'unused' as const })),
       { name: '..png', reason: 'unusualName' as const },
-      { name: 'gnp.\u202Eexe', reason: 'unusualName' as const },
+      { name: 'bad\u0001.png', reason: 'unusualName' as const },
     ];
     const backup = fakeBackup({ restoreBackup: async (file) => ({ backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 7, skippedPictures }) });
     const { controller, events } = setup({ backup, language });
@@ -347,7 +352,46 @@ describe('restore from a file', () => {
     shell.release();
     await Promise.all([shell.done, restore]);
     expect(backup.calls).not.toContain('restoreBackup');
-    expect(events).toEqual(['message: A workout is in progress. Finish it before restoring a backup.']);
+    expect(events).toEqual([
+      'waiting: Waiting for another data operation to finish; the restore starts after it…',
+      'waiting hidden',
+      'message: A workout is in progress. Finish it before restoring a backup.',
+    ]);
+  });
+
+  it.each([
+    ['en', 'sync', 'Waiting for the server sync to finish; the restore starts after it…'],
+    ['zh', 'sync', '正在等待服务器同步完成，完成后开始恢复…'],
+    ['ja', 'sync', 'サーバー同期の完了を待っています。完了後に復元を開始します…'],
+    ['en', 'other', 'Waiting for another data operation to finish; the restore starts after it…'],
+  ] as const)('in %s, waiting behind a %s says what it waits for until the restore starts', async (language, kind, text) => {
+    let restoreStarted!: () => void;
+    const started = new Promise<void>((resolve) => (restoreStarted = resolve));
+    const { controller, events } = setup({
+      language,
+      backup: fakeBackup({
+        restoreBackup: async (file) => {
+          events.push('restore');
+          restoreStarted();
+          return { backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 1 };
+        },
+      }),
+    });
+    const shell = await holdLockAsShell(kind);
+    const restore = controller.restoreBackupFile('felto-backup.zip');
+    await settle();
+    expect(events).toEqual([`waiting: ${text}`]);
+    shell.release();
+    await started;
+    expect(events).toEqual([`waiting: ${text}`, 'waiting hidden', 'restore']);
+    await Promise.all([shell.done, restore]);
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([`waiting: ${text}`, 'waiting hidden']);
+  });
+
+  it('a restore that finds the lock free shows no waiting message', async () => {
+    const { controller, events } = setup();
+    await controller.restoreBackupFile('felto-backup.zip');
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([]);
   });
 
   it('an iCloud-titled restore records its activity', async () => {

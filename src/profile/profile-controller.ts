@@ -1,7 +1,8 @@
 import { ObservableValue } from '../common/observable';
-import { trimText, visibleName } from '../common/text';
+import { escapeControlCharacters, trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { isPlatformError } from '../platform';
+import type { DataLockOptions } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
 import type { AppUpdateService } from '../update/app-update-service';
 import {
@@ -10,6 +11,7 @@ import {
   type DataManagementServerStatus,
   type FeltoDataManagementActivity,
   type FeltoDataManagementSnapshot,
+  type VaultRefusedFile,
 } from './data-management-model';
 import {
   backupFileName,
@@ -32,6 +34,8 @@ export interface ProfileUi {
   confirmRestore(title: string, text: string): Promise<boolean>;
   /** The completion dialog; resolves once it is closed. */
   showRestoreComplete(title: string, text: string): Promise<void>;
+  /** A message that stays until the returned call hides it (what an operation waits for). */
+  showWaiting(text: string): () => void;
   /** The toast of a link that could not be opened. */
   showLinkFailure(text: string): void;
   sharePositionOrigin(): SharePositionOrigin | null;
@@ -48,6 +52,7 @@ export interface ProfileStateValues {
   activity: FeltoDataManagementActivity | null;
   serverStatus: DataManagementServerStatus | null;
   dataError: FeltoDataManagementError | null;
+  vaultRefusedFiles: readonly VaultRefusedFile[];
 }
 
 /** The vault folder the page shows and when it was last exported. */
@@ -66,7 +71,7 @@ export interface ProfileDeps {
   /** Outbox rows still to send ("pending" or "failed"). */
   pendingCount(): Promise<number>;
   /** Runs `fn` holding the app-wide data lock, waiting for it when another operation holds it. */
-  withDataLock<T>(fn: () => Promise<T>): Promise<T>;
+  withDataLock<T>(fn: () => Promise<T>, options?: DataLockOptions): Promise<T>;
   isWorkoutRunning(): boolean;
   /** Raises the restore counter: the shell re-creates the data tabs. */
   notifyRestored(): void;
@@ -100,6 +105,7 @@ export class ProfilePageController {
     activity: null,
     serverStatus: null,
     dataError: null,
+    vaultRefusedFiles: [],
   };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
@@ -143,6 +149,7 @@ export class ProfilePageController {
       serverStatus: this.values.serverStatus,
       serverError: this.values.dataError,
       pendingCount: this.values.pendingSyncCount,
+      vaultRefusedFiles: this.values.vaultRefusedFiles,
     });
   }
 
@@ -308,7 +315,7 @@ export class ProfilePageController {
       ['unused', backupTexts.skippedUnused],
       ['unusualName', backupTexts.skippedUnusualName],
     ] as const) {
-      const names = skipped.filter((picture) => picture.reason === reason).map((picture) => visibleName(picture.name));
+      const names = skipped.filter((picture) => picture.reason === reason).map((picture) => escapeControlCharacters(picture.name));
       if (names.length > 0) lines.push(this.t(text)(this.t(backupTexts.nameList)(names.slice(0, SHOWN), Math.max(0, names.length - SHOWN))));
     }
     return lines.length === 0 ? '' : `\n\n${lines.join('\n')}`;
@@ -339,12 +346,26 @@ export class ProfilePageController {
 
   async restoreBackupFile(file: ProfileBackupFile, successMessagePrefix?: string): Promise<void> {
     this.setBusy(true);
+    let hideWaiting = () => {};
+    const stopWaiting = () => {
+      hideWaiting();
+      hideWaiting = () => {};
+    };
     try {
-      const result = await this.deps.withDataLock(async () => {
-        // Checked under the lock: a workout started while we waited for it still counts.
-        if (this.deps.isWorkoutRunning()) return null;
-        return this.deps.backup.restoreBackup(file, this.progressListener());
-      });
+      const result = await this.deps.withDataLock(
+        async () => {
+          stopWaiting();
+          // Checked under the lock: a workout started while we waited for it still counts.
+          if (this.deps.isWorkoutRunning()) return null;
+          return this.deps.backup.restoreBackup(file, this.progressListener());
+        },
+        {
+          // A restore tapped just after start waits for the start-up sync: say so, not just "Processing".
+          onWait: (holder) => {
+            if (this.shownFlag && this.ui) hideWaiting = this.ui.showWaiting(this.t(holder === 'sync' ? backupTexts.waitingForSync : backupTexts.waitingForOperation));
+          },
+        },
+      );
       if (result === null) {
         if (this.shownFlag) this.showMessage(this.t(backupTexts.workoutRunning));
         return;
@@ -371,6 +392,7 @@ export class ProfilePageController {
     } catch (error) {
       if (this.shownFlag) this.showMessage(this.t(backupTexts.restoreFailed)(this.detail(error)));
     } finally {
+      stopWaiting();
       this.progress.value = null;
       this.setBusy(false);
     }

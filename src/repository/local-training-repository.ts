@@ -12,6 +12,8 @@ import {
   type ReplaceSetLogInput,
   type StartedSession,
   type UpdateWorkoutLogInput,
+  type WorkoutLogEdit,
+  type WorkoutRecordEdit,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
 import { updateWorkoutSessionNote } from './local-training-repository/workout-session-note';
@@ -24,7 +26,7 @@ import type {
   LocalWorkoutSessionResumeModel,
 } from './training-models';
 
-export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput };
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
 
 /**
  * What one store of the training repository works with during one call: the database resolved
@@ -99,6 +101,11 @@ export class LocalTrainingRepository {
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {
     return this.plans.getPlans();
+  }
+
+  /** `getPlans` narrowed to these plan ids. */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    return this.plans.getPlansWithIds(ids);
   }
 
   watchPlans(archived: boolean): PlanListStream {
@@ -200,6 +207,11 @@ export class LocalTrainingRepository {
 
   completeEmptyWorkoutSession(input: CompleteEmptyWorkoutSessionInput): Promise<number> {
     return this.workouts.completeEmptyWorkoutSession(input);
+  }
+
+  /** Every change of one record-page save, in one transaction with its outbox rows. */
+  saveWorkoutRecordEdits(edits: readonly WorkoutRecordEdit[]): Promise<void> {
+    return this.workouts.saveWorkoutRecordEdits(edits);
   }
 
   /** Only the note of a session (trimmed), with status "pending" and an "update" outbox row; start and end stay. */

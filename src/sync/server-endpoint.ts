@@ -6,26 +6,41 @@ export const STATUS_PATH = '/api/felto-sync/status';
 export const EVENTS_PATH = '/api/felto-sync/events';
 export const BACKUP_PATH = '/api/felto-backups/latest';
 
+/** What is wrong with a typed server address: blank, not an address with a host, another scheme, user information. */
+export type ServerAddressProblem = 'empty' | 'notAnAddress' | 'scheme' | 'userInfo';
+
 /**
- * The address of one endpoint below the base address the user typed: one trailing "/" of the
- * base path is dropped (so a sub-path behind a reverse proxy works with or without it) and the
- * endpoint path appended; scheme, host, port, query and fragment stay.
- *
- * An address with user information ("https://user:pass@host") is refused as invalid: a browser
- * cannot send a request to it, and it would put a password in the preferences in clear.
+ * The one check of a server address, for the requests and for the settings sheet's Save. The
+ * trimmed text must parse as an http or https address with a host and no user information
+ * ("https://user:pass@host"): a browser cannot send a request to such an address, and it would
+ * put a password in the preferences in clear. Null when the address is good.
  */
-export function serverEndpoint(settings: ServerBackupSettings, path: string): URL {
-  const base = trimText(settings.baseUrl);
-  if (base === '') throw new FeltoException('serverNotConfigured');
+export function serverAddressProblem(baseUrl: string): ServerAddressProblem | null {
+  const base = trimText(baseUrl);
+  if (base === '') return 'empty';
   let url: URL;
   try {
     url = new URL(base);
   } catch {
-    throw new FeltoException('invalidServerAddress');
+    return 'notAnAddress';
   }
-  if (url.protocol === '' || url.hostname === '' || url.username !== '' || url.password !== '') {
-    throw new FeltoException('invalidServerAddress');
-  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'scheme';
+  if (url.hostname === '') return 'notAnAddress';
+  if (url.username !== '' || url.password !== '') return 'userInfo';
+  return null;
+}
+
+/**
+ * The address of one endpoint below the base address the user typed: one trailing "/" of the
+ * base path is dropped (so a sub-path behind a reverse proxy works with or without it) and the
+ * endpoint path appended; scheme, host, port, query and fragment stay. A blank address is
+ * `serverNotConfigured`; any other problem of `serverAddressProblem` is `invalidServerAddress`.
+ */
+export function serverEndpoint(settings: ServerBackupSettings, path: string): URL {
+  const problem = serverAddressProblem(settings.baseUrl);
+  if (problem === 'empty') throw new FeltoException('serverNotConfigured');
+  if (problem !== null) throw new FeltoException('invalidServerAddress');
+  const url = new URL(trimText(settings.baseUrl));
   const basePath = url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
   url.pathname = basePath + path;
   return url;

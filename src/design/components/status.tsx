@@ -3,6 +3,7 @@ import { Children, type ReactNode } from 'react';
 import type { FeltoComponentDensity, FeltoStatusPanelLayout, FeltoTone } from '../../theme/roles';
 import { actionGroupLayout, statusGridLayout } from '../layout';
 import { FitText } from '../runtime/fit-text';
+import { floatingAvoidAttribute } from '../runtime/placement';
 import { useOfferedWidth, useTextScale } from '../runtime/hooks';
 import { cx, textClass } from '../text';
 import { type FeltoIcon, Spinner } from './common';
@@ -99,6 +100,8 @@ export function FeltoManagementAction({ icon: Icon, title, tone, busy, enabled, 
       className={cx('felto-management-action felto-focusable', `felto-tint-${tone}`, `felto-density-${density}`, !enabled && 'felto-faded')}
       aria-disabled={!active || undefined}
       aria-busy={busy || undefined}
+      // The message its command shows must not cover it.
+      {...(busy ? { [floatingAvoidAttribute]: '' } : {})}
       data-testid={testId}
       onClick={() => {
         if (active) onTap();

@@ -3,7 +3,7 @@ import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, us
 import { systemScheduler } from '../../platform/timers';
 import { subscribeViewport, viewportMetrics } from '../../platform/ui/viewport';
 import { cx } from '../text';
-import { floatingClearAttribute, type MessagePlacement, messagePlacement, obstacleTopsIn } from './placement';
+import { avoidedSpansIn, floatingClearAttribute, type MessagePlacement, messagePlacement, obstacleTopsIn } from './placement';
 import { RouteContext, RuntimeContext, rootMessenger, rootNavigator } from './context';
 import type { FeltoMessenger } from './messenger';
 import type { FeltoNavigator, Route } from './navigator';
@@ -101,7 +101,7 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
 
 function measurePlacement(): MessagePlacement {
   const { height, keyboardInset } = viewportMetrics();
-  return messagePlacement(height, keyboardInset, obstacleTopsIn(document));
+  return messagePlacement(height, keyboardInset, obstacleTopsIn(document), avoidedSpansIn(document));
 }
 
 function MessageHost({ messenger, navigator }: { messenger: FeltoMessenger; navigator: FeltoNavigator }) {

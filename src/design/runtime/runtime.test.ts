@@ -280,6 +280,19 @@ describe('floating message placement', () => {
   ] as const)('%s', (_name, height, keyboard, tops, expected) => {
     expect(messagePlacement(height, keyboard, tops)).toEqual(expected);
   });
+
+  // A running command's button (52 px high) must stay visible; the message room is 96 px.
+  it.each([
+    ['a button well above the message stays clear', 844, [], [{ top: 600, bottom: 652 }], { edge: 'bottom', offset: 0 }],
+    ['a button at the bottom: the message goes above it', 844, [], [{ top: 770, bottom: 822 }], { edge: 'bottom', offset: 74 }],
+    ['a button just inside the message room', 844, [], [{ top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+    ['a button just above the message room', 844, [], [{ top: 690, bottom: 748 }], { edge: 'bottom', offset: 0 }],
+    ['above the bar, and above a button over the bar', 844, [780], [{ top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+    ['a button near the top: no room above it, so the top', 844, [], [{ top: 60, bottom: 800 }], { edge: 'top', offset: 0 }],
+    ['two buttons stacked at the bottom: above both', 844, [], [{ top: 790, bottom: 842 }, { top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+  ] as const)('%s', (_name, height, tops, avoid, expected) => {
+    expect(messagePlacement(height, 0, tops, avoid)).toEqual(expected);
+  });
 });
 
 describe('notifiers', () => {

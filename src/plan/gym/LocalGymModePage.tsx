@@ -28,12 +28,14 @@ import { Logger } from '../../platform/logging';
 import { afterNextFrame } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
+import { finishBackupMessage } from './finish-backup-message';
 import { workoutFinishHooks } from './gym-finish-hooks';
 import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
-import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, signNotAllowedText, summaryCountsText } from './gym-texts';
+import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, replacedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
-import type { NumberInput } from './number-input';
+import type { NumberFieldInput } from '../../common/numbers';
+import { numberFieldMessage } from '../../l10n/number-field-texts';
 import { openReplacementActionSheet } from './ReplacementActionSheet';
 import './gym.css';
 
@@ -134,15 +136,15 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (!controller.isSaving) show(t(gymTexts.firstSet));
   };
 
-  /** The parsed values, or a message naming the first field that is not a number. */
-  const checked = (fields: [NumberInput, string][]): (number | null)[] | null => {
-    for (const [input, label] of fields) {
+  /** The read values, or the message of the first field that refused its text. */
+  const checked = (fields: NumberFieldInput[]): (number | null)[] | null => {
+    for (const input of fields) {
       if (!input.ok) {
-        show(input.reason === 'sign' ? signNotAllowedText(language, label) : notANumberText(language, label));
+        show(t(numberFieldMessage(input.refusal)));
         return null;
       }
     }
-    return fields.map(([input]) => (input.ok ? input.value : null));
+    return fields.map((input) => (input.ok ? input.value : null));
   };
 
   /**
@@ -171,21 +173,13 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
 
   const saveSet = () =>
     saveCurrent(
-      () => [
-        [inputs.standardWeight, t(gymTexts.weightKg)],
-        [inputs.standardReps, t(gymTexts.reps)],
-        [inputs.standardRestSeconds, t(gymTexts.restS)],
-      ],
+      () => [inputs.standardWeight, inputs.standardReps, inputs.standardRestSeconds],
       (values) => controller.saveSet({ weight: values[0]!, reps: values[1]!, restSeconds: values[2]! }),
     );
 
   const saveFreeRecord = () =>
     saveCurrent(
-      () => [
-        [inputs.freeWeight, t(gymTexts.weightKg)],
-        [inputs.freeDurationSeconds, t(gymTexts.durationS)],
-        [inputs.freeRestSeconds, t(gymTexts.restS)],
-      ],
+      () => [inputs.freeWeight, inputs.freeDurationSeconds, inputs.freeRestSeconds],
       (values) => controller.completeFreeRecord({ weight: values[0]!, durationSeconds: values[1]!, restSeconds: values[2]! }),
     );
 
@@ -236,13 +230,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     const backup = workoutFinishHooks.createFinishBackup;
     if (!backup) return;
     const lang = languageRef.current;
-    void backup().then((result) => {
-      if (result.success) target.show(gymTexts.backedUp[lang] + (result.backupFileName ?? ''), { testId: 'gym-finish-backup-message' });
-      else {
-        const detail = result.error instanceof Error ? result.error.message : result.error ? String(result.error) : gymTexts.unknownError[lang];
-        target.show(gymTexts.backupFailed[lang] + detail, { testId: 'gym-finish-backup-message' });
-      }
-    });
+    void backup().then((result) => target.show(finishBackupMessage(lang, result), { testId: 'gym-finish-backup-message' }));
   };
 
   const finishSession = async (openPoster: boolean) => {

@@ -13,7 +13,7 @@ import { getWorkoutSessionStartedAt, getWorkoutSessionsForDate } from './workout
 import * as writes from './workout-session-writes';
 
 export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
-export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './workout-edits';
+export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit } from './workout-edits';
 
 /**
  * Sessions, logged sets, set drafts, the day read and record edits, over one training database and
@@ -96,5 +96,9 @@ export class LocalWorkoutRecordStore {
 
   completeEmptyWorkoutSession(input: edits.CompleteEmptyWorkoutSessionInput): Promise<number> {
     return edits.completeEmptyWorkoutSession(this.ctx, input);
+  }
+
+  saveWorkoutRecordEdits(changes: readonly edits.WorkoutRecordEdit[]): Promise<void> {
+    return edits.saveWorkoutRecordEdits(this.ctx, changes);
   }
 }
