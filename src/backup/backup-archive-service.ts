@@ -322,7 +322,7 @@ export class BackupArchiveService {
   /** The "serverEventCursor" of a package's sync settings; null when absent or on any failure. */
   async serverCursorFromBackup(file: BackupFile): Promise<number | null> {
     try {
-      const source = await file.blob();
+      const source = await packageSource(file);
       if (!source) return null;
       const [entry] = await this.platform().zip.read(source, PACKAGE_READ_LIMITS, { names: [SYNC_SETTINGS] });
       return entry ? this.preferences.serverCursorFromSyncSettingsText(fromUtf8.decode(entry.bytes)) : null;
@@ -478,8 +478,7 @@ export class BackupArchiveService {
    */
   async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     if (isWorkoutRunning()) throw new BackupError('workoutRunning');
-    // A Blob: the zip worker reads the package slice by slice, never whole.
-    const source = await file.blob();
+    const source = await packageSource(file);
     if (!source) throw new FeltoException('backupMissing');
     const checked = await this.checkPackage(source, options);
     const safety = await this.createRestoreSafetyBackup('restore', stageProgress(options, 'safetySnapshot'));
@@ -573,7 +572,7 @@ export class BackupArchiveService {
    */
   async putBack(snapshot: BackupFile, options: { reregister?: boolean; addedImages?: readonly string[] } = {}): Promise<void> {
     const reregister = options.reregister ?? true;
-    const source = await snapshot.blob();
+    const source = await packageSource(snapshot);
     if (!source) throw new FeltoException('backupMissing');
     // Our own snapshot: every picture it holds goes back, used by an exercise or not.
     const checked = await this.checkPackage(source, { pictures: 'all' });
@@ -621,6 +620,16 @@ export class BackupArchiveService {
     logger.warning('A restore was interrupted; the data from before it was put back');
     return 'undone';
   }
+}
+
+/**
+ * What the zip worker reads a package from. A file from outside (picked or downloaded) as a Blob,
+ * slice by slice, never whole: it may claim anything. A package of the documents folder as its
+ * bytes, taken at once: a backup written meanwhile replaces that file, and a stored file's Blob
+ * cannot be read once it changed; our own packages are within the caps.
+ */
+async function packageSource(file: BackupFile): Promise<ZipSource | null> {
+  return file.path === null ? file.blob() : file.read();
 }
 
 /** Writes pictures into the picture folder a batch at a time, off the page where the folder can. */
