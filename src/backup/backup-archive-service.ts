@@ -189,13 +189,13 @@ export class BackupArchiveService {
     for (const picture of leftOut) logger.warning(`The picture ${picture.path} (${picture.size} bytes) is left out of the package: it passes the caps a restore applies`);
     const total = images.length + pictures.length + 3;
     let done = 0;
-    const add = async (entries: readonly ZipWriteSource[]) => {
+    const add = async (entries: readonly ZipWriteSource[], handOver = false) => {
       const start = done;
-      for (const written of await writer.add(entries, onProgress && ((count) => onProgress(start + count, total)))) lines.push({ path: written.name, bytes: written.size, sha256: written.sha256 });
+      for (const written of await writer.add(entries, onProgress && ((count) => onProgress(start + count, total)), handOver)) lines.push({ path: written.name, bytes: written.size, sha256: written.sha256 });
       done = start + entries.length;
     };
-    // One database image at a time: each is the largest entry there is.
-    for (const image of images) await add([image]);
+    // One database image at a time, handed over: each is the largest entry there is, a copy of its own.
+    for (const image of images) await add([image], true);
     await add(pictures.map((picture) => ({ name: IMAGES_PREFIX + baseName(picture.path), file: picture.path, size: picture.size, modifiedMs: picture.modifiedMs, mode: 0o644 })));
     const appSettings = await this.preferences.readAppSettings();
     const syncSettings = await this.preferences.syncSettingsForBackup(createdAt);

@@ -45,8 +45,9 @@ export class BrowserZipService implements ZipService {
     const session = this.nextId++;
     await this.call({ op: 'open', root: folder.rootName, path: relativePath }, undefined, session);
     return {
-      add: async (entries: readonly ZipWriteSource[], onProgress?: (done: number, total: number) => void): Promise<ZipWrittenEntry[]> => {
-        const response = await this.call({ op: 'add', session, entries, progress: onProgress !== undefined }, onProgress);
+      add: async (entries: readonly ZipWriteSource[], onProgress?: (done: number, total: number) => void, handOver = false): Promise<ZipWrittenEntry[]> => {
+        const transfer = handOver ? entries.flatMap((entry) => ('bytes' in entry ? [entry.bytes.buffer as ArrayBuffer] : [])) : [];
+        const response = await this.call({ op: 'add', session, entries, progress: onProgress !== undefined }, onProgress, this.nextId++, transfer);
         if (response.op !== 'add') throw wrongAnswer();
         return response.written;
       },
@@ -83,13 +84,13 @@ export class BrowserZipService implements ZipService {
     return worker;
   }
 
-  private call(asked: Asked, onProgress?: (done: number, total: number) => void, id = this.nextId++): Promise<Answer> {
+  private call(asked: Asked, onProgress?: (done: number, total: number) => void, id = this.nextId++, transfer: Transferable[] = []): Promise<Answer> {
     const request = { ...asked, id } as ZipRequest;
     return new Promise((resolve, reject) => {
       const worker = this.start();
       this.pending.set(request.id, { resolve, reject, onProgress });
       try {
-        worker.postMessage(request);
+        worker.postMessage(request, transfer);
       } catch (error) {
         this.pending.delete(request.id);
         reject(new PlatformError('failed', `The zip worker could not take the data: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));

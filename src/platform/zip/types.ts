@@ -70,9 +70,11 @@ export interface ZipWrittenEntry {
 export interface ZipFileWriter {
   /**
    * Appends the entries in order and answers what each became; a file source that is gone by
-   * then is left out of the archive and of the answer.
+   * then is left out of the archive and of the answer. With `handOver`, the entries' bytes go to
+   * the writer without a copy and the caller may not use them again (a large database image
+   * copied on the page's thread would hold it up).
    */
-  add(entries: readonly ZipWriteSource[], onProgress?: (done: number, total: number) => void): Promise<ZipWrittenEntry[]>;
+  add(entries: readonly ZipWriteSource[], onProgress?: (done: number, total: number) => void, handOver?: boolean): Promise<ZipWrittenEntry[]>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
