@@ -73,6 +73,43 @@ test('finishing a workout backs up automatically; the package passes the restore
   expect(page.workers().some((worker) => /zip/.test(worker.url()))).toBe(true);
 });
 
+const documentsOf = (page: Page) =>
+  page.evaluate(async () => {
+    const documents = await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents();
+    return (await documents.exists('backups/felto-backup.zip')) ? 'package' : 'none';
+  });
+
+test('the data page follows the backups the shell and the workout finish write, without a reload', async ({ page }) => {
+  // The profile tab loads with the shell, before the start-up backup is written.
+  await openApp(page);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Available');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText(/^Last backup: \d\d-\d\d \d\d:\d\d$/);
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+
+  // Without a package (today's start-up backup already made), the page says so after a reload...
+  await page.evaluate(async () => (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).deleteFile('backups/felto-backup.zip'));
+  expect(await documentsOf(page)).toBe('none');
+  await page.reload();
+  await openApp(page);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Not created');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText('No backup yet');
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+
+  // ...and the backup after a workout shows as soon as it is written.
+  await createPlan(page);
+  await finishWorkout(page);
+  await expect(page.getByTestId('gym-finish-backup-message')).toHaveText('Workout saved and backed up automatically: felto-backup.zip');
+  await page.getByTestId('plan-detail-back').click();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Available');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText(/^Last backup: \d\d-\d\d \d\d:\d\d$/);
+});
+
 test('a page killed during a backup leaves the previous package readable', async () => {
   const userData = mkdtempSync(join(tmpdir(), 'felto-backup-kill-'));
   const launch = persistentLauncher(userData);

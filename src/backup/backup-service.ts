@@ -1,3 +1,4 @@
+import { ObservableValue } from '../common/observable';
 import { LocalTrainingDatabase, locator } from '../db';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
@@ -21,6 +22,13 @@ function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
   writeTail = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * The last package any instance in this page wrote: the shell's start-up and background backups,
+ * the one after a workout and the profile's own all land here, so a page that shows the latest
+ * backup follows every one of them.
+ */
+const lastWritten = new ObservableValue<BackupResult | null>(null, (error) => logger.warning(`A backup listener failed: ${String(error)}`));
 
 function wholeSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
@@ -93,6 +101,7 @@ export class BackupService {
       await archive.deleteSiblingZipFiles(folder, path);
       await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
+      lastWritten.value = result;
       return result;
     });
   }
@@ -131,6 +140,13 @@ export class BackupService {
     const training = locator.maybeGet(LocalTrainingDatabase);
     if (!training) return null;
     return new LocalSyncQueueRepository(training).latestPendingChangeAt();
+  }
+
+  /** Calls `listener` with every package written from now on, by any instance; returns its remover. */
+  onBackupWritten(listener: (result: BackupResult) => void): () => void {
+    return lastWritten.subscribe(() => {
+      if (lastWritten.value) listener(lastWritten.value);
+    });
   }
 
   /** The package to show as the latest: the internal "felto-backup.zip" when it exists. */

@@ -11,6 +11,7 @@ import { createBrowserShareService } from './sharing/browser';
 import { createBrowserSqlitePlatform } from './sqlite/browser';
 import { IndexedDbCredentialStore } from './credentials/indexeddb';
 import { BrowserZipService } from './zip/browser';
+import { createBrowserTextAssets } from './text-assets';
 
 /** The browser as the phone: SQLite in workers on OPFS, preferences in IndexedDB and localStorage. */
 export function createBrowserPlatform(): Platform {
@@ -28,6 +29,7 @@ export function createBrowserPlatform(): Platform {
     credentials: new IndexedDbCredentialStore(),
     http: createFetchHttpClient(),
     zip,
+    assets: createBrowserTextAssets(),
     appInfo: () => resolveAppInfo(appInfoConstants(), document.baseURI),
   };
 }

@@ -8,6 +8,7 @@ import type { ShareService } from './sharing/types';
 import type { ZipService } from './zip/types';
 import type { AsyncPreferences, LegacyPreferences } from './preferences/types';
 import type { SqlitePlatform } from './sqlite/types';
+import type { TextAssets } from './text-assets';
 
 /** Everything a phone OS would give the app. One implementation per target, installed at start-up. */
 export interface Platform {
@@ -27,6 +28,8 @@ export interface Platform {
   credentials: CredentialStore;
   http: HttpClient;
   zip: ZipService;
+  /** The text files the app ships (seed data). */
+  assets: TextAssets;
   appInfo(): AppInfo;
 }
 
@@ -56,3 +59,4 @@ export type { SharedFile, ShareService } from './sharing/types';
 export type { ZipDirectoryEntry, ZipEntry, ZipFileWriter, ZipReadLimits, ZipReadOptions, ZipService, ZipSource, ZipWriteSource, ZipWrittenEntry } from './zip/types';
 export type { AsyncPreferences, LegacyPreferences, PreferenceValue } from './preferences/types';
 export * from './sqlite/types';
+export { AssetNotFoundError, type TextAssets } from './text-assets';

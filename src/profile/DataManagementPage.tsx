@@ -1,6 +1,6 @@
 import { Archive, CloudCheck, CloudOff, Copy, FileText, FileX, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoInfoRow, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
+import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoInfoRow, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, FitWords, type FeltoIcon } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { Logger } from '../platform/logging';
@@ -100,7 +100,9 @@ function DataSection({ icon, title, detail, note, children, footer, testId }: { 
       <div className="profile-data-section">
         <div className="profile-data-section-header">
           <FeltoIconBadge icon={icon} size={44} tone="accent" />
-          <h2 className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>{title}</h2>
+          <h2 className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>
+            <FitWords>{title}</FitWords>
+          </h2>
         </div>
         <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
           <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>

@@ -69,6 +69,8 @@ export interface ProfileBackupService {
   restoreBackup(file: ProfileBackupFile, options?: ProfileBackupRunOptions): Promise<ProfileRestoreResult>;
   /** The package to show as the latest one, or none. */
   latestBackup(): Promise<ProfileBackupFile | null>;
+  /** Hears every package written later, by anyone in the app (start-up, workout finish); returns its remover. */
+  onBackupWritten?(listener: (result: ProfileBackupResult) => void): () => void;
   loadServerBackupSettings(): Promise<ProfileServerBackupSettings>;
 }
 

@@ -5,7 +5,7 @@ import { PlatformError } from '../platform';
 import { tryWithAppDataLock, withAppDataLock, type DataOperationKind } from '../platform/data-lock';
 import { FeltoException } from '../repository/felto-exception';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
-import type { ProfileBackupFile, ProfileBackupProgress, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
+import type { ProfileBackupFile, ProfileBackupProgress, ProfileBackupResult, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
 import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
 
 const CREATED_AT = new Date(2025, 2, 7, 18, 5, 9);
@@ -169,6 +169,37 @@ describe('loading the page', () => {
     controller.handleSyncQueueChanged();
     await settle();
     expect(count).toBe(2);
+  });
+});
+
+describe('backups written elsewhere', () => {
+  /** A backup service whose packages the test writes "from the shell". */
+  function watchedBackup(latest: () => Promise<ProfileBackupFile | null>) {
+    const written = new ObservableValue<ProfileBackupResult | null>(null);
+    const backup = Object.assign(fakeBackup({ latestBackup: latest }), {
+      onBackupWritten: (listener: (result: ProfileBackupResult) => void) => written.subscribe(() => listener(written.value!)),
+    });
+    return { backup, write: (result: ProfileBackupResult) => (written.value = result) };
+  }
+
+  it('the start-up backup and the one after a workout show at once; a load begun before them keeps nothing; after leaving nothing changes', async () => {
+    let answer!: (file: ProfileBackupFile | null) => void;
+    const { backup, write } = watchedBackup(() => new Promise((resolve) => (answer = resolve)));
+    const { controller } = setup({ backup, deps: { backupModifiedAt: async () => null } });
+    await settle();
+    // The shell's start-up backup lands while the page's own look at the folder is still out.
+    write({ file: 'backups/felto-backup.zip', createdAt: CREATED_AT });
+    expect(controller.snapshot.value).toMatchObject({ latestBackupFileName: 'felto-backup.zip', latestBackupAt: CREATED_AT });
+    answer(null);
+    await settle();
+    expect(controller.snapshot.value).toMatchObject({ latestBackupFileName: 'felto-backup.zip', latestBackupAt: CREATED_AT });
+
+    const finishedAt = new Date(2025, 2, 7, 20, 0);
+    write({ file: 'backups/felto-backup.zip', createdAt: finishedAt });
+    expect(controller.snapshot.value.latestBackupAt).toEqual(finishedAt);
+    controller.detach();
+    write({ file: 'backups/felto-backup.zip', createdAt: new Date(2025, 2, 8) });
+    expect(controller.snapshot.value.latestBackupAt).toEqual(finishedAt);
   });
 });
 

@@ -109,6 +109,9 @@ export class ProfilePageController {
   };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
+  private stopWatchingBackups: (() => void) | null = null;
+  /** Packages heard of so far: a load that began before the last of them keeps nothing. */
+  private backupsHeard = 0;
   private readonly log = Logger.named('ProfilePage');
 
   constructor(readonly deps: ProfileDeps) {}
@@ -125,11 +128,20 @@ export class ProfilePageController {
     void this.loadServerBackupSettings();
     void this.loadPendingSyncCount();
     void this.loadDefaultVaultDirectory();
+    // The shell's start-up backup and the one after a workout are written behind this page's back.
+    this.stopWatchingBackups?.();
+    this.stopWatchingBackups =
+      this.deps.backup.onBackupWritten?.((result) => {
+        this.backupsHeard += 1;
+        this.patchState({ latestBackupFile: result.file, latestBackupModifiedAt: result.createdAt });
+      }) ?? null;
   }
 
   detach(): void {
     this.shownFlag = false;
     this.ui = null;
+    this.stopWatchingBackups?.();
+    this.stopWatchingBackups = null;
   }
 
   handleSyncQueueChanged(): void {
@@ -208,9 +220,10 @@ export class ProfilePageController {
 
   async loadLatestBackup(): Promise<void> {
     try {
+      const heard = this.backupsHeard;
       const file = await this.deps.backup.latestBackup();
       const modifiedAt = file !== null && this.deps.backupModifiedAt ? await this.deps.backupModifiedAt(file) : null;
-      if (!this.shownFlag) return;
+      if (!this.shownFlag || heard !== this.backupsHeard) return;
       this.values.latestBackupFile = file;
       this.values.latestBackupModifiedAt = modifiedAt;
       this.publishDataManagementSnapshot();

@@ -72,7 +72,7 @@ function renderPage(snapshot: Partial<FeltoDataManagementSnapshot>, commands: Da
 
 const action = (id: string) => screen.getByTestId(id);
 const enabled = (id: string) => action(id).getAttribute('aria-disabled') !== 'true';
-const statusTitle = () => screen.getByTestId('data-status').querySelector('h3')!.textContent;
+const statusTitle = () => screen.getByTestId('data-status').querySelector('h2')!.textContent;
 
 describe('the data management page', () => {
   it('runs one operation at a time: while Export Vault runs every other tap is dropped', async () => {

@@ -1,26 +1,14 @@
+import { AssetNotFoundError, platform } from '../platform';
+
 /**
  * The app's bundled text assets (seed data), read by path relative to the app's base address.
- * Tests replace the loader with `setTextAssetLoader`.
+ * The platform's asset service reads them; tests replace the loader with `setTextAssetLoader`.
  */
 export type TextAssetLoader = (path: string) => Promise<string>;
 
-/** No asset by that path (or no place to load assets from). */
-export class AssetNotFoundError extends Error {
-  override readonly name = 'AssetNotFoundError';
-  constructor(readonly path: string, detail?: string) {
-    super(`Asset not found: ${path}${detail ? ` (${detail})` : ''}`);
-  }
-}
+const platformAssets: TextAssetLoader = (path) => platform().assets.readText(path);
 
-const fetchTextAsset: TextAssetLoader = async (path) => {
-  const base = typeof document !== 'undefined' ? document.baseURI : undefined;
-  if (base === undefined || typeof fetch !== 'function') throw new AssetNotFoundError(path, 'no asset source in this process');
-  const response = await fetch(new URL(path, base));
-  if (!response.ok) throw new AssetNotFoundError(path, `HTTP ${response.status}`);
-  return response.text();
-};
-
-let loader: TextAssetLoader = fetchTextAsset;
+let loader: TextAssetLoader = platformAssets;
 
 /** Reads a text asset; fails with `AssetNotFoundError` when there is none. */
 export function loadTextAsset(path: string): Promise<string> {

@@ -133,9 +133,12 @@ export class LocalTrainingRepository {
     return (await this.workouts.startSession(plan, day)).id;
   }
 
-  /** `startSession`, answering the new row's sync id as well. */
+  /**
+   * The session a workout of the plan day starts in, with its sync id: today's session of that
+   * day without a set or a draft, started again now, else a new one.
+   */
   startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
-    return this.workouts.startSession(plan, day);
+    return this.workouts.startOrReuseSession(plan, day);
   }
 
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
@@ -169,6 +172,11 @@ export class LocalTrainingRepository {
 
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
     return this.workouts.saveWorkoutInputDraft(draft, sessionId);
+  }
+
+  /** Keeps the workout note typed before the finish (a draft: it never reaches the outbox). */
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void> {
+    return this.workouts.saveWorkoutNoteDraft(sessionId, note);
   }
 
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {

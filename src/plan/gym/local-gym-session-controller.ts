@@ -1,5 +1,5 @@
 import { trimText } from '../../common/text';
-import { Notifier } from '../../design/runtime/notifier';
+import { Notifier } from '../../common/observable';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
@@ -39,9 +39,11 @@ const log = Logger.named('LocalGymSession');
 
 /** What the live session needs of the training repository. */
 export interface GymSessionRepository {
+  /** Today's empty session of the plan day started again, else a new session. */
   startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession>;
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null>;
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void>;
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void>;
   /** One transaction: the slot's earlier logs of the set, the new log and the set's draft. */
   replaceSetLog(input: ReplaceSetLogInput & { recordMode: LocalRecordMode }): Promise<number>;
   updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void>;
@@ -112,6 +114,10 @@ export class LocalGymSessionController extends Notifier {
   private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
   /** Sets typed before the session row was known: written once its id arrives. */
   private readonly _pendingDraftKeys = new Set<string>();
+  /** The workout note of the summary and the end dialog, kept as a draft until the finish. */
+  private _workoutNote = '';
+  private _workoutNotePending = false;
+  private _finishing = false;
   private readonly draftWrites = new DraftWriteQueue(log);
   private _sessionId: number | null = null;
 
@@ -165,6 +171,10 @@ export class LocalGymSessionController extends Notifier {
   }
   get isSaving(): boolean {
     return this._isSaving;
+  }
+  /** The workout note typed so far (the summary's and the end dialog's field). */
+  get workoutNote(): string {
+    return this._workoutNote;
   }
   /** The open session row, or none. */
   get sessionId(): number | null {
@@ -380,6 +390,9 @@ export class LocalGymSessionController extends Notifier {
     this._setNoteEdited.clear();
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
+    this._workoutNote = '';
+    this._workoutNotePending = false;
+    this._finishing = false;
     this.draftWrites.reset();
     this._sessionId = null;
     this._exerciseIndex = 0;
@@ -408,6 +421,7 @@ export class LocalGymSessionController extends Notifier {
         const typed = this._typedBeforeSession();
         this._restoreOpenSession(resume);
         this._keepTypedDrafts(typed);
+        if (!this._workoutNotePending) this._workoutNote = resume.workoutNote;
         setLiveWorkout(resume.sessionId, resume.syncId);
       } else {
         const started = await repository.startWorkoutSession(plan, target);
@@ -450,7 +464,13 @@ export class LocalGymSessionController extends Notifier {
    */
   private _writeDraftsTypedBeforeSession(): void {
     const sessionId = this._sessionId;
-    if (sessionId === null || this._pendingDraftKeys.size === 0) return;
+    if (sessionId === null) return;
+    if (this._workoutNotePending) {
+      this._workoutNotePending = false;
+      const note = this._workoutNote;
+      void this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutNoteDraft(sessionId, note));
+    }
+    if (this._pendingDraftKeys.size === 0) return;
     const drafts = [...this._pendingDraftKeys].map((key) => this._inputDrafts.get(key)).filter((d) => d !== undefined);
     this._pendingDraftKeys.clear();
     for (const draft of drafts) {
@@ -467,7 +487,11 @@ export class LocalGymSessionController extends Notifier {
     this.replaceEntries(this._inputDrafts, resumed.drafts);
     this.replaceEntries(this._setNotes, resumed.notes);
     this.replaceEntries(this._setNoteEdited, resumed.noteEdited);
-    if (resumed.lastSaved) {
+    if (resumed.lastSaved && !hasSetAfter(this.layout, resumed.lastSaved)) {
+      // The day's last set was saved: the workout stood on its summary, and shows it again.
+      this.moveTo(resumed.lastSaved);
+      this._finishWorkoutState();
+    } else if (resumed.lastSaved) {
       this.moveTo(resumed.lastSaved);
       this._moveToNextSet();
     } else {
@@ -526,6 +550,18 @@ export class LocalGymSessionController extends Notifier {
       await repository.saveWorkoutInputDraft(draft, sessionId);
       if (savedLogId !== null && noteChanged) await repository.updateWorkoutLogNote(savedLogId, flag ? draft.noteText : '', flag);
     });
+  }
+
+  /** Keeps the workout note as typed; answers when it is written. */
+  updateWorkoutNoteDraft(note: string): Promise<void> {
+    if (!this._isActive || this._finishing || note === this._workoutNote) return Promise.resolve();
+    this._workoutNote = note;
+    const sessionId = this._sessionId;
+    if (sessionId === null) {
+      this._workoutNotePending = true;
+      return Promise.resolve();
+    }
+    return this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutNoteDraft(sessionId, note));
   }
 
   /** The latest saved set at the cursor, or none. */
@@ -748,20 +784,28 @@ export class LocalGymSessionController extends Notifier {
     const sessionId = this._sessionId;
     const generation = this._generation;
     const trimmed = trimText(note);
-    await this._exclusive(null, {
-      onStart: () => this._finishWorkoutState(),
-      work: async () => {
-        if (sessionId === null) return true;
-        // The writes requested before the finish run first; then one transaction ends the
-        // session and deletes its drafts.
-        await this.draftWrites.idle;
-        await this.repositoryFactory().finishSession(sessionId, trimmed);
-        return true;
-      },
-    });
+    // A note typed from here on would write a draft after the finish deleted them.
+    this._finishing = true;
+    try {
+      await this._exclusive(null, {
+        onStart: () => this._finishWorkoutState(),
+        work: async () => {
+          if (sessionId === null) return true;
+          // The writes requested before the finish run first; then one transaction ends the
+          // session and deletes its drafts.
+          await this.draftWrites.idle;
+          await this.repositoryFactory().finishSession(sessionId, trimmed);
+          return true;
+        },
+      });
+    } finally {
+      if (generation === this._generation) this._finishing = false;
+    }
     if (generation !== this._generation) return true;
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
+    this._workoutNote = '';
+    this._workoutNotePending = false;
     this._isActive = false;
     setLiveWorkout(null);
     this.notify();
