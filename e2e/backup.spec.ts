@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackupArchiveService } from '../src/backup/backup-archive-service';
+import { BackupArchiveService, PACKAGE_READ_LIMITS } from '../src/backup/backup-archive-service';
 import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
+import { readZip } from '../src/platform/zip/reader';
 
 test.use({ locale: 'en-US' });
 
@@ -26,12 +27,16 @@ async function finishWorkout(page: Page) {
 }
 
 async function packageBytes(page: Page): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(async () => {
+  // As base64: a list of numbers takes seconds to pass for a package of a few megabytes.
+  const base64 = await page.evaluate(async () => {
     const documents = await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents();
     const found = await documents.readFile('backups/felto-backup.zip');
-    return found ? Array.from(found) : null;
+    if (!found) return null;
+    let binary = '';
+    for (let at = 0; at < found.length; at += 0x8000) binary += String.fromCharCode(...found.subarray(at, at + 0x8000));
+    return btoa(binary);
   });
-  return bytes ? new Uint8Array(bytes) : null;
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /** The checks a restore makes, run in Node on the package the browser wrote; then a plain SQLite opens its databases. */
@@ -173,4 +178,23 @@ test('a restore in the browser swaps both databases on their pools and the app g
     after: [[2]],
     journal: [['wal']],
   });
+});
+
+test('a backup in the browser packs pictures small and large, byte for byte, straight from the folder', async ({ page }) => {
+  await openApp(page);
+  const written = await page.evaluate(async () => {
+    const debug = (globalThis as DebugWindow).__feltoDebug!;
+    const documents = await debug.platform.folders.documents();
+    const picture = (size: number, seed: number) => new Uint8Array(size).map((_, i) => (i * 2654435761 + seed) >>> 24);
+    const files = { 'small.png': picture(20_000, 1), 'large.png': picture(3_500_000, 2), 'odd size.jpg': picture(1024 * 1024 + 1, 3) };
+    for (const [name, bytes] of Object.entries(files)) await documents.writeFile(`exercise_images/${name}`, bytes);
+    await debug.backupService().createBackup();
+    return Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, Array.from(bytes.subarray(0, 8)).join(',') + `:${bytes.length}`]));
+  });
+  const bytes = await packageBytes(page);
+  const entries = await readZip(bytes!, PACKAGE_READ_LIMITS, { digests: true });
+  const pictures = entries.filter((entry) => entry.name.startsWith('images/exercises/'));
+  expect(Object.fromEntries(pictures.map((entry) => [entry.name.slice('images/exercises/'.length), Array.from(entry.bytes.subarray(0, 8)).join(',') + `:${entry.bytes.length}`]))).toEqual(written);
+  const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string; bytes: number; sha256: string }[] };
+  for (const entry of entries.slice(0, -1)) expect(manifest.files.find((line) => line.path === entry.name)).toEqual({ path: entry.name, bytes: entry.bytes.length, sha256: entry.sha256 });
 });

@@ -5,6 +5,7 @@ import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
 import type { BackupArchiveService, BackupResult, RestoreOptions, RestoreResult, RestoreStep } from './backup-archive-service';
 import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
+import { stageProgress, type BackupRunOptions } from './backup-progress';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
 import { BackupError } from './backup-errors';
@@ -90,13 +91,13 @@ export class BackupService {
    * Writes "backups/felto-backup.zip" and deletes every other zip there. Refused while a restore
    * is not undone (`restoreNotUndone`): the data may be a mix, and the last package is whole.
    */
-  createBackup(exportVisible = false): Promise<BackupResult> {
+  createBackup(exportVisible = false, options: BackupRunOptions = {}): Promise<BackupResult> {
     return oneWriteAtATime(async () => {
       if (await restoreLeftUnfinished(await this.platform().folders.documents())) throw new BackupError('restoreNotUndone');
       const folder = await this.getBackupDirectory();
       const path = `${folder}/${BACKUP_FILE_NAME}`;
       const archive = await this.archiveService();
-      const result = await archive.writeBackupFile(path);
+      const result = await archive.writeBackupFile(path, stageProgress(options, 'packing'));
       await archive.deleteSiblingZipFiles(folder, path);
       await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
@@ -163,7 +164,7 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  async restoreBackup(file: BackupFile, options?: RestoreOptions): Promise<RestoreResult> {
+  async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     return (await this.archiveService()).restoreBackup(file, options);
   }
 

@@ -4,8 +4,10 @@ import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoInfoRow, 
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { Logger } from '../platform/logging';
+import { systemScheduler, type Scheduler } from '../platform/timers';
 import type { FeltoTone } from '../theme/roles';
-import { dataManagementDateText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
+import { dataManagementDateText, progressText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import { dataTexts as texts } from './profile-texts';
 import { vaultTexts } from './profile-vault-texts';
 import { escapeControlCharacters } from '../common/text';
@@ -32,17 +34,32 @@ export interface SnapshotListenable {
   getSnapshot(): FeltoDataManagementSnapshot;
 }
 
+export interface ProgressListenable {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ProfileBackupProgress | null;
+}
+
 export interface FeltoDataManagementPageProps extends DataManagementCommands {
   snapshotListenable: SnapshotListenable;
+  /** How far a running backup or restore is. */
+  progressListenable?: ProgressListenable;
   isHarmonyOS?: boolean;
+  /** Tests: a fake clock for when progress starts to show. */
+  scheduler?: Scheduler;
 }
+
+/** Work that runs longer than this shows how far it is; shorter work would only flicker. */
+export const PROGRESS_SHOWN_AFTER_MS = 1000;
+
+const noProgress: ProgressListenable = { subscribe: () => () => undefined, getSnapshot: () => null };
 
 /**
  * One operation at a time: a tap while one runs is dropped. The command starts inside the tap
  * itself (nothing is awaited first), so a file picker it opens keeps the user's activation.
  */
-export function useOneOperationAtATime(): { running: DataManagementOperation | null; run: (operation: DataManagementOperation, callback: () => Promise<void>) => Promise<void> } {
+export function useOneOperationAtATime(): { running: DataManagementOperation | null; runCount: number; run: (operation: DataManagementOperation, callback: () => Promise<void>) => Promise<void> } {
   const [running, setRunning] = useState<DataManagementOperation | null>(null);
+  const [runCount, setRunCount] = useState(0);
   const runningRef = useRef<DataManagementOperation | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -55,6 +72,7 @@ export function useOneOperationAtATime(): { running: DataManagementOperation | n
     if (runningRef.current !== null) return;
     runningRef.current = operation;
     setRunning(operation);
+    setRunCount((count) => count + 1);
     try {
       await callback();
     } finally {
@@ -62,7 +80,18 @@ export function useOneOperationAtATime(): { running: DataManagementOperation | n
       if (mounted.current) setRunning(null);
     }
   };
-  return { running, run };
+  return { running, runCount, run };
+}
+
+/** The running operation's progress, once it has run for `PROGRESS_SHOWN_AFTER_MS`. */
+function useLongRunProgress(listenable: ProgressListenable, running: DataManagementOperation | null, runCount: number, scheduler: Scheduler): ProfileBackupProgress | null {
+  const progress = useSyncExternalStore(listenable.subscribe, listenable.getSnapshot);
+  const [longRun, setLongRun] = useState(0);
+  useEffect(() => {
+    if (running === null) return;
+    return scheduler.after(PROGRESS_SHOWN_AFTER_MS, () => setLongRun(runCount));
+  }, [running, runCount, scheduler]);
+  return running !== null && longRun === runCount ? progress : null;
 }
 
 function DataSection({ icon, title, detail, note, children, footer, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; footer?: ReactNode; testId: string }) {
@@ -95,7 +124,8 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
   const t = usePick();
   const language = useAppLanguage();
   const snapshot = useSyncExternalStore(props.snapshotListenable.subscribe, props.snapshotListenable.getSnapshot);
-  const { running, run } = useOneOperationAtATime();
+  const { running, runCount, run } = useOneOperationAtATime();
+  const progress = useLongRunProgress(props.progressListenable ?? noProgress, running, runCount, props.scheduler ?? systemScheduler);
 
   const action = (operation: DataManagementOperation, icon: FeltoIcon, title: string, callback: (() => Promise<void>) | undefined, options: { tone?: FeltoTone; needsServer?: boolean; testId: string }) => {
     const busy = running === operation;
@@ -159,6 +189,11 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
     <FeltoPageScaffold title={t(texts.title)} testId="data-management-page">
       <div className="profile-data-page" data-running={running ?? ''}>
         <FeltoAsyncStatusPanel title={statusTitle(running, language)} items={cells} busy={running !== null} layout="compactGrid" testId="data-status" />
+        {progress !== null && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} role="status" aria-live="polite" data-testid="data-progress">
+            {progressText(progress, language)}
+          </p>
+        )}
         <DataSection
           icon={FolderOpen}
           title={t(texts.vault)}

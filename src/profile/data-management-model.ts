@@ -1,5 +1,6 @@
 import type { FeltoTone } from '../theme/roles';
 import type { AppLanguage } from '../l10n/locale';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import { friendlyDataError } from './profile-messages';
 import { dataTexts } from './profile-texts';
 
@@ -120,4 +121,16 @@ export function statusCells(snapshot: FeltoDataManagementSnapshot, language: App
 export function statusTitle(running: DataManagementOperation | null, language: AppLanguage): string {
   if (running === null) return dataTexts.localDataSafety[language];
   return running === 'vaultExport' ? dataTexts.exportingVault[language] : dataTexts.processingData[language];
+}
+
+const progressTexts = {
+  packing: dataTexts.progressPacking,
+  checking: dataTexts.progressChecking,
+  safetySnapshot: dataTexts.progressSafetySnapshot,
+  restoring: dataTexts.progressRestoring,
+} as const;
+
+/** What a long backup or restore is doing and how far it is. */
+export function progressText(progress: ProfileBackupProgress, language: AppLanguage): string {
+  return progressTexts[progress.stage][language](progress.done, progress.total);
 }

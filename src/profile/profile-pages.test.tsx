@@ -8,10 +8,12 @@ import { FeltoNavigator } from '../design/runtime/navigator';
 import { FeltoNavigatorHost } from '../design/runtime/host';
 import type { AppLanguage } from '../l10n/locale';
 import { AppLanguageProvider } from '../l10n/locale-react';
+import { FakeTime } from '../platform/timers';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import { FeltoAboutSheet, updateDetailText } from './AboutSheet';
 import { emptyDataManagementSnapshot, FeltoDataManagementError, type FeltoDataManagementSnapshot } from './data-management-model';
 import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import type { ServerSettingsValue } from './server-actions';
 import { openServerBackupSettingsSheet } from './ServerSettingsSheet';
 
@@ -203,6 +205,40 @@ describe('the data management page', () => {
   it('shows no refused list when the last run refused nothing', () => {
     renderPage({}, pendingCommands().commands);
     expect(screen.queryByTestId('data-vault-refused')).toBeNull();
+  });
+});
+
+describe('progress of long work on the data page', () => {
+  it('shows what runs and how far once it has run a second, follows it, and goes with its end; the next run waits its second again', async () => {
+    const time = new FakeTime();
+    const progress = new ObservableValue<ProfileBackupProgress | null>(null);
+    const { finish, commands } = pendingCommands();
+    render(
+      <Host>
+        <FeltoDataManagementPage snapshotListenable={new ObservableValue(emptyDataManagementSnapshot)} progressListenable={progress} scheduler={time} {...commands} />
+      </Host>,
+    );
+    const shown = () => screen.queryByTestId('data-progress')?.textContent ?? null;
+    fireEvent.click(action('data-backup-create'));
+    act(() => (progress.value = { stage: 'packing', done: 10, total: 5005 }));
+    act(() => time.advance(999));
+    expect(shown()).toBeNull();
+    act(() => time.advance(1));
+    expect(shown()).toBe('Writing the backup package: 10 of 5005 files');
+    expect(screen.getByTestId('data-progress').getAttribute('role')).toBe('status');
+    act(() => (progress.value = { stage: 'packing', done: 4000, total: 5005 }));
+    expect(shown()).toBe('Writing the backup package: 4000 of 5005 files');
+    act(() => (progress.value = null));
+    await act(async () => finish.createBackup!());
+    expect(shown()).toBeNull();
+
+    fireEvent.click(action('data-backup-restore'));
+    act(() => (progress.value = { stage: 'checking', done: 3, total: 5005 }));
+    expect(shown()).toBeNull();
+    act(() => time.advance(1000));
+    expect(shown()).toBe('Checking the backup package: 3 of 5005 files');
+    act(() => (progress.value = null));
+    await act(async () => finish.restoreBackup!());
   });
 });
 
