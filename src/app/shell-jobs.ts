@@ -1,6 +1,6 @@
 import type { DataOperationKind } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
-import { errorText } from './startup';
+import { errorText } from '../common/errors';
 import { appliedServerEvents, type ShellBackupService, type ShellUpdateService } from './shell-services';
 
 /** No automatic sync starts within this long of the last one that reached a configured server. */
@@ -57,7 +57,7 @@ export class ShellJobs {
     this.startupBackup = firstTabShown.then(() => {
       void this.createAutomaticBackupIfNeeded('daily_open');
       void this.deps.update.checkForUpdates(true).catch((error: unknown) => {
-        this.logger.warning(`Update check failed: ${errorText(error)}`);
+        this.logger.warning(`Update check failed: ${errorText(error, { withName: true })}`);
       });
     });
   }
@@ -85,7 +85,7 @@ export class ShellJobs {
         // Another data operation (a restore, an import) holds the lock: skip, don't queue.
         backedUp = outcome.ran;
       } catch (error) {
-        this.logger.warning(`Automatic backup (${reason}) failed: ${errorText(error)}`);
+        this.logger.warning(`Automatic backup (${reason}) failed: ${errorText(error, { withName: true })}`);
       }
       performance.mark('felto-automatic-backup-end', { detail: reason });
       if (backedUp) await this.runAutomaticServerSync();
@@ -109,7 +109,7 @@ export class ShellJobs {
         if (appliedServerEvents(result) > 0) this.deps.notifyRestored();
       }, 'sync');
     } catch (error) {
-      this.logger.warning(`Automatic server sync failed: ${errorText(error)}`);
+      this.logger.warning(`Automatic server sync failed: ${errorText(error, { withName: true })}`);
     } finally {
       this.syncBusy = false;
     }

@@ -10,7 +10,7 @@ import {
   registerNewDatabases,
   TRAINING_DATABASE_FILE,
 } from '../db';
-import { isPlatformError, platform, type AppFolder, type Platform, type ZipEntry, type ZipReadLimits } from '../platform';
+import { isPlatformError, platform, type AppFolder, type Platform, type ZipDirectoryEntry, type ZipEntry, type ZipFileWriter, type ZipReadOptions, type ZipSource, type ZipWriteSource } from '../platform';
 import { Logger } from '../platform/logging';
 import { withRollbackJournalMarks } from '../platform/sqlite/image';
 import { FeltoException } from '../repository/felto-exception';
@@ -19,10 +19,14 @@ import { BackupError } from './backup-errors';
 import { BackupPreferencesStore, SERVER_EVENT_CURSOR_KEY } from './backup-preferences-store';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { RESTORE_SAFETY_FOLDER, SYNC_SAFETY_FOLDER } from './backup-paths';
+import { stageProgress, type BackupRunOptions } from './backup-progress';
+import { PACKAGE_READ_LIMITS } from './package-caps';
+import { checkPictureCaps, choosePictures, imagePathsOf, PICTURE_PATHS_QUERY, picturesNamedBy, picturesWithinCaps, type SkippedPicture } from './package-pictures';
 import { deleteRestoreMarker, readRestoreMarker, writeRestoreMarker, type RestoreMarker } from './restore-marker';
 import { isTemporaryFileName, removeTemporaryFiles } from './temporary-files';
 
 export { BACKUP_FILE_NAME, BACKUP_FOLDER, RESTORE_MARKER_PATH, RESTORE_SAFETY_FOLDER, SAFETY_FOLDER, SYNC_SAFETY_FOLDER } from './backup-paths';
+export { PACKAGE_READ_LIMITS } from './package-caps';
 export const SAFETY_SNAPSHOTS_KEPT = 3;
 
 const MANIFEST = 'manifest.json';
@@ -35,9 +39,6 @@ type DatabaseFileName = (typeof DATABASE_FILES)[number];
 /** The schema versions this app reads; a newer file is refused, never stamped down. */
 const SUPPORTED_VERSIONS: Record<DatabaseFileName, number> = { [TRAINING_DATABASE_FILE]: 9, [EXERCISE_DATABASE_FILE]: 2 };
 const KNOWN_FORMAT_VERSION = 1;
-
-/** What a package read may hold: far above any real device, far below what would exhaust memory. */
-export const PACKAGE_READ_LIMITS: ZipReadLimits = { maxEntries: 20_000, maxEntryBytes: 512 * 1024 * 1024, maxTotalBytes: 1024 * 1024 * 1024 };
 
 const logger = Logger.named('BackupArchiveService');
 
@@ -56,6 +57,8 @@ export interface RestoreResult {
   safetyBackupFile: BackupFile;
   /** Database and image entries written, plus one for each settings document present. */
   restoredFileCount: number;
+  /** Pictures of the package that were not written, and why. */
+  skippedPictures: SkippedPicture[];
 }
 
 /** One line of the manifest's "files". */
@@ -76,7 +79,7 @@ export function manifestFileJson(line: BackupManifestFile): Map<string, unknown>
 /** The steps of the swap, in order; tests inject a failure or a kill at each. */
 export type RestoreStep = 'marker' | 'close' | 'replaceTraining' | 'replaceExercises' | 'images' | 'preferences' | 'syncSettings' | 'reopen';
 
-export interface RestoreOptions {
+export interface RestoreOptions extends BackupRunOptions {
   /**
    * Runs once the swap went through, as the last part of the restore's success, with the event
    * cursor taken over; a failure here puts the safety snapshot back like any failed step. What
@@ -98,14 +101,16 @@ export interface BackupArchiveServiceOptions {
 interface CheckedPackage {
   databases: Record<DatabaseFileName, Uint8Array>;
   images: { name: string; bytes: Uint8Array }[];
+  skippedPictures: SkippedPicture[];
   appSettingsText: string | null;
   syncSettingsText: string | null;
 }
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+/** Which pictures of a package a check unpacks: those its exercises use, or (a safety snapshot put back) every one. */
+type PictureChoice = 'used' | 'all';
+
+/** Pictures are written this many at a time, so a long restore can say how far it is. */
+const PICTURE_WRITE_BATCH = 200;
 
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -148,46 +153,58 @@ export class BackupArchiveService {
   /**
    * Writes the whole package to `relativePath` in the documents folder, replacing what is there
    * in one step: the package goes to a temporary name first (not ending in ".zip") and is then
-   * renamed, so a failed or killed write leaves the previous package whole.
+   * renamed, so a failed or killed write leaves the previous package whole. The zip worker packs
+   * the pictures straight from the folder into the file, so memory holds one entry at a time,
+   * never the package.
    */
-  async writeBackupFile(relativePath: string): Promise<BackupResult> {
+  async writeBackupFile(relativePath: string, onProgress?: (done: number, total: number) => void): Promise<BackupResult> {
     const documents = await this.documents();
     const createdAt = this.now();
-    const bytes = await this.packageBytes(documents, createdAt);
     const temporary = `${relativePath}.${crypto.getRandomValues(new Uint32Array(2)).join('')}.writing`;
+    let writer: ZipFileWriter | null = null;
     try {
-      await documents.writeFile(temporary, bytes);
+      writer = await this.platform().zip.createFileWriter(documents, temporary);
+      await this.writePackage(writer, documents, createdAt, onProgress);
+      await writer.close();
+      writer = null;
       await documents.rename(temporary, relativePath);
     } catch (error) {
+      await writer?.abort().catch(() => undefined);
       await documents.deleteFile(temporary).catch(() => undefined);
       throw error;
     }
     return { file: folderBackupFile(documents, relativePath), createdAt };
   }
 
-  /** The package as bytes, entries in their fixed order. */
-  async packageBytes(documents: AppFolder, createdAt: Date): Promise<Uint8Array> {
-    const entries: ZipEntry[] = [];
+  /** The package's entries in their fixed order, each described in the manifest as it is written. */
+  private async writePackage(writer: ZipFileWriter, documents: AppFolder, createdAt: Date, onProgress?: (done: number, total: number) => void): Promise<void> {
     const lines: BackupManifestFile[] = [];
-    const add = async (name: string, bytes: Uint8Array, modifiedMs: number) => {
-      entries.push({ name, bytes, modifiedMs, mode: 0o644 });
-      lines.push({ path: name, bytes: bytes.length, sha256: await sha256Hex(bytes) });
-    };
+    const images: ZipEntry[] = [];
     for (const fileName of DATABASE_FILES) {
       const image = await this.databaseImage(fileName);
-      if (image) await add(DATABASES_PREFIX + fileName, image, createdAt.getTime());
+      if (image) images.push({ name: DATABASES_PREFIX + fileName, bytes: image, modifiedMs: createdAt.getTime(), mode: 0o644 });
     }
-    for (const image of await this.collectExerciseImages(documents)) {
-      const bytes = await documents.readFile(image.path);
-      if (bytes) await add(IMAGES_PREFIX + baseName(image.path), bytes, image.modifiedMs);
-    }
+    const { kept: pictures, leftOut } = picturesWithinCaps(await this.collectExerciseImages(documents));
+    // A restore refuses a package past the caps: better a backup without these than none that restores.
+    for (const picture of leftOut) logger.warning(`The picture ${picture.path} (${picture.size} bytes) is left out of the package: it passes the caps a restore applies`);
+    const total = images.length + pictures.length + 3;
+    let done = 0;
+    const add = async (entries: readonly ZipWriteSource[], handOver = false) => {
+      const start = done;
+      for (const written of await writer.add(entries, onProgress && ((count) => onProgress(start + count, total)), handOver)) lines.push({ path: written.name, bytes: written.size, sha256: written.sha256 });
+      done = start + entries.length;
+    };
+    // One database image at a time, handed over: each is the largest entry there is, a copy of its own.
+    for (const image of images) await add([image], true);
+    await add(pictures.map((picture) => ({ name: IMAGES_PREFIX + baseName(picture.path), file: picture.path, size: picture.size, modifiedMs: picture.modifiedMs, mode: 0o644 })));
     const appSettings = await this.preferences.readAppSettings();
-    await add(APP_SETTINGS, utf8.encode(encodeJsonFile(appSettings)), createdAt.getTime());
     const syncSettings = await this.preferences.syncSettingsForBackup(createdAt);
-    await add(SYNC_SETTINGS, utf8.encode(encodeJsonFile(syncSettings)), createdAt.getTime());
+    await add([
+      { name: APP_SETTINGS, bytes: utf8.encode(encodeJsonFile(appSettings)), modifiedMs: createdAt.getTime(), mode: 0o644 },
+      { name: SYNC_SETTINGS, bytes: utf8.encode(encodeJsonFile(syncSettings)), modifiedMs: createdAt.getTime(), mode: 0o644 },
+    ]);
     const manifest = this.manifest(appSettings, createdAt, lines, syncSettings);
-    entries.push({ name: MANIFEST, bytes: utf8.encode(encodeJsonFile(manifest)), modifiedMs: createdAt.getTime(), mode: 0o644 });
-    return this.platform().zip.write(entries);
+    await add([{ name: MANIFEST, bytes: utf8.encode(encodeJsonFile(manifest)), modifiedMs: createdAt.getTime(), mode: 0o644 }]);
   }
 
   /**
@@ -235,28 +252,23 @@ export class BackupArchiveService {
   /**
    * The exercise pictures to carry: files directly inside "exercise_images" with safe names (the
    * folder first, in listing order), then those the library rows name that resolve there. A path
-   * from outside can therefore never pull another file into a package.
+   * from outside can therefore never pull another file into a package. One listing of the folder
+   * answers every name, with each file's size and time.
    */
-  async collectExerciseImages(documents: AppFolder): Promise<{ path: string; modifiedMs: number }[]> {
-    const found = new Map<string, { path: string; modifiedMs: number }>();
-    const consider = async (path: string | null) => {
+  async collectExerciseImages(documents: AppFolder): Promise<{ path: string; size: number; modifiedMs: number }[]> {
+    const files = new Map<string, { size: number; modifiedMs: number }>();
+    for (const entry of await documents.listEntries(EXERCISE_IMAGES_FOLDER)) if (entry.kind === 'file') files.set(`${EXERCISE_IMAGES_FOLDER}/${entry.name}`, entry);
+    const found = new Map<string, { path: string; size: number; modifiedMs: number }>();
+    const consider = (path: string | null) => {
+      const file = path === null ? undefined : files.get(path);
       // A write that never finished is no picture.
-      if (path === null || found.has(path) || isTemporaryFileName(baseName(path))) return;
-      const stat = await documents.stat(path);
-      if (stat?.kind === 'file') found.set(path, { path, modifiedMs: stat.modifiedMs });
+      if (path !== null && file && !found.has(path) && !isTemporaryFileName(baseName(path))) found.set(path, { path, size: file.size, modifiedMs: file.modifiedMs });
     };
-    for (const name of await documents.list(EXERCISE_IMAGES_FOLDER)) await consider(exerciseImageRelativePath(`${EXERCISE_IMAGES_FOLDER}/${name}`));
+    for (const path of files.keys()) consider(exerciseImageRelativePath(path));
     const library = locator.maybeGet(CustomExerciseDatabase);
     if (library) {
       for (const [text] of await library.values('SELECT "image_paths_json" FROM "custom_exercises" ORDER BY "id"')) {
-        let paths: unknown;
-        try {
-          paths = JSON.parse(String(text));
-        } catch {
-          continue;
-        }
-        if (!Array.isArray(paths)) continue;
-        for (const path of paths) if (typeof path === 'string') await consider(exerciseImageRelativePath(path));
+        for (const path of imagePathsOf(text)) consider(exerciseImageRelativePath(path));
       }
     }
     return [...found.values()];
@@ -267,7 +279,7 @@ export class BackupArchiveService {
    * last three of its kind are kept. The server sync writes its own (`'sync'`) before a snapshot
    * sync; a restore writes `'restore'` ones, which a sync never pushes out.
    */
-  async createRestoreSafetyBackup(kind: 'restore' | 'sync' = 'sync'): Promise<BackupResult> {
+  async createRestoreSafetyBackup(kind: 'restore' | 'sync' = 'sync', onProgress?: (done: number, total: number) => void): Promise<BackupResult> {
     const folder = kind === 'restore' ? RESTORE_SAFETY_FOLDER : SYNC_SAFETY_FOLDER;
     const documents = await this.documents();
     await documents.makeFolder(folder);
@@ -278,7 +290,7 @@ export class BackupArchiveService {
     const nameOf = () => `${stem}-${String(n).padStart(3, '0')}.zip`;
     while (existing.has(nameOf())) n += 1;
     const name = nameOf();
-    const result = await this.writeBackupFile(`${folder}/${name}`);
+    const result = await this.writeBackupFile(`${folder}/${name}`, onProgress);
     // The way back of a restore that is not undone yet stays, however many came after it.
     const marker = await readRestoreMarker(documents);
     const wayBack = marker !== null && marker !== 'unfinished' ? marker.safetySnapshot : null;
@@ -310,34 +322,53 @@ export class BackupArchiveService {
   /** The "serverEventCursor" of a package's sync settings; null when absent or on any failure. */
   async serverCursorFromBackup(file: BackupFile): Promise<number | null> {
     try {
-      const bytes = await file.read();
-      if (!bytes) return null;
-      const entry = (await this.platform().zip.read(bytes, PACKAGE_READ_LIMITS)).find((item) => item.name === SYNC_SETTINGS);
+      const source = await packageSource(file);
+      if (!source) return null;
+      const [entry] = await this.platform().zip.read(source, PACKAGE_READ_LIMITS, { names: [SYNC_SETTINGS] });
       return entry ? this.preferences.serverCursorFromSyncSettingsText(fromUtf8.decode(entry.bytes)) : null;
     } catch {
       return null;
     }
   }
 
-  /**
-   * Reads and checks a whole package without changing anything: the archive's own limits and
-   * names, the entry whitelist, the manifest's format, version and every digest, each database
-   * as a scratch copy (quick_check, a schema version this app knows) and the settings documents.
-   */
-  async checkPackage(bytes: Uint8Array): Promise<CheckedPackage> {
-    let entries: ZipEntry[];
+  /** Entries of a package; an archive the zip reader refuses is no package. */
+  private async readEntries(source: ZipSource, options: ZipReadOptions): Promise<ZipEntry[]> {
     try {
-      entries = await this.platform().zip.read(bytes, PACKAGE_READ_LIMITS);
+      return await this.platform().zip.read(source, PACKAGE_READ_LIMITS, options);
     } catch (error) {
       if (isPlatformError(error, 'invalidData')) throw new BackupError('notAPackage', error.message, { cause: error });
       throw error;
     }
-    const byName = new Map(entries.map((entry) => [entry.name, entry]));
-    const manifestEntry = byName.get(MANIFEST);
-    if (!manifestEntry) throw new FeltoException('backupManifestMissing');
+  }
 
+  /**
+   * Reads and checks a whole package without changing anything: the archive's own limits and
+   * names, the entry whitelist and the picture caps (from the directory, before anything is
+   * unpacked), the manifest's format, version and every digest, each database as a scratch copy
+   * (quick_check, a schema version this app knows) and the settings documents. Only the
+   * pictures an exercise of the package uses are unpacked (all of them with `pictures: 'all'`);
+   * the others, and those with a name the picture folder cannot hold, are named as skipped.
+   */
+  async checkPackage(source: ZipSource, options: BackupRunOptions & { pictures?: PictureChoice } = {}): Promise<CheckedPackage> {
+    let directory: ZipDirectoryEntry[];
+    try {
+      directory = (await this.platform().zip.list(source)).filter((entry) => !entry.name.endsWith('/'));
+    } catch (error) {
+      if (isPlatformError(error, 'invalidData')) throw new BackupError('notAPackage', error.message, { cause: error });
+      throw error;
+    }
+    if (!directory.some((entry) => entry.name === MANIFEST)) throw new FeltoException('backupManifestMissing');
+    const pictures = directory.filter((entry) => entry.name.startsWith(IMAGES_PREFIX));
+    for (const picture of pictures) if (picture.name.slice(IMAGES_PREFIX.length).includes('/')) throw new BackupError('unexpectedEntry', picture.name);
+    checkPictureCaps(pictures.map((picture) => ({ name: picture.name, size: picture.size })));
+
+    const others = directory.filter((entry) => !entry.name.startsWith(IMAGES_PREFIX)).map((entry) => entry.name);
+    const onProgress = options.onProgress;
+    let total = others.length;
+    const checking = (from: number): Pick<ZipReadOptions, 'onProgress'> => (onProgress ? { onProgress: (count) => onProgress({ stage: 'checking', done: from + count, total }) } : {});
+    const entries = await this.readEntries(source, { names: others, digests: true, ...checking(0) });
+    const byName = new Map(entries.map((entry) => [entry.name, entry]));
     const databases: Partial<Record<DatabaseFileName, Uint8Array>> = {};
-    const images: { name: string; bytes: Uint8Array }[] = [];
     for (const entry of entries) {
       const name = entry.name;
       if (name === MANIFEST || name === APP_SETTINGS || name === SYNC_SETTINGS) continue;
@@ -353,27 +384,25 @@ export class BackupArchiveService {
           if (entry.bytes.length === 0) continue;
           throw new BackupError('unfinishedLog', name);
         }
-        throw new BackupError('unexpectedEntry', name);
-      }
-      if (name.startsWith(IMAGES_PREFIX)) {
-        const imageName = name.slice(IMAGES_PREFIX.length);
-        if (exerciseImageRelativePath(`${EXERCISE_IMAGES_FOLDER}/${imageName}`) === `${EXERCISE_IMAGES_FOLDER}/${imageName}`) {
-          images.push({ name: imageName, bytes: entry.bytes });
-          continue;
-        }
       }
       throw new BackupError('unexpectedEntry', name);
     }
 
-    await this.checkManifest(manifestEntry.bytes, entries);
+    const lines = this.manifestLines(byName.get(MANIFEST)!.bytes);
+    for (const entry of directory) if (entry.name !== MANIFEST && lines.get(entry.name)?.bytes !== entry.size) throw new BackupError('digestMismatch', entry.name);
+    const missing = [...lines.keys()].find((path) => !directory.some((entry) => entry.name === path));
+    if (missing !== undefined) throw new BackupError('digestMismatch', `${missing} (listed, but not in the package)`);
+    for (const entry of entries) if (entry.name !== MANIFEST) checkDigest(lines, entry);
 
     for (const fileName of DATABASE_FILES) if (!databases[fileName]) throw new FeltoException('backupDatabaseMissing');
+    let named: Set<string> = new Set();
     for (const fileName of DATABASE_FILES) {
-      const check = await this.platform().sqlite.checkImage(databases[fileName]!);
+      const check = await this.platform().sqlite.checkImage(databases[fileName]!, fileName === EXERCISE_DATABASE_FILE ? { query: PICTURE_PATHS_QUERY } : {});
       if (!check.ok || check.userVersion === null) throw new BackupError('damagedDatabase', `${fileName}: ${check.detail}`);
       if (check.userVersion > SUPPORTED_VERSIONS[fileName]) {
         throw new BackupError('newerDatabase', `${fileName} is version ${check.userVersion}; this app reads up to ${SUPPORTED_VERSIONS[fileName]}`);
       }
+      if (fileName === EXERCISE_DATABASE_FILE) named = picturesNamedBy(check.rows ?? []);
     }
 
     const text = (name: string): string | null => {
@@ -397,15 +426,25 @@ export class BackupArchiveService {
     } catch (error) {
       throw new BackupError('badSettings', `${SYNC_SETTINGS}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
+
+    const { restore, skipped } = choosePictures(
+      pictures.map((picture) => picture.name.slice(IMAGES_PREFIX.length)),
+      options.pictures === 'all' ? 'all' : named,
+    );
+    total = entries.length + restore.length;
+    const pictureEntries = restore.length === 0 ? [] : await this.readEntries(source, { names: restore.map((name) => IMAGES_PREFIX + name), digests: true, ...checking(entries.length) });
+    for (const entry of pictureEntries) checkDigest(lines, entry);
     return {
       databases: databases as Record<DatabaseFileName, Uint8Array>,
-      images,
+      images: pictureEntries.map((entry) => ({ name: entry.name.slice(IMAGES_PREFIX.length), bytes: entry.bytes })),
+      skippedPictures: skipped,
       appSettingsText,
       syncSettingsText,
     };
   }
 
-  private async checkManifest(bytes: Uint8Array, entries: readonly ZipEntry[]): Promise<void> {
+  /** The manifest's format and version checked, its lines by path. */
+  private manifestLines(bytes: Uint8Array): Map<string, { bytes: unknown; sha256: unknown }> {
     let manifest: unknown;
     try {
       manifest = JSON.parse(fromUtf8.decode(bytes));
@@ -424,14 +463,7 @@ export class BackupArchiveService {
       const { path, bytes: size, sha256 } = line as { path: string; bytes: unknown; sha256: unknown };
       listed.set(path, { bytes: size, sha256 });
     }
-    for (const entry of entries) {
-      if (entry.name === MANIFEST) continue;
-      const line = listed.get(entry.name);
-      if (!line || line.bytes !== entry.bytes.length || line.sha256 !== (await sha256Hex(entry.bytes))) throw new BackupError('digestMismatch', entry.name);
-      listed.delete(entry.name);
-    }
-    const missing = [...listed.keys()][0];
-    if (missing !== undefined) throw new BackupError('digestMismatch', `${missing} (listed, but not in the package)`);
+    return listed;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -446,17 +478,17 @@ export class BackupArchiveService {
    */
   async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
     if (isWorkoutRunning()) throw new BackupError('workoutRunning');
-    const bytes = await file.read();
-    if (!bytes) throw new FeltoException('backupMissing');
-    const checked = await this.checkPackage(bytes);
-    const safety = await this.createRestoreSafetyBackup('restore');
+    const source = await packageSource(file);
+    if (!source) throw new FeltoException('backupMissing');
+    const checked = await this.checkPackage(source, options);
+    const safety = await this.createRestoreSafetyBackup('restore', stageProgress(options, 'safetySnapshot'));
     const documents = await this.documents();
     await this.step('marker');
     const marker = await this.markerForRestore(documents, checked, safety.file);
     await writeRestoreMarker(documents, marker, this.now());
     let count: number;
     try {
-      const swapped = await this.swapIn(checked, documents);
+      const swapped = await this.swapIn(checked, documents, options);
       count = swapped.count;
       await options.onRestored?.(swapped.cursor);
     } catch (error) {
@@ -471,7 +503,8 @@ export class BackupArchiveService {
       throw new BackupError('restoreUndone', error instanceof Error ? error.message : String(error), { cause: error });
     }
     await deleteRestoreMarker(documents);
-    return { backupFile: file, safetyBackupFile: safety.file, restoredFileCount: count };
+    if (checked.skippedPictures.length > 0) logger.info(`The restore left out ${checked.skippedPictures.length} pictures: ${checked.skippedPictures.map((picture) => `${picture.name} (${picture.reason})`).join(', ')}`);
+    return { backupFile: file, safetyBackupFile: safety.file, restoredFileCount: count, skippedPictures: checked.skippedPictures };
   }
 
   /**
@@ -496,7 +529,7 @@ export class BackupArchiveService {
    * Closes both databases, replaces files and preferences, and registers the databases again in
    * `finally`. Answers the entries written and the event cursor taken over.
    */
-  private async swapIn(checked: CheckedPackage, documents: AppFolder): Promise<{ count: number; cursor: number }> {
+  private async swapIn(checked: CheckedPackage, documents: AppFolder, options: BackupRunOptions): Promise<{ count: number; cursor: number }> {
     const sqlite = this.platform().sqlite;
     let count = 0;
     try {
@@ -509,11 +542,8 @@ export class BackupArchiveService {
       await sqlite.replaceFile(EXERCISE_DATABASE_FILE, withRollbackJournalMarks(checked.databases[EXERCISE_DATABASE_FILE]));
       count += 1;
       await this.step('images');
-      await documents.makeFolder(EXERCISE_IMAGES_FOLDER);
-      for (const image of checked.images) {
-        await documents.writeFile(`${EXERCISE_IMAGES_FOLDER}/${image.name}`, image.bytes);
-        count += 1;
-      }
+      await writePictures(documents, checked.images, stageProgress(options, 'restoring'));
+      count += checked.images.length;
       await this.step('preferences');
       if (checked.appSettingsText !== null) {
         await this.preferences.restoreAppSettingsText(checked.appSettingsText);
@@ -542,17 +572,17 @@ export class BackupArchiveService {
    */
   async putBack(snapshot: BackupFile, options: { reregister?: boolean; addedImages?: readonly string[] } = {}): Promise<void> {
     const reregister = options.reregister ?? true;
-    const bytes = await snapshot.read();
-    if (!bytes) throw new FeltoException('backupMissing');
-    const checked = await this.checkPackage(bytes);
+    const source = await packageSource(snapshot);
+    if (!source) throw new FeltoException('backupMissing');
+    // Our own snapshot: every picture it holds goes back, used by an exercise or not.
+    const checked = await this.checkPackage(source, { pictures: 'all' });
     const documents = await this.documents();
     const sqlite = this.platform().sqlite;
     try {
       await closeAndUnregisterDatabases();
       await sqlite.replaceFile(TRAINING_DATABASE_FILE, checked.databases[TRAINING_DATABASE_FILE]);
       await sqlite.replaceFile(EXERCISE_DATABASE_FILE, checked.databases[EXERCISE_DATABASE_FILE]);
-      await documents.makeFolder(EXERCISE_IMAGES_FOLDER);
-      for (const image of checked.images) await documents.writeFile(`${EXERCISE_IMAGES_FOLDER}/${image.name}`, image.bytes);
+      await writePictures(documents, checked.images);
       const kept = new Set(checked.images.map((image) => image.name));
       for (const name of options.addedImages ?? []) if (!kept.has(name)) await documents.deleteFile(`${EXERCISE_IMAGES_FOLDER}/${name}`);
       await removeTemporaryFiles(documents, [EXERCISE_IMAGES_FOLDER]);
@@ -590,6 +620,32 @@ export class BackupArchiveService {
     logger.warning('A restore was interrupted; the data from before it was put back');
     return 'undone';
   }
+}
+
+/**
+ * What the zip worker reads a package from. A file from outside (picked or downloaded) as a Blob,
+ * slice by slice, never whole: it may claim anything. A package of the documents folder as its
+ * bytes, taken at once: a backup written meanwhile replaces that file, and a stored file's Blob
+ * cannot be read once it changed; our own packages are within the caps.
+ */
+async function packageSource(file: BackupFile): Promise<ZipSource | null> {
+  return file.path === null ? file.blob() : file.read();
+}
+
+/** Writes pictures into the picture folder a batch at a time, off the page where the folder can. */
+async function writePictures(documents: AppFolder, images: readonly { name: string; bytes: Uint8Array }[], onProgress?: (done: number, total: number) => void): Promise<void> {
+  await documents.makeFolder(EXERCISE_IMAGES_FOLDER);
+  for (let start = 0; start < images.length; start += PICTURE_WRITE_BATCH) {
+    const batch = images.slice(start, start + PICTURE_WRITE_BATCH);
+    await documents.writeFiles(batch.map((image) => ({ relativePath: `${EXERCISE_IMAGES_FOLDER}/${image.name}`, bytes: image.bytes })));
+    onProgress?.(start + batch.length, images.length);
+  }
+}
+
+/** An unpacked entry against its manifest line: size and digest, as the zip worker computed it. */
+function checkDigest(lines: ReadonlyMap<string, { bytes: unknown; sha256: unknown }>, entry: ZipEntry): void {
+  const line = lines.get(entry.name);
+  if (!line || line.bytes !== entry.bytes.length || line.sha256 !== entry.sha256) throw new BackupError('digestMismatch', entry.name);
 }
 
 /** Both databases registered again, whatever happened before. */

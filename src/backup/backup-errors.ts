@@ -1,3 +1,5 @@
+import { mebibytes, PICTURE_MAX_BYTES, PICTURES_MAX_BYTES } from './package-caps';
+
 /** Why a package was refused before anything changed, or how a failed restore ended. */
 export type BackupProblem =
   | 'workoutRunning'
@@ -9,12 +11,17 @@ export type BackupProblem =
   | 'newerDatabase'
   | 'unfinishedLog'
   | 'badSettings'
+  | 'pictureTooLarge'
+  | 'picturesTooLarge'
   | 'restoreUndone'
   | 'restoreUndoFailed'
   | 'restoreNotUndone'
   | 'nothingWritten';
 
 type Language = 'zh' | 'ja' | 'en';
+
+const pictureCap = mebibytes(PICTURE_MAX_BYTES);
+const picturesCap = mebibytes(PICTURES_MAX_BYTES);
 type Texts = Record<Language, (detail: string) => string>;
 
 const texts: Record<BackupProblem, Texts> = {
@@ -62,6 +69,16 @@ const texts: Record<BackupProblem, Texts> = {
     zh: (d) => `备份中的设置文件无法读取：${d}`,
     ja: (d) => `バックアップ内の設定ファイルを読み取れません：${d}`,
     en: (d) => `A settings file in the backup cannot be read: ${d}`,
+  },
+  pictureTooLarge: {
+    zh: (d) => `备份中有一张图片超过 ${pictureCap}（${d}）。备份中的图片每张最多 ${pictureCap}，合计最多 ${picturesCap}。`,
+    ja: (d) => `バックアップに ${pictureCap} を超える画像があります（${d}）。バックアップの画像は1枚あたり最大 ${pictureCap}、合計で最大 ${picturesCap} です。`,
+    en: (d) => `The backup holds a picture larger than ${pictureCap} (${d}). A backup may hold pictures of at most ${pictureCap} each and ${picturesCap} in all.`,
+  },
+  picturesTooLarge: {
+    zh: (d) => `备份中的图片合计超过 ${picturesCap}（${d}）。备份中的图片每张最多 ${pictureCap}，合计最多 ${picturesCap}。`,
+    ja: (d) => `バックアップの画像が合計で ${picturesCap} を超えています（${d}）。バックアップの画像は1枚あたり最大 ${pictureCap}、合計で最大 ${picturesCap} です。`,
+    en: (d) => `The pictures in the backup add up to more than ${picturesCap} (${d}). A backup may hold pictures of at most ${pictureCap} each and ${picturesCap} in all.`,
   },
   restoreUndone: {
     zh: (d) => `恢复失败，已自动还原恢复前的数据。（${d}）`,

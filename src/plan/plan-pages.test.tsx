@@ -208,6 +208,8 @@ describe('plans tab', () => {
     const plan = await storedPlan('Cycle');
     renderPlanPage();
     const button = await screen.findByTestId(`plan-menu-${plan.id}`);
+    // Named for its menu, not for its first item.
+    expect(button.getAttribute('aria-label')).toBe('Actions for “Cycle”');
     fireEvent.click(button);
     const items = screen.getAllByRole('menuitem');
     expect(items.map((i) => i.textContent)).toEqual(['Archive', 'Edit', 'Delete']);

@@ -21,6 +21,12 @@ export const planPageTexts = {
   swipeHint: { en: 'Swipe left to edit or delete a plan', zh: '左滑计划可以进行编辑或删除', ja: '左にスワイプしてプランを編集または削除します' } satisfies T,
   archive: { en: 'Archive', zh: '归档', ja: 'アーカイブ' } satisfies T,
   restore: { en: 'Restore', zh: '恢复使用', ja: '復元' } satisfies T,
+  /** The name of a plan card's menu button. */
+  planActions: {
+    en: (name: string) => `Actions for “${name}”`,
+    zh: (name: string) => `「${name}」的操作`,
+    ja: (name: string) => `「${name}」の操作`,
+  } satisfies F<[string]>,
   edit: { en: 'Edit', zh: '编辑', ja: '編集' } satisfies T,
   delete: { en: 'Delete', zh: '删除', ja: '削除' } satisfies T,
   deleteTitle: { en: 'Delete Training Plan', zh: '删除训练计划', ja: 'トレーニングプランを削除' } satisfies T,

@@ -160,7 +160,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
   const openDataManagement = async () => {
     const [{ FeltoDataManagementPage }] = await Promise.all([dataManagementPage(), ...commandLoaders.map((load) => load())]);
     controller.publishDataManagementSnapshot();
-    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
+    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} progressListenable={controller.progress} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
       testId: 'data-management-route',
     });
   };

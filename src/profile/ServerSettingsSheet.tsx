@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { trimText } from '../common/text';
 import { cx, FeltoDangerAction, FeltoFieldGroup, FeltoFormField, FeltoPrimaryAction, FeltoSheetCloseButton, FeltoSheetShell, TextController, showSheet, textClass, useControllerText, type FeltoNavigator } from '../design';
 import { usePick } from '../l10n/locale-react';
-import { plainHttpWarningNeeded, serverAddressProblem } from '../sync/server-endpoint';
+import { plainHttpWarningNeeded, serverAddressProblem } from '../common/server-address';
 import type { ServerSettingsValue } from './server-actions';
 import { SERVER_ADDRESS_HINT, serverTexts as texts } from './server-texts';
 

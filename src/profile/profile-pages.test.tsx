@@ -8,10 +8,12 @@ import { FeltoNavigator } from '../design/runtime/navigator';
 import { FeltoNavigatorHost } from '../design/runtime/host';
 import type { AppLanguage } from '../l10n/locale';
 import { AppLanguageProvider } from '../l10n/locale-react';
+import { FakeTime } from '../platform/timers';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import { FeltoAboutSheet, updateDetailText } from './AboutSheet';
 import { emptyDataManagementSnapshot, FeltoDataManagementError, type FeltoDataManagementSnapshot } from './data-management-model';
 import { FeltoDataManagementPage, type DataManagementCommands } from './DataManagementPage';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import type { ServerSettingsValue } from './server-actions';
 import { openServerBackupSettingsSheet } from './ServerSettingsSheet';
 
@@ -47,6 +49,7 @@ function pendingCommands() {
   const commands: Required<DataManagementCommands> = {
     onExportVault: command('exportVault'),
     onImportVaultInbox: command('importVaultInbox'),
+    onRemoveRefusedInboxFile: command('removeRefusedInboxFile'),
     onCreateBackup: command('createBackup'),
     onRestoreBackup: command('restoreBackup'),
     onOpenServerSettings: command('serverSettings'),
@@ -69,7 +72,7 @@ function renderPage(snapshot: Partial<FeltoDataManagementSnapshot>, commands: Da
 
 const action = (id: string) => screen.getByTestId(id);
 const enabled = (id: string) => action(id).getAttribute('aria-disabled') !== 'true';
-const statusTitle = () => screen.getByTestId('data-status').querySelector('h3')!.textContent;
+const statusTitle = () => screen.getByTestId('data-status').querySelector('h2')!.textContent;
 
 describe('the data management page', () => {
   it('runs one operation at a time: while Export Vault runs every other tap is dropped', async () => {
@@ -171,6 +174,71 @@ describe('the data management page', () => {
     expect(screen.getByTestId('data-vault-detail').textContent).toBe('上次导出：03-06 21:00');
     expect(screen.getByTestId('data-server-detail').textContent).toBe('最近快照：03-07 09:05');
     expect(screen.getByTestId('data-server-diagnostics')).not.toBeNull();
+  });
+
+  it('lists the files the last inbox run refused, each with its reason and a remove button for that file alone', async () => {
+    const { calls, finish, commands } = pendingCommands();
+    const removed: string[] = [];
+    const remove = async (name: string) => {
+      removed.push(name);
+      await commands.onRemoveRefusedInboxFile(name);
+    };
+    const refused = [
+      { fileName: 'ghost.plan.json', message: '缺少动作：Nothing' },
+      { fileName: 'odd\u0001.plan.json', message: 'Unexpected end of JSON input' },
+    ];
+    renderPage({ vaultRefusedFiles: refused }, { ...commands, onRemoveRefusedInboxFile: remove });
+    const rows = screen.getAllByTestId('data-vault-refused-file');
+    expect(rows.map((row) => row.textContent)).toEqual(['ghost.plan.json缺少动作：NothingRemove from inbox', 'odd\\u0001.plan.jsonUnexpected end of JSON inputRemove from inbox']);
+    const buttons = screen.getAllByTestId('data-vault-refused-remove');
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Remove ghost.plan.json from inbox', 'Remove odd\\u0001.plan.json from inbox']);
+    fireEvent.click(buttons[1]!);
+    expect(removed).toEqual(['odd\u0001.plan.json']);
+    // One operation at a time, here too.
+    fireEvent.click(screen.getAllByTestId('data-vault-refused-remove')[0]!);
+    fireEvent.click(action('data-vault-export'));
+    expect(calls).toEqual(['removeRefusedInboxFile']);
+    expect(screen.getAllByTestId('data-vault-refused-remove')[0]!.getAttribute('aria-disabled')).toBe('true');
+    await act(async () => finish.removeRefusedInboxFile!());
+  });
+
+  it('shows no refused list when the last run refused nothing', () => {
+    renderPage({}, pendingCommands().commands);
+    expect(screen.queryByTestId('data-vault-refused')).toBeNull();
+  });
+});
+
+describe('progress of long work on the data page', () => {
+  it('shows what runs and how far once it has run a second, follows it, and goes with its end; the next run waits its second again', async () => {
+    const time = new FakeTime();
+    const progress = new ObservableValue<ProfileBackupProgress | null>(null);
+    const { finish, commands } = pendingCommands();
+    render(
+      <Host>
+        <FeltoDataManagementPage snapshotListenable={new ObservableValue(emptyDataManagementSnapshot)} progressListenable={progress} scheduler={time} {...commands} />
+      </Host>,
+    );
+    const shown = () => screen.queryByTestId('data-progress')?.textContent ?? null;
+    fireEvent.click(action('data-backup-create'));
+    act(() => (progress.value = { stage: 'packing', done: 10, total: 5005 }));
+    act(() => time.advance(999));
+    expect(shown()).toBeNull();
+    act(() => time.advance(1));
+    expect(shown()).toBe('Writing the backup package: 10 of 5005 files');
+    expect(screen.getByTestId('data-progress').getAttribute('role')).toBe('status');
+    act(() => (progress.value = { stage: 'packing', done: 4000, total: 5005 }));
+    expect(shown()).toBe('Writing the backup package: 4000 of 5005 files');
+    act(() => (progress.value = null));
+    await act(async () => finish.createBackup!());
+    expect(shown()).toBeNull();
+
+    fireEvent.click(action('data-backup-restore'));
+    act(() => (progress.value = { stage: 'checking', done: 3, total: 5005 }));
+    expect(shown()).toBeNull();
+    act(() => time.advance(1000));
+    expect(shown()).toBe('Checking the backup package: 3 of 5005 files');
+    act(() => (progress.value = null));
+    await act(async () => finish.restoreBackup!());
   });
 });
 

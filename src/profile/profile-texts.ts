@@ -64,6 +64,22 @@ export const backupTexts = {
     ja: (c, n) => `${c} ファイルを復元しました。\n安全スナップショット: ${n}\n\nページデータがリロードされました。`,
     en: (c, n) => `Restored ${c} files.\nSafety snapshot: ${n}\n\nPage data has been reloaded.`,
   } as F<[number, string]>,
+  skippedUnused: {
+    zh: (l) => `未恢复的图片（没有动作使用）：${l}`,
+    ja: (l) => `復元しなかった画像（どのエクササイズも使っていません）: ${l}`,
+    en: (l) => `Pictures not restored, as no exercise uses them: ${l}`,
+  } as F<[string]>,
+  skippedUnusualName: {
+    zh: (l) => `未恢复的图片（文件名无法保存）：${l}`,
+    ja: (l) => `復元しなかった画像（ファイル名を保存できません）: ${l}`,
+    en: (l) => `Pictures not restored, as their names cannot be kept: ${l}`,
+  } as F<[string]>,
+  /** The first few names of a list, then how many more. */
+  nameList: {
+    zh: (names, more) => names.join('、') + (more > 0 ? ` 等另外 ${more} 个` : ''),
+    ja: (names, more) => names.join('、') + (more > 0 ? ` ほか ${more} 件` : ''),
+    en: (names, more) => names.join(', ') + (more > 0 ? ` and ${more} more` : ''),
+  } as F<[readonly string[], number]>,
   ok: { zh: '知道了', ja: 'わかりました', en: 'OK' } as T,
   restoreFailed: { zh: (d) => `恢复失败：${d}`, ja: (d) => `復元に失敗しました: ${d}`, en: (d) => `Restore failed: ${d}` } as F<[string]>,
   waitingForSync: {
@@ -159,4 +175,24 @@ export const dataTexts = {
   serverNotConfigured: { zh: '未配置服务器同步地址', ja: 'サーバー同期が構成されていません', en: 'Server sync is not configured' } as T,
   noServerSnapshot: { zh: '暂无服务器快照', ja: 'サーバーのスナップショットがありません', en: 'No server snapshot' } as T,
   latestSnapshot: { zh: '最近快照：', ja: '最新のスナップショット: ', en: 'Latest snapshot: ' } as T,
+  progressPacking: {
+    zh: (d, t) => `正在写入备份包：${d} / ${t} 个文件`,
+    ja: (d, t) => `バックアップパッケージを書き込み中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Writing the backup package: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressChecking: {
+    zh: (d, t) => `正在检查备份包：${d} / ${t} 个文件`,
+    ja: (d, t) => `バックアップパッケージを確認中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Checking the backup package: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressSafetySnapshot: {
+    zh: (d, t) => `正在创建安全快照：${d} / ${t} 个文件`,
+    ja: (d, t) => `安全スナップショットを作成中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Writing the safety snapshot: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressRestoring: {
+    zh: (d, t) => `正在恢复文件：${d} / ${t} 个文件`,
+    ja: (d, t) => `ファイルを復元中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Restoring files: ${d} of ${t}`,
+  } as F<[number, number]>,
 };

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../platform/timers';
 import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
-import { loadTextAsset } from './assets';
+import { loadOptionalTextAsset } from './assets';
 import type { LocalTrainingPlanHead } from './local-training-repository/plan-heads';
 import { LocalTrainingPlanStore, type PlanHeadStream, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
@@ -97,7 +97,7 @@ export class LocalTrainingRepository {
   }
 
   private get seed(): LocalTrainingSeedService {
-    return new LocalTrainingSeedService(this.database, (path) => loadTextAsset(path), this.clock);
+    return new LocalTrainingSeedService(this.database, loadOptionalTextAsset, this.clock);
   }
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {
@@ -107,6 +107,11 @@ export class LocalTrainingRepository {
   /** One plan with its days (what the plan pages open), or null when it is gone or deleted. */
   getPlan(planId: number): Promise<LocalTrainingPlanModel | null> {
     return this.plans.getPlan(planId);
+  }
+
+  /** `getPlans` narrowed to these plan ids. */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    return this.plans.getPlansWithIds(ids);
   }
 
   watchPlans(archived: boolean): PlanListStream {
@@ -139,9 +144,12 @@ export class LocalTrainingRepository {
     return (await this.workouts.startSession(plan, day)).id;
   }
 
-  /** `startSession`, answering the new row's sync id as well. */
+  /**
+   * The session a workout of the plan day starts in, with its sync id: today's session of that
+   * day without a set or a draft, started again now, else a new one.
+   */
   startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
-    return this.workouts.startSession(plan, day);
+    return this.workouts.startOrReuseSession(plan, day);
   }
 
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
@@ -175,6 +183,11 @@ export class LocalTrainingRepository {
 
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
     return this.workouts.saveWorkoutInputDraft(draft, sessionId);
+  }
+
+  /** Keeps the workout note typed before the finish (a draft: it never reaches the outbox). */
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void> {
+    return this.workouts.saveWorkoutNoteDraft(sessionId, note);
   }
 
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {

@@ -3,11 +3,11 @@ import { FakeTime } from '../../platform/timers';
 import { MemoryHistory } from '../../platform/ui/history';
 import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
 import { keyboardInsetOf } from '../../platform/ui/viewport';
-import { fitMinScale, fitScale } from './fit';
+import { fitMinScale, fitScale, unbreakableWords } from './fit';
 import { FeltoMessenger } from './messenger';
 import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
-import { Notifier, ValueNotifier } from './notifier';
+import { Notifier, ObservableValue } from '../../common/observable';
 import { showDialog, showSheet } from './overlays';
 
 const page = () => null;
@@ -297,7 +297,7 @@ describe('floating message placement', () => {
 
 describe('notifiers', () => {
   it('value notifier notifies on change only; a failing listener does not stop the rest', () => {
-    const n = new ValueNotifier(1);
+    const n = new ObservableValue(1);
     const seen: number[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     n.subscribe(() => {
@@ -366,5 +366,20 @@ describe('platform helpers', () => {
     [0.8, 1000, 10, 0.3],
   ])('at text size %d a label of %d in %d is scaled by %d', (textScale, natural, available, scale) => {
     expect(fitScale(available, natural, fitMinScale(textScale))).toBeCloseTo(scale, 3);
+  });
+
+  it.each<[string, string[]]>([
+    ['Data Management', ['Data', 'Management']],
+    ['  Exercise  Library ', ['Exercise', 'Library']],
+    // A line may break after a hyphen.
+    ['Local-first records', ['Local-', 'first', 'records']],
+    // Chinese and Japanese lines break between any characters; addresses anywhere.
+    ['数据管理', []],
+    ['Felto 标识', ['Felto']],
+    ['トレーニング記録 Felto', ['Felto']],
+    ['See https://example.com/a/b now', ['See', 'now']],
+    ['', []],
+  ])('the words of "%s" that must stay whole: %j', (text, words) => {
+    expect(unbreakableWords(text).map(({ start, end }) => text.slice(start, end))).toEqual(words);
   });
 });

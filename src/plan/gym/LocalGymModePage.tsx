@@ -59,7 +59,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const route = useRoute();
   const [controller] = useState(() => given ?? LocalGymSessionController.instance);
   const [inputs] = useState(() => new LocalGymInputBindings());
-  const [workoutNote] = useState(() => new TextController());
+  // The workout note is a draft like every typed value: a reopened or relaunched page shows it again.
+  const [workoutNote] = useState(() => new TextController(controller.workoutNote));
   const [startError, setStartError] = useState<string | null>(null);
   const shown = useRef(true);
   const busy = useRef(false);
@@ -86,7 +87,9 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       started.current = new Promise<void>((resolve) => (settle = resolve));
       controller.startOrResume(plan, day).finally(settle).then(
         () => {
-          if (shown.current) inputs.syncForPosition(controller, { force: true });
+          if (!shown.current) return;
+          inputs.syncForPosition(controller, { force: true });
+          workoutNote.text = controller.workoutNote;
         },
         (error: unknown) => {
           log.warning('The workout could not start', error);
@@ -100,7 +103,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       stopListening();
       stopErrors();
     };
-  }, [controller, inputs, messenger, plan, day]);
+  }, [controller, inputs, messenger, plan, day, workoutNote]);
 
   useLifecycleListener((state) => {
     if (state !== 'resumed') void inputs.persist(controller);
@@ -263,7 +266,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     busy.current = true;
     try {
       const hasSets = controller.hasCompletedSets;
-      const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote);
+      const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote, keepWorkoutNote);
       if (confirmed !== true || !shown.current) return;
       const target = messenger;
       await started.current;
@@ -279,6 +282,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       busy.current = false;
     }
   };
+
+  const keepWorkoutNote = () => void controller.updateWorkoutNoteDraft(workoutNote.text);
 
   const onPointerDown = (e: ReactPointerEvent) => {
     drag.current = [{ x: e.clientX, y: e.clientY, t: e.timeStamp }];
@@ -335,7 +340,15 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
 
   let card: ReactNode;
   if (controller.isFinished) {
-    card = <LocalGymSummaryCard controller={controller} workoutNote={workoutNote} onUndo={() => void undoCurrentSet()} onFinish={(openPoster) => void finishSession(openPoster)} />;
+    card = (
+      <LocalGymSummaryCard
+        controller={controller}
+        workoutNote={workoutNote}
+        onNoteChanged={keepWorkoutNote}
+        onUndo={() => void undoCurrentSet()}
+        onFinish={(openPoster) => void finishSession(openPoster)}
+      />
+    );
   } else if (controller.restEndsAt === null) {
     card = (
       <LocalGymLogCard
@@ -379,7 +392,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   );
 }
 
-function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets: boolean, note: TextController): Promise<boolean | undefined> {
+function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets: boolean, note: TextController, onNoteChanged: () => void): Promise<boolean | undefined> {
   const title = gymTexts.endQuestion[language];
   return showDialog<boolean>(
     navigator,
@@ -399,7 +412,7 @@ function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets
         }
       >
         <p>{hasSets ? gymTexts.endKeeps[language] : gymTexts.endNoSets[language]}</p>
-        {hasSets && <GymTextArea label={gymTexts.postNote[language]} hint={gymTexts.postNoteHint[language]} controller={note} rows={2} maxRows={4} testId="gym-end-note" />}
+        {hasSets && <GymTextArea label={gymTexts.postNote[language]} hint={gymTexts.postNoteHint[language]} controller={note} rows={2} maxRows={4} onChanged={onNoteChanged} testId="gym-end-note" />}
       </FeltoDialog>
     ),
     { label: title },
@@ -550,11 +563,13 @@ function LocalGymRestCard({ controller, onUndo }: { controller: LocalGymSessionC
 function LocalGymSummaryCard({
   controller,
   workoutNote,
+  onNoteChanged,
   onUndo,
   onFinish,
 }: {
   controller: LocalGymSessionController;
   workoutNote: TextController;
+  onNoteChanged: () => void;
   onUndo: () => void;
   onFinish: (openPoster: boolean) => void;
 }) {
@@ -568,7 +583,7 @@ function LocalGymSummaryCard({
         <div className={textClass('bodyMuted')} style={{ fontSize: fontSize(14) }} data-testid="gym-summary-counts">
           {summaryCountsText(language, controller.actions.length, controller.completedStandardSetCount, controller.completedFreeRecordCount)}
         </div>
-        <GymTextArea label={t(gymTexts.workoutNote)} controller={workoutNote} rows={3} maxRows={5} testId="gym-workout-note" />
+        <GymTextArea label={t(gymTexts.workoutNote)} controller={workoutNote} rows={3} maxRows={5} onChanged={onNoteChanged} testId="gym-workout-note" />
         {controller.canUndoCurrentSet && <FeltoDangerAction label={t(gymTexts.undoLast)} onPressed={onUndo} testId="gym-summary-undo" />}
         <FeltoPrimaryAction label={t(gymTexts.endAndSave)} onPressed={saving ? undefined : () => onFinish(false)} testId="gym-finish" />
         {workoutFinishHooks.openWorkoutSharePoster && (

@@ -1,8 +1,15 @@
 import { DOCUMENTS_FOLDER } from './document-exists';
 import { fileSegments, folderSegments } from './paths';
 import { PlatformError } from '../errors';
-import type { AppFolder, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
+import type { AppFolder, AppFolderEntry, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
 import type { WriterEntry, WriterRequest, WriterResponse } from './writer-protocol';
+
+/** File lookups of one listing that run at once. */
+const LISTING_IN_FLIGHT = 64;
+
+function fileStat(file: File): AppFolderEntryStat {
+  return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+}
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -21,6 +28,11 @@ export class OpfsAppFolder implements AppFolder {
 
   constructor(private readonly name: string) {
     this.path = `/${name}`;
+  }
+
+  /** The folder's directory at the top of the origin private file system, for workers that open it themselves. */
+  get rootName(): string {
+    return this.name;
   }
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -96,13 +108,7 @@ export class OpfsAppFolder implements AppFolder {
   }
 
   async exists(relativePath: string): Promise<boolean> {
-    const segments = folderSegments(relativePath);
-    const name = segments.pop();
-    if (name === undefined) return true;
-    const parent = await this.folder(segments, false);
-    if (!parent) return false;
-    for await (const entry of parent.keys()) if (entry === name) return true;
-    return false;
+    return (await this.stat(relativePath)) !== null;
   }
 
   async list(relativeFolder: string): Promise<string[]> {
@@ -144,19 +150,41 @@ export class OpfsAppFolder implements AppFolder {
     else await handle.move(toParent, to.name);
   }
 
+  /** A lookup by name: walking the parent's entries instead made a backup of n pictures cost n² steps. */
   async stat(relativePath: string): Promise<AppFolderEntryStat | null> {
     const segments = folderSegments(relativePath);
     const name = segments.pop();
     if (name === undefined) return { kind: 'folder', size: 0, modifiedMs: 0 };
     const parent = await this.folder(segments, false);
     if (!parent) return null;
-    for await (const [entryName, handle] of parent.entries()) {
-      if (entryName !== name) continue;
-      if (handle.kind === 'directory') return { kind: 'folder', size: 0, modifiedMs: 0 };
-      const file = await (handle as FileSystemFileHandle).getFile();
-      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    try {
+      return fileStat(await (await parent.getFileHandle(name)).getFile());
+    } catch (error) {
+      // A folder of that name: getFileHandle says so with TypeMismatchError.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return { kind: 'folder', size: 0, modifiedMs: 0 };
+      if (isNotFound(error)) return null;
+      throw error;
     }
-    return null;
+  }
+
+  async listEntries(relativeFolder: string): Promise<AppFolderEntry[]> {
+    const handle = await this.folder(folderSegments(relativeFolder), false);
+    if (!handle) return [];
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of handle.entries()) children.push(child);
+    const entries: AppFolderEntry[] = [];
+    // Each file's size and time is one more round trip to the storage process: many at once.
+    for (let start = 0; start < children.length; start += LISTING_IN_FLIGHT) {
+      const batch = children.slice(start, start + LISTING_IN_FLIGHT);
+      const stats = await Promise.all(
+        batch.map(([, child]) => (child.kind === 'directory' ? { kind: 'folder' as const, size: 0, modifiedMs: 0 } : (child as FileSystemFileHandle).getFile().then(fileStat, () => null))),
+      );
+      batch.forEach(([name], index) => {
+        const stat = stats[index];
+        if (stat) entries.push({ name, ...stat });
+      });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async listFilesRecursive(relativeFolder: string): Promise<string[]> {

@@ -276,13 +276,13 @@ const handlers: WorkerHandlers = {
   exists() {
     return required(pool, 'The storage pool').getFileNames().includes(poolPath(fileName));
   },
-  async checkImage({ bytes, wasm }) {
-    return checkImage(await startLoading(wasm), bytes);
+  async checkImage({ bytes, wasm, query }) {
+    return checkImage(await startLoading(wasm), bytes, query);
   },
 };
 
 /** The bytes as a private in-memory database: never on a pool, never seen by the app's connections. */
-function checkImage(s: Sqlite3Static, bytes: Uint8Array): SqliteImageCheck {
+function checkImage(s: Sqlite3Static, bytes: Uint8Array, query: string | undefined): SqliteImageCheck {
   // An in-memory copy cannot have a -wal beside it; read a WAL-marked image as the file it is.
   if (!hasSqliteHeader(bytes)) return { ok: false, detail: NOT_A_DATABASE_DETAIL, userVersion: null };
   const image = withRollbackJournalMarks(bytes);
@@ -298,7 +298,15 @@ function checkImage(s: Sqlite3Static, bytes: Uint8Array): SqliteImageCheck {
     }
     const first = scratch.selectValue('PRAGMA quick_check');
     const userVersion = Number(scratch.selectValue('PRAGMA user_version'));
-    return { ok: first === 'ok', detail: String(first), userVersion };
+    const check: SqliteImageCheck = { ok: first === 'ok', detail: String(first), userVersion };
+    if (check.ok && query !== undefined) {
+      try {
+        check.rows = scratch.selectArrays(query) as unknown[][];
+      } catch {
+        // A table the image lacks: the caller reads that as no rows to go by.
+      }
+    }
+    return check;
   } catch (error) {
     return { ok: false, detail: error instanceof Error ? error.message.replace(/^(?:SQLITE_\w+:\s*)?sqlite3 result code \d+:\s*/, '') : String(error), userVersion: null };
   } finally {

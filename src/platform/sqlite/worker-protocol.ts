@@ -30,7 +30,7 @@ export interface SqliteWorkerApi {
   deleteFile(): void;
   exists(): boolean;
   /** Opens the bytes as a scratch in-memory database (no pool, no file), checks it and closes it. */
-  checkImage(args: { bytes: Uint8Array; wasm?: WebAssembly.Module }): SqliteImageCheck;
+  checkImage(args: { bytes: Uint8Array; wasm?: WebAssembly.Module; query?: string }): SqliteImageCheck;
 }
 
 export type WorkerMethod = keyof SqliteWorkerApi;

@@ -1,4 +1,4 @@
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import {
   compile,
@@ -110,8 +110,18 @@ export class LocalTrainingPlanStore {
 
   /** The plan with this local id and its days as stored now, or null when it is gone or deleted. */
   async getPlan(planId: number): Promise<LocalTrainingPlanModel | null> {
-    const [plan] = await this.database.transaction((tx) => this.buildPlans(tx, and(notDeleted, eq(routines.id, planId))!, false));
+    const [plan] = await this.getPlansWithIds([planId]);
     return plan ?? null;
+  }
+
+  /**
+   * The plans of `ids` that are not deleted, newest change first: a long list read a few plans at
+   * a time, so that decoding thousands of days never holds the page in one task. The memo of the
+   * whole list is neither used nor changed.
+   */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.database.transaction((tx) => this.buildPlans(tx, and(notDeleted, inArray(routines.id, [...ids]))!, false));
   }
 
   /** The plans not deleted whose archived flag equals `archived`, re-read after every write to the plan tables. */

@@ -31,6 +31,10 @@ export class LocalWorkoutRecordStore {
     return writes.startSession(this.ctx, plan, day);
   }
 
+  startOrReuseSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<writes.StartedSession> {
+    return writes.startOrReuseSession(this.ctx, plan, day);
+  }
+
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
     return writes.findOpenSessionForDay(this.ctx, routineId, dayId);
   }
@@ -62,6 +66,10 @@ export class LocalWorkoutRecordStore {
   // Set drafts.
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
     return writes.saveWorkoutInputDraft(this.ctx, draft, sessionId);
+  }
+
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void> {
+    return writes.saveWorkoutNoteDraft(this.ctx, sessionId, note);
   }
 
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
