@@ -2,29 +2,23 @@
 // Packs and unpacks archives off the page, so a large backup never stalls a frame. File writers
 // read their sources from and write the archive to the origin private file system themselves,
 // so neither the files nor the archive pass through the page.
-import { isPlatformError } from '../errors';
 import { fileSegments } from '../folders/paths';
+import { serveWorkerCalls, type WorkerHandlers } from '../worker-calls';
 import { addSources, piecesOf, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
 import { listZip, readZip } from './reader';
-import type { ZipProgress, ZipRequest, ZipResponse } from './zip-protocol';
-
-type Scope = {
-  postMessage(message: ZipResponse | ZipProgress, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ZipRequest>) => void): void;
-};
-const scope = globalThis as unknown as Scope;
+import type { ZipWorkerApi } from './zip-protocol';
 
 /** Progress goes to the page at most this often, and once at the end. */
 const PROGRESS_EVERY_MS = 100;
 
-function progressPoster(id: number, wanted: boolean): ((done: number, total: number) => void) | undefined {
-  if (!wanted) return undefined;
+function throttled(report: ((done: number, total: number) => void) | undefined): ((done: number, total: number) => void) | undefined {
+  if (!report) return undefined;
   let last = 0;
   return (done, total) => {
     const now = performance.now();
     if (done < total && now - last < PROGRESS_EVERY_MS) return;
     last = now;
-    scope.postMessage({ id, progress: { done, total } });
+    report(done, total);
   };
 }
 
@@ -119,58 +113,41 @@ function session(id: number): Session {
   return found;
 }
 
-async function answer(request: ZipRequest): Promise<void> {
-  const { id } = request;
-  switch (request.op) {
-    case 'write': {
-      const bytes = writeZipBytes(request.entries);
-      scope.postMessage({ id, ok: true, op: 'write', bytes }, [bytes.buffer as ArrayBuffer]);
-      return;
+const handlers: WorkerHandlers<ZipWorkerApi> = {
+  write(entries, call) {
+    const bytes = writeZipBytes(entries);
+    call.transfer(bytes.buffer);
+    return bytes;
+  },
+  async read({ source, limits, names, digests }, call) {
+    const onProgress = throttled(call.progress);
+    const entries = await readZip(source, limits, { ...(names ? { names } : {}), digests, ...(onProgress ? { onProgress } : {}) });
+    call.transfer(...entries.map((entry) => entry.bytes.buffer));
+    return entries;
+  },
+  list: (source) => listZip(source),
+  async open({ session, root, path }) {
+    sessions.set(session, await openSession(root, path));
+  },
+  add({ session: id, entries }, call) {
+    const { writer, readSource } = session(id);
+    return addSources(writer, entries, readSource, throttled(call.progress));
+  },
+  async close(id) {
+    const { writer, handle } = session(id);
+    sessions.delete(id);
+    try {
+      await writer.finish();
+      handle.flush();
+    } finally {
+      handle.close();
     }
-    case 'read': {
-      const options = { ...(request.names ? { names: request.names } : {}), digests: request.digests ?? false };
-      const onProgress = progressPoster(id, request.progress);
-      const entries = await readZip(request.source, request.limits, onProgress ? { ...options, onProgress } : options);
-      scope.postMessage({ id, ok: true, op: 'read', entries }, entries.map((entry) => entry.bytes.buffer as ArrayBuffer));
-      return;
-    }
-    case 'list':
-      scope.postMessage({ id, ok: true, op: 'list', entries: await listZip(request.source) });
-      return;
-    case 'open':
-      sessions.set(id, await openSession(request.root, request.path));
-      scope.postMessage({ id, ok: true, op: 'open' });
-      return;
-    case 'add': {
-      const { writer, readSource } = session(request.session);
-      const written = await addSources(writer, request.entries, readSource, progressPoster(id, request.progress));
-      scope.postMessage({ id, ok: true, op: 'add', written });
-      return;
-    }
-    case 'close': {
-      const { writer, handle } = session(request.session);
-      sessions.delete(request.session);
-      try {
-        await writer.finish();
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-      scope.postMessage({ id, ok: true, op: 'close' });
-      return;
-    }
-    case 'abort':
-      sessions.get(request.session)?.handle.close();
-      sessions.delete(request.session);
-      scope.postMessage({ id, ok: true, op: 'abort' });
-      return;
-  }
-}
+  },
+  abort(id) {
+    sessions.get(id)?.handle.close();
+    sessions.delete(id);
+  },
+};
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  answer(request).catch((error: unknown) => {
-    const code = isPlatformError(error) ? error.code : 'failed';
-    scope.postMessage({ id: request.id, ok: false, code, message: error instanceof Error ? error.message : String(error) });
-  });
-});
+// Calls run side by side: a read may go on while a package is written.
+serveWorkerCalls(handlers);
