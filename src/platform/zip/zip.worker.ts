@@ -4,7 +4,7 @@
 // so neither the files nor the archive pass through the page.
 import { fileSegments } from '../folders/paths';
 import { serveWorkerCalls, type WorkerHandlers } from '../worker-calls';
-import { addSources, piecesOf, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
+import { addSources, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
 import { listZip, readZip } from './reader';
 import type { ZipWorkerApi } from './zip-protocol';
 
@@ -22,8 +22,8 @@ function throttled(report: ((done: number, total: number) => void) | undefined):
   };
 }
 
-/** Files up to this size are read whole, a few ahead; larger ones through one reused buffer, piece by piece. */
-const WHOLE_READ_MAX = 1024 * 1024;
+/** Files up to this size are read a few ahead, each into its own buffer; larger ones when packed, into one reused buffer. */
+const READ_AHEAD_MAX = 1024 * 1024;
 
 /** `createSyncAccessHandle` is for dedicated workers and not yet in TypeScript's DOM types. */
 type SyncAccessHandle = {
@@ -43,21 +43,31 @@ interface Session {
 }
 
 /**
- * A large file piece by piece into one buffer that each piece reuses: reading it whole, or in
- * fresh slices, leaves garbage that a worker's collector lets grow to hundreds of megabytes.
+ * Large files whole, one after another, into one buffer that grows to the largest: a fresh
+ * buffer per file leaves garbage that a worker's collector lets grow to hundreds of megabytes.
+ * A file is hashed whole (Web Crypto has no running digest), so memory holds the largest file
+ * source once, and a second time while its digest is taken; a package's are pictures, within
+ * their cap.
  */
-async function* syncPieces(file: FileSystemFileHandle, buffer: Uint8Array): AsyncIterable<Uint8Array> {
-  const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
-  try {
-    const size = access.getSize();
-    for (let at = 0; at < size; ) {
-      const read = access.read(buffer, { at });
-      if (read === 0) break;
-      yield buffer.subarray(0, read);
-      at += read;
+class ReusedBuffer {
+  private buffer = new Uint8Array(0);
+
+  async readWhole(file: FileSystemFileHandle): Promise<Uint8Array> {
+    const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
+    try {
+      const size = access.getSize();
+      if (this.buffer.length < size) this.buffer = new Uint8Array(Math.max(size, 2 * this.buffer.length));
+      const into = this.buffer.subarray(0, size);
+      let at = 0;
+      while (at < size) {
+        const read = access.read(into.subarray(at), { at });
+        if (read === 0) break;
+        at += read;
+      }
+      return into.subarray(0, at);
+    } finally {
+      access.close();
     }
-  } finally {
-    access.close();
   }
 }
 
@@ -89,7 +99,7 @@ async function openSession(root: string, path: string): Promise<Session> {
     at += handle.write(chunk, { at });
   });
   // One large source is packed at a time, so one buffer serves them all.
-  const pieceBuffer = new Uint8Array(WHOLE_READ_MAX);
+  const large = new ReusedBuffer();
   const readSource: ReadSourceFile = async (sourcePath) => {
     const source = fileSegments(sourcePath);
     let handle: FileSystemFileHandle;
@@ -101,8 +111,9 @@ async function openSession(root: string, path: string): Promise<Session> {
       if (isNotFound(error)) return null;
       throw error;
     }
-    const pieces = found.size <= WHOLE_READ_MAX ? piecesOf(new Uint8Array(await found.arrayBuffer())) : syncPieces(handle, pieceBuffer);
-    return { modifiedMs: found.lastModified, pieces };
+    if (found.size > READ_AHEAD_MAX) return { modifiedMs: found.lastModified, read: () => large.readWhole(handle) };
+    const bytes = new Uint8Array(await found.arrayBuffer());
+    return { modifiedMs: found.lastModified, read: async () => bytes };
   };
   return { writer, handle, readSource };
 }
