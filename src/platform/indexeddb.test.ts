@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failingIndexedDb } from '../../test/support/failing-indexeddb';
+import { countingOpens, failingIndexedDb } from '../../test/support/failing-indexeddb';
 import { IndexedDbCredentialStore } from './credentials/indexeddb';
 import { isPlatformError } from './errors';
 import { IndexedDbDatabase } from './indexeddb';
@@ -90,13 +90,11 @@ describe('the IndexedDB opener', () => {
 
 describe('the secret store on IndexedDB that cannot open', () => {
   it.each(['throws', 'errors'] as const)('reports "unavailable" when open %s, and tries again on the next call', async (how) => {
-    let opens = 0;
-    const factory = failingIndexedDb(how);
-    const counting = { open: (...args: Parameters<IDBFactory['open']>) => (opens++, factory.open(...args)) } as unknown as IDBFactory;
-    const secrets = new IndexedDbCredentialStore(counting);
+    const counting = countingOpens(failingIndexedDb(how));
+    const secrets = new IndexedDbCredentialStore(counting.factory);
     const messages = [];
     for (const call of [() => secrets.get('k'), () => secrets.set('k', 'v'), () => secrets.remove('k')]) messages.push(await failure(call()));
     expect(messages.map((message) => message?.replace(/: .*$/, ''))).toEqual(['The secret store is unavailable', 'The secret store is unavailable', 'The secret store is unavailable']);
-    expect(opens).toBe(3);
+    expect(counting.opens()).toBe(3);
   });
 });
