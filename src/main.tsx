@@ -7,7 +7,6 @@ import { createBrowserPlatform } from './platform/browser';
 import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
-import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './share/register';
 import './home/register';
@@ -60,7 +59,6 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
-    installGymMode();
     registerBackupServices();
     registerServerSync();
     const started = startApp({

@@ -10,9 +10,18 @@ const platformAssets: TextAssetLoader = (path) => platform().assets.readText(pat
 
 let loader: TextAssetLoader = platformAssets;
 
-/** Reads a text asset; fails with `AssetNotFoundError` when there is none. */
-export function loadTextAsset(path: string): Promise<string> {
-  return loader(path);
+/**
+ * Reads a text asset (every asset is optional): null when the build has none. Any other failure
+ * (the file could not be fetched) is passed on: the caller cannot tell what the asset holds, and
+ * must not act as if it held nothing.
+ */
+export async function loadOptionalTextAsset(path: string): Promise<string | null> {
+  try {
+    return await loader(path);
+  } catch (error) {
+    if (error instanceof AssetNotFoundError) return null;
+    throw error;
+  }
 }
 
 /** The loader in use (a wrapper that replaces it can still delegate to it). */

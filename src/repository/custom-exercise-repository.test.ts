@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSqliteClosedError } from '../platform';
 import { addLogSink, type LogRecord } from '../platform/logging';
 import { FakeTime } from '../platform/timers';
+import { logsDuring } from '../../test/support/log-capture';
 import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
@@ -103,15 +104,43 @@ describe('ensureSeedData', () => {
   });
 
   it.each([
-    ['invalid JSON', '{not json'],
-    ['a number', '5'],
-    ['"exercises" of another type', { exercises: 'x' }],
-    ['"exercises" missing', { other: [] }],
-    ['only blank entries', [{ chineseName: '' }]],
-  ])('falls back to the catalog for %s', async (_name, asset) => {
-    useSeedAsset(asset);
-    await repository.ensureSeedData();
+    ['no asset', undefined, []],
+    ['invalid JSON', '{not json', [['WARNING', 'Seeding the exercise library: the seed asset assets/data/custom_exercises_seed.json is not JSON, the built-in exercises are seeded instead: SyntaxError']]],
+    ['a number', '5', []],
+    ['"exercises" of another type', { exercises: 'x' }, []],
+    ['"exercises" missing', { other: [] }, []],
+    ['only blank entries', [{ chineseName: '' }], []],
+  ])('falls back to the catalog for %s, with a warning only when the asset is no JSON', async (_name, asset, warnings) => {
+    if (asset !== undefined) useSeedAsset(asset);
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect((await rows()).map((r) => r.remote_id)).toEqual([73, 184, 348, 615, 458]);
+    expect(records.map((r) => [r.level, r.message.split(':').slice(0, 3).join(':')])).toEqual(warnings);
+  });
+
+  it('an asset that cannot be read is logged and seeds nothing, so the next start seeds the library from it', async () => {
+    restoreAssets();
+    restoreAssets = setTextAssetLoader(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const records = await logsDuring(() => repository.ensureSeedData());
+    expect(await rows()).toEqual([]);
+    expect(records.map((r) => [r.level, r.loggerName, r.message])).toEqual([
+      [
+        'WARNING',
+        'CustomExerciseRepository',
+        'Seeding the exercise library: the seed asset assets/data/custom_exercises_seed.json could not be read, the library stays unseeded until the next try: TypeError: Failed to fetch',
+      ],
+    ]);
+
+    // The next start: the file opened again, and the asset readable.
+    await locator.unregister(CustomExerciseDatabase).close();
+    exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
+    useSeedAsset([{ chineseName: '硬拉', remoteId: 184 }, { chineseName: '自定义' }]);
+    await new CustomExerciseRepository(exercises, { clock: time }).ensureSeedData();
+    expect((await rows()).map((r) => [r.chinese_name, r.remote_id, r.is_custom])).toEqual([
+      ['硬拉', 184, 0],
+      ['自定义', null, 1],
+    ]);
   });
 
   it('fails, writing nothing, for an entry with a value of the wrong kind', async () => {

@@ -10,12 +10,13 @@ import {
   type CustomExercise,
   type CustomExerciseDatabase,
 } from '../db';
+import { errorText } from '../common/errors';
 import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
 import { isBlank, trimText } from '../common/text';
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
-import { loadTextAsset } from './assets';
+import { loadOptionalTextAsset } from './assets';
 import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
@@ -148,6 +149,9 @@ export class CustomExerciseRepository {
     const [first] = await database.all('SELECT count(*) AS "n" FROM "custom_exercises"');
     // The asset is read before the transaction: the lock is not held across a file read.
     const assetEntries = Number(first?.n ?? 0) === 0 ? await this.readSeedAsset() : [];
+    // Seeding the built-ins instead would mark the library as seeded for good: left empty, the
+    // next seed check (at the latest the next start) reads the asset again.
+    if (assetEntries === null) return;
     const now = this.clock.now();
     // Check and insert in one transaction, so two seedings can never both find the table empty.
     await database.transaction(async (tx) => {
@@ -159,23 +163,34 @@ export class CustomExerciseRepository {
   }
 
   /**
-   * The entries of the seed asset worth inserting. A missing asset or one of the wrong shape
-   * gives none; an entry with a value of the wrong JSON kind fails the whole seeding.
+   * The entries of the seed asset worth inserting, or null when it could not be read. A missing
+   * asset or one of the wrong shape gives none; an entry with a value of the wrong JSON kind fails
+   * the whole seeding.
    */
-  private async readSeedAsset(): Promise<CustomExerciseModel[]> {
-    let list: unknown[];
+  private async readSeedAsset(): Promise<CustomExerciseModel[] | null> {
+    let text: string | null;
     try {
-      const value = decodeJson(await loadTextAsset(CUSTOM_EXERCISE_SEED_ASSET));
-      if (Array.isArray(value)) list = value;
-      else if (isJsonObject(value)) {
-        const exercises = value.exercises;
-        if (exercises === undefined || exercises === null) list = [];
-        else if (Array.isArray(exercises)) list = exercises;
-        else return [];
-      } else return [];
-    } catch {
+      text = await loadOptionalTextAsset(CUSTOM_EXERCISE_SEED_ASSET);
+    } catch (error) {
+      log.warning(`Seeding the exercise library: the seed asset ${CUSTOM_EXERCISE_SEED_ASSET} could not be read, the library stays unseeded until the next try: ${errorText(error, { withName: true })}`, error);
+      return null;
+    }
+    if (text === null) return [];
+    let value: unknown;
+    try {
+      value = decodeJson(text);
+    } catch (error) {
+      log.warning(`Seeding the exercise library: the seed asset ${CUSTOM_EXERCISE_SEED_ASSET} is not JSON, the built-in exercises are seeded instead: ${errorText(error, { withName: true })}`, error);
       return [];
     }
+    let list: unknown[];
+    if (Array.isArray(value)) list = value;
+    else if (isJsonObject(value)) {
+      const exercises = value.exercises;
+      if (exercises === undefined || exercises === null) list = [];
+      else if (Array.isArray(exercises)) list = exercises;
+      else return [];
+    } else return [];
     return list
       .filter((item): item is JsonObject => isJsonObject(item))
       .map((item) => CustomExerciseModel.fromJson(item))

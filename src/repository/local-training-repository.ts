@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../platform/timers';
 import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
-import { loadTextAsset } from './assets';
+import { loadOptionalTextAsset } from './assets';
 import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
 import {
@@ -96,7 +96,7 @@ export class LocalTrainingRepository {
   }
 
   private get seed(): LocalTrainingSeedService {
-    return new LocalTrainingSeedService(this.database, (path) => loadTextAsset(path), this.clock);
+    return new LocalTrainingSeedService(this.database, loadOptionalTextAsset, this.clock);
   }
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {

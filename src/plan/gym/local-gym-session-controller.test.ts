@@ -4,6 +4,7 @@ import { LocalTrainingDatabase } from '../../../test/support/gym-databases';
 import { FakeTime } from '../../platform/timers';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
+import { holdLiveWorkout, liveWorkout } from '../../repository/live-workout';
 import { LocalGymSessionController, type GymSessionRepository } from './local-gym-session-controller';
 
 let database: LocalTrainingDatabase;
@@ -670,11 +671,22 @@ describe('one transaction per user action', () => {
 });
 
 describe('live workout state', () => {
+  afterEach(() => holdLiveWorkout(null));
+  /** A controller held as the app's running workout. */
+  const held = (repo?: GymSessionRepository) => {
+    const c = controllerOver(repo);
+    holdLiveWorkout(c);
+    return c;
+  };
+
   it('is set when a session starts or resumes and cleared when it ends or the controller goes inactive', async () => {
-    const { liveWorkout } = await import('../../repository/live-workout');
     const row = async (n: number) => (await database.all('SELECT "id", "sync_id" FROM "local_workout_sessions" ORDER BY "id"'))[n]!;
-    const plan = await savedPlan();
-    const c = controllerOver();
+    const plan = await savedPlan(undefined, [new LocalTrainingDayModel({ week: 1, day: 2, name: 'Pull', actions: [bench()] })]);
+    let failLookup = false;
+    const flaky = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      findOpenSessionForDay: (routineId: number, dayId: number | null) => (failLookup ? Promise.reject(new Error('disk full')) : repository.findOpenSessionForDay(routineId, dayId)),
+    });
+    const c = held();
     await c.startOrResume(plan, dayOf(plan));
     const first = await row(0);
     expect(liveWorkout()).toEqual({ sessionId: first.id, sessionSyncId: first.sync_id });
@@ -684,7 +696,7 @@ describe('live workout state', () => {
     await c.startOrResume(plan, dayOf(plan));
     await c.updateCurrentInputDraft(texts({ weightText: '60' }));
     const second = await row(1);
-    const resumed = controllerOver();
+    const resumed = held(flaky);
     await resumed.startOrResume(plan, dayOf(plan));
     expect([resumed.sessionId, liveWorkout()]).toEqual([second.id, { sessionId: second.id, sessionSyncId: second.sync_id }]);
 
@@ -694,11 +706,10 @@ describe('live workout state', () => {
 
     await resumed.startOrResume(plan, dayOf(plan));
     expect(liveWorkout().sessionId).toBe(second.id);
-    const failing = controllerOver(
-      Object.assign(Object.create(repository) as LocalTrainingRepository, { findOpenSessionForDay: () => Promise.reject(new Error('disk full')) }),
-    );
-    await expect(failing.startOrResume(plan, dayOf(plan))).rejects.toThrow('disk full');
-    expect(liveWorkout().sessionId).toBeNull();
+    // A failed start of another day leaves no trace of the session that ran before it.
+    failLookup = true;
+    await expect(resumed.startOrResume(plan, dayOf(plan, '1-2'))).rejects.toThrow('disk full');
+    expect([resumed.isActive, liveWorkout().sessionId]).toEqual([false, null]);
   });
 });
 

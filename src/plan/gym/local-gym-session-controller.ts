@@ -4,7 +4,7 @@ import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
 import { trainingRepository } from '../../repository/repositories';
-import { setLiveWorkout } from '../../repository/live-workout';
+import { heldLiveWorkout, holdLiveWorkout, type LiveWorkout } from '../../repository/live-workout';
 import {
   LocalWorkoutInputDraft,
   normalizeTargetSetsForRecordMode,
@@ -31,7 +31,6 @@ import {
 } from './gym-cursor';
 import { resumedSets, setKey, toUndo, type CompletedSetSnapshot, type CompletedSetUndo } from './completed-sets';
 import { DraftWriteQueue } from './draft-write-queue';
-import { publishGymController } from './live-gym-controller';
 import { RestCountdown } from './rest-countdown';
 import { Stopwatch } from './stopwatch';
 
@@ -79,21 +78,19 @@ function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | nul
   return a.week === b.week && a.day === b.day && a.name === b.name;
 }
 
-let sharedInstance: LocalGymSessionController | undefined;
-
 /**
  * The one live workout: copies of the plan and day, the cursor, the sets saved so far, the notes
  * and unsaved inputs of every set, the session clock and the rest countdown. Leaving the page
  * never ends it; only the finish does.
  */
-export class LocalGymSessionController extends Notifier {
-  /** The one controller of the app, made on first use. */
+export class LocalGymSessionController extends Notifier implements LiveWorkout {
+  /** The one controller of the app, made on first use and held where every layer reads the running workout. */
   static get instance(): LocalGymSessionController {
-    if (!sharedInstance) {
-      sharedInstance = new LocalGymSessionController();
-      publishGymController(sharedInstance);
-    }
-    return sharedInstance;
+    const held = heldLiveWorkout();
+    if (held instanceof LocalGymSessionController) return held;
+    const controller = new LocalGymSessionController();
+    holdLiveWorkout(controller);
+    return controller;
   }
 
   private readonly clock: Clock;
@@ -120,6 +117,7 @@ export class LocalGymSessionController extends Notifier {
   private _finishing = false;
   private readonly draftWrites = new DraftWriteQueue(log);
   private _sessionId: number | null = null;
+  private _sessionSyncId: string | null = null;
 
   private _exerciseIndex = 0;
   private _setIndex = 1;
@@ -179,6 +177,10 @@ export class LocalGymSessionController extends Notifier {
   /** The open session row, or none. */
   get sessionId(): number | null {
     return this._sessionId;
+  }
+  /** Its sync id once the row is known. */
+  get sessionSyncId(): string | null {
+    return this._sessionSyncId;
   }
 
   /** Time before a resume plus the running stopwatch, in milliseconds. */
@@ -395,6 +397,7 @@ export class LocalGymSessionController extends Notifier {
     this._finishing = false;
     this.draftWrites.reset();
     this._sessionId = null;
+    this._sessionSyncId = null;
     this._exerciseIndex = 0;
     this._setIndex = 1;
     this._elapsedOffsetMs = 0;
@@ -404,7 +407,6 @@ export class LocalGymSessionController extends Notifier {
     this._idle = Promise.resolve();
     this._isFinished = false;
     this._isActive = this._actions.length > 0;
-    setLiveWorkout(null);
     this._stopwatch.stop();
     this._stopwatch.reset();
     this._stopwatch.start();
@@ -422,12 +424,12 @@ export class LocalGymSessionController extends Notifier {
         this._restoreOpenSession(resume);
         this._keepTypedDrafts(typed);
         if (!this._workoutNotePending) this._workoutNote = resume.workoutNote;
-        setLiveWorkout(resume.sessionId, resume.syncId);
+        this._sessionSyncId = resume.syncId;
       } else {
         const started = await repository.startWorkoutSession(plan, target);
         if (generation !== this._generation) return;
         this._sessionId = started.id;
-        setLiveWorkout(started.id, started.syncId);
+        this._sessionSyncId = started.syncId;
       }
       this._writeDraftsTypedBeforeSession();
       this.notify();
@@ -435,7 +437,6 @@ export class LocalGymSessionController extends Notifier {
       // No half-started session: the bubble hides and the next start tries again.
       if (generation === this._generation) {
         this._isActive = false;
-        setLiveWorkout(null);
         this._stopwatch.stop();
         this._ticker?.();
         this._ticker = null;
@@ -807,7 +808,6 @@ export class LocalGymSessionController extends Notifier {
     this._workoutNote = '';
     this._workoutNotePending = false;
     this._isActive = false;
-    setLiveWorkout(null);
     this.notify();
     return true;
   }
