@@ -4,10 +4,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup-device';
+import { logsDuring } from '../../test/support/log-capture';
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
-import { addLogSink, type LogRecord } from '../platform/logging';
 import { writeZipBytes } from '../platform/zip/core';
 import { readZip } from '../platform/zip/reader';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
@@ -324,25 +324,14 @@ describe('package writes', () => {
     const platform = await fixtureDevice();
     const documents = await platform.folders.documents();
     spoil(platform, documents);
-    const records: LogRecord[] = [];
-    const removeSink = addLogSink((record) => records.push(record));
-    try {
-      await expect(new BackupService().createBackup()).rejects.toThrow('disk full');
-    } finally {
-      removeSink();
-    }
+    const records = await logsDuring(() => expect(new BackupService().createBackup()).rejects.toThrow('disk full'));
     expect(records.filter((record) => record.loggerName === 'BackupArchiveService').map((record) => [record.level, record.message])).toEqual([['WARNING', expect.stringMatching(warning)]]);
   });
 
   it('a package whose cursor cannot be read counts as none, with a warning that says which', async () => {
     await fixtureDevice();
-    const records: LogRecord[] = [];
-    const removeSink = addLogSink((record) => records.push(record));
-    try {
-      expect(await (await new BackupService().archiveService()).serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull();
-    } finally {
-      removeSink();
-    }
+    const archive = await new BackupService().archiveService();
+    const records = await logsDuring(async () => expect(await archive.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull());
     expect(records.map((record) => [record.level, record.loggerName, record.message])).toEqual([
       ['WARNING', 'BackupArchiveService', expect.stringMatching(/^Could not read the event cursor of the package x\.zip; it counts as none: /)],
     ]);
