@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup-device';
+import { logsDuring } from '../../test/support/log-capture';
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
@@ -15,6 +16,8 @@ import type { BackupProgress } from './backup-progress';
 import { BackupService } from './backup-service';
 import { PICTURE_MAX_BYTES, PICTURES_MAX_BYTES } from './package-caps';
 import { picturesWithinCaps } from './package-pictures';
+
+type AppFolderOf = Awaited<ReturnType<Awaited<ReturnType<typeof fixtureDevice>>['folders']['documents']>>;
 
 const createdAt = new Date(2025, 2, 7, 18, 5, 9, 250);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -280,6 +283,58 @@ describe('package writes', () => {
     await documents.writeFile('backups/felto-backup.zip.123456.writing', new Uint8Array(10));
     await new BackupService().createBackup();
     expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
+  });
+
+  it.each<[string, (platform: Awaited<ReturnType<typeof fixtureDevice>>, documents: AppFolderOf) => void, RegExp]>([
+    [
+      'stop the zip writer',
+      (platform) => {
+        const createFileWriter = platform.zip.createFileWriter.bind(platform.zip);
+        platform.zip.createFileWriter = async (folder, path) => {
+          const writer = await createFileWriter(folder, path);
+          return {
+            ...writer,
+            add: async () => {
+              throw new Error('disk full');
+            },
+            abort: async () => {
+              await writer.abort();
+              throw new Error('writer gone');
+            },
+          };
+        };
+      },
+      /^Could not stop the failed package write of backups\/felto-backup\.zip: Error: writer gone$/,
+    ],
+    [
+      'delete its temporary file',
+      (_platform, documents) => {
+        documents.rename = async () => {
+          throw new Error('disk full');
+        };
+        const deleteFile = documents.deleteFile.bind(documents);
+        documents.deleteFile = async (path) => {
+          if (path.endsWith('.writing')) throw new Error('storage busy');
+          return deleteFile(path);
+        };
+      },
+      /^Could not delete backups\/felto-backup\.zip\.\d+\.writing, left by a failed package write: Error: storage busy$/,
+    ],
+  ])('a failed write that cannot %s says so as a warning, and fails with its own error', async (_case, spoil, warning) => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    spoil(platform, documents);
+    const records = await logsDuring(() => expect(new BackupService().createBackup()).rejects.toThrow('disk full'));
+    expect(records.filter((record) => record.loggerName === 'BackupArchiveService').map((record) => [record.level, record.message])).toEqual([['WARNING', expect.stringMatching(warning)]]);
+  });
+
+  it('a package whose cursor cannot be read counts as none, with a warning that says which', async () => {
+    await fixtureDevice();
+    const archive = await new BackupService().archiveService();
+    const records = await logsDuring(async () => expect(await archive.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull());
+    expect(records.map((record) => [record.level, record.loggerName, record.message])).toEqual([
+      ['WARNING', 'BackupArchiveService', expect.stringMatching(/^Could not read the event cursor of the package x\.zip; it counts as none: /)],
+    ]);
   });
 
   it('two overlapping writers give one valid package', async () => {

@@ -2,7 +2,8 @@ import { DOCUMENTS_FOLDER } from './document-exists';
 import { fileSegments, folderSegments } from './paths';
 import { PlatformError } from '../errors';
 import type { AppFolder, AppFolderEntry, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
-import type { WriterEntry, WriterRequest, WriterResponse } from './writer-protocol';
+import { WorkerCalls } from '../worker-calls';
+import type { FileWriterApi, WriterEntry } from './writer-protocol';
 
 /** File lookups of one listing that run at once. */
 const LISTING_IN_FLIGHT = 64;
@@ -93,7 +94,7 @@ export class OpfsAppFolder implements AppFolder {
       for (const file of files) await this.writeFile(file.relativePath, file.bytes);
       return;
     }
-    await fileWriter.write(this.name, entries);
+    await fileWriter.call('write', { root: this.name, entries });
   }
 
   async deleteFile(relativePath: string): Promise<void> {
@@ -215,61 +216,16 @@ export class OpfsAppFolder implements AppFolder {
   }
 }
 
-type PendingWrite = { resolve: () => void; reject: (error: Error) => void };
-
 /**
  * The writer worker, started on first use and kept, shared by both folders. Bytes are copied to
- * it (never transferred: the caller may still need them).
+ * it (never transferred: the caller may still need them). Each batch stands alone: a broken
+ * worker fails the batches waiting on it, and the next batch starts a fresh one.
  */
-class FileWriterClient {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingWrite>();
-
-  write(root: string, entries: WriterEntry[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const request: WriterRequest = { id: this.nextId++, root, entries };
-      const worker = this.start();
-      this.pending.set(request.id, { resolve, reject });
-      try {
-        worker.postMessage(request);
-      } catch (error) {
-        this.pending.delete(request.id);
-        reject(new PlatformError('failed', `The file writer could not take the data: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
-      }
-    });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module', name: 'file writer' });
-    worker.addEventListener('message', (event: MessageEvent<WriterResponse>) => {
-      const response = event.data;
-      const waiting = this.pending.get(response.id);
-      if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve();
-      else waiting.reject(new PlatformError('failed', response.message));
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new PlatformError('unavailable', `The file writer failed: ${event.message || 'it could not start'}`));
-    });
-    worker.addEventListener('messageerror', () => this.fail(new PlatformError('failed', 'The file writer sent a message that could not be read')));
-    this.worker = worker;
-    return worker;
-  }
-
-  /** A broken worker fails what waits on it; the next call starts a fresh one. */
-  private fail(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
-  }
-}
-
-const fileWriter = new FileWriterClient();
+const fileWriter = new WorkerCalls<FileWriterApi>({
+  name: 'The file writer',
+  start: () => new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module', name: 'file writer' }),
+  onFailure: 'restart',
+});
 
 /** `move` is in Chromium and the file system standard but not yet in TypeScript's DOM types. */
 type MovableFileHandle = FileSystemFileHandle & {

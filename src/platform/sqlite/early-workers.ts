@@ -28,7 +28,7 @@ export function startEarlyWorkers(count: number): void {
   // Each worker loads SQLite as soon as the module is compiled, before a database claims it.
   // The answer (id 0, which no client uses) is not waited for.
   void sqliteWasmModule().then((wasm) => {
-    const request: WorkerRequest = { id: 0, method: 'load', args: [wasm ? { wasm } : {}] };
+    const request: WorkerRequest = { id: 0, method: 'load', args: [wasm ? { wasm } : {}], progress: false };
     for (const worker of started) worker.postMessage(request);
   });
 }
@@ -47,8 +47,8 @@ export function openEarly(fileNames: readonly string[]): void {
     entry.fileName = fileName;
     void sqliteWasmModule().then((wasm) => {
       const requests: WorkerRequest[] = [
-        { id: 0, method: 'init', args: [wasm ? { fileName, wasm } : { fileName }] },
-        { id: 0, method: 'open', args: [] },
+        { id: 0, method: 'init', args: [wasm ? { fileName, wasm } : { fileName }], progress: false },
+        { id: 0, method: 'open', args: [], progress: false },
       ];
       for (const request of requests) entry.worker.postMessage(request);
     });

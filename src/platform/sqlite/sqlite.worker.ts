@@ -7,7 +7,8 @@ import { FastReader } from './fast-read';
 import { poolOf, poolPath } from './file-names';
 import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
 import type { SqliteImageCheck, SqlValue } from './types';
-import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
+import { serveWorkerCalls, type WorkerErrorData, type WorkerHandlers } from '../worker-calls';
+import type { SqliteWorkerApi } from './worker-protocol';
 
 /** Room for the database, its -journal, -wal and -shm twice over (a restore replaces them), and temporary files. */
 const POOL_CAPACITY = 10;
@@ -17,12 +18,6 @@ const POOL_RETRY_MS = 25;
 const STATEMENT_CACHE_LIMIT = 500;
 /** What may follow the one statement of a request: white space, semicolons and comments. */
 const ONLY_SEPARATORS = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
-
-type Scope = {
-  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-};
-const scope = globalThis as unknown as Scope;
 
 let loading: Promise<Sqlite3Static> | null = null;
 let sqlite3: Sqlite3Static | null = null;
@@ -219,7 +214,7 @@ function startLoading(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Stat
   return loading;
 }
 
-const handlers: WorkerHandlers = {
+const handlers: WorkerHandlers<SqliteWorkerApi> = {
   load({ wasm }) {
     void startLoading(wasm);
   },
@@ -245,20 +240,24 @@ const handlers: WorkerHandlers = {
       }
     });
   },
-  exportImage() {
+  exportImage(_, call) {
     const s = required(sqlite3, 'SQLite');
-    return s.capi.sqlite3_js_db_export(required(db, 'The database').pointer!);
+    const image = s.capi.sqlite3_js_db_export(required(db, 'The database').pointer!);
+    call.transfer(image.buffer);
+    return image;
   },
   close() {
     closeDatabase();
     pool?.pauseVfs();
   },
-  readFile() {
+  readFile(_, call) {
     const p = required(pool, 'The storage pool');
     if (db) throw new Error(`${fileName} is open; read it through its connection`);
     if (!p.getFileNames().includes(poolPath(fileName))) return null;
     foldWal(p);
-    return p.exportFile(poolPath(fileName));
+    const bytes = p.exportFile(poolPath(fileName));
+    call.transfer(bytes.buffer);
+    return bytes;
   },
   async replaceFile(bytes) {
     const p = required(pool, 'The storage pool');
@@ -342,20 +341,5 @@ function isErrorData(value: unknown): value is WorkerErrorData {
   return typeof value === 'object' && value !== null && !(value instanceof Error) && 'name' in value && 'message' in value;
 }
 
-async function answer(request: WorkerRequest): Promise<void> {
-  try {
-    const handler = handlers[request.method] as (...args: unknown[]) => unknown;
-    const value = (await handler(...request.args)) as WorkerResult<WorkerMethod>;
-    const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-    scope.postMessage({ id: request.id, ok: true, value }, transfer);
-  } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: toErrorData(error, sqlite3) });
-  }
-}
-
 // Requests are answered strictly one after another, in the order they came.
-let queue: Promise<void> = Promise.resolve();
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
-});
+serveWorkerCalls(handlers, { inTurn: true, errorData: (error) => toErrorData(error, sqlite3) });

@@ -2,7 +2,7 @@
 // browser runs it in the zip worker, Node in process.
 import { Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { PlatformError } from '../errors';
-import { Sha256 } from './sha256';
+import { sha256Hex } from './digest';
 import type { ZipEntry, ZipWriteSource, ZipWrittenEntry } from './types';
 
 /** Entries that are compressed already gain nothing from deflate and only cost time. */
@@ -84,30 +84,24 @@ export class ZipStreamWriter {
     });
   }
 
-  /** Adds one entry held in memory; answers its size and SHA-256. */
-  add(entry: ZipEntry): Promise<ZipWrittenEntry> {
-    return this.addPieces(entry, piecesOf(entry.bytes));
-  }
-
   /**
-   * Adds one entry from its pieces, in order; answers its size and SHA-256. A piece is done with
-   * once the next one is asked for, so the producer may reuse its buffer.
+   * Adds one entry from its bytes, pushed in pieces; answers its size and SHA-256. Web Crypto
+   * hashes whole buffers only, and copies them when asked: the caller may reuse `bytes` once
+   * this resolves.
    */
-  async addPieces(header: ZipEntryHeader, pieces: AsyncIterable<Uint8Array>): Promise<ZipWrittenEntry> {
+  async add(header: ZipEntryHeader, bytes: Uint8Array): Promise<ZipWrittenEntry> {
     const file = archiveFile(header);
     this.zip.add(file);
-    const hash = new Sha256();
-    let size = 0;
-    for await (const piece of pieces) {
-      if (piece.length === 0) continue;
-      hash.update(piece);
-      size += piece.length;
-      file.push(piece, false);
+    const digest = sha256Hex(bytes);
+    // A failed push below leaves the digest unwaited for.
+    digest.catch(() => undefined);
+    for (let offset = 0; offset < bytes.length; offset += PUSH_CHUNK) {
+      file.push(bytes.subarray(offset, offset + PUSH_CHUNK), false);
       await this.flush(false);
     }
     file.push(new Uint8Array(0), true);
     await this.flush(false);
-    return { name: header.name, size, sha256: hash.hex() };
+    return { name: header.name, size: bytes.length, sha256: await digest };
   }
 
   /** Writes the directory; the archive is complete once this resolves. */
@@ -140,13 +134,11 @@ export class ZipStreamWriter {
   }
 }
 
-/** Bytes in memory as the pieces an entry is pushed in. */
-export async function* piecesOf(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  for (let offset = 0; offset < bytes.length; offset += PUSH_CHUNK) yield bytes.subarray(offset, offset + PUSH_CHUNK);
-}
-
-/** A file source as found: its modification time and its bytes piece by piece, or null when it is gone. */
-export type SourceFile = { modifiedMs: number; pieces: AsyncIterable<Uint8Array> } | null;
+/**
+ * A file source as found: its modification time and a read of its bytes whole, or null when it
+ * is gone. The bytes may sit in a buffer the next read reuses: use them before reading again.
+ */
+export type SourceFile = { modifiedMs: number; read: () => Promise<Uint8Array> } | null;
 export type ReadSourceFile = (path: string) => Promise<SourceFile>;
 
 /** Files read ahead while earlier ones are packed, up to this many bytes and this many files. */
@@ -181,9 +173,9 @@ export async function addSources(writer: ZipStreamWriter, sources: readonly ZipW
       const read = await reads.get(index)!;
       reads.delete(index);
       readingBytes -= sizeOf(source);
-      if (read) written.push(await writer.addPieces({ name: source.name, modifiedMs: source.modifiedMs ?? read.modifiedMs, ...(source.mode === undefined ? {} : { mode: source.mode }) }, read.pieces));
+      if (read) written.push(await writer.add({ name: source.name, modifiedMs: source.modifiedMs ?? read.modifiedMs, ...(source.mode === undefined ? {} : { mode: source.mode }) }, await read.read()));
     } else {
-      written.push(await writer.add(source));
+      written.push(await writer.add(source, source.bytes));
     }
     onProgress?.(index + 1, sources.length);
   }

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { PlatformError } from '../errors';
 import { NodeAppFolder } from '../folders/node';
 import type { AppFolder } from '../folders/types';
-import { addSources, piecesOf, writeZipBytes, ZipStreamWriter } from './core';
+import { addSources, writeZipBytes, ZipStreamWriter } from './core';
 import { listZip, readZip } from './reader';
 import type { ZipFileWriter, ZipService } from './types';
 
@@ -29,7 +29,8 @@ async function nodeFileWriter(folder: AppFolder, relativePath: string): Promise<
     const full = folder.fullPath(path);
     try {
       const [bytes, info] = await Promise.all([readFile(full), stat(full)]);
-      return { modifiedMs: info.mtimeMs, pieces: piecesOf(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)) };
+      const whole = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return { modifiedMs: info.mtimeMs, read: async () => whole };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;

@@ -41,7 +41,11 @@ export interface ZipReadOptions {
   onProgress?: (done: number, total: number) => void;
 }
 
-/** A file of the folder the archive is written into, read from there by the writer itself. */
+/**
+ * A file of the folder the archive is written into, read from there by the writer itself. It is
+ * read whole (its SHA-256 is taken over all of it, and Web Crypto hashes whole buffers only):
+ * memory holds the largest file source once, and again while it is hashed.
+ */
 export interface ZipFileSource {
   name: string;
   /** Path inside that folder. */

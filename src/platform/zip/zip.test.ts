@@ -10,7 +10,7 @@ import { PlatformError } from '../errors';
 import { createNodeFolders } from '../folders/node';
 import { writeZipBytes } from './core';
 import { crc32 } from './crc32';
-import { Sha256 } from './sha256';
+import { sha256Hex } from './digest';
 import { unsafeEntryNameReason } from './reader';
 import { createNodeZipService } from './node';
 import type { ZipEntry, ZipReadLimits } from './types';
@@ -348,21 +348,25 @@ describe('zip written to a file as it grows', () => {
   });
 });
 
-describe('SHA-256 fed piece by piece', () => {
+describe('SHA-256 through Web Crypto', () => {
   it.each([
     ['nothing', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['"abc"', 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
     ['two blocks', 'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq', '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1'],
-  ])('matches the standard digest of %s', (_case, input, digest) => {
-    expect(new Sha256().update(text(input)).hex()).toBe(digest);
+  ])('matches the standard digest of %s', async (_case, input, digest) => {
+    expect(await sha256Hex(text(input))).toBe(digest);
   });
 
-  it('gives one digest however the bytes are cut', () => {
-    const bytes = new Uint8Array(300_001).map((_, i) => (i * 2654435761) >>> 24);
-    for (const cut of [1, 63, 64, 65, 1000, 300_001]) {
-      const hash = new Sha256();
-      for (let at = 0; at < bytes.length; at += cut) hash.update(bytes.subarray(at, at + cut));
-      expect([cut, hash.hex()]).toEqual([cut, sha(bytes)]);
-    }
+  it('a written entry carries the digest of all its bytes, however many pieces it is pushed in', async () => {
+    const documents = await createNodeFolders(tempFolder()).documents();
+    const piece = 1024 * 1024;
+    const sizes = [0, 1, 63, 64, 65, piece - 1, piece, piece + 1, 2 * piece + 300_001];
+    const entries = sizes.map((size, index) => ({ name: `e${index}.bin`, bytes: new Uint8Array(size).map((_, i) => ((i + index) * 2654435761) >>> 24) }));
+    for (const [index, entry] of entries.entries()) await documents.writeFile(`files/f${index}.bin`, entry.bytes);
+    const writer = await createNodeZipService().createFileWriter(documents, 'digests.zip');
+    const written = await writer.add([...entries, ...entries.map((entry, index) => ({ name: `f${index}.bin`, file: `files/f${index}.bin` }))]);
+    await writer.close();
+    const expected = entries.map((entry) => [entry.bytes.length, sha(entry.bytes)]);
+    expect(written.map((entry) => [entry.size, entry.sha256])).toEqual([...expected, ...expected]);
   });
 });

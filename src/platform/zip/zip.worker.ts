@@ -2,34 +2,28 @@
 // Packs and unpacks archives off the page, so a large backup never stalls a frame. File writers
 // read their sources from and write the archive to the origin private file system themselves,
 // so neither the files nor the archive pass through the page.
-import { isPlatformError } from '../errors';
 import { fileSegments } from '../folders/paths';
-import { addSources, piecesOf, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
+import { serveWorkerCalls, type WorkerHandlers } from '../worker-calls';
+import { addSources, writeZipBytes, ZipStreamWriter, type ReadSourceFile } from './core';
 import { listZip, readZip } from './reader';
-import type { ZipProgress, ZipRequest, ZipResponse } from './zip-protocol';
-
-type Scope = {
-  postMessage(message: ZipResponse | ZipProgress, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ZipRequest>) => void): void;
-};
-const scope = globalThis as unknown as Scope;
+import type { ZipWorkerApi } from './zip-protocol';
 
 /** Progress goes to the page at most this often, and once at the end. */
 const PROGRESS_EVERY_MS = 100;
 
-function progressPoster(id: number, wanted: boolean): ((done: number, total: number) => void) | undefined {
-  if (!wanted) return undefined;
+function throttled(report: ((done: number, total: number) => void) | undefined): ((done: number, total: number) => void) | undefined {
+  if (!report) return undefined;
   let last = 0;
   return (done, total) => {
     const now = performance.now();
     if (done < total && now - last < PROGRESS_EVERY_MS) return;
     last = now;
-    scope.postMessage({ id, progress: { done, total } });
+    report(done, total);
   };
 }
 
-/** Files up to this size are read whole, a few ahead; larger ones through one reused buffer, piece by piece. */
-const WHOLE_READ_MAX = 1024 * 1024;
+/** Files up to this size are read a few ahead, each into its own buffer; larger ones when packed, into one reused buffer. */
+const READ_AHEAD_MAX = 1024 * 1024;
 
 /** `createSyncAccessHandle` is for dedicated workers and not yet in TypeScript's DOM types. */
 type SyncAccessHandle = {
@@ -49,21 +43,31 @@ interface Session {
 }
 
 /**
- * A large file piece by piece into one buffer that each piece reuses: reading it whole, or in
- * fresh slices, leaves garbage that a worker's collector lets grow to hundreds of megabytes.
+ * Large files whole, one after another, into one buffer that grows to the largest: a fresh
+ * buffer per file leaves garbage that a worker's collector lets grow to hundreds of megabytes.
+ * A file is hashed whole (Web Crypto has no running digest), so memory holds the largest file
+ * source once, and a second time while its digest is taken; a package's are pictures, within
+ * their cap.
  */
-async function* syncPieces(file: FileSystemFileHandle, buffer: Uint8Array): AsyncIterable<Uint8Array> {
-  const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
-  try {
-    const size = access.getSize();
-    for (let at = 0; at < size; ) {
-      const read = access.read(buffer, { at });
-      if (read === 0) break;
-      yield buffer.subarray(0, read);
-      at += read;
+class ReusedBuffer {
+  private buffer = new Uint8Array(0);
+
+  async readWhole(file: FileSystemFileHandle): Promise<Uint8Array> {
+    const access = await (file as SyncAccessFileHandle).createSyncAccessHandle();
+    try {
+      const size = access.getSize();
+      if (this.buffer.length < size) this.buffer = new Uint8Array(Math.max(size, 2 * this.buffer.length));
+      const into = this.buffer.subarray(0, size);
+      let at = 0;
+      while (at < size) {
+        const read = access.read(into.subarray(at), { at });
+        if (read === 0) break;
+        at += read;
+      }
+      return into.subarray(0, at);
+    } finally {
+      access.close();
     }
-  } finally {
-    access.close();
   }
 }
 
@@ -95,7 +99,7 @@ async function openSession(root: string, path: string): Promise<Session> {
     at += handle.write(chunk, { at });
   });
   // One large source is packed at a time, so one buffer serves them all.
-  const pieceBuffer = new Uint8Array(WHOLE_READ_MAX);
+  const large = new ReusedBuffer();
   const readSource: ReadSourceFile = async (sourcePath) => {
     const source = fileSegments(sourcePath);
     let handle: FileSystemFileHandle;
@@ -107,8 +111,9 @@ async function openSession(root: string, path: string): Promise<Session> {
       if (isNotFound(error)) return null;
       throw error;
     }
-    const pieces = found.size <= WHOLE_READ_MAX ? piecesOf(new Uint8Array(await found.arrayBuffer())) : syncPieces(handle, pieceBuffer);
-    return { modifiedMs: found.lastModified, pieces };
+    if (found.size > READ_AHEAD_MAX) return { modifiedMs: found.lastModified, read: () => large.readWhole(handle) };
+    const bytes = new Uint8Array(await found.arrayBuffer());
+    return { modifiedMs: found.lastModified, read: async () => bytes };
   };
   return { writer, handle, readSource };
 }
@@ -119,58 +124,41 @@ function session(id: number): Session {
   return found;
 }
 
-async function answer(request: ZipRequest): Promise<void> {
-  const { id } = request;
-  switch (request.op) {
-    case 'write': {
-      const bytes = writeZipBytes(request.entries);
-      scope.postMessage({ id, ok: true, op: 'write', bytes }, [bytes.buffer as ArrayBuffer]);
-      return;
+const handlers: WorkerHandlers<ZipWorkerApi> = {
+  write(entries, call) {
+    const bytes = writeZipBytes(entries);
+    call.transfer(bytes.buffer);
+    return bytes;
+  },
+  async read({ source, limits, names, digests }, call) {
+    const onProgress = throttled(call.progress);
+    const entries = await readZip(source, limits, { ...(names ? { names } : {}), digests, ...(onProgress ? { onProgress } : {}) });
+    call.transfer(...entries.map((entry) => entry.bytes.buffer));
+    return entries;
+  },
+  list: (source) => listZip(source),
+  async open({ session, root, path }) {
+    sessions.set(session, await openSession(root, path));
+  },
+  add({ session: id, entries }, call) {
+    const { writer, readSource } = session(id);
+    return addSources(writer, entries, readSource, throttled(call.progress));
+  },
+  async close(id) {
+    const { writer, handle } = session(id);
+    sessions.delete(id);
+    try {
+      await writer.finish();
+      handle.flush();
+    } finally {
+      handle.close();
     }
-    case 'read': {
-      const options = { ...(request.names ? { names: request.names } : {}), digests: request.digests ?? false };
-      const onProgress = progressPoster(id, request.progress);
-      const entries = await readZip(request.source, request.limits, onProgress ? { ...options, onProgress } : options);
-      scope.postMessage({ id, ok: true, op: 'read', entries }, entries.map((entry) => entry.bytes.buffer as ArrayBuffer));
-      return;
-    }
-    case 'list':
-      scope.postMessage({ id, ok: true, op: 'list', entries: await listZip(request.source) });
-      return;
-    case 'open':
-      sessions.set(id, await openSession(request.root, request.path));
-      scope.postMessage({ id, ok: true, op: 'open' });
-      return;
-    case 'add': {
-      const { writer, readSource } = session(request.session);
-      const written = await addSources(writer, request.entries, readSource, progressPoster(id, request.progress));
-      scope.postMessage({ id, ok: true, op: 'add', written });
-      return;
-    }
-    case 'close': {
-      const { writer, handle } = session(request.session);
-      sessions.delete(request.session);
-      try {
-        await writer.finish();
-        handle.flush();
-      } finally {
-        handle.close();
-      }
-      scope.postMessage({ id, ok: true, op: 'close' });
-      return;
-    }
-    case 'abort':
-      sessions.get(request.session)?.handle.close();
-      sessions.delete(request.session);
-      scope.postMessage({ id, ok: true, op: 'abort' });
-      return;
-  }
-}
+  },
+  abort(id) {
+    sessions.get(id)?.handle.close();
+    sessions.delete(id);
+  },
+};
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  answer(request).catch((error: unknown) => {
-    const code = isPlatformError(error) ? error.code : 'failed';
-    scope.postMessage({ id: request.id, ok: false, code, message: error instanceof Error ? error.message : String(error) });
-  });
-});
+// Calls run side by side: a read may go on while a package is written.
+serveWorkerCalls(handlers);
