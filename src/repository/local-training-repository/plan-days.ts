@@ -1,5 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { digestOfBytes, sameDigest, type Digest } from '../../common/digest';
+import { errorText } from '../../common/errors';
 import { decodeJson } from '../../common/json';
 import { compile, localRoutines, localSlotEntries, localSlots, localTrainingDays, storedRowReader } from '../../db';
 import { Logger } from '../../platform/logging';
@@ -27,7 +28,7 @@ export function decodeRow<T>(table: string, id: unknown, decode: () => T): T | u
   try {
     return decode();
   } catch (error) {
-    log.warning(`Left out row ${String(id)} of ${table}: ${error instanceof Error ? error.message : String(error)}`, error);
+    log.warning(`Left out row ${String(id)} of ${table}: ${errorText(error)}`, error);
     return undefined;
   }
 }
@@ -195,9 +196,12 @@ async function readPacked(tx: SqlExecutor, planIds: SQL): Promise<DayInput[] | n
   let packed: unknown[];
   try {
     packed = (await tx.values(query.sql, query.params))[0] ?? [];
-  } catch {
+  } catch (error) {
+    log.warning(`Reading the plans' days value by value: the packed statement failed: ${errorText(error)}`, error);
     return null;
   }
+  // An odd value (a blob, a separator in a text) falls back too; the value-by-value read then
+  // logs the row it leaves out.
   const [headsText, actionsBytes, entriesBytes, odd] = packed;
   if (odd) return null;
   // No days: every aggregate is NULL.

@@ -11,6 +11,10 @@ import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel
 import { decodeCompletedWeeks } from './plan-heads';
 import { LocalTrainingPlanStore } from './plan-store';
 import { toStoredSeconds } from '../../../test/support/stored-time';
+import { logsDuring } from '../../../test/support/log-capture';
+import { sql as drizzleSql } from 'drizzle-orm';
+import type { SqlExecutor } from '../../platform/sqlite/types';
+import { readPlanDays } from './plan-days';
 
 let database: TestTrainingDatabase;
 let time: FakeTime;
@@ -327,11 +331,13 @@ describe('reading plans', () => {
     }
   });
 
+  // A blob cannot go into the packed statement's JSON: that statement fails, which is said too.
+  const packedFailed = "Reading the plans' days value by value: the packed statement failed";
   it.each([
-    ['a text for its sets', `"target_sets" = 'many'`],
-    ['a blob for its exercise', `"exercise_name" = X'41'`],
-    ['a blob for its weight', `"target_weight" = X'41'`],
-  ])('an entry with %s is left out and logged; its slot keeps the day\'s action and every other plan is delivered', async (_case, assignment) => {
+    ['a text for its sets', `"target_sets" = 'many'`, []],
+    ['a blob for its exercise', `"exercise_name" = X'41'`, [packedFailed]],
+    ['a blob for its weight', `"target_weight" = X'41'`, [packedFailed]],
+  ])('an entry with %s is left out and logged; its slot keeps the day\'s action and every other plan is delivered', async (_case, assignment, fallbacks) => {
     const records: LogRecord[] = [];
     const stop = addLogSink((record) => records.push(record));
     try {
@@ -344,7 +350,10 @@ describe('reading plans', () => {
       const slot = (await sql().all('SELECT min("id") AS "id" FROM "local_slots"'))[0]!.id as number;
       await sql().run(`UPDATE "local_slot_entries" SET ${assignment} WHERE "slot_id" = ?`, [slot]);
       expect((await repository.getPlans()).map(fullShape)).toEqual(before);
-      expect(records.map((r) => [r.level, r.message.startsWith(`Left out the entry of row ${slot} of local_slots`)])).toEqual([['WARNING', true]]);
+      expect(records.map((r) => [r.level, r.message.replace(/: [^:]*$/, '')])).toEqual([
+        ...fallbacks.map((message) => ['WARNING', message]),
+        ['WARNING', expect.stringMatching(new RegExp(`^Left out the entry of row ${slot} of local_slots`))],
+      ]);
     } finally {
       stop();
     }
@@ -374,6 +383,25 @@ describe('reading plans', () => {
     await sql().run('UPDATE "local_training_days" SET "name" = X\'00\' WHERE "routine_id" = (SELECT "id" FROM "local_routines" WHERE "name" = \'C\')');
     const plain = (await repository.getPlans()).map(fullShape);
     expect(plain).toEqual([{ ...plain[0]!, name: 'C', days: [] }, ...packed]);
+  });
+
+  it('a packed statement that fails gives way to the value-by-value read, and says so', async () => {
+    await repository.savePlan(makePlan('A', [[1, 1, [new LocalTrainingActionModel({ name: 'Deadlift', targetWeight: 100 })]], [1, 2, []]]));
+    const everyPlan = drizzleSql`1 = 1`;
+    const expected = await readPlanDays(database, everyPlan, null);
+    // The packed statement is the one that concatenates the days' own columns.
+    const failingPacked: SqlExecutor = new Proxy(database, {
+      get(target, property, receiver) {
+        if (property !== 'values') return Reflect.get(target, property, receiver);
+        return (text: string, params?: readonly SqlValue[]) => (text.includes('char(30)') ? Promise.reject(new Error('disk I/O error')) : target.values(text, params));
+      },
+    });
+    let days: Awaited<ReturnType<typeof readPlanDays>> | undefined;
+    const records = await logsDuring(async () => {
+      days = await readPlanDays(failingPacked, everyPlan, null);
+    });
+    expect(days).toEqual(expected);
+    expect(records.map((r) => [r.level, r.message])).toEqual([['WARNING', "Reading the plans' days value by value: the packed statement failed: disk I/O error"]]);
   });
 
   it('a re-read shows days, slots and entries changed in place; what a caller changes in a list never reaches the next list', async () => {
