@@ -10,3 +10,6 @@ export * from './exercise-database';
 export * from './locator';
 export * from './registration';
 export * from './sync-indexes';
+export * from './device-failure';
+export * from './unit-pipeline';
+export * from './statement-texts';

@@ -244,7 +244,7 @@ export class CustomExerciseRepository {
         if (model.id === null) {
           const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
           const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
-          return { result: id, change: libraryChange(model, id, 'create', syncId) };
+          return { result: id, change: this.libraryChange(model, id, 'create', syncId, now) };
         }
         const id = model.id;
         const syncId = await this.database.transaction(async (tx) => {
@@ -253,7 +253,7 @@ export class CustomExerciseRepository {
           return syncId;
         });
         // Queued whether or not a row matched: the outbox records what the user did.
-        return { result: id, change: libraryChange(model, id, 'update', syncId) };
+        return { result: id, change: this.libraryChange(model, id, 'update', syncId, now) };
       },
       log,
     );
@@ -263,6 +263,7 @@ export class CustomExerciseRepository {
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     const id = model.id;
     if (id === null) return;
+    const now = this.clock.now();
     await writeLibraryAndRecord(
       this.outbox,
       async () => {
@@ -270,14 +271,31 @@ export class CustomExerciseRepository {
           const stored = await selectOne(tx, t, eq(t.id, id));
           const named = stored === undefined || !isBlank(stored.syncId);
           const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
-          const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
+          const marks = { deleted: true, syncStatus: 'pending', updatedAt: now };
           await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
           return syncId;
         });
-        return { result: undefined, change: libraryChange(model, id, 'delete', syncId) };
+        return { result: undefined, change: this.libraryChange(model, id, 'delete', syncId, now) };
       },
       log,
     );
+  }
+
+  /** A library change as the outbox records it: the payload names what the server shows. */
+  private libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string, at: Date): LibraryChange {
+    const payload =
+      action === 'delete'
+        ? { chineseName: model.chineseName }
+        : {
+            chineseName: model.chineseName,
+            englishName: model.englishName,
+            bodyPart: model.bodyPart,
+            equipment: model.equipment,
+            primaryMuscles: model.primaryMuscles,
+            isCustom: model.isCustom,
+          };
+    const restamp = async (later: Date) => void (await updateRows(this.database, CustomExercisesCompanion.create({ updatedAt: later }), eq(t.id, id)));
+    return { entityId: id, syncId, action, payload, at, restamp };
   }
 
   /** The outbox over the training database open right now, or null. */
@@ -285,20 +303,4 @@ export class CustomExerciseRepository {
     const training = registeredTrainingDatabase();
     return training === null ? null : new LocalSyncQueueRepository(training, { clock: this.clock });
   };
-}
-
-/** A library change as the outbox records it: the payload names what the server shows. */
-function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): LibraryChange {
-  const payload =
-    action === 'delete'
-      ? { chineseName: model.chineseName }
-      : {
-          chineseName: model.chineseName,
-          englishName: model.englishName,
-          bodyPart: model.bodyPart,
-          equipment: model.equipment,
-          primaryMuscles: model.primaryMuscles,
-          isCustom: model.isCustom,
-        };
-  return { entityId: id, syncId, action, payload };
 }

@@ -13,6 +13,7 @@ import {
 } from '../db';
 import type { SqlExecutor, SqlValue } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
+import { changeTimeAfter, type ChangeVersion } from './change-version';
 import { RedesignDataRefresh } from './data-refresh';
 import { SyncId, SyncIdentity } from './sync-identity';
 
@@ -44,6 +45,10 @@ export interface EnqueueOptions extends SyncQueueCallOptions {
    * (`SyncIdentity.deviceId()`): the preference store is not part of the database.
    */
   deviceId?: string;
+  /** When the change was made (the write site's "now"); the clock's now when absent. */
+  at?: Date;
+  /** The write site has just made the entity's sync id: no earlier change of it exists to come after. */
+  newEntity?: boolean;
 }
 
 const q = localSyncQueue;
@@ -57,6 +62,27 @@ const SYNC_ID_TABLES = new Map<string, string>([
   ['workout_session', 'local_workout_sessions'],
   ['workout_log', 'local_workout_logs'],
 ]);
+/** Training tables whose rows carry their own change time (`updated_at`), which the outbox row's time must equal. */
+const CHANGE_TIME_TABLES = new Map<string, string>([
+  ['routine', 'local_routines'],
+  ['workout_session', 'local_workout_sessions'],
+]);
+
+const toSeconds = (date: Date) => Math.trunc(Math.floor(date.getTime()) / 1000);
+
+/**
+ * The newest change of an entity this device knows: the newest row of its key that is not a
+ * delete, whether queued here or recorded for a change received from another device.
+ */
+export async function latestChangeVersion(exec: SqlExecutor, entityKey: string): Promise<(ChangeVersion & { rowId: number; waiting: boolean }) | undefined> {
+  const rows = await exec.values(
+    `SELECT "id", "created_at", "device_id", "status" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" <> 'delete' ORDER BY "id" DESC LIMIT 1`,
+    [entityKey],
+  );
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  return { rowId: Number(row[0]), at: Number(row[1]), device: String(row[2]), waiting: row[3] === 'pending' || row[3] === 'failed' };
+}
 
 // Rows an upload has in flight, per database object (a restore registers a new one, with new ids).
 const inFlightByDatabase = new WeakMap<LocalTrainingDatabase, Set<number>>();
@@ -100,44 +126,70 @@ export class LocalSyncQueueRepository {
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   }
 
-  /** Queues one change as a "pending" row. Every error reaches the caller. */
+  /**
+   * Queues one change as a "pending" row. Every error reaches the caller. The row's time is the
+   * change's: its `at` (or now), moved past the newest change of the entity this device knows
+   * when that one is later or another device's of the same second (`changeTimeAfter`); a plan or
+   * session row takes the same time as its `updated_at`.
+   */
   async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
-    const now = this.clock.now();
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
     const entitySyncId =
       options.entitySyncId === undefined || options.entitySyncId === null
         ? await this.resolveEntitySyncId(exec, entityType, entityId)
         : options.entitySyncId;
+    const now = toSeconds(options.at ?? this.clock.now());
+    const at = options.newEntity ? now : changeTimeAfter(now, await latestChangeVersion(exec, entitySyncId), deviceId);
+    await this.insertChange(exec, { entityType, entityId, entitySyncId, action, deviceId, payload: options.payload, at });
+    this.notify(options);
+  }
+
+  /** The time a change of the entity made now (`at`) is stamped with; see `enqueue`. */
+  async changeTimeFor(entitySyncId: string, at: Date, deviceId: string, options?: SyncQueueCallOptions): Promise<Date> {
+    return new Date(changeTimeAfter(toSeconds(at), await latestChangeVersion(this.exec(options), entitySyncId), deviceId) * 1000);
+  }
+
+  private async insertChange(
+    exec: SqlExecutor,
+    change: { entityType: SyncEntityType; entityId: number; entitySyncId: string; action: SyncAction; deviceId: string; payload?: Readonly<Record<string, unknown>>; at: number },
+  ): Promise<void> {
+    const time = new Date(change.at * 1000);
     await insertRow(
       exec,
       LocalSyncQueueCompanion.insert({
         eventId: SyncId.newId(),
-        deviceId,
-        entityType,
-        entityId,
-        entitySyncId,
-        action,
-        payload: encodeJsonColumn(options.payload ?? {}),
+        deviceId: change.deviceId,
+        entityType: change.entityType,
+        entityId: change.entityId,
+        entitySyncId: change.entitySyncId,
+        action: change.action,
+        payload: encodeJsonColumn(change.payload ?? {}),
         status: 'pending',
-        createdAt: now,
-        updatedAt: now,
+        createdAt: time,
+        updatedAt: time,
       }),
     );
-    this.notify(options);
+    const table = CHANGE_TIME_TABLES.get(change.entityType);
+    // The table name comes from the fixed map above. What the row is sent with is what others compare.
+    if (table !== undefined) await exec.run(`UPDATE "${table}" SET "updated_at" = ? WHERE "id" = ? AND "updated_at" <> ?`, [change.at, change.entityId, change.at]);
   }
 
   /**
-   * Queues a "workout_log" "update" unless a create or update of the log still waits. A row an
+   * Queues a "workout_log" "update" unless a create or update of the log queued here in this
+   * second or later still waits (its event carries the log as it stands when sent). A row an
    * upload has in flight does not count as waiting: the upload read the log before this edit.
    */
   async enqueueUpdateIfNeeded(logId: number, options: Omit<EnqueueOptions, 'entitySyncId' | 'payload'> = {}): Promise<void> {
-    const waiting = await selectRows(this.exec(options), q, {
-      where: and(eq(q.entityType, 'workout_log'), eq(q.entityId, logId), ne(q.action, 'delete'), ne(q.status, 'synced'), notInFlight(this.inFlight)),
-      limit: 1,
-    });
-    if (waiting.length > 0) return;
-    await this.enqueue('workout_log', logId, 'update', options);
+    const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
+    const exec = this.exec(options);
+    const entitySyncId = await this.resolveEntitySyncId(exec, 'workout_log', logId);
+    const latest = await latestChangeVersion(exec, entitySyncId);
+    const at = changeTimeAfter(toSeconds(options.at ?? this.clock.now()), latest, deviceId);
+    const waits = latest !== undefined && latest.waiting && latest.device === deviceId && latest.at >= at && !this.inFlight.has(latest.rowId);
+    if (waits) return;
+    await this.insertChange(exec, { entityType: 'workout_log', entityId: logId, entitySyncId, action: 'update', deviceId, at });
+    this.notify(options);
   }
 
   /** The rows that need sync, oldest first (ties by id), at most 100. */

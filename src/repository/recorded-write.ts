@@ -34,6 +34,10 @@ export interface RecordedChangeOptions {
   /** The entity key; looked up from the entity's row (as it is at this point of the transaction) when absent. */
   entitySyncId?: string;
   payload?: Readonly<JsonObject>;
+  /** The write site's "now" for this change (the time it stamped on the rows). */
+  at?: Date;
+  /** The write site has just made the entity's sync id (a new set or session). */
+  newEntity?: boolean;
 }
 
 /** What a write site tells the step, all on the write's own transaction. */
@@ -67,7 +71,7 @@ class TransactionRecorder implements ChangeRecorder {
 
   async change(entityType: SyncEntityType, entityId: number, action: SyncAction, options: RecordedChangeOptions = {}): Promise<void> {
     this.touched = true;
-    await this.queue.enqueue(entityType, entityId, action, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
+    await this.queue.enqueue(entityType, entityId, action, { ...this.options, ...options });
   }
 
   async logUpdateIfNeeded(logId: number): Promise<void> {
@@ -111,6 +115,10 @@ export interface LibraryChange {
   syncId: string;
   action: SyncAction;
   payload: Readonly<JsonObject>;
+  /** The time the write stamped on the entry. */
+  at: Date;
+  /** Stamps the entry with a later time: its change must come after the newest one this device knows. */
+  restamp(at: Date): Promise<void>;
 }
 
 /**
@@ -130,12 +138,10 @@ export async function writeLibraryAndRecord<T>(
     const queue = outbox();
     if (queue === null) return result;
     const deviceId = await SyncIdentity.deviceId();
-    await queue.enqueue('custom_exercise', change.entityId, change.action, {
-      deviceId,
-      entitySyncId: `custom_exercise:${change.syncId}`,
-      payload: change.payload,
-      deferSignal: true,
-    });
+    const entitySyncId = `custom_exercise:${change.syncId}`;
+    const at = change.action === 'create' ? change.at : await queue.changeTimeFor(entitySyncId, change.at, deviceId);
+    if (at.getTime() !== Math.floor(change.at.getTime() / 1000) * 1000) await change.restamp(at);
+    await queue.enqueue('custom_exercise', change.entityId, change.action, { deviceId, entitySyncId, payload: change.payload, deferSignal: true, at, newEntity: change.action === 'create' });
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   } catch (error) {
     logger.warning(`Could not queue the ${change.action} of exercise ${change.entityId}: ${String(error)}`, error);

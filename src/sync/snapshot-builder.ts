@@ -157,8 +157,13 @@ class BatchReads {
       reads.routines.keys(),
     );
     const dayIds: number[] = [];
+    // A plan saved while a workout held one of its days keeps that day's older row beside the new
+    // one: of the rows of a sync id, the last written is the day (the one the plans list shows).
+    const shown = new Map<string, number>();
+    for (const v of dayRows) if (text(v[1]) !== '') shown.set(`${int(v[3])}/${text(v[1])}`, Math.max(shown.get(`${int(v[3])}/${text(v[1])}`) ?? 0, int(v[0])));
     for (const v of dayRows) {
       const day: Day = { id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), routineId: int(v[3]), week: int(v[4]), day: int(v[5]), name: text(v[6]), actionsJson: text(v[7]), updatedAt: date(v[8]) };
+      if (day.syncId !== '' && shown.get(`${day.routineId}/${day.syncId}`) !== day.id) continue;
       push(reads.daysByRoutine, day.routineId, day);
       dayIds.push(day.id);
     }

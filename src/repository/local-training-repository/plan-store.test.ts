@@ -133,7 +133,8 @@ describe('savePlan', () => {
     const days = await sql().all('SELECT "id", "routine_id", "week", "day" FROM "local_training_days" ORDER BY "id"');
     expect(days).toHaveLength(2);
     expect(days.every((d) => d.routine_id === id && d.week === 1 && d.day === 1)).toBe(true);
-    expect(await sql().all('SELECT * FROM "local_slots" WHERE "day_id" = ?', [oldDay.id])).toEqual([]);
+    // The kept day keeps its slots: whole, as it was (another device holds it so too).
+    expect(await sql().all('SELECT "order" FROM "local_slots" WHERE "day_id" = ?', [oldDay.id])).toEqual([{ order: 0 }]);
     const [reloaded] = await repository.getPlans();
     expect(reloaded!.days.get('1-1')!.id).toBe(days[1]!.id);
   });

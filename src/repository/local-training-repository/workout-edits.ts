@@ -99,10 +99,11 @@ export async function updateWorkoutSession(
   note: string,
 ): Promise<void> {
   if (endedAt !== null) checkTimes(startedAt, endedAt);
-  const changes = LocalWorkoutSessionsCompanion.create({ startedAt, endedAt, note: trimText(note), syncStatus: 'pending', updatedAt: ctx.clock.now() });
+  const now = ctx.clock.now();
+  const changes = LocalWorkoutSessionsCompanion.create({ startedAt, endedAt, note: trimText(note), syncStatus: 'pending', updatedAt: now });
   await writeAndRecord(ctx, async (tx, record) => {
     if ((await updateRows(tx, changes, eq(s.id, sessionId))) === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    await record.change('workout_session', sessionId, 'update');
+    await record.change('workout_session', sessionId, 'update', { at: now });
   });
 }
 
@@ -158,8 +159,8 @@ export async function completeEmptyWorkoutSession(ctx: WorkoutStoreContext, inpu
         createdAt: input.endedAt,
       }),
     );
-    await record.change('workout_session', input.sessionId, 'update');
-    await record.change('workout_log', logId, 'create');
+    await record.change('workout_session', input.sessionId, 'update', { at: now });
+    await record.change('workout_log', logId, 'create', { at: now, newEntity: true });
     return logId;
   });
 }

@@ -115,7 +115,7 @@ export async function startSession(ctx: WorkoutStoreContext, plan: LocalTraining
   const id = await writeAndRecord(ctx, async (tx, record) => {
     const id = await insertRow(tx, row);
     // The sync id is known here, so the entity key needs no read of the row just written.
-    await record.change('workout_session', id, 'create', { entitySyncId: `workout_session:${syncId}` });
+    await record.change('workout_session', id, 'create', { entitySyncId: `workout_session:${syncId}`, at: now, newEntity: true });
     return id;
   });
   return { id, syncId };
@@ -189,7 +189,7 @@ function logRow(ctx: WorkoutStoreContext, input: AddLogInput) {
 
 /** Queues the "create" of a log just written; its sync id is known, so the key needs no read back. */
 function recordLogCreate(record: ChangeRecorder, id: number, row: ReturnType<typeof logRow>): Promise<void> {
-  return record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}` });
+  return record.change('workout_log', id, 'create', { entitySyncId: `workout_log:${row.get('syncId').value}`, at: row.get('createdAt').value, newEntity: true });
 }
 
 function draftOf(sessionId: number, actionIndex: number, setIndex: number): SQL {
@@ -266,7 +266,7 @@ export async function finishSession(ctx: WorkoutStoreContext, sessionId: number,
     const logs = await selectRows(tx, l, { where: eq(l.sessionId, sessionId), orderBy: LOG_ORDER, limit: 2 });
     await deleteRows(tx, dr, eq(dr.sessionId, sessionId));
     await updateRows(tx, LocalWorkoutSessionsCompanion.create({ endedAt: now, note, syncStatus: 'pending', updatedAt: now }), eq(s.id, sessionId));
-    await record.change('workout_session', sessionId, 'update');
+    await record.change('workout_session', sessionId, 'update', { at: now });
     if (session && logs.length === 1) await repairDurationIn(tx, record, dateTimeToSeconds(now), logs[0]!, session);
   });
 }

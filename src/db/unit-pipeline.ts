@@ -1,0 +1,182 @@
+import type { RunResult, SqlExecutor, SqlValue, TransactionLock } from '../platform';
+
+/** What a unit of work is told about the run it is part of. */
+export interface UnitRun {
+  /**
+   * Each unit runs alone in a savepoint and its statements are awaited: after a transaction of
+   * this run failed, its units are run again this way, so each failure stays with its unit.
+   */
+  readonly careful: boolean;
+  /** Counts the transactions of the run: whatever a unit read in an earlier one may have changed since. */
+  readonly transaction: number;
+}
+
+/**
+ * One unit: it sends its statements on `tx` without waiting for their answers (the database runs
+ * them in the order sent) and awaits only what it reads. Its value, or its error, is its outcome.
+ */
+export type Unit<R> = (tx: SqlExecutor, index: number, run: UnitRun) => R | Promise<R>;
+
+export type UnitOutcome<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
+
+export interface UnitPipelineOptions {
+  /** A transaction ends before its next unit could take it past this many milliseconds, judged by its slowest unit so far. */
+  readonly budgetMs: number;
+  /** Told when a transaction failed whole (its commit, or a statement of a unit), before its units run again one by one. */
+  readonly onTransactionFailed?: (error: unknown) => void;
+}
+
+export interface UnitDatabase {
+  transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs many small units of work in shared transactions, each unit whole or not at all, with the
+ * fewest round trips to the database: a commit costs milliseconds and a round trip more than most
+ * statements. Units run in order and send their writes without waiting, so a run of units crosses
+ * to the database in one message. A transaction ends near `budgetMs`, or as soon as someone else's
+ * statement waits for the lock, so a user's write waits at most about that long.
+ *
+ * When anything in a transaction fails (a statement of a unit, or the commit), the transaction is
+ * rolled back and its units run again, each in a savepoint of its own with every statement
+ * awaited: the failed unit fails alone and the others stand. A unit that fails before writing
+ * anything fails alone at once.
+ */
+export async function runUnits<R>(database: UnitDatabase, count: number, unit: Unit<R>, options: UnitPipelineOptions): Promise<UnitOutcome<R>[]> {
+  const outcomes: UnitOutcome<R>[] = [];
+  let transaction = 0;
+  let next = 0;
+  while (next < count) {
+    const start = next;
+    transaction += 1;
+    try {
+      next = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, transaction, options.budgetMs, outcomes));
+    } catch (error) {
+      options.onTransactionFailed?.(error);
+      outcomes.length = start;
+      next = await runCarefully(database, start, count, unit, () => ++transaction, options.budgetMs, outcomes);
+    }
+  }
+  return outcomes;
+}
+
+/** Writes a unit sent, so the pipeline can await them and tell a unit that wrote from one that did not. */
+class TrackedExecutor implements SqlExecutor {
+  sent: Promise<unknown>[] = [];
+  wrote = false;
+
+  constructor(private readonly tx: SqlExecutor) {}
+
+  private track<T>(statement: Promise<T>, write: boolean): Promise<T> {
+    if (write) this.wrote = true;
+    statement.catch(() => undefined);
+    this.sent.push(statement);
+    return statement;
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.track(this.tx.run(sql, params), true);
+  }
+  runMany(sql: string, params: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.track(this.tx.runMany(sql, params), true);
+  }
+  values(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.track(this.tx.values(sql, params), false);
+  }
+  all(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]> {
+    return this.track(this.tx.all(sql, params), false);
+  }
+}
+
+/** A failure of one unit in a shared transaction after it wrote: the whole transaction goes. */
+class SharedTransactionFailed extends Error {
+  override readonly name = 'SharedTransactionFailed';
+}
+
+async function runShared<R>(
+  tx: SqlExecutor,
+  lock: TransactionLock,
+  start: number,
+  count: number,
+  unit: Unit<R>,
+  transaction: number,
+  budgetMs: number,
+  outcomes: UnitOutcome<R>[],
+): Promise<number> {
+  const began = performance.now();
+  const tracked = new TrackedExecutor(tx);
+  const run: UnitRun = { careful: false, transaction };
+  let slowest = 0;
+  let index = start;
+  while (index < count) {
+    const unitBegan = performance.now();
+    const wroteBefore = tracked.wrote;
+    tracked.wrote = false;
+    try {
+      // A unit that answers at once is not awaited: a run of them sends all their statements in one go.
+      const result = unit(tracked, index, run);
+      outcomes.push({ ok: true, value: result instanceof Promise ? await result : result });
+    } catch (error) {
+      // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
+      if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
+      outcomes.push({ ok: false, error });
+    }
+    tracked.wrote ||= wroteBefore;
+    index += 1;
+    const now = performance.now();
+    slowest = Math.max(slowest, now - unitBegan);
+    if (now - began + slowest >= budgetMs || lock.othersWaiting()) break;
+  }
+  await Promise.all(tracked.sent);
+  return index;
+}
+
+/** The units of a failed transaction, one savepoint each, every statement awaited. */
+async function runCarefully<R>(
+  database: UnitDatabase,
+  start: number,
+  count: number,
+  unit: Unit<R>,
+  nextTransaction: () => number,
+  budgetMs: number,
+  outcomes: UnitOutcome<R>[],
+): Promise<number> {
+  const transaction = nextTransaction();
+  const run: UnitRun = { careful: true, transaction };
+  const settled: UnitOutcome<R>[] = [];
+  let index = start;
+  try {
+    await database.transaction(async (tx, lock) => {
+      const began = performance.now();
+      let slowest = 0;
+      while (index < count) {
+        const unitBegan = performance.now();
+        await tx.run('SAVEPOINT "unit"');
+        const tracked = new TrackedExecutor(tx);
+        try {
+          const value = await unit(tracked, index, run);
+          await Promise.all(tracked.sent);
+          await tx.run('RELEASE "unit"');
+          settled.push({ ok: true, value });
+        } catch (error) {
+          await Promise.allSettled(tracked.sent);
+          await tx.run('ROLLBACK TO "unit"');
+          await tx.run('RELEASE "unit"');
+          settled.push({ ok: false, error });
+        }
+        index += 1;
+        const now = performance.now();
+        slowest = Math.max(slowest, now - unitBegan);
+        if (now - began + slowest >= budgetMs || lock.othersWaiting()) break;
+      }
+    });
+  } catch (error) {
+    // The transaction itself failed (its begin, a savepoint, its commit): none of its units
+    // stands. At least the first fails, so a database that cannot begin one ends the run.
+    index = Math.max(index, start + 1);
+    settled.length = 0;
+    for (let i = start; i < index; i++) settled.push({ ok: false, error });
+  }
+  outcomes.push(...settled);
+  return index;
+}

@@ -1,0 +1,91 @@
+import type { SqlExecutor } from '../../platform';
+import type { ChangeVersion } from '../../repository/change-version';
+
+/**
+ * Lookups of many received events answered by one statement: a worker round trip, and a
+ * statement's own cost, outweigh most lookups. Each lookup is a kind and up to two arguments; the
+ * answer is a number, a text, or JSON text for several values. Table and column names are fixed
+ * here; only the arguments come from events, bound as one JSON parameter.
+ */
+export type Lookup =
+  /** A plan row by sync id (the newest): [id, updated_at, deleted, sync_status]. */
+  | ['plan', string]
+  | ['planId', string]
+  /** A session row by sync id: [id, updated_at, sync_status]. */
+  | ['session', string]
+  | ['sessionId', string]
+  /** A set row by sync id: [id, session_id]. */
+  | ['set', string]
+  | ['dayId', string]
+  /** The newest change of an entity key this device knows, made here or received: [time, device]. */
+  | ['version', string]
+  /** Whether a change of the entity key made here still waits to be sent. */
+  | ['waiting', string]
+  /** The newest deletion of an entity key, made here or received: its time. */
+  | ['deleted', string]
+  /** Whether a local set has these values ([createdAt, exerciseName, setIndex, weight, reps, durationSeconds, recordMode, note, rir]). */
+  | ['setCopy', string]
+  /** Whether a local session of the plan starts, ends and has the note of these ([startedAt, endedAt, note, plan sync id]). */
+  | ['sessionCopy', string]
+  /** A plan's days, and the days of these sync ids in other plans: rows of [id, sync_id, routine_id, remote_id, week, day, name, actions_json, updated_at, slots]. */
+  | ['planDays', string, string];
+
+// A lookup by sync id takes the newest row (by change time, then id), as every earlier version did.
+const newest = (table: string, columns: string, order = '"updated_at" DESC, "id" DESC') =>
+  `(SELECT ${columns} FROM "${table}" WHERE "sync_id" = "e"."a" ORDER BY ${order} LIMIT 1)`;
+const PLAN_ID = newest('local_routines', '"id"');
+const SLOTS =
+  `(SELECT json_group_array(json(x)) FROM (SELECT json_array(s."sync_id", s."order", s."remote_id", n."sync_id", n."exercise_name", n."target_sets", n."target_reps", ` +
+  `n."target_weight", n."record_mode", n."remote_id", n."exercise_id") AS x FROM "local_slots" s LEFT JOIN "local_slot_entries" n ON n."slot_id" = s."id" ` +
+  `WHERE s."day_id" = d."id" ORDER BY s."order", s."id"))`;
+const ANSWERS: Record<Lookup[0], string> = {
+  plan: newest('local_routines', 'json_array("id", "updated_at", "deleted", "sync_status")'),
+  planId: PLAN_ID,
+  session: newest('local_workout_sessions', 'json_array("id", "updated_at", "sync_status")'),
+  sessionId: newest('local_workout_sessions', '"id"'),
+  set: newest('local_workout_logs', 'json_array("id", "session_id")', '"created_at" DESC, "id" DESC'),
+  dayId: newest('local_training_days', '"id"'),
+  version: `(SELECT json_array("created_at", "device_id") FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" <> 'delete' ORDER BY "id" DESC LIMIT 1)`,
+  waiting: `EXISTS (SELECT 1 FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" <> 'delete' AND "status" IN ('pending', 'failed'))`,
+  deleted: `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`,
+  setCopy:
+    `EXISTS (SELECT 1 FROM "local_workout_logs" WHERE "created_at" = "e"."a"->>0 AND "exercise_name" = "e"."a"->>1 AND "set_index" = "e"."a"->>2 ` +
+    `AND "weight" = "e"."a"->>3 AND "reps" = "e"."a"->>4 AND "duration_seconds" = "e"."a"->>5 AND "record_mode" = "e"."a"->>6 AND "note" = "e"."a"->>7 ` +
+    `AND "rir" IS "e"."a"->>8)`,
+  sessionCopy:
+    `EXISTS (SELECT 1 FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" WHERE s."started_at" = "e"."a"->>0 ` +
+    `AND s."ended_at" IS "e"."a"->>1 AND s."note" = "e"."a"->>2 AND r."sync_id" = "e"."a"->>3)`,
+  planDays:
+    `(SELECT json_group_array(json_array(d."id", d."sync_id", d."routine_id", d."remote_id", d."week", d."day", d."name", d."actions_json", d."updated_at", json(${SLOTS}))) ` +
+    `FROM "local_training_days" d WHERE d."routine_id" = ${PLAN_ID} OR d."sync_id" IN (SELECT "value" FROM json_each("e"."b")))`,
+};
+
+const STATEMENT =
+  `WITH "e" AS (SELECT "key" AS "n", "value"->>0 AS "op", "value"->>1 AS "a", "value"->>2 AS "b" FROM json_each(?)) ` +
+  `SELECT "n", CASE "op" ${Object.entries(ANSWERS)
+    .map(([op, answer]) => `WHEN '${op}' THEN ${answer}`)
+    .join(' ')} END FROM "e"`;
+
+/** The answers of `lookups`, in order, each as the database gave it (JSON answers still text). */
+export async function readLookups(tx: SqlExecutor, lookups: readonly Lookup[]): Promise<unknown[]> {
+  if (lookups.length === 0) return [];
+  const rows = await tx.values(STATEMENT, [JSON.stringify(lookups)]);
+  const answers: unknown[] = new Array(lookups.length).fill(null);
+  for (const [n, value] of rows) answers[Number(n)] = value;
+  return answers;
+}
+
+/** A number answer, or undefined for none. */
+export function numberAnswer(value: unknown): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
+/** A JSON answer (several values), or undefined for none. */
+export function jsonAnswer<T>(value: unknown): T | undefined {
+  return value === null || value === undefined ? undefined : (JSON.parse(String(value)) as T);
+}
+
+export function versionAnswer(value: unknown): ChangeVersion | undefined {
+  const pair = jsonAnswer<[number, string]>(value);
+  return pair === undefined ? undefined : { at: Number(pair[0]), device: String(pair[1]) };
+}
