@@ -547,6 +547,26 @@ describe('devices whose clocks differ by minutes', () => {
   });
 });
 
+describe('devices whose clocks differ by minutes, a library entry', () => {
+  beforeEach(async (context) => {
+    fleet = await Fleet.start([0, -300]);
+    context.onTestFinished(() => fleet.stop());
+  }, 60_000);
+
+  it('changed on the device ahead, then on the one behind after it saw that change: the second change wins', async () => {
+    const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', fields: exercise('Fly') });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    await fleet.do(fleet.a, { op: 'editExercise', exercise: entry, fields: exercise('Fly', { description: 'by A' }) });
+    await fleet.sync(fleet.a);
+    await fleet.sync(fleet.b);
+    await fleet.do(fleet.b, { op: 'editExercise', exercise: entry, fields: exercise('Fly', { description: 'by B' }) });
+    await fleet.sync(fleet.b);
+    const digest = await converged(fleet);
+    expect(digest.library.map((e) => e.description)).toEqual(['by B']);
+  });
+});
+
 const RANDOM_STEPS = Number(process.env.FELTO_SYNC_RANDOM_STEPS ?? 1000);
 const SEEDS = process.env.FELTO_SYNC_SEED !== undefined ? [Number(process.env.FELTO_SYNC_SEED)] : RANDOM_STEPS > 1000 ? [20251226, 7, 424242, 99, 31337] : [20251226];
 // Plan and library deletions are part of the run unless FELTO_SYNC_RANDOM_DELETES=0.

@@ -11,16 +11,26 @@ export interface UnitRun {
   readonly transaction: number;
 }
 
+/** What a unit writes and reads with: its transaction's executor, and a write that can wait to be sent. */
+export interface UnitExecutor extends SqlExecutor {
+  /**
+   * A write whose answer nothing waits for and that no other statement depends on, but one of the
+   * same text gathered before it: writes of one text gathered from many units go as one statement
+   * run many times, before the next statement of any other kind (a read sees them).
+   */
+  gather(sql: string, params: readonly SqlValue[]): void;
+}
+
 /**
  * One unit: it sends its statements on `tx` without waiting for their answers (the database runs
  * them in the order sent) and awaits only what it reads. Its value, or its error, is its outcome.
  */
-export type Unit<R> = (tx: SqlExecutor, index: number, run: UnitRun) => R | Promise<R>;
+export type Unit<R> = (tx: UnitExecutor, index: number, run: UnitRun) => R | Promise<R>;
 
 export type UnitOutcome<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
 
 export interface UnitPipelineOptions {
-  /** A transaction ends before its next unit could take it past this many milliseconds, judged by its slowest unit so far. */
+  /** A transaction ends before its next unit could take it past this many milliseconds, judged by its units so far. */
   readonly budgetMs: number;
   /** Told when a transaction failed whole (its commit, or a statement of a unit), before its units run again one by one. */
   readonly onTransactionFailed?: (error: unknown) => void;
@@ -60,31 +70,56 @@ export async function runUnits<R>(database: UnitDatabase, count: number, unit: U
   return outcomes;
 }
 
-/** Writes a unit sent, so the pipeline can await them and tell a unit that wrote from one that did not. */
-class TrackedExecutor implements SqlExecutor {
+/**
+ * The statements units send, so the pipeline can await them and tell a unit that wrote from one
+ * that did not; gathered writes are sent, one statement per text, before anything else.
+ */
+class TrackedExecutor implements UnitExecutor {
   sent: Promise<unknown>[] = [];
   wrote = false;
+  private readonly gathered = new Map<string, (readonly SqlValue[])[]>();
 
   constructor(private readonly tx: SqlExecutor) {}
 
-  private track<T>(statement: Promise<T>, write: boolean): Promise<T> {
+  private track<T>(statement: () => Promise<T>, write: boolean): Promise<T> {
+    this.flush();
     if (write) this.wrote = true;
-    statement.catch(() => undefined);
-    this.sent.push(statement);
-    return statement;
+    const sent = statement();
+    sent.catch(() => undefined);
+    this.sent.push(sent);
+    return sent;
+  }
+
+  /** Sends the gathered writes (each text once, in the order first gathered). */
+  flush(): void {
+    if (this.gathered.size === 0) return;
+    const texts = [...this.gathered];
+    this.gathered.clear();
+    for (const [sql, params] of texts) {
+      const sent = params.length === 1 ? this.tx.run(sql, params[0]) : this.tx.runMany(sql, params);
+      sent.catch(() => undefined);
+      this.sent.push(sent);
+    }
+  }
+
+  gather(sql: string, params: readonly SqlValue[]): void {
+    this.wrote = true;
+    const list = this.gathered.get(sql);
+    if (list) list.push(params);
+    else this.gathered.set(sql, [params]);
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.track(this.tx.run(sql, params), true);
+    return this.track(() => this.tx.run(sql, params), true);
   }
   runMany(sql: string, params: readonly (readonly SqlValue[])[]): Promise<RunResult> {
-    return this.track(this.tx.runMany(sql, params), true);
+    return this.track(() => this.tx.runMany(sql, params), true);
   }
   values(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
-    return this.track(this.tx.values(sql, params), false);
+    return this.track(() => this.tx.values(sql, params), false);
   }
   all(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]> {
-    return this.track(this.tx.all(sql, params), false);
+    return this.track(() => this.tx.all(sql, params), false);
   }
 }
 
@@ -106,16 +141,22 @@ async function runShared<R>(
   const began = performance.now();
   const tracked = new TrackedExecutor(tx);
   const run: UnitRun = { careful: false, transaction };
-  let slowest = 0;
   let index = start;
+  // What the next unit may cost: a unit that waits (for a read) waits for the statements sent
+  // before it too, so the last wait tells what sending and reading cost; units that answer at
+  // once leave their work to the database.
+  let waited: number | undefined;
   while (index < count) {
-    const unitBegan = performance.now();
     const wroteBefore = tracked.wrote;
     tracked.wrote = false;
     try {
       // A unit that answers at once is not awaited: a run of them sends all their statements in one go.
+      const unitBegan = performance.now();
       const result = unit(tracked, index, run);
-      outcomes.push({ ok: true, value: result instanceof Promise ? await result : result });
+      if (result instanceof Promise) {
+        outcomes.push({ ok: true, value: await result });
+        waited = performance.now() - unitBegan;
+      } else outcomes.push({ ok: true, value: result });
     } catch (error) {
       // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
       if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
@@ -123,10 +164,10 @@ async function runShared<R>(
     }
     tracked.wrote ||= wroteBefore;
     index += 1;
-    const now = performance.now();
-    slowest = Math.max(slowest, now - unitBegan);
-    if (now - began + slowest >= budgetMs || lock.othersWaiting()) break;
+    const elapsed = performance.now() - began;
+    if (elapsed + (waited ?? elapsed / (index - start)) >= budgetMs || lock.othersWaiting()) break;
   }
+  tracked.flush();
   await Promise.all(tracked.sent);
   return index;
 }
@@ -155,10 +196,12 @@ async function runCarefully<R>(
         const tracked = new TrackedExecutor(tx);
         try {
           const value = await unit(tracked, index, run);
+          tracked.flush();
           await Promise.all(tracked.sent);
           await tx.run('RELEASE "unit"');
           settled.push({ ok: true, value });
         } catch (error) {
+          tracked.flush();
           await Promise.allSettled(tracked.sent);
           await tx.run('ROLLBACK TO "unit"');
           await tx.run('RELEASE "unit"');

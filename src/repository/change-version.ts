@@ -19,20 +19,20 @@ export function compareVersions(a: ChangeVersion, b: ChangeVersion): number {
 }
 
 /**
- * Whether a received change replaces what this device holds at `current`: it ranks after it, or
- * it is the same version (the same device's change again, sent with its content as it stood then).
+ * Whether a received change replaces what this device holds at `current`: it ranks after it. Every
+ * change has a version of its own (`changeTimeAfter`), so the same version is the same change,
+ * received again.
  */
 export function replaces(received: ChangeVersion, current: ChangeVersion | undefined): boolean {
-  return current === undefined || compareVersions(received, current) >= 0;
+  return current === undefined || compareVersions(received, current) > 0;
 }
 
 /**
- * The time a change made on `device` at `now` is stamped with: never before the version it
- * replaces, and after it when that version is another device's. A device whose clock is behind
- * the others' still makes a change that wins over what it has seen, as the user expects of a
- * later edit.
+ * The time a change made at `now` is stamped with: after the version it replaces, whosever that
+ * is. A device whose clock is behind the others' still makes a change that wins over what it has
+ * seen, as the user expects of a later edit; two changes of one entity on one device in the same
+ * second take the next second for the second.
  */
-export function changeTimeAfter(now: number, current: ChangeVersion | undefined, device: string): number {
-  if (current === undefined || now > current.at) return now;
-  return current.device === device ? current.at : current.at + 1;
+export function changeTimeAfter(now: number, current: ChangeVersion | undefined): number {
+  return current === undefined || now > current.at ? now : current.at + 1;
 }

@@ -128,9 +128,9 @@ export class LocalSyncQueueRepository {
 
   /**
    * Queues one change as a "pending" row. Every error reaches the caller. The row's time is the
-   * change's: its `at` (or now), moved past the newest change of the entity this device knows
-   * when that one is later or another device's of the same second (`changeTimeAfter`); a plan or
-   * session row takes the same time as its `updated_at`.
+   * change's: its `at` (or now), moved past the newest change of the entity this device knows when
+   * that one is not earlier (`changeTimeAfter`); a plan or session row takes the same time as its
+   * `updated_at`.
    */
   async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
@@ -140,14 +140,14 @@ export class LocalSyncQueueRepository {
         ? await this.resolveEntitySyncId(exec, entityType, entityId)
         : options.entitySyncId;
     const now = toSeconds(options.at ?? this.clock.now());
-    const at = options.newEntity ? now : changeTimeAfter(now, await latestChangeVersion(exec, entitySyncId), deviceId);
+    const at = options.newEntity ? now : changeTimeAfter(now, await latestChangeVersion(exec, entitySyncId));
     await this.insertChange(exec, { entityType, entityId, entitySyncId, action, deviceId, payload: options.payload, at });
     this.notify(options);
   }
 
   /** The time a change of the entity made now (`at`) is stamped with; see `enqueue`. */
-  async changeTimeFor(entitySyncId: string, at: Date, deviceId: string, options?: SyncQueueCallOptions): Promise<Date> {
-    return new Date(changeTimeAfter(toSeconds(at), await latestChangeVersion(this.exec(options), entitySyncId), deviceId) * 1000);
+  async changeTimeFor(entitySyncId: string, at: Date, options?: SyncQueueCallOptions): Promise<Date> {
+    return new Date(changeTimeAfter(toSeconds(at), await latestChangeVersion(this.exec(options), entitySyncId)) * 1000);
   }
 
   private async insertChange(
@@ -176,18 +176,17 @@ export class LocalSyncQueueRepository {
   }
 
   /**
-   * Queues a "workout_log" "update" unless a create or update of the log queued here in this
-   * second or later still waits (its event carries the log as it stands when sent). A row an
-   * upload has in flight does not count as waiting: the upload read the log before this edit.
+   * Queues a "workout_log" "update" unless a create or update of the log queued here still waits:
+   * its event carries the log as it stands when sent. A row an upload has in flight does not count
+   * as waiting: the upload read the log before this edit.
    */
   async enqueueUpdateIfNeeded(logId: number, options: Omit<EnqueueOptions, 'entitySyncId' | 'payload'> = {}): Promise<void> {
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
     const entitySyncId = await this.resolveEntitySyncId(exec, 'workout_log', logId);
     const latest = await latestChangeVersion(exec, entitySyncId);
-    const at = changeTimeAfter(toSeconds(options.at ?? this.clock.now()), latest, deviceId);
-    const waits = latest !== undefined && latest.waiting && latest.device === deviceId && latest.at >= at && !this.inFlight.has(latest.rowId);
-    if (waits) return;
+    if (latest !== undefined && latest.waiting && latest.device === deviceId && !this.inFlight.has(latest.rowId)) return;
+    const at = changeTimeAfter(toSeconds(options.at ?? this.clock.now()), latest);
     await this.insertChange(exec, { entityType: 'workout_log', entityId: logId, entitySyncId, action: 'update', deviceId, at });
     this.notify(options);
   }

@@ -139,7 +139,7 @@ export async function writeLibraryAndRecord<T>(
     if (queue === null) return result;
     const deviceId = await SyncIdentity.deviceId();
     const entitySyncId = `custom_exercise:${change.syncId}`;
-    const at = change.action === 'create' ? change.at : await queue.changeTimeFor(entitySyncId, change.at, deviceId);
+    const at = change.action === 'create' ? change.at : await queue.changeTimeFor(entitySyncId, change.at);
     if (at.getTime() !== Math.floor(change.at.getTime() / 1000) * 1000) await change.restamp(at);
     await queue.enqueue('custom_exercise', change.entityId, change.action, { deviceId, entitySyncId, payload: change.payload, deferSignal: true, at, newEntity: change.action === 'create' });
     RedesignDataRefresh.instance.notifySyncQueueChanged();

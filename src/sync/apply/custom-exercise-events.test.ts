@@ -50,12 +50,15 @@ describe('library entry events', () => {
     expect((await rows())[0]).toMatchObject(expected);
   });
 
+  // The entry holds the change of device "felto-m" at 09:10; a tie of the same second goes to the greater device id.
   it.each([
-    ['the same time overwrites', at(10), 'Remote'],
-    ['a second earlier is dropped', at(9, 59), 'Bench'],
-  ])('against a local entry: %s', async (_label, updatedAt, name) => {
-    await applier.applyRemoteEvent(event('create'));
-    await applier.applyRemoteEvent(event('update', snapshot({ englishName: 'Remote', updatedAt: iso(updatedAt) })));
+    ['the same second from a device ranked after overwrites', at(10), 'felto-z', 'Remote'],
+    ['the same second from a device ranked before is dropped', at(10), 'felto-a', 'Bench'],
+    ['the same change received again changes nothing', at(10), 'felto-m', 'Bench'],
+    ['a second earlier is dropped', at(9, 59), 'felto-z', 'Bench'],
+  ])('against a local entry: %s', async (_label, updatedAt, deviceId, name) => {
+    await applier.applyRemoteEvent(event('create', undefined, { deviceId: 'felto-m' }));
+    await applier.applyRemoteEvent(event('update', snapshot({ englishName: 'Remote', updatedAt: iso(updatedAt) }), { deviceId }));
     expect((await rows())[0]!.english_name).toBe(name);
   });
 

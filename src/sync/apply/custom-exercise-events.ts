@@ -1,7 +1,7 @@
 import { customExercises, CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, insertText, locator, updateText, type FieldOf } from '../../db';
 import type { SqlValue } from '../../platform';
 import { replaces } from '../../repository/change-version';
-import { numberAnswer, readLookups } from './lookups';
+import { numberAnswer, readLookups, recordedAnswer } from './lookups';
 import type { ExerciseEvent } from './received-event';
 import { rowVersion } from './session-events';
 import { recordReceivedVersion, recordTombstone, withdrawWaiting, type ApplyContext } from './writes';
@@ -21,14 +21,15 @@ export async function applyExerciseEvent(ctx: ApplyContext, event: ExerciseEvent
   const exercises = locator.maybeGet(CustomExerciseDatabase);
   if (!exercises) return false;
   await ensureSyncIndexes(exercises, EXERCISE_SYNC_INDEXES);
-  const [recorded, waitingAnswer, deletedAnswer] = await readLookups(ctx.tx, [['version', event.key], ['waiting', event.key], ['deleted', event.key]]);
-  const waiting = Number(waitingAnswer) === 1;
+  const [recordedValue, deletedAnswer] = await readLookups(ctx.tx, [['version', event.key], ['deleted', event.key]]);
+  const recorded = recordedAnswer(recordedValue);
+  const waiting = recorded.waiting;
   const deletedAt = numberAnswer(deletedAnswer);
   return exercises.transaction(async (etx) => {
     const [row] = await etx.values('SELECT "id", "updated_at", "deleted", "sync_status" FROM "custom_exercises" WHERE "sync_id" = ? ORDER BY "updated_at" DESC, "id" DESC LIMIT 1', [event.syncId]);
     const localId = row === undefined ? undefined : Number(row[0]);
     const updatedAt = Number(row?.[1]);
-    const current = rowVersion(recorded, row === undefined ? undefined : { updatedAt, status: String(row[3]) });
+    const current = rowVersion(recorded.version, row === undefined ? undefined : { updatedAt, status: String(row[3]) });
     if (event.change.op === 'delete') {
       const { at } = event.change;
       recordTombstone(ctx, event, localId, at, deletedAt);
@@ -49,7 +50,7 @@ export async function applyExerciseEvent(ctx: ApplyContext, event: ExerciseEvent
     ];
     if (localId === undefined) await etx.run(insertText(customExercises, [...FIELDS, 'syncId', 'createdAt']), [...values, event.syncId, entry.createdAt]);
     else await etx.run(updateText(customExercises, FIELDS, 'id'), [...values, localId]);
-    recordReceivedVersion(ctx, event.key, localId, version, current, waiting);
+    recordReceivedVersion(ctx, event.key, localId, version, waiting);
     return true;
   });
 }

@@ -46,6 +46,7 @@ function isTraining(event: Decoded): event is TrainingEvent {
 /** Events read ahead in one statement at most, and their lookups. */
 const READ_AHEAD_EVENTS = 64;
 const READ_AHEAD_LOOKUPS = 640;
+const READ_AHEAD_PLANS = 4;
 
 /**
  * The lookups of the events ahead, read in one statement and kept while nothing the page wrote
@@ -74,14 +75,21 @@ class ReadAhead {
 
   private async read(tx: SqlExecutor, index: number, run: UnitRun): Promise<readonly unknown[]> {
     const window: { index: number; lookups: Lookup[] }[] = [];
+    const entities = new Set<string>();
     let lookups = 0;
+    let plans = 0;
     for (let i = index; i < this.events.length && window.length < (run.careful ? 1 : READ_AHEAD_EVENTS); i++) {
       const event = this.events[i]!;
       // A library event reads its own facts, and no training event reads what it writes.
       if (!isTraining(event)) continue;
+      // An entity changed again would be read again after the earlier change: the read ends before it.
+      if (entities.has(event.key)) break;
+      // A plan's days come with its facts: a few plans at a time.
+      if (event.kind === 'routine' && ++plans > READ_AHEAD_PLANS) break;
       const own = handlerOf(event).lookups(event);
       if (window.length > 0 && lookups + own.length > READ_AHEAD_LOOKUPS) break;
       window.push({ index: i, lookups: own });
+      entities.add(event.key);
       lookups += own.length;
     }
     const answers = await readLookups(tx, window.flatMap((w) => w.lookups));

@@ -17,10 +17,11 @@ export type Lookup =
   /** A set row by sync id: [id, session_id]. */
   | ['set', string]
   | ['dayId', string]
-  /** The newest change of an entity key this device knows, made here or received: [time, device]. */
+  /**
+   * The newest change of an entity key this device knows, made here or received: [time, device,
+   * whether it is a change made here that still waits to be sent].
+   */
   | ['version', string]
-  /** Whether a change of the entity key made here still waits to be sent. */
-  | ['waiting', string]
   /** The newest deletion of an entity key, made here or received: its time. */
   | ['deleted', string]
   /** Whether a local set has these values ([createdAt, exerciseName, setIndex, weight, reps, durationSeconds, recordMode, note, rir]). */
@@ -45,8 +46,9 @@ const ANSWERS: Record<Lookup[0], string> = {
   sessionId: newest('local_workout_sessions', '"id"'),
   set: newest('local_workout_logs', 'json_array("id", "session_id")', '"created_at" DESC, "id" DESC'),
   dayId: newest('local_training_days', '"id"'),
-  version: `(SELECT json_array("created_at", "device_id") FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" <> 'delete' ORDER BY "id" DESC LIMIT 1)`,
-  waiting: `EXISTS (SELECT 1 FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" <> 'delete' AND "status" IN ('pending', 'failed'))`,
+  version:
+    `(SELECT json_array("created_at", "device_id", "status" IN ('pending', 'failed')) FROM "local_sync_queue" ` +
+    `WHERE "entity_sync_id" = "e"."a" AND "action" <> 'delete' ORDER BY "id" DESC LIMIT 1)`,
   deleted: `(SELECT "created_at" FROM "local_sync_queue" WHERE "entity_sync_id" = "e"."a" AND "action" = 'delete' ORDER BY "created_at" DESC LIMIT 1)`,
   setCopy:
     `EXISTS (SELECT 1 FROM "local_workout_logs" WHERE "created_at" = "e"."a"->>0 AND "exercise_name" = "e"."a"->>1 AND "set_index" = "e"."a"->>2 ` +
@@ -66,13 +68,24 @@ const STATEMENT =
     .map(([op, answer]) => `WHEN '${op}' THEN ${answer}`)
     .join(' ')} END FROM "e"`;
 
-/** The answers of `lookups`, in order, each as the database gave it (JSON answers still text). */
+/** The answers of `lookups`, in order, each as the database gave it (JSON answers still text). The same lookup twice is asked once. */
 export async function readLookups(tx: SqlExecutor, lookups: readonly Lookup[]): Promise<unknown[]> {
   if (lookups.length === 0) return [];
-  const rows = await tx.values(STATEMENT, [JSON.stringify(lookups)]);
-  const answers: unknown[] = new Array(lookups.length).fill(null);
+  const asked = new Map<string, number>();
+  const unique: Lookup[] = [];
+  const at = lookups.map((lookup) => {
+    const key = JSON.stringify(lookup);
+    let n = asked.get(key);
+    if (n === undefined) {
+      asked.set(key, (n = unique.length));
+      unique.push(lookup);
+    }
+    return n;
+  });
+  const rows = await tx.values(STATEMENT, [JSON.stringify(unique)]);
+  const answers: unknown[] = new Array(unique.length).fill(null);
   for (const [n, value] of rows) answers[Number(n)] = value;
-  return answers;
+  return at.map((n) => answers[n]);
 }
 
 /** A number answer, or undefined for none. */
@@ -85,7 +98,8 @@ export function jsonAnswer<T>(value: unknown): T | undefined {
   return value === null || value === undefined ? undefined : (JSON.parse(String(value)) as T);
 }
 
-export function versionAnswer(value: unknown): ChangeVersion | undefined {
-  const pair = jsonAnswer<[number, string]>(value);
-  return pair === undefined ? undefined : { at: Number(pair[0]), device: String(pair[1]) };
+/** The answer of a "version" lookup: the newest change known, and whether a change made here still waits to be sent. */
+export function recordedAnswer(value: unknown): { version: ChangeVersion | undefined; waiting: boolean } {
+  const recorded = jsonAnswer<[number, string, number]>(value);
+  return recorded === undefined ? { version: undefined, waiting: false } : { version: { at: Number(recorded[0]), device: String(recorded[1]) }, waiting: Number(recorded[2]) === 1 };
 }

@@ -182,8 +182,8 @@ describe('plan upserts', () => {
   it('cuts received times to whole seconds before comparing and storing', async () => {
     await applier.applyRemoteEvent(planEvent('create', planSnapshot({ updatedAt: iso(at(10), 999) })));
     expect((await tables()).routines[0]!.updated_at).toBe(sec(at(10)));
-    // The same second, sent with another fraction, is not newer than the stored row: applied.
-    expect(await applier.applyRemoteEvent(planEvent('update', planSnapshot({ updatedAt: iso(at(10), 1), name: 'Again' })))).toBe(true);
+    // The same second, sent with another fraction by a device ranked after the first: applied.
+    expect(await applier.applyRemoteEvent(planEvent('update', planSnapshot({ updatedAt: iso(at(10), 1), name: 'Again' }), { deviceId: 'felto-z' }))).toBe(true);
     expect((await tables()).routines[0]!.name).toBe('Again');
   });
 });

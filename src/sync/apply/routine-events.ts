@@ -1,7 +1,7 @@
 import { insertText, localRoutines, localSlotEntries, localSlots, localTrainingDays, updateText, type FieldOf } from '../../db';
 import type { SqlValue } from '../../platform';
 import { replaces } from '../../repository/change-version';
-import { jsonAnswer, numberAnswer, type Lookup } from './lookups';
+import { jsonAnswer, numberAnswer, recordedAnswer, type Lookup } from './lookups';
 import type { PlanEvent, ReceivedDay, ReceivedPlan, ReceivedSlot } from './received-event';
 import { rowVersion } from './session-events';
 import { PLAN_ID_OF, recordReceivedVersion, recordTombstone, withdrawWaiting, type ApplyContext, type RowRef } from './writes';
@@ -23,7 +23,7 @@ type DayRow = [number, string, number, number | null, number, number, string, st
 type SlotRow = [string, number, number | null, string | null, string | null, number | null, number | null, number | null, string | null, number | null, number | null];
 
 export function planEventLookups(event: PlanEvent): Lookup[] {
-  const head: Lookup[] = [['plan', event.syncId], ['version', event.key], ['waiting', event.key], ['deleted', event.key]];
+  const head: Lookup[] = [['plan', event.syncId], ['version', event.key], ['deleted', event.key]];
   const days = event.change.op === 'upsert' ? event.change.values.days : undefined;
   return days === undefined ? head : [...head, ['planDays', event.syncId, JSON.stringify(days.map((day) => day.syncId))]];
 }
@@ -31,7 +31,7 @@ export function planEventLookups(event: PlanEvent): Lookup[] {
 export function planEventReads(event: PlanEvent, answers: readonly unknown[]): string[] {
   const reads = [event.key];
   if (event.change.op === 'upsert') for (const day of event.change.values.days ?? []) reads.push(`day:${day.syncId}`);
-  for (const row of jsonAnswer<DayRow[]>(answers[4]) ?? []) reads.push(`day:${row[1]}`);
+  for (const row of jsonAnswer<DayRow[]>(answers[3]) ?? []) reads.push(`day:${row[1]}`);
   return reads;
 }
 
@@ -46,9 +46,10 @@ export function planEventReads(event: PlanEvent, answers: readonly unknown[]): s
 export function applyPlanEvent(ctx: ApplyContext, event: PlanEvent, answers: readonly unknown[]): boolean {
   const row = jsonAnswer<[number, number, number, string]>(answers[0]);
   const localId = row?.[0];
-  const current = rowVersion(answers[1], row === undefined ? undefined : { updatedAt: row[1], status: row[3] });
-  const waiting = Number(answers[2]) === 1;
-  const deletedAt = numberAnswer(answers[3]);
+  const recorded = recordedAnswer(answers[1]);
+  const current = rowVersion(recorded.version, row === undefined ? undefined : { updatedAt: row[1], status: row[3] });
+  const waiting = recorded.waiting;
+  const deletedAt = numberAnswer(answers[2]);
   if (event.change.op === 'delete') {
     const { at } = event.change;
     recordTombstone(ctx, event, localId, at, deletedAt);
@@ -62,16 +63,16 @@ export function applyPlanEvent(ctx: ApplyContext, event: PlanEvent, answers: rea
     return true;
   }
   const { version, values: plan } = event.change;
-  const days = jsonAnswer<DayRow[]>(answers[4]) ?? [];
+  const days = jsonAnswer<DayRow[]>(answers[3]) ?? [];
   if (deletedAt !== undefined && deletedAt >= version.at) {
     if (localId === undefined || row![2] !== 1 || !replaces(version, current)) return true;
     writePlan(ctx, event, plan, { id: localId }, days, { deleted: true, updatedAt: Math.max(row![1], version.at) });
-    recordReceivedVersion(ctx, event.key, localId, version, current, waiting);
+    recordReceivedVersion(ctx, event.key, localId, version, waiting);
     return true;
   }
   if (localId !== undefined && !replaces(version, current)) return true;
   writePlan(ctx, event, plan, localId === undefined ? { syncId: event.syncId } : { id: localId }, days, { deleted: plan.deleted, updatedAt: version.at });
-  recordReceivedVersion(ctx, event.key, localId, version, current, waiting);
+  recordReceivedVersion(ctx, event.key, localId, version, waiting);
   return true;
 }
 

@@ -1,9 +1,9 @@
 import { insertText, localWorkoutSessions, updateText, type FieldOf } from '../../db';
 import type { SqlValue } from '../../platform';
 import { replaces, type ChangeVersion } from '../../repository/change-version';
-import { jsonAnswer, numberAnswer, readLookups, versionAnswer, type Lookup } from './lookups';
+import { jsonAnswer, numberAnswer, readLookups, recordedAnswer, type Lookup } from './lookups';
 import type { ReceivedSession, SessionEvent } from './received-event';
-import { setFacts, setLookups, setReads, writeReceivedSet, type SessionWritten } from './set-events';
+import { SET_LOOKUPS, setFacts, setLookups, setReads, writeReceivedSet, type SessionWritten } from './set-events';
 import { deferIfRunning, PLAN_ID_OF, planFor, recordReceivedVersion, recordTombstone, refValue, type ApplyContext } from './writes';
 
 export { HISTORY_PLAN_NAME, isServerSyncEventDeferred, ServerSyncEventDeferred } from './writes';
@@ -12,12 +12,14 @@ const SESSION_FIELDS = [
   'remoteId', 'routineId', 'dayId', 'routineNameSnapshot', 'routineSyncIdSnapshot', 'dayNameSnapshot', 'dayWeekSnapshot', 'dayIndexSnapshot', 'daySyncIdSnapshot',
   'startedAt', 'endedAt', 'note', 'updatedAt', 'syncStatus',
 ] as const satisfies readonly FieldOf<typeof localWorkoutSessions>[];
-const SET_LOOKUPS = 9;
-const HEAD_LOOKUPS = 7;
+const HEAD_LOOKUPS = 6;
 
-/** A session row's change version: the newest change of it this device knows; for a row changed here before versions were kept, its own time. */
-export function rowVersion(recorded: unknown, row: { updatedAt: number; status: string } | undefined): ChangeVersion | undefined {
-  return versionAnswer(recorded) ?? (row !== undefined && row.status !== 'synced' ? { at: row.updatedAt, device: '' } : undefined);
+/**
+ * A plan's, session's or library entry's change version: the newest change of it this device
+ * knows; for a row changed here before versions were kept, its own time (ranked before any device).
+ */
+export function rowVersion(recorded: ChangeVersion | undefined, row: { updatedAt: number; status: string } | undefined): ChangeVersion | undefined {
+  return recorded ?? (row !== undefined && row.status !== 'synced' ? { at: row.updatedAt, device: '' } : undefined);
 }
 
 function sessionCopyValues(session: ReceivedSession): string {
@@ -25,7 +27,7 @@ function sessionCopyValues(session: ReceivedSession): string {
 }
 
 export function sessionEventLookups(event: SessionEvent): Lookup[] {
-  const head: Lookup[] = [['session', event.syncId], ['version', event.key], ['waiting', event.key], ['deleted', event.key]];
+  const head: Lookup[] = [['session', event.syncId], ['version', event.key], ['deleted', event.key]];
   if (event.change.op === 'delete') return head;
   const session = event.change.values;
   return [...head, ['planId', session.routineSyncId], ['dayId', session.daySyncId], ['sessionCopy', sessionCopyValues(session)], ...session.sets.flatMap(setLookups)];
@@ -53,8 +55,9 @@ export function applySessionEvent(ctx: ApplyContext, event: SessionEvent, answer
   const found = jsonAnswer<[number, number, string]>(answers[0]);
   const localId = found?.[0];
   deferIfRunning(localId, event.syncId);
-  const current = rowVersion(answers[1], found === undefined ? undefined : { updatedAt: found[1], status: found[2] });
-  const deletedAt = numberAnswer(answers[3]);
+  const recorded = recordedAnswer(answers[1]);
+  const current = rowVersion(recorded.version, found === undefined ? undefined : { updatedAt: found[1], status: found[2] });
+  const deletedAt = numberAnswer(answers[2]);
   if (event.change.op === 'delete') {
     const { at } = event.change;
     recordTombstone(ctx, event, localId, at, deletedAt);
@@ -67,9 +70,9 @@ export function applySessionEvent(ctx: ApplyContext, event: SessionEvent, answer
     return true;
   }
   const { version, values: session } = event.change;
-  const write = () => writeSession(ctx, event, answers, { localId, current, deletedAt, waiting: Number(answers[2]) === 1, version, session });
-  // Whether it is a copy of a local session is asked only when one starts, ends and has the note of it.
-  if (localId === undefined && Number(answers[6]) === 1) return isCopyOfLocalSession(ctx, session).then((copy) => copy || write());
+  const write = () => writeSession(ctx, event, answers, { localId, current, deletedAt, waiting: recorded.waiting, version, session });
+  // Whether it is a copy of a local session is asked only when one of its plan starts, ends and has the note of it.
+  if (localId === undefined && Number(answers[5]) === 1) return isCopyOfLocalSession(ctx, session).then((copy) => copy || write());
   return write();
 }
 
@@ -81,11 +84,11 @@ function writeSession(
 ): boolean | Promise<boolean> {
   const { localId, version, session } = facts;
   // The placeholder plan stays even when a check below ends the event.
-  const routine = planFor(ctx, session.routineSyncId, numberAnswer(answers[4]), version.at);
+  const routine = planFor(ctx, session.routineSyncId, numberAnswer(answers[3]), version.at);
   if (facts.deletedAt !== undefined && facts.deletedAt >= version.at) return true;
   if (localId !== undefined && !replaces(version, facts.current)) return true;
   const values: SqlValue[] = [
-    session.remoteId, refValue(routine), numberAnswer(answers[5]) ?? null, session.routineNameSnapshot, session.routineSyncIdSnapshot, session.dayNameSnapshot,
+    session.remoteId, refValue(routine), numberAnswer(answers[4]) ?? null, session.routineNameSnapshot, session.routineSyncIdSnapshot, session.dayNameSnapshot,
     session.dayWeekSnapshot, session.dayIndexSnapshot, session.daySyncIdSnapshot, session.startedAt, session.endedAt, session.note, version.at, 'synced',
   ];
   const byRef = 'id' in routine ? {} : { values: { routineId: PLAN_ID_OF } };
@@ -95,7 +98,7 @@ function writeSession(
     void ctx.tx.run(updateText(localWorkoutSessions, SESSION_FIELDS, 'id', byRef), [...values, localId]);
   }
   ctx.wrote(`sessions:${sessionCopyValues(session)}`);
-  recordReceivedVersion(ctx, event.key, localId, version, facts.current, facts.waiting);
+  recordReceivedVersion(ctx, event.key, localId, version, facts.waiting);
   const written: SessionWritten = { syncId: event.syncId, ref: localId === undefined ? { syncId: event.syncId } : { id: localId }, routineSyncId: session.routineSyncId, routine };
   return writeListedSets(ctx, session, answers, written);
 }

@@ -2,7 +2,7 @@ import { trimText } from '../../common/text';
 import { insertText, localWorkoutLogs, updateText, type FieldOf } from '../../db';
 import type { SqlValue } from '../../platform';
 import { replaces, type ChangeVersion } from '../../repository/change-version';
-import { jsonAnswer, numberAnswer, versionAnswer, type Lookup } from './lookups';
+import { jsonAnswer, numberAnswer, recordedAnswer, type Lookup } from './lookups';
 import { copyValues, type ReceivedSet, type SetEvent } from './received-event';
 import { deferIfRunning, PLAN_ID_OF, planFor, recordReceivedVersion, recordTombstone, refValue, SESSION_ID_OF, sessionFor, type ApplyContext, type RowRef } from './writes';
 
@@ -41,21 +41,22 @@ export interface SetFacts {
   readonly dayId: number | undefined;
 }
 
-/** The lookups of `setFacts`, nine, in its order. */
+/** The lookups of `setFacts`, `SET_LOOKUPS` of them, in its order. */
 export function setLookups(set: ReceivedSet): Lookup[] {
   const key = `workout_log:${set.syncId}`;
   return [
-    ['set', set.syncId], ['version', key], ['waiting', key], ['deleted', key], ['setCopy', copyValues(set)],
+    ['set', set.syncId], ['version', key], ['deleted', key], ['setCopy', copyValues(set)],
     ['planId', set.routineSyncId], ['sessionId', set.sessionSyncId], ['deleted', `workout_session:${set.sessionSyncId}`], ['dayId', set.daySyncId],
   ];
 }
+export const SET_LOOKUPS = 8;
 
 export function setFacts(answers: readonly unknown[]): SetFacts {
   const row = jsonAnswer<[number, number]>(answers[0]);
+  const { version, waiting } = recordedAnswer(answers[1]);
   return {
-    localId: row?.[0], localSessionId: row?.[1], version: versionAnswer(answers[1]), waiting: Number(answers[2]) === 1, deletedAt: numberAnswer(answers[3]),
-    copy: Number(answers[4]) === 1, routineId: numberAnswer(answers[5]), sessionId: numberAnswer(answers[6]), sessionDeletedAt: numberAnswer(answers[7]),
-    dayId: numberAnswer(answers[8]),
+    localId: row?.[0], localSessionId: row?.[1], version, waiting, deletedAt: numberAnswer(answers[2]), copy: Number(answers[3]) === 1,
+    routineId: numberAnswer(answers[4]), sessionId: numberAnswer(answers[5]), sessionDeletedAt: numberAnswer(answers[6]), dayId: numberAnswer(answers[7]),
   };
 }
 
@@ -92,19 +93,20 @@ export function writeReceivedSet(ctx: ApplyContext, set: ReceivedSet, facts: Set
   const key = `workout_log:${set.syncId}`;
   ctx.wrote(key);
   ctx.wrote(`copy:${copyValues(set)}`);
-  if (facts.localId === undefined) void ctx.tx.run(insertText(localWorkoutLogs, SET_FIELDS, { values: referenced(sessionRef, plan) }), values);
+  // Gathered with the other sets of the page: one statement for many (its plan and session were sent before it).
+  if (facts.localId === undefined) ctx.tx.gather(insertText(localWorkoutLogs, SET_FIELDS, { values: referenced(sessionRef, plan) }), values);
   else {
     // Its old values are gone: a set that was a copy of them is not any more.
     ctx.wrote('copy-removed');
-    void ctx.tx.run(updateText(localWorkoutLogs, SET_FIELDS, 'id', { values: referenced(sessionRef, plan) }), [...values, facts.localId]);
+    ctx.tx.gather(updateText(localWorkoutLogs, SET_FIELDS, 'id', { values: referenced(sessionRef, plan) }), [...values, facts.localId]);
   }
-  if (version !== undefined) recordReceivedVersion(ctx, key, facts.localId, version, facts.version, facts.waiting);
+  if (version !== undefined) recordReceivedVersion(ctx, key, facts.localId, version, facts.waiting);
   return true;
 }
 
 /** The lookups of a set event: its own set's, then the deletion of the event's key when that names another set. */
 export function setEventLookups(event: SetEvent): Lookup[] {
-  if (event.change.op === 'delete') return [['set', event.syncId], ['version', event.key], ['waiting', event.key], ['deleted', event.key]];
+  if (event.change.op === 'delete') return [['set', event.syncId], ['version', event.key], ['deleted', event.key]];
   const lookups = setLookups(event.change.values);
   return event.change.values.syncId === event.syncId ? lookups : [...lookups, ['deleted', event.key]];
 }
@@ -129,8 +131,8 @@ export function applySetEvent(ctx: ApplyContext, event: SetEvent, answers: reado
     const localId = row?.[0];
     deferIfRunning(row?.[1], event.sessionSyncId);
     const { at } = event.change;
-    recordTombstone(ctx, event, localId, at, numberAnswer(answers[3]));
-    const version = versionAnswer(answers[1]);
+    recordTombstone(ctx, event, localId, at, numberAnswer(answers[2]));
+    const { version } = recordedAnswer(answers[1]);
     if (localId !== undefined && !(version !== undefined && version.at > at)) {
       ctx.wrote('copy-removed');
       void ctx.tx.run(DELETE_SET, [localId]);
@@ -141,7 +143,7 @@ export function applySetEvent(ctx: ApplyContext, event: SetEvent, answers: reado
   const facts = setFacts(answers);
   deferIfRunning(facts.localSessionId, set.sessionSyncId);
   // A deletion of the entity the event names (when its snapshot names another set).
-  const keyDeletedAt = set.syncId === event.syncId ? facts.deletedAt : numberAnswer(answers[9]);
+  const keyDeletedAt = set.syncId === event.syncId ? facts.deletedAt : numberAnswer(answers[SET_LOOKUPS]);
   if (keyDeletedAt !== undefined && keyDeletedAt >= version.at) return true;
   return writeReceivedSet(ctx, set, facts, version);
 }

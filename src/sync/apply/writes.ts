@@ -1,6 +1,6 @@
-import { insertText, localRoutines, localSyncQueue, localWorkoutSessions } from '../../db';
-import type { SqlExecutor, SqlValue } from '../../platform';
-import { compareVersions, type ChangeVersion } from '../../repository/change-version';
+import { insertText, localRoutines, localSyncQueue, localWorkoutSessions, type UnitExecutor } from '../../db';
+import type { SqlValue } from '../../platform';
+import type { ChangeVersion } from '../../repository/change-version';
 import { SyncId } from '../../repository/sync-identity';
 import { liveWorkout } from '../../repository/live-workout';
 import { trimText } from '../../common/text';
@@ -12,7 +12,7 @@ export const HISTORY_PLAN_NAME = '历史训练记录';
 /** Where an event is applied: its transaction and what it needs to know of this device. */
 export interface ApplyContext {
   /** Statements sent without waiting for their answers run in the order sent; reads see the writes before them. */
-  readonly tx: SqlExecutor;
+  readonly tx: UnitExecutor;
   /** This device. */
   readonly deviceId: string;
   /** "now" of the page, in seconds. */
@@ -66,12 +66,10 @@ export function recordTombstone(ctx: ApplyContext, head: EventHead, localId: num
  * row, never uploaded. A change still waiting here lost to it: it is marked sent, so it never goes
  * out with the received content under this device's name.
  */
-export function recordReceivedVersion(ctx: ApplyContext, key: string, localId: number | undefined, version: ChangeVersion, current: ChangeVersion | undefined, waiting: boolean): void {
+export function recordReceivedVersion(ctx: ApplyContext, key: string, localId: number | undefined, version: ChangeVersion, waiting: boolean): void {
   ctx.wrote(key);
-  // The same change received again (a page applied twice) is recorded once.
-  if (current === undefined || compareVersions(version, current) !== 0) {
-    void ctx.tx.run(INSERT_QUEUE_ROW, [SyncId.newId(), version.device, kindOf(key), localId ?? 0, key, 'update', '{}', 'synced', version.at, version.at]);
-  }
+  // Nothing else in the page depends on it but a later read of the same entity, which comes after it.
+  ctx.tx.gather(INSERT_QUEUE_ROW, [SyncId.newId(), version.device, kindOf(key), localId ?? 0, key, 'update', '{}', 'synced', version.at, version.at]);
   if (waiting) void ctx.tx.run(WITHDRAW, [key]);
 }
 
