@@ -71,12 +71,13 @@ const CHANGE_TIME_TABLES = new Map<string, string>([
 const toSeconds = (date: Date) => Math.trunc(Math.floor(date.getTime()) / 1000);
 
 /**
- * The newest change of an entity this device knows: the newest row of its key that is not a
- * delete, whether queued here or recorded for a change received from another device.
+ * The newest change of an entity this device knows: the latest row of its key that is not a
+ * delete, whether queued here or recorded for a change received from another device (each comes
+ * after the one before it, so the latest is the newest).
  */
 export async function latestChangeVersion(exec: SqlExecutor, entityKey: string): Promise<(ChangeVersion & { rowId: number; waiting: boolean }) | undefined> {
   const rows = await exec.values(
-    `SELECT "id", "created_at", "device_id", "status" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" <> 'delete' ORDER BY "id" DESC LIMIT 1`,
+    `SELECT "id", "created_at", "device_id", "status" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" <> 'delete' ORDER BY "created_at" DESC, "id" DESC LIMIT 1`,
     [entityKey],
   );
   const row = rows[0];

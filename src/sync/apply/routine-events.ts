@@ -99,19 +99,26 @@ function writeDays(ctx: ApplyContext, received: readonly ReceivedDay[], plan: Ro
   const inserted: ReceivedDay[] = [];
   const updates: SqlValue[][] = [];
   const rebuilt: { day: ReceivedDay; dayId: number }[] = [];
+  const overwritten: { day: ReceivedDay; dayId: number; stored: readonly SlotRow[] }[] = [];
   for (const day of received) {
     ctx.wrote(`day:${day.syncId}`);
     const rows = bySyncId.get(day.syncId);
     if (rows === undefined) {
-        inserted.push(day);
+      inserted.push(day);
       continue;
     }
     const shown = rows.reduce((a, b) => (b[0] > a[0] ? b : a));
     const home = rows.filter((r) => r[2] === shown[2]);
     const changed = home.some((r) => r[2] !== planId || r[3] !== day.remoteId || r[4] !== day.week || r[5] !== day.day || r[6] !== day.name || r[7] !== day.actionsJson || r[8] !== day.updatedAt);
     if (changed) updates.push([day.syncId, day.remoteId, planValue, day.week, day.day, day.name, day.actionsJson, 'synced', day.updatedAt, day.syncId, shown[2]]);
-    for (const row of home) if (!sameSlots(row[9], day.slots)) rebuilt.push({ day, dayId: row[0] });
+    for (const row of home) {
+      if (sameSlots(row[9], day.slots)) continue;
+      // As many slots, in place, each with its entry: written over (no rows or keys change).
+      if (row[9].length === day.slots.length && row[9].every((slot, i) => slot[1] === i && slot[3] !== null)) overwritten.push({ day, dayId: row[0], stored: row[9] });
+      else rebuilt.push({ day, dayId: row[0] });
+    }
   }
+  overwriteSlots(ctx, overwritten);
   const byRef = 'id' in plan ? {} : { values: { routineId: PLAN_ID_OF } };
   if (updates.length > 0) {
     void ctx.tx.runMany(updateText(localTrainingDays, DAY_FIELDS, ['syncId', 'routineId'], byRef), updates);
@@ -128,13 +135,30 @@ function writeDays(ctx: ApplyContext, received: readonly ReceivedDay[], plan: Ro
   insertSlots(ctx, inserted.map((day) => ({ day, dayId: { syncId: day.syncId } })), plan);
 }
 
+function sameSlot(stored: SlotRow, slot: ReceivedSlot, order: number): boolean {
+  const [syncId, at, remoteId, entry, name, sets, reps, weight, mode, entryRemoteId, exerciseId] = stored;
+  return syncId === slot.slotSyncId && at === order && remoteId === null && entry === slot.entrySyncId && name === slot.exerciseName && sets === slot.targetSets &&
+    reps === slot.targetReps && weight === slot.targetWeight && mode === slot.recordMode && entryRemoteId === null && exerciseId === null;
+}
+
 function sameSlots(stored: readonly SlotRow[], received: readonly ReceivedSlot[]): boolean {
-  if (stored.length !== received.length) return false;
-  return received.every((slot, i) => {
-    const [syncId, order, remoteId, entry, name, sets, reps, weight, mode, entryRemoteId, exerciseId] = stored[i]!;
-    return syncId === slot.slotSyncId && order === i && remoteId === null && entry === slot.entrySyncId && name === slot.exerciseName && sets === slot.targetSets &&
-      reps === slot.targetReps && weight === slot.targetWeight && mode === slot.recordMode && entryRemoteId === null && exerciseId === null;
-  });
+  return stored.length === received.length && received.every((slot, i) => sameSlot(stored[i]!, slot, i));
+}
+
+const OVERWRITE_SLOT = `UPDATE "local_slots" SET "sync_id" = ?, "remote_id" = NULL, "sync_status" = 'synced' WHERE "day_id" = ? AND "order" = ?`;
+const OVERWRITE_ENTRY =
+  `UPDATE "local_slot_entries" SET "sync_id" = ?, "remote_id" = NULL, "exercise_id" = NULL, "exercise_name" = ?, "target_sets" = ?, "target_reps" = ?, "target_weight" = ?, ` +
+  `"record_mode" = ?, "sync_status" = 'synced' WHERE "slot_id" = (SELECT "id" FROM "local_slots" WHERE "day_id" = ? AND "order" = ?)`;
+
+/** Writes the received slots over a day's slots of the same number, one by one where they differ. */
+function overwriteSlots(ctx: ApplyContext, days: readonly { day: ReceivedDay; dayId: number; stored: readonly SlotRow[] }[]): void {
+  const changed = days.flatMap(({ day, dayId, stored }) => day.slots.flatMap((slot, order) => (sameSlot(stored[order]!, slot, order) ? [] : [{ slot, dayId, order }])));
+  if (changed.length === 0) return;
+  void ctx.tx.runMany(OVERWRITE_SLOT, changed.map(({ slot, dayId, order }) => [slot.slotSyncId, dayId, order]));
+  void ctx.tx.runMany(
+    OVERWRITE_ENTRY,
+    changed.map(({ slot, dayId, order }) => [slot.entrySyncId, slot.exerciseName, slot.targetSets, slot.targetReps, slot.targetWeight, slot.recordMode, dayId, order]),
+  );
 }
 
 /** Deletes the slot entries of every slot of the days, then their slots. */
