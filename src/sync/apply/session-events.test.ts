@@ -121,22 +121,28 @@ describe('session events', () => {
   });
 
   it.each([
-    ['no sets', [], true],
-    ['equal sets', [log('x-1'), log('x-2', { setIndex: 2, createdAt: iso(at(7)) })], true],
-    ['a set that differs', [log('x-1', { reps: 9 })], false],
-  ])('a new session equal to a local one by value, with %s, is a duplicate: %s', async (_label, logs, duplicate) => {
+    ['no sets', {}, [], true],
+    ['equal sets', {}, [log('x-1'), log('x-2', { setIndex: 2, createdAt: iso(at(7)) })], true],
+    ['a set that differs', {}, [log('x-1', { reps: 9 })], false],
+    // Two workouts of different plans begun in the same second are two.
+    ['no sets, of another plan', { routineSyncId: 'p-2' }, [], false],
+  ])('a new session equal to a local one by value, with %s, is a duplicate: %s', async (_label, overrides, logs, duplicate) => {
     await applier.applyRemoteEvent(sessionEvent('create'));
-    await applier.applyRemoteEvent(sessionEvent('create', session({ syncId: 's-9', logs }), { entitySyncId: 'workout_session:s-9' }));
+    await applier.applyRemoteEvent(sessionEvent('create', session({ syncId: 's-9', logs, ...overrides }), { entitySyncId: 'workout_session:s-9' }));
     expect((await tables()).sessions.map((s) => s.sync_id)).toEqual(duplicate ? ['s-1'] : ['s-1', 's-9']);
   });
 });
 
 describe('set events', () => {
-  it('a set before its session makes a placeholder session, which the session event fills in', async () => {
-    await applier.applyRemoteEvent(logEvent('l-1', 'create', log('l-1')));
-    expect((await tables()).sessions).toEqual([{ sync_id: 's-1', routine_id: 1, started_at: sec(at(5)), ended_at: null, note: '', updated_at: sec(at(5)), routine_name_snapshot: '', sync_status: 'synced' }]);
+  it.each([
+    ['its change later than the set\'s', at(5)],
+    ['its change older than the set\'s', at(50)],
+  ])('a set before its session makes a placeholder session, which the session event fills in (%s)', async (_label, setChanged) => {
+    await applier.applyRemoteEvent(logEvent('l-1', 'create', log('l-1', { updatedAt: iso(setChanged) })));
+    expect((await tables()).sessions).toEqual([{ sync_id: 's-1', routine_id: 1, started_at: sec(at(5)), ended_at: null, note: '', updated_at: sec(setChanged), routine_name_snapshot: '', sync_status: 'synced' }]);
+    // A placeholder stands in for content not received yet: no change of its own to keep.
     await applier.applyRemoteEvent(sessionEvent('update'));
-    expect((await tables()).sessions[0]).toMatchObject({ started_at: sec(at(0)), note: 'good', routine_name_snapshot: 'Push' });
+    expect((await tables()).sessions[0]).toMatchObject({ started_at: sec(at(0)), note: 'good', routine_name_snapshot: 'Push', updated_at: sec(at(41)) });
   });
 
   it('a set whose session has a tombstone gets no placeholder session: it goes with its session, and comes back with it', async () => {
