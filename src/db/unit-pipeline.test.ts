@@ -26,7 +26,7 @@ function counting(database: SqliteDatabase, others: () => boolean = () => false)
           values: (sql, p) => (seen.statements.push(sql), tx.values(sql, p)),
           all: (sql, p) => (seen.statements.push(sql), tx.all(sql, p)),
         };
-        return fn(spy, { othersWaiting: () => others() || lock.othersWaiting() } satisfies TransactionLock);
+        return fn(spy, { othersWaiting: () => others() || lock.othersWaiting(), writes: () => lock.writes() } satisfies TransactionLock);
       }),
   };
   return { seen, wrapped };
@@ -61,7 +61,7 @@ describe('runUnits', () => {
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
     expect(String((outcomes[1] as { error: unknown }).error)).toContain('CHECK constraint failed');
     expect(failed).toHaveLength(1);
-    expect(runs.map((r) => [r.careful, r.transaction])).toEqual([[false, 1], [false, 1], [false, 1], [true, 2], [true, 2], [true, 2]]);
+    expect(runs.map((r) => [r.careful, r.epoch])).toEqual([[false, 1], [false, 1], [false, 1], [true, 2], [true, 2], [true, 2]]);
     expect(seen.statements.filter((s) => s.includes('SAVEPOINT'))).toHaveLength(3);
     expect(await rows()).toEqual([[1, 'v0'], [3, 'v2']]);
   });
@@ -101,6 +101,29 @@ describe('runUnits', () => {
     // Each unit waits about 5 ms: a second one would take the transaction past 8 ms.
     await runUnits(slow.wrapped, 4, async (tx, i) => (insert(tx, i + 1, 'x'), await new Promise((r) => setTimeout(r, 5)), true), { budgetMs: 8 });
     expect(slow.seen.transactions).toBe(4);
+  });
+
+  it('keeps its epoch from one transaction to the next while nothing else writes, and takes a new one after a write between them', async () => {
+    let wait = false;
+    const { seen, wrapped } = counting(db, () => wait);
+    const epochs: number[] = [];
+    let outside: Promise<unknown> | undefined;
+    await runUnits(
+      wrapped,
+      6,
+      (tx, i, run) => {
+        epochs.push(run.epoch);
+        insert(tx, i + 1, 'x');
+        // Units 1 and 3 end their transactions; after unit 3 someone else writes before the next.
+        wait = i === 1 || i === 3;
+        if (i === 3) outside = db.run('INSERT INTO "t" ("id", "v") VALUES (100, \'theirs\')');
+        return true;
+      },
+      { budgetMs: 1000 },
+    );
+    await outside;
+    expect(seen.transactions).toBe(3);
+    expect(epochs).toEqual([1, 1, 1, 1, 2, 2]);
   });
 
   it('sends gathered writes of one text as one statement, before any other statement, in the order gathered', async () => {

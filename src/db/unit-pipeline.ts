@@ -7,8 +7,12 @@ export interface UnitRun {
    * this run failed, its units are run again this way, so each failure stays with its unit.
    */
   readonly careful: boolean;
-  /** Counts the transactions of the run: whatever a unit read in an earlier one may have changed since. */
-  readonly transaction: number;
+  /**
+   * Changes whenever what units of this run read before may have changed since: after a
+   * transaction that failed, and when something else was written between two transactions of the
+   * run. Reads made under the same value still hold, but for what the units wrote themselves.
+   */
+  readonly epoch: number;
 }
 
 /** What a unit writes and reads with: its transaction's executor, and a write that can wait to be sent. */
@@ -54,17 +58,16 @@ export interface UnitDatabase {
  */
 export async function runUnits<R>(database: UnitDatabase, count: number, unit: Unit<R>, options: UnitPipelineOptions): Promise<UnitOutcome<R>[]> {
   const outcomes: UnitOutcome<R>[] = [];
-  let transaction = 0;
+  const epochs = new Epochs();
   let next = 0;
   while (next < count) {
     const start = next;
-    transaction += 1;
     try {
-      next = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, transaction, options.budgetMs, outcomes));
+      next = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, epochs, options.budgetMs, outcomes));
     } catch (error) {
       options.onTransactionFailed?.(error);
       outcomes.length = start;
-      next = await runCarefully(database, start, count, unit, () => ++transaction, options.budgetMs, outcomes);
+      next = await runCarefully(database, start, count, unit, epochs, options.budgetMs, outcomes);
     }
   }
   return outcomes;
@@ -123,6 +126,33 @@ class TrackedExecutor implements UnitExecutor {
   }
 }
 
+/**
+ * The run's epochs: a shared transaction goes on with the epoch of the one before when the count
+ * of writes on the connection is where that one left it (nothing else wrote between them).
+ */
+class Epochs {
+  private epoch = 0;
+  /** The connection's count of writes when the last shared transaction ended well; undefined after a failure. */
+  private leftAt: number | undefined;
+
+  begin(lock: TransactionLock): number {
+    if (this.leftAt === undefined || lock.writes() !== this.leftAt) this.epoch += 1;
+    this.leftAt = undefined;
+    return this.epoch;
+  }
+
+  /** Called as a shared transaction ends, all its statements answered (its commit is no write). */
+  end(lock: TransactionLock): void {
+    this.leftAt = lock.writes();
+  }
+
+  /** A transaction that failed, or units run carefully: nothing read before holds after it. */
+  fresh(): number {
+    this.leftAt = undefined;
+    return ++this.epoch;
+  }
+}
+
 /** A failure of one unit in a shared transaction after it wrote: the whole transaction goes. */
 class SharedTransactionFailed extends Error {
   override readonly name = 'SharedTransactionFailed';
@@ -134,13 +164,13 @@ async function runShared<R>(
   start: number,
   count: number,
   unit: Unit<R>,
-  transaction: number,
+  epochs: Epochs,
   budgetMs: number,
   outcomes: UnitOutcome<R>[],
 ): Promise<number> {
   const began = performance.now();
   const tracked = new TrackedExecutor(tx);
-  const run: UnitRun = { careful: false, transaction };
+  const run: UnitRun = { careful: false, epoch: epochs.begin(lock) };
   let index = start;
   // What the next unit may cost: a unit that waits (for a read) waits for the statements sent
   // before it too, so the last wait tells what sending and reading cost; units that answer at
@@ -169,6 +199,7 @@ async function runShared<R>(
   }
   tracked.flush();
   await Promise.all(tracked.sent);
+  epochs.end(lock);
   return index;
 }
 
@@ -178,12 +209,11 @@ async function runCarefully<R>(
   start: number,
   count: number,
   unit: Unit<R>,
-  nextTransaction: () => number,
+  epochs: Epochs,
   budgetMs: number,
   outcomes: UnitOutcome<R>[],
 ): Promise<number> {
-  const transaction = nextTransaction();
-  const run: UnitRun = { careful: true, transaction };
+  const run: UnitRun = { careful: true, epoch: epochs.fresh() };
   const settled: UnitOutcome<R>[] = [];
   let index = start;
   try {

@@ -52,13 +52,14 @@ const READ_AHEAD_PLANS = 4;
  * The lookups of the events ahead, read in one statement and kept while nothing the page wrote
  * since touches them: each event is applied as if its facts were read just before it. An event
  * one of whose facts an earlier event of the read may have changed (`ApplyContext.wrote`) is read
- * again, with the events after it. Reads never outlive their transaction (a user's write may land
- * between two), and units run carefully after a failure read their own.
+ * again, with the events after it. Reads outlive their transaction only while nothing else is
+ * written between two (`UnitRun.epoch`: a user's write may land there), and units run carefully
+ * after a failure read their own.
  */
 class ReadAhead {
   private readonly answers = new Map<number, readonly unknown[]>();
   private readonly written = new Set<string>();
-  private transaction = -1;
+  private epoch = -1;
 
   constructor(private readonly events: readonly Decoded[]) {}
 
@@ -68,7 +69,7 @@ class ReadAhead {
 
   answersFor(tx: SqlExecutor, index: number, run: UnitRun): readonly unknown[] | Promise<readonly unknown[]> {
     const event = this.events[index] as TrainingEvent;
-    const kept = !run.careful && run.transaction === this.transaction ? this.answers.get(index) : undefined;
+    const kept = !run.careful && run.epoch === this.epoch ? this.answers.get(index) : undefined;
     if (kept !== undefined && !handlerOf(event).reads(event, kept).some((key) => this.written.has(key))) return kept;
     return this.read(tx, index, run);
   }
@@ -95,7 +96,7 @@ class ReadAhead {
     const answers = await readLookups(tx, window.flatMap((w) => w.lookups));
     this.answers.clear();
     this.written.clear();
-    this.transaction = run.transaction;
+    this.epoch = run.epoch;
     let at = 0;
     for (const w of window) {
       this.answers.set(w.index, answers.slice(at, at + w.lookups.length));
