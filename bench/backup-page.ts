@@ -50,6 +50,16 @@ function longTasks(): { stop: () => number } {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
+/**
+ * Collects the garbage of what came before (the fixture's rows are built on the page), where the
+ * browser allows it: otherwise that collection can land as a long task in the window of the step
+ * measured next.
+ */
+async function collectEarlierGarbage(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await settle();
+}
+
 export async function measureBackup(platform: Platform, training: () => SqliteDatabase, service: () => BackupServiceLike, browser: boolean): Promise<BackupFigures> {
   const entries = mixedEntries();
   let tasks = longTasks();
@@ -63,6 +73,7 @@ export async function measureBackup(platform: Platform, training: () => SqliteDa
   const zipTask = tasks.stop();
 
   await writeTrainingFixture(training() as unknown as Parameters<typeof writeTrainingFixture>[0], { outboxRows: 10_000, now: new Date(2026, 0, 1) });
+  await collectEarlierGarbage();
   tasks = longTasks();
   start = performance.now();
   const written = await service().createBackup();
@@ -70,6 +81,7 @@ export async function measureBackup(platform: Platform, training: () => SqliteDa
   await settle();
   const writeTask = tasks.stop();
   const packageBytes = (await written.file.read())?.length ?? 0;
+  await collectEarlierGarbage();
   tasks = longTasks();
   start = performance.now();
   await service().restoreBackup(written.file);

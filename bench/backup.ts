@@ -52,7 +52,8 @@ async function measureBrowser(): Promise<BackupFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'felto-backup-profile-'));
   let context: BrowserContext | undefined;
   try {
-    context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    // gc() lets the page collect the fixture's garbage before a step is timed.
+    context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] });
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));

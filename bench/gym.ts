@@ -81,6 +81,8 @@ async function saveAsSeen(page: Page, runs: number): Promise<SaveAsSeen> {
       probe.writesPerSave.push(probe.writes);
     });
   });
+  // The keystroke burst left a weight beyond any range in the field: the save would refuse it.
+  await page.getByTestId('gym-weight').fill('60');
   for (let i = 0; i < runs; i++) {
     await page.getByTestId('gym-rest').fill('60');
     await page.waitForTimeout(100);

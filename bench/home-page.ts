@@ -103,7 +103,7 @@ export async function measureHome(repository: LocalTrainingRepository, database:
       }),
     );
   }
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 6; i++) {
     everySet.push(
       await timedSave(repository, day, (editor) => {
         const state = editor.state;

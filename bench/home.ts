@@ -85,6 +85,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 function target(f: HomeFigure): string {
   if (f.name.startsWith('month change')) return `  target: median <= 50 ms ${f.medianMs <= 50 ? '(met)' : '(NOT met)'}`;
+  if (f.name.includes('every set changed')) return `  target: <= 100 ms ${f.p95Ms <= 100 ? '(met)' : '(NOT met)'} (one transaction)`;
   if (f.name.startsWith('save')) return `  target: <= 200 ms ${f.medianMs <= 200 ? '(met)' : '(NOT met)'}`;
   return '';
 }

@@ -7,6 +7,7 @@ import { runSyncEngineBench } from './sync-engine';
 import { runPosterBench } from './poster';
 import { runHomeBench } from './home';
 import { runBackupBench } from './backup';
+import { runBackupPicturesBench } from './backup-pictures';
 import { runLibraryBench } from './library';
 import { runVaultBench } from './vault';
 import type { ChildProcess } from 'node:child_process';
@@ -168,6 +169,7 @@ async function main(): Promise<void> {
   await runPosterBench();
   await runHomeBench();
   await runBackupBench();
+  await runBackupPicturesBench();
   await runLibraryBench();
   await runVaultBench();
 }

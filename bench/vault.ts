@@ -57,6 +57,17 @@ function print(where: string, f: VaultFigures, targets: boolean): void {
     `  ${''.padEnd(16)} import ${f.importMs.toFixed(0).padStart(6)} ms (${f.importedPlans} plan files, ${f.importedExercises} exercise operations, ${f.failedFiles} failed)${targets ? `  target <= 2 s ${met(f.importMs <= 2000)}` : ''}`,
   );
   if (targets) console.log(`  ${''.padEnd(16)} ${f.longTasks} main-thread tasks over 50 ms${f.longTasks ? `, longest ${f.longestTaskMs.toFixed(0)} ms` : ''}  target: none ${met(f.longTasks === 0)}`);
+  if (targets) {
+    console.log(
+      `  ${''.padEnd(16)} Export Vault to the zip download ${f.downloadMs.toFixed(0).padStart(6)} ms (${f.downloadedFiles} files, zip ${(f.downloadBytes / 1024 / 1024).toFixed(1)} MiB)`,
+    );
+    console.log(
+      `  ${''.padEnd(16)} ${f.downloadLongTasks} main-thread tasks over 50 ms${f.downloadLongTasks ? ` (longest ${f.downloadLongestTaskMs.toFixed(0)} ms)` : ''}, longest stall ${f.downloadLongestStallMs.toFixed(0)} ms  target: no task over 50 ms ${met(f.downloadLongTasks === 0)}`,
+    );
+    console.log(
+      `  ${''.padEnd(16)} of which the copy out alone ${f.copyMs.toFixed(0).padStart(6)} ms, ${f.copyLongTasks} main-thread tasks over 50 ms, longest stall ${f.copyLongestStallMs.toFixed(0)} ms`,
+    );
+  }
 }
 
 export async function runVaultBench(): Promise<void> {

@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackupArchiveService } from '../src/backup/backup-archive-service';
+import { BackupArchiveService, PACKAGE_READ_LIMITS } from '../src/backup/backup-archive-service';
 import { installPlatform, type Platform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
+import { readZip } from '../src/platform/zip/reader';
 
 test.use({ locale: 'en-US' });
 
@@ -26,12 +27,16 @@ async function finishWorkout(page: Page) {
 }
 
 async function packageBytes(page: Page): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(async () => {
+  // As base64: a list of numbers takes seconds to pass for a package of a few megabytes.
+  const base64 = await page.evaluate(async () => {
     const documents = await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents();
     const found = await documents.readFile('backups/felto-backup.zip');
-    return found ? Array.from(found) : null;
+    if (!found) return null;
+    let binary = '';
+    for (let at = 0; at < found.length; at += 0x8000) binary += String.fromCharCode(...found.subarray(at, at + 0x8000));
+    return btoa(binary);
   });
-  return bytes ? new Uint8Array(bytes) : null;
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /** The checks a restore makes, run in Node on the package the browser wrote; then a plain SQLite opens its databases. */
@@ -66,6 +71,43 @@ test('finishing a workout backs up automatically; the package passes the restore
   expect(bytes).not.toBeNull();
   expect(await checkPackage(bytes!)).toEqual(['Backup E2E']);
   expect(page.workers().some((worker) => /zip/.test(worker.url()))).toBe(true);
+});
+
+const documentsOf = (page: Page) =>
+  page.evaluate(async () => {
+    const documents = await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents();
+    return (await documents.exists('backups/felto-backup.zip')) ? 'package' : 'none';
+  });
+
+test('the data page follows the backups the shell and the workout finish write, without a reload', async ({ page }) => {
+  // The profile tab loads with the shell, before the start-up backup is written.
+  await openApp(page);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Available');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText(/^Last backup: \d\d-\d\d \d\d:\d\d$/);
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+
+  // Without a package (today's start-up backup already made), the page says so after a reload...
+  await page.evaluate(async () => (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).deleteFile('backups/felto-backup.zip'));
+  expect(await documentsOf(page)).toBe('none');
+  await page.reload();
+  await openApp(page);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Not created');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText('No backup yet');
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+
+  // ...and the backup after a workout shows as soon as it is written.
+  await createPlan(page);
+  await finishWorkout(page);
+  await expect(page.getByTestId('gym-finish-backup-message')).toHaveText('Workout saved and backed up automatically: felto-backup.zip');
+  await page.getByTestId('plan-detail-back').click();
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-status-backup')).toContainText('Available');
+  await expect(page.getByTestId('data-backup-detail')).toHaveText(/^Last backup: \d\d-\d\d \d\d:\d\d$/);
 });
 
 test('a page killed during a backup leaves the previous package readable', async () => {
@@ -136,4 +178,23 @@ test('a restore in the browser swaps both databases on their pools and the app g
     after: [[2]],
     journal: [['wal']],
   });
+});
+
+test('a backup in the browser packs pictures small and large, byte for byte, straight from the folder', async ({ page }) => {
+  await openApp(page);
+  const written = await page.evaluate(async () => {
+    const debug = (globalThis as DebugWindow).__feltoDebug!;
+    const documents = await debug.platform.folders.documents();
+    const picture = (size: number, seed: number) => new Uint8Array(size).map((_, i) => (i * 2654435761 + seed) >>> 24);
+    const files = { 'small.png': picture(20_000, 1), 'large.png': picture(3_500_000, 2), 'odd size.jpg': picture(1024 * 1024 + 1, 3) };
+    for (const [name, bytes] of Object.entries(files)) await documents.writeFile(`exercise_images/${name}`, bytes);
+    await debug.backupService().createBackup();
+    return Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, Array.from(bytes.subarray(0, 8)).join(',') + `:${bytes.length}`]));
+  });
+  const bytes = await packageBytes(page);
+  const entries = await readZip(bytes!, PACKAGE_READ_LIMITS, { digests: true });
+  const pictures = entries.filter((entry) => entry.name.startsWith('images/exercises/'));
+  expect(Object.fromEntries(pictures.map((entry) => [entry.name.slice('images/exercises/'.length), Array.from(entry.bytes.subarray(0, 8)).join(',') + `:${entry.bytes.length}`]))).toEqual(written);
+  const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string; bytes: number; sha256: string }[] };
+  for (const entry of entries.slice(0, -1)) expect(manifest.files.find((line) => line.path === entry.name)).toEqual({ path: entry.name, bytes: entry.bytes.length, sha256: entry.sha256 });
 });

@@ -67,6 +67,27 @@ test.describe('English interface, changes', () => {
     await expect(page.getByTestId('exercise-filter').getByRole('button', { name: 'Cable' })).toBeVisible();
   });
 
+  test('a save whose outbox row was lost (the tab closed between the two databases) is queued at the next start', async ({ page }) => {
+    await openLibrary(page);
+    await page.getByTestId('exercise-add').click();
+    await page.getByTestId('exercise-editor-name').fill('Cable Row');
+    await page.getByTestId('exercise-editor-save').click();
+    await expect(page.locator('.exercise-card-list')).toContainText('Cable Row');
+    const [row] = await sql(page, 'exercises', 'SELECT "id", "sync_id" FROM "custom_exercises" WHERE "is_custom" = 1');
+    // What a kill between the library commit and the queue write leaves.
+    await sql(page, 'training', 'DELETE FROM "local_sync_queue"');
+    await page.reload();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    const queued = () => sql(page, 'training', 'SELECT "entity_type", "entity_id", "action", "entity_sync_id", "status" FROM "local_sync_queue"');
+    await expect.poll(queued).toEqual([{ entity_type: 'custom_exercise', entity_id: row!.id, action: 'create', entity_sync_id: `custom_exercise:${row!.sync_id}`, status: 'pending' }]);
+    // The next start finds it queued and adds nothing.
+    await page.reload();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.timings.readyAtMs !== undefined);
+    await page.waitForTimeout(200);
+    expect(await queued()).toHaveLength(1);
+  });
+
   test('editing a built-in makes it the user\'s own, with the texts the editor showed', async ({ page }) => {
     await openLibrary(page);
     await page.locator('.exercise-card-list > div').filter({ hasText: 'Bench Press' }).getByRole('button').first().click();

@@ -1,4 +1,4 @@
-import { createOneDayPlan, openApp, persistentLauncher } from './support/app';
+import { createOneDayPlan, killAndRelaunch, openApp, persistentLauncher } from './support/app';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,6 +136,76 @@ test('closing the browser context mid-set keeps what was typed', async () => {
     await context.close();
     rmSync(userData, { recursive: true, force: true });
   }
+});
+
+/** Saves every set of the day with the plan's values, skipping the rests, up to the summary. */
+async function saveUpToSummary(page: Page) {
+  for (let i = 0; i < 2; i += 1) {
+    await page.getByTestId('gym-save').click();
+    await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+  }
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-summary-card')).toBeVisible();
+}
+
+test('the workout note is kept as typed: killed on the summary or in the end dialog, the relaunched day shows it again', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  const cases: [string, number][] = [
+    ['summary', 300],
+    ['summary', 2000],
+    ['end dialog', 300],
+  ];
+  for (const [where, waitMs] of cases) {
+    const note = `good day ${where} ${waitMs}`;
+    await startDay(page);
+    if (where === 'summary') {
+      await saveUpToSummary(page);
+      await page.getByTestId('gym-workout-note').pressSequentially(note);
+    } else {
+      await page.getByTestId('gym-save').click();
+      await page.getByRole('button', { name: 'Skip Rest and Continue' }).click();
+      await page.getByTestId('gym-end').click();
+      await page.getByTestId('gym-end-note').pressSequentially(note);
+    }
+    await page.waitForTimeout(waitMs);
+    page = await killAndRelaunch(page);
+
+    await startDay(page);
+    if (where === 'summary') {
+      // The day's last set was saved: the summary shows again, not that set.
+      await expect(page.getByTestId('gym-summary-card')).toBeVisible();
+      await expect(page.getByTestId('gym-workout-note')).toHaveValue(note);
+      await page.getByTestId('gym-finish').click();
+    } else {
+      await expect(page.getByTestId('gym-metric-sets')).toContainText('2/2');
+      await page.getByTestId('gym-end').click();
+      await expect(page.getByTestId('gym-end-note')).toHaveValue(note);
+      await page.getByTestId('gym-end-confirm').click();
+    }
+    await expect(page.getByTestId('gym-page')).toHaveCount(0);
+    const [session] = await rows(page, 'SELECT "note", "ended_at" FROM "local_workout_sessions" ORDER BY "id" DESC LIMIT 1');
+    expect(session!.note).toBe(note);
+    expect(session!.ended_at).not.toBeNull();
+    expect(await rows(page, 'SELECT * FROM "local_workout_set_drafts"')).toEqual([]);
+    await page.getByTestId('plan-detail-back').click();
+  }
+});
+
+test('starting a day, leaving it without a set and starting it again after a reload keeps one session', async ({ page }) => {
+  await openApp(page);
+  await createPlan(page);
+  await startDay(page);
+  await expect.poll(async () => (await rows(page, 'SELECT "id" FROM "local_workout_sessions"')).length).toBe(1);
+  await page.getByTestId('gym-back').click();
+  await page.reload();
+  await openApp(page);
+  await startDay(page);
+  await page.getByTestId('gym-save').click();
+  await expect(page.getByTestId('gym-rest-card')).toBeVisible();
+  await expect.poll(() => gymLogs(page)).toHaveLength(1);
+  const sessions = await rows(page, 'SELECT "id", "ended_at" FROM "local_workout_sessions"');
+  expect(sessions.map((s) => s.ended_at)).toEqual([null]);
 });
 
 test('leaving keeps the session: the bubble shows the time and reopens the same set with the typed text', async ({ page }) => {

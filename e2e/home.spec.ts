@@ -1,4 +1,5 @@
 import { createOneDayPlan } from './support/app';
+import { PNG } from 'pngjs';
 import { expect, test, type Page } from '@playwright/test';
 
 test.use({ locale: 'en-US' });
@@ -264,4 +265,61 @@ test('the running workout is shown read-only on the record page', async ({ page 
   await page.getByTestId('record-save').click();
   await expect(page.getByTestId('record-message')).toHaveText('Workout record updated');
   expect(await rows(page, 'SELECT "action" FROM "local_sync_queue" WHERE "entity_type" = \'workout_session\'')).toEqual([{ action: 'create' }]);
+});
+
+test('record page at 390 px: the title shows the day whole, and each note takes one to three lines as it wraps', async ({ page }) => {
+  const long = 'A long note about the session that runs well past one line of text so that it wraps onto a second line, a third line, a fourth line and a fifth line here';
+  await openApp(page);
+  const standard = await seedSession(page, 3, [18, 0], 45, [{ weight: 60, reps: 8 }], long);
+  await page.evaluate(
+    ([id, note]) => (globalThis as DebugWindow).__feltoDebug!.databases.training.run('UPDATE "local_workout_logs" SET "note" = ? WHERE "id" = ?', [note, id]),
+    [standard.logs[0]!, 'two lines: enough words here to wrap once at this width'] as const,
+  );
+  await page.reload();
+  await openApp(page);
+  await page.getByTestId(dayId(3)).click();
+  await page.getByTestId('home-record-open').click();
+  const title = page.getByTestId('record-detail-page').locator('h1');
+  await expect(title).toHaveText(`Workout Records · ${new Date().getMonth() + 1}/3`);
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.getBoundingClientRect().right <= document.documentElement.clientWidth)).toBe(true);
+
+  const lines = (testId: string) =>
+    page.getByTestId(testId).evaluate((el: HTMLTextAreaElement) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+  // The session note: five lines of text, three shown; the set note wraps to two; an empty one keeps one.
+  expect(await lines(`session-${standard.session}-note`)).toBe(3);
+  expect(await lines(`log-${standard.logs[0]}-note`)).toBe(2);
+  await page.getByTestId(`log-${standard.logs[0]}-note`).fill('');
+  expect(await lines(`log-${standard.logs[0]}-note`)).toBe(1);
+  await page.screenshot({ path: 'test-results/record-page-390.png' });
+});
+
+test('the workout bubble is drawn above a tall record card, where it takes the taps', async ({ page }) => {
+  await openApp(page);
+  const today = new Date().getDate();
+  await startHomePlan(page, 2);
+  await page.getByTestId('gym-save').click();
+  await page.getByTestId('gym-back').click();
+  await page.getByTestId('plan-detail-back').click();
+  await page.evaluate(() =>
+    (globalThis as DebugWindow).__feltoDebug!.databases.training.run('UPDATE "local_workout_sessions" SET "note" = ?', [Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n')]),
+  );
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('home-month-next').click();
+  await page.getByTestId('home-month-previous').click();
+  await page.getByTestId(dayId(today)).click();
+  const bubble = page.getByTestId('active-workout-bubble');
+  const card = (await page.getByTestId('home-record-card').boundingBox())!;
+  const box = (await bubble.boundingBox())!;
+  expect(box.y).toBeGreaterThan(card.y);
+  expect(box.y + box.height).toBeLessThan(card.y + card.height);
+  // What is painted there is the bubble: its fill covers the box but for its icon and text.
+  const accent = await bubble.evaluate((el) => getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number));
+  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  let filled = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (Math.abs(png.data[i]! - accent[0]!) + Math.abs(png.data[i + 1]! - accent[1]!) + Math.abs(png.data[i + 2]! - accent[2]!) < 30) filled += 1;
+  }
+  expect(filled / (png.width * png.height)).toBeGreaterThan(0.5);
+  await bubble.click();
+  await expect(page.getByTestId('gym-page')).toBeVisible();
 });

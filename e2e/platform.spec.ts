@@ -270,6 +270,7 @@ test.describe('browser storage services', () => {
       await documents.writeFile('folder-check/felto-backup.zip', new Uint8Array([1, 2, 3]));
       await documents.writeFile('folder-check/felto-backup.zip', new Uint8Array([4, 5]));
       await temporary.makeFolder('felto_restore_safety');
+      await documents.writeFile('folder-check/sub/b.png', new Uint8Array(7));
       const escapes = await documents.readFile('../tmp/x').then(
         () => 'read',
         (error: Error) => error.message,
@@ -278,7 +279,9 @@ test.describe('browser storage services', () => {
         paths: [documents.path, temporary.path],
         bytes: Array.from((await documents.readFile('folder-check/felto-backup.zip')) ?? []),
         listed: await documents.list('folder-check'),
-        exists: [await documents.exists('folder-check/felto-backup.zip'), await documents.exists('folder-check/none'), await documents.exists('nowhere/x')],
+        entries: (await documents.listEntries('folder-check')).map(({ name, kind, size }) => ({ name, kind, size })),
+        stats: [await documents.stat('folder-check/felto-backup.zip'), await documents.stat('folder-check/sub'), await documents.stat('folder-check/none'), await documents.stat('nowhere/x')].map((stat) => stat && { kind: stat.kind, size: stat.size }),
+        exists: [await documents.exists('folder-check/felto-backup.zip'), await documents.exists('folder-check/sub'), await documents.exists('folder-check/none'), await documents.exists('nowhere/x')],
         missing: await documents.readFile('nowhere/x'),
         temporary: await temporary.list(''),
         escapes,
@@ -290,8 +293,13 @@ test.describe('browser storage services', () => {
     expect(outcome).toEqual({
       paths: ['/documents', '/tmp'],
       bytes: [4, 5],
-      listed: ['felto-backup.zip'],
-      exists: [true, false, false],
+      listed: ['felto-backup.zip', 'sub'],
+      entries: [
+        { name: 'felto-backup.zip', kind: 'file', size: 2 },
+        { name: 'sub', kind: 'folder', size: 0 },
+      ],
+      stats: [{ kind: 'file', size: 2 }, { kind: 'folder', size: 0 }, null, null],
+      exists: [true, true, false, false],
       missing: null,
       temporary: ['felto_restore_safety'],
       escapes: 'Path leaves the app folder or is not valid: "../tmp/x"',

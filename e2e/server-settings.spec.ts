@@ -35,6 +35,11 @@ test('a public plain-HTTP address warns and waits for acceptance; the token goes
   const warning = page.getByTestId('server-settings-plain-http-warning');
   const accept = page.getByTestId('server-settings-plain-http-accept');
   const save = page.getByTestId('server-settings-save');
+  // Save checks the address with the requests' rule and says what is wrong beside the field.
+  await url.fill('javascript:alert(1)');
+  await save.click();
+  await expect(page.getByTestId('server-settings-url-error')).toHaveText('The address must start with https:// or http://.');
+  await expect(page.getByTestId('server-settings-sheet')).toBeVisible();
   // Local, private and HTTPS addresses need no warning.
   for (const address of ['http://127.0.0.1:8787', 'http://localhost:8787', 'http://192.168.1.5:8080', 'http://10.0.0.2', 'http://[::1]:8787', 'http://nas.local', 'https://sync.example.org']) {
     await url.fill(address);

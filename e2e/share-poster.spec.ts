@@ -309,3 +309,63 @@ test.describe('opening the poster', () => {
     expect(await check()).toEqual([]);
   });
 });
+
+test.describe('the preview', () => {
+  test('on a phone it stays in sight, whole and on top, while presets and every switch change', async ({ page }) => {
+    await openApp(page);
+    await seedDay(page);
+    await openPoster(page);
+    const preview = page.getByTestId('share-poster-preview');
+    const inSight = () =>
+      preview.evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { whole: box.top >= 0 && box.bottom <= window.innerHeight && box.height > 100, onTop: top === canvas, paints: Number(canvas.dataset.paints) };
+      });
+    await page.getByTestId('share-poster-background-toggle').click();
+    await page.getByTestId('share-poster-components-toggle').click();
+    const changes = [
+      page.getByTestId('share-poster-preset-forest'),
+      ...['showWorkoutName', 'showDate', 'showDuration', 'showExerciseCount', 'showSetCount', 'showVolume', 'showNote', 'showBrand'].map((field) => page.getByTestId(`share-poster-switch-${field}`)),
+    ];
+    for (const control of changes) {
+      const before = await inSight();
+      await control.scrollIntoViewIfNeeded();
+      await control.click();
+      await expect.poll(async () => (await inSight()).paints).toBeGreaterThan(before.paints);
+      expect(await inSight(), await control.getAttribute('data-testid') ?? '').toMatchObject({ whole: true, onTop: true });
+    }
+  });
+
+  test('its shadows are scaled with it, as the saved picture has them', async ({ page }) => {
+    // What each shadowed text is drawn with, on the preview and on the offscreen picture.
+    await page.addInitScript(() => {
+      const drawn: { width: number; text: string; blur: number; offsetY: number }[] = [];
+      (globalThis as unknown as { __shadowed: typeof drawn }).__shadowed = drawn;
+      for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+        const fillText = proto.fillText;
+        proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
+          if (this.shadowBlur > 0) drawn.push({ width: this.canvas.width, text, blur: this.shadowBlur, offsetY: this.shadowOffsetY });
+          return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
+        } as typeof fillText;
+      }
+    });
+    await openApp(page);
+    await seedDay(page);
+    await openPoster(page);
+    await saveAndDecode(page);
+    const drawn = await page.evaluate(() => (globalThis as unknown as { __shadowed: { width: number; text: string; blur: number; offsetY: number }[] }).__shadowed);
+    const saved = drawn.filter((d) => d.width === 1080);
+    const shown = drawn.filter((d) => d.width !== 1080);
+    const previewWidth = await page.getByTestId('share-poster-preview').evaluate((c: HTMLCanvasElement) => c.width);
+    // This phone's pixel ratio (2.625) draws the preview smaller than the picture.
+    expect(previewWidth).toBeLessThan(1080);
+    expect(saved.length).toBeGreaterThan(3);
+    for (const picture of saved) {
+      const preview = shown.findLast((d) => d.text === picture.text)!;
+      expect(preview, picture.text).toBeDefined();
+      expect(preview.blur / picture.blur, picture.text).toBeCloseTo(previewWidth / 1080, 2);
+      expect(preview.offsetY / picture.offsetY, picture.text).toBeCloseTo(previewWidth / 1080, 2);
+    }
+  });
+});

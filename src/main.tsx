@@ -7,7 +7,6 @@ import { createBrowserPlatform } from './platform/browser';
 import { Logger } from './platform/logging';
 import { configureHarmonySqlite, isHarmonyOS, osName } from './platform/os';
 import { startPwa } from './platform/pwa';
-import { installGymMode } from './plan/gym/install';
 import './plan/register';
 import './share/register';
 import './home/register';
@@ -15,7 +14,8 @@ import './exercises/register';
 import './profile/register';
 import { recoverInterruptedRestore, registerBackupServices } from './app/register-backup';
 import { registerServerSync } from './app/register-server-sync';
-import { BackupService } from './backup/backup-service';
+import { BackupService, type BackupServiceOptions } from './backup/backup-service';
+import { queueUnrecordedLibraryChanges } from './repository/custom-exercise-repository';
 import { releaseEarlyWorkers } from './platform/sqlite/early-workers';
 import { acquireTabOwnership } from './platform/tabs';
 
@@ -26,8 +26,8 @@ const openTimings: Record<string, number> = {};
 
 /**
  * Opens both files right after registration, so the first page does not pay for it and a broken
- * file shows up in the log at start-up; then installs the offline copy and asks that the databases
- * are never evicted (both answers are logged).
+ * file shows up in the log at start-up; then queues library changes that never reached the outbox,
+ * installs the offline copy and asks that the databases are never evicted (both answers are logged).
  */
 function openDatabasesEarly(): void {
   const startedAt = performance.now();
@@ -44,6 +44,8 @@ function openDatabasesEarly(): void {
     open('exercises', () => locator.get(CustomExerciseDatabase).values('SELECT 1')),
   ]).then(() => {
     openTimings.readyAtMs = performance.now();
+    // A library save cut off before its outbox row (a closed tab) is queued now.
+    void queueUnrecordedLibraryChanges();
     // Precaching downloads the whole app again; on a first start it would compete with opening the databases.
     void startPwa();
   });
@@ -57,7 +59,6 @@ function startFeltoApp(): void {
       renderOtherTabNotice(rootElement);
       return;
     }
-    installGymMode();
     registerBackupServices();
     registerServerSync();
     const started = startApp({
@@ -73,7 +74,8 @@ function startFeltoApp(): void {
       debugExtras: () => ({
         platform: platform(),
         timings: openTimings,
-        backupService: () => new BackupService(),
+        // Tests may pass a step hook to stop a restore part way, as a kill would.
+        backupService: (options?: BackupServiceOptions) => new BackupService(options),
         databases: {
           get training() {
             return locator.get(LocalTrainingDatabase);

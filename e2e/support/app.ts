@@ -65,3 +65,20 @@ export function persistentLauncher(userDataDir: string): () => Promise<BrowserCo
       args: ['--disable-gpu', '--no-first-run'],
     });
 }
+
+/**
+ * Kills the page's renderer as an OS would kill the app (no unload or hide handlers run), then
+ * opens the app again in a new page of the same context, on the same storage.
+ */
+export async function killAndRelaunch(page: Page): Promise<Page> {
+  const context = page.context();
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // The crash never answers the call.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close().catch(() => undefined);
+  const next = await context.newPage();
+  await openApp(next);
+  return next;
+}

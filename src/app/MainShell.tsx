@@ -1,13 +1,14 @@
 import { Timer } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame, browserLifecycle, type AppLifecycle } from '../platform/ui';
-import { FeltoBrandMark, floatingClearAttribute } from '../design';
+import { FeltoBrandMark, floatingClearAttribute, useNavigator } from '../design';
 import { useAppLanguage } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { RedesignDataRefresh } from '../repository/data-refresh';
 import { activeWorkoutSource, openActiveWorkout, type ActiveWorkoutSource } from './active-workout';
 import { defaultShellJobDeps } from './app-services';
 import { ShellJobs, type ShellJobDeps } from './shell-jobs';
+import { showStartupNotice } from './startup-notice';
 import { elapsedText, shouldUseTabletShell, tabIconAsset, tabItems, tabLabel, tabPageKey, type TabItem } from './shell-layout';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import { tabPage } from './tab-pages';
@@ -143,18 +144,24 @@ export function MainShell({ jobs: jobDeps, lifecycle, workout }: MainShellProps)
   const counter = RedesignDataRefresh.instance.restoreCounter;
   const generation = useSyncExternalStore(counter.subscribe, counter.getSnapshot);
   const source = workout ?? activeWorkoutSource();
+  const navigator = useNavigator();
+  const languageRef = useRef(language);
+  languageRef.current = language;
 
   useEffect(() => {
     const appLifecycle = lifecycle ?? browserLifecycle();
     const stopLifecycle = appLifecycle.subscribe((state) => jobs.onLifecycle(state));
     jobs.start();
-    const cancelFirstSync = afterNextFrame(() => void jobs.runAutomaticServerSync());
+    const cancelFirstSync = afterNextFrame(() => {
+      void jobs.runAutomaticServerSync();
+      void showStartupNotice(navigator, languageRef.current);
+    });
     performance.mark('felto-first-tab-usable');
     return () => {
       stopLifecycle();
       cancelFirstSync();
     };
-  }, [jobs, lifecycle]);
+  }, [jobs, lifecycle, navigator]);
 
   return (
     <div className={`felto-shell ${rail ? 'is-rail' : 'is-phone'}`} data-testid="main-shell" data-layout={rail ? 'rail' : 'phone'}>

@@ -1,11 +1,11 @@
-/**
- * What the main shell reads of the live workout session. The session controller plugs in its own
- * source when it lands; until then no workout is ever running.
- */
+import { heldLiveWorkout, subscribeLiveWorkout, type LiveWorkout } from '../repository/live-workout';
+import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
+
+/** What the main shell's bubble shows of the running workout. */
 export interface ActiveWorkoutSnapshot {
   /** A session whose day has at least one exercise runs. */
   active: boolean;
-  /** The controller holds a plan copy. */
+  /** The workout holds a plan copy. */
   hasPlan: boolean;
   /** The session time: time spent before a resume plus the running stopwatch. */
   elapsedMs: number;
@@ -16,31 +16,54 @@ export interface ActiveWorkoutSource {
   subscribe(listener: () => void): () => void;
   /** The same object while nothing changed. */
   getSnapshot(): ActiveWorkoutSnapshot;
-  /** Pushes the gym-mode page for the controller's plan and day copies. */
+  /** Opens the gym-mode page for the workout's plan and day copies. */
   openWorkoutPage(): void;
+}
+
+/** Opens the gym-mode page; the gym mode registers how (its code loads with the first opening). */
+export type WorkoutPageOpener = (plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null) => void;
+
+let pageOpener: WorkoutPageOpener | null = null;
+
+export function setWorkoutPageOpener(open: WorkoutPageOpener | null): void {
+  pageOpener = open;
 }
 
 const idle: ActiveWorkoutSnapshot = Object.freeze({ active: false, hasPlan: false, elapsedMs: 0 });
 
-export const nullActiveWorkout: ActiveWorkoutSource = {
-  subscribe: () => () => {},
-  getSnapshot: () => idle,
-  openWorkoutPage: () => {},
-};
-
-let source: ActiveWorkoutSource = nullActiveWorkout;
-
-/** The gym session controller registers itself here. */
-export function setActiveWorkoutSource(next: ActiveWorkoutSource): void {
-  source = next;
+/** The shell's view of the held workout: a snapshot made anew only when the workout changed. */
+function heldActiveWorkout(): ActiveWorkoutSource {
+  let cachedWorkout: LiveWorkout | null = null;
+  let cachedVersion = -1;
+  let cached = idle;
+  return {
+    subscribe: subscribeLiveWorkout,
+    getSnapshot: () => {
+      const workout = heldLiveWorkout();
+      if (!workout) return idle;
+      if (workout !== cachedWorkout || workout.version !== cachedVersion) {
+        cachedWorkout = workout;
+        cachedVersion = workout.version;
+        cached = Object.freeze({ active: workout.isActive, hasPlan: workout.plan !== null, elapsedMs: workout.elapsedMs });
+      }
+      return cached;
+    },
+    openWorkoutPage: () => {
+      const workout = heldLiveWorkout();
+      if (workout?.plan) pageOpener?.(workout.plan, workout.day);
+    },
+  };
 }
 
+const held = heldActiveWorkout();
+
+/** The app's running workout, read where it is held (`repository/live-workout`). */
 export function activeWorkoutSource(): ActiveWorkoutSource {
-  return source;
+  return held;
 }
 
 /** Reopens the running workout; does nothing unless a session with a plan runs. */
-export function openActiveWorkout(from: ActiveWorkoutSource = source): void {
+export function openActiveWorkout(from: ActiveWorkoutSource = held): void {
   const snapshot = from.getSnapshot();
   if (!snapshot.hasPlan || !snapshot.active) return;
   from.openWorkoutPage();

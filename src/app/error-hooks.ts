@@ -1,5 +1,5 @@
 import type { Logger } from '../platform/logging';
-import { errorText } from './startup';
+import { errorText } from '../common/errors';
 
 /**
  * A known assertion of the stack-trace machinery that is harmless; it is logged as one warning
@@ -17,13 +17,13 @@ export function logUncaughtError(logger: Logger, error: unknown, stack?: string)
     logger.warning('Suppressed StackFrame assertion error (a known issue of the UI toolkit)');
     return;
   }
-  logger.severe(`Uncaught async error: ${errorText(error)}`);
+  logger.severe(`Uncaught async error: ${errorText(error, { withName: true })}`);
   logger.severe(`Stack trace: ${stack ?? (error instanceof Error ? (error.stack ?? '') : '')}`);
 }
 
 /** An error the UI toolkit reports while rendering: logged as SEVERE, then printed in full. */
 export function logToolkitError(logger: Logger, error: unknown, componentStack?: string): void {
-  logger.severe(`The UI toolkit reported an error: ${errorText(error)}`);
+  logger.severe(`The UI toolkit reported an error: ${errorText(error, { withName: true })}`);
   if (componentStack) console.error(error, componentStack);
   else console.error(error);
 }

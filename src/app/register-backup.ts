@@ -5,7 +5,9 @@ import { createFinishBackupRunner } from '../backup/finish-backup';
 import { Logger } from '../platform/logging';
 import { workoutFinishHooks } from '../plan/gym/gym-finish-hooks';
 import { feltoLocaleController } from '../l10n/felto-locale-controller';
+import { removeTemporaryFiles } from '../backup/temporary-files';
 import { registerShellServices } from './app-services';
+import { noteStartupNotice } from './startup-notice';
 import { feltoThemeModeController } from './theme-mode-controller';
 import type { ShellBackupService } from './shell-services';
 
@@ -26,17 +28,29 @@ export function registerBackupServices(): void {
 }
 
 /**
- * At start-up, before the databases are registered: a restore a kill cut short is undone. A
- * failure here is logged; the app starts on whatever the files hold.
+ * At start-up, before the databases are registered: a restore a kill cut short is undone, and
+ * the shell is told to say so (or that it could not be undone, and is tried again next start).
+ * Then the temporary files of killed writes go: nothing writes yet. A failure here is logged; the
+ * app starts on whatever the files hold.
  */
 export async function recoverInterruptedRestore(): Promise<void> {
+  const logger = Logger.named('main');
   try {
+    const documents = await platform().folders.documents();
     // Nearly every start finds no marker; only then is the restore code needed.
-    if (!(await (await platform().folders.documents()).exists(RESTORE_MARKER_PATH))) return;
-    const { BackupArchiveService } = await import('../backup/backup-archive-service');
-    await new BackupArchiveService().recoverInterruptedRestore();
+    if (await documents.exists(RESTORE_MARKER_PATH)) {
+      const { BackupArchiveService } = await import('../backup/backup-archive-service');
+      const outcome = await new BackupArchiveService().recoverInterruptedRestore();
+      if (outcome !== 'none') noteStartupNotice(outcome === 'undone' ? 'restoreUndone' : 'restoreNotUndone');
+    }
   } catch (error) {
-    Logger.named('main').severe(`Checking for an interrupted restore failed: ${String(error)}`, error);
+    logger.severe(`Checking for an interrupted restore failed: ${String(error)}`, error);
+  }
+  try {
+    const removed = await removeTemporaryFiles(await platform().folders.documents());
+    if (removed.length > 0) logger.info(`Removed ${removed.length} temporary files of unfinished writes`);
+  } catch (error) {
+    logger.warning(`Removing temporary files failed: ${String(error)}`);
   }
 }
 

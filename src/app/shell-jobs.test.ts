@@ -43,8 +43,10 @@ function setup(options: Setup = {}) {
     },
   };
   const lock = { held: options.lockHeld ?? false };
+  const lockKinds: string[] = [];
   const dataLock: DataLockProbe = {
-    async tryRun(fn) {
+    async tryRun(fn, kind) {
+      lockKinds.push(kind ?? 'other');
       if (lock.held) return { ran: false };
       lock.held = true;
       try {
@@ -67,6 +69,7 @@ function setup(options: Setup = {}) {
     calls,
     jobs,
     lock,
+    lockKinds,
     updates,
     get restores() {
       return restores;
@@ -77,6 +80,15 @@ function setup(options: Setup = {}) {
     syncs: () => calls.filter((c) => c === 'sync').length,
   };
 }
+
+describe('what the jobs hold the data lock as', () => {
+  it('the automatic sync holds it as a sync, so a page that waits can say so; the backup as another operation', async () => {
+    const s = setup({ backup: async () => ({}) });
+    await s.jobs.createAutomaticBackupIfNeeded('daily_open');
+    expect(s.calls).toEqual(['backup:daily_open:true:false', 'settings', 'sync']);
+    expect(s.lockKinds).toEqual(['other', 'sync']);
+  });
+});
 
 describe('automatic sync spacing', () => {
   it.each([

@@ -1,5 +1,6 @@
+import type { DataOperationKind } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
-import { errorText } from './startup';
+import { errorText } from '../common/errors';
 import { appliedServerEvents, type ShellBackupService, type ShellUpdateService } from './shell-services';
 
 /** No automatic sync starts within this long of the last one that reached a configured server. */
@@ -9,7 +10,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 /** Runs `fn` only when the app-wide data lock is free; never waits for it. */
 export interface DataLockProbe {
-  tryRun<T>(fn: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  tryRun<T>(fn: () => Promise<T>, kind?: DataOperationKind): Promise<{ ran: true; value: T } | { ran: false }>;
 }
 
 export interface ShellJobDeps {
@@ -50,7 +51,7 @@ export class ShellJobs {
   start(): void {
     void this.createAutomaticBackupIfNeeded('daily_open');
     void this.deps.update.checkForUpdates(true).catch((error: unknown) => {
-      this.logger.warning(`Update check failed: ${errorText(error)}`);
+      this.logger.warning(`Update check failed: ${errorText(error, { withName: true })}`);
     });
   }
 
@@ -69,7 +70,7 @@ export class ShellJobs {
         // Another data operation (a restore, an import) holds the lock: skip, don't queue.
         backedUp = outcome.ran;
       } catch (error) {
-        this.logger.warning(`Automatic backup (${reason}) failed: ${errorText(error)}`);
+        this.logger.warning(`Automatic backup (${reason}) failed: ${errorText(error, { withName: true })}`);
       }
       if (backedUp) await this.runAutomaticServerSync();
     } finally {
@@ -90,9 +91,9 @@ export class ShellJobs {
         this.lastSyncAt = now;
         const result = await this.deps.backup.syncNowWithServer();
         if (appliedServerEvents(result) > 0) this.deps.notifyRestored();
-      });
+      }, 'sync');
     } catch (error) {
-      this.logger.warning(`Automatic server sync failed: ${errorText(error)}`);
+      this.logger.warning(`Automatic server sync failed: ${errorText(error, { withName: true })}`);
     } finally {
       this.syncBusy = false;
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AssetNotFoundError, memoryAssetLoader } from '../repository/assets';
+import { AssetNotFoundError } from '../platform';
+import { memoryAssetLoader } from '../repository/assets';
 import { shippedOnlyLoader } from './shipped-assets';
 
 describe('shipped asset loader', () => {

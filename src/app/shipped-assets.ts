@@ -1,4 +1,5 @@
-import { AssetNotFoundError, setTextAssetLoader, textAssetLoader, type TextAssetLoader } from '../repository/assets';
+import { AssetNotFoundError } from '../platform';
+import { setTextAssetLoader, textAssetLoader, type TextAssetLoader } from '../repository/assets';
 
 // Filled by the build from the files under public/assets/data; absent outside a Vite build.
 declare const __FELTO_TEXT_ASSETS__: readonly string[] | undefined;

@@ -1,3 +1,4 @@
+import { errorText } from '../common/errors';
 import { addLogSink, consoleLogSink, Logger, setRootLogLevel } from '../platform/logging';
 import { systemScheduler, TimeoutError, withTimeout, type Scheduler } from '../platform/timers';
 
@@ -36,12 +37,6 @@ export function setupLogging(): void {
   addLogSink(consoleLogSink);
 }
 
-/** The text of an error as log lines show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
@@ -56,9 +51,9 @@ async function loadPreference(
     await withTimeout(load(), STARTUP_PREFERENCE_TIMEOUT_MS, `${what} preference load`, scheduler);
   } catch (error) {
     if (error instanceof TimeoutError) {
-      logger.warning(`${what} preference load timed out: ${errorText(error)}`);
+      logger.warning(`${what} preference load timed out: ${errorText(error, { withName: true })}`);
     } else {
-      logger.warning(`${what} preference load skipped: ${errorText(error)}`);
+      logger.warning(`${what} preference load skipped: ${errorText(error, { withName: true })}`);
       logger.fine(`${what} preference stack: ${stackOf(error)}`);
     }
   }

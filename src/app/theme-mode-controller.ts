@@ -1,5 +1,5 @@
 import { platform, type AsyncPreferences } from '../platform';
-import { Notifier } from '../design/runtime/notifier';
+import { Notifier } from '../common/observable';
 
 export type FeltoThemeMode = 'system' | 'light' | 'dark';
 

@@ -1,3 +1,5 @@
+import { mebibytes, PICTURE_MAX_BYTES, PICTURES_MAX_BYTES } from './package-caps';
+
 /** Why a package was refused before anything changed, or how a failed restore ended. */
 export type BackupProblem =
   | 'workoutRunning'
@@ -9,10 +11,17 @@ export type BackupProblem =
   | 'newerDatabase'
   | 'unfinishedLog'
   | 'badSettings'
+  | 'pictureTooLarge'
+  | 'picturesTooLarge'
   | 'restoreUndone'
-  | 'restoreUndoFailed';
+  | 'restoreUndoFailed'
+  | 'restoreNotUndone'
+  | 'nothingWritten';
 
 type Language = 'zh' | 'ja' | 'en';
+
+const pictureCap = mebibytes(PICTURE_MAX_BYTES);
+const picturesCap = mebibytes(PICTURES_MAX_BYTES);
 type Texts = Record<Language, (detail: string) => string>;
 
 const texts: Record<BackupProblem, Texts> = {
@@ -61,6 +70,16 @@ const texts: Record<BackupProblem, Texts> = {
     ja: (d) => `バックアップ内の設定ファイルを読み取れません：${d}`,
     en: (d) => `A settings file in the backup cannot be read: ${d}`,
   },
+  pictureTooLarge: {
+    zh: (d) => `备份中有一张图片超过 ${pictureCap}（${d}）。备份中的图片每张最多 ${pictureCap}，合计最多 ${picturesCap}。`,
+    ja: (d) => `バックアップに ${pictureCap} を超える画像があります（${d}）。バックアップの画像は1枚あたり最大 ${pictureCap}、合計で最大 ${picturesCap} です。`,
+    en: (d) => `The backup holds a picture larger than ${pictureCap} (${d}). A backup may hold pictures of at most ${pictureCap} each and ${picturesCap} in all.`,
+  },
+  picturesTooLarge: {
+    zh: (d) => `备份中的图片合计超过 ${picturesCap}（${d}）。备份中的图片每张最多 ${pictureCap}，合计最多 ${picturesCap}。`,
+    ja: (d) => `バックアップの画像が合計で ${picturesCap} を超えています（${d}）。バックアップの画像は1枚あたり最大 ${pictureCap}、合計で最大 ${picturesCap} です。`,
+    en: (d) => `The pictures in the backup add up to more than ${picturesCap} (${d}). A backup may hold pictures of at most ${pictureCap} each and ${picturesCap} in all.`,
+  },
   restoreUndone: {
     zh: (d) => `恢复失败，已自动还原恢复前的数据。（${d}）`,
     ja: (d) => `復元に失敗したため、復元前のデータに自動で戻しました。（${d}）`,
@@ -70,6 +89,16 @@ const texts: Record<BackupProblem, Texts> = {
     zh: (d) => `恢复失败，且未能还原恢复前的数据。安全备份保存在 ${d}。`,
     ja: (d) => `復元に失敗し、復元前のデータにも戻せませんでした。安全用のバックアップは ${d} にあります。`,
     en: (d) => `The restore failed, and the data from before it could not be put back. The safety copy is kept at ${d}.`,
+  },
+  restoreNotUndone: {
+    zh: () => '一次被中断的恢复尚未撤销，数据可能不完整，因此不会写入新的备份，以免覆盖上一个完好的备份。请重新启动菲托再试，或从文件恢复一个备份包。',
+    ja: () => '中断された復元がまだ元に戻されておらず、データが不完全な可能性があるため、前回の正常なバックアップを上書きしないよう新しいバックアップは作成しません。Felto を再起動してもう一度お試しいただくか、ファイルからバックアップを復元してください。',
+    en: () => 'An interrupted restore is not undone yet and the data may be incomplete, so no backup is written over the last good one. Restart Felto to try again, or restore a backup package from a file.',
+  },
+  nothingWritten: {
+    zh: () => '未写入任何备份。',
+    ja: () => 'バックアップは作成されませんでした。',
+    en: () => 'No backup was written.',
   },
 };
 

@@ -4,16 +4,24 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allRows, fixtureDevice, FIXTURE_TOKEN } from '../../test/support/backup-device';
+import { logsDuring } from '../../test/support/log-capture';
 import { tempFolder } from '../../test/support/temp';
 import { resetDatabasesForTests } from '../db';
 import type { ZipEntry } from '../platform';
-import { readZipBytes, writeZipBytes } from '../platform/zip/core';
+import { writeZipBytes } from '../platform/zip/core';
+import { readZip } from '../platform/zip/reader';
 import { BackupArchiveService, PACKAGE_READ_LIMITS } from './backup-archive-service';
 import { bytesBackupFile, folderBackupFile } from './backup-file';
+import type { BackupProgress } from './backup-progress';
 import { BackupService } from './backup-service';
+import { PICTURE_MAX_BYTES, PICTURES_MAX_BYTES } from './package-caps';
+import { picturesWithinCaps } from './package-pictures';
+
+type AppFolderOf = Awaited<ReturnType<Awaited<ReturnType<typeof fixtureDevice>>['folders']['documents']>>;
 
 const createdAt = new Date(2025, 2, 7, 18, 5, 9, 250);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const text = (value: string) => new TextEncoder().encode(value);
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 afterEach(async () => {
@@ -26,7 +34,7 @@ async function writtenPackage(): Promise<ZipEntry[]> {
   expect(result.createdAt).toEqual(createdAt);
   expect(result.file.path).toBe('backups/felto-backup.zip');
   const bytes = await (await platform.folders.documents()).readFile('backups/felto-backup.zip');
-  return readZipBytes(bytes!, PACKAGE_READ_LIMITS);
+  return readZip(bytes!, PACKAGE_READ_LIMITS);
 }
 
 describe('backup package layout', () => {
@@ -43,6 +51,15 @@ describe('backup package layout', () => {
     ]);
     expect(entries.find((entry) => entry.name === 'images/exercises/squat.png')!.bytes).toEqual(new TextEncoder().encode('PNG squat'));
     expect(entries.every((entry) => entry.mode === 0o644)).toBe(true);
+  });
+
+  it('never packs the temporary or swap files of unfinished writes as pictures', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await documents.writeFile('exercise_images/cable_row.png.crswap', new TextEncoder().encode('half a picture'));
+    await documents.writeFile('exercise_images/row.png.123.writing', new TextEncoder().encode('half a picture'));
+    const entries = await readZip((await (await new BackupService().createBackup()).file.read())!, PACKAGE_READ_LIMITS);
+    expect(entries.map((entry) => entry.name).filter((name) => name.startsWith('images/'))).toEqual(['images/exercises/bench.jpg', 'images/exercises/squat.png']);
   });
 
   it('writes the settings documents as golden JSON: sorted keys in code-unit order, reals with a point, no secrets or sync identity', async () => {
@@ -150,10 +167,64 @@ describe('backup package layout', () => {
     const platform = await fixtureDevice();
     for (const key of (await platform.preferences.getAll()).keys()) await platform.preferences.remove(key);
     const result = await new BackupService({ clock: () => createdAt }).createBackup();
-    const entries = readZipBytes((await result.file.read())!, PACKAGE_READ_LIMITS);
+    const entries = await readZip((await result.file.read())!, PACKAGE_READ_LIMITS);
     expect(decode(entries.find((entry) => entry.name === 'settings/app_settings.json')!.bytes)).toBe(
       '{\n  "schemaVersion": 1,\n  "exportedAt": "2025-03-07T18:05:09.250",\n  "sharedPreferences": {}\n}',
     );
+  });
+});
+
+describe('pictures of a package write', () => {
+  it('looks every picture up in one listing of the folder, none by name: a lookup each made n pictures cost n listings', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await documents.writeFiles(Array.from({ length: 300 }, (_, i) => ({ relativePath: `exercise_images/p${String(i).padStart(3, '0')}.png`, bytes: text(`p${i}`) })));
+    const calls: string[] = [];
+    const counting = new Proxy(documents, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (typeof value !== 'function' || !['stat', 'exists', 'list', 'listEntries', 'readFile', 'listFilesRecursive'].includes(String(key))) return value;
+        return (...args: unknown[]) => {
+          calls.push(`${String(key)} ${String(args[0])}`);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const pictures = await new BackupArchiveService().collectExerciseImages(counting);
+    expect(calls).toEqual(['listEntries exercise_images']);
+    expect(pictures).toHaveLength(302);
+    expect(pictures[0]).toEqual({ path: 'exercise_images/bench.jpg', size: 9, modifiedMs: (await documents.stat('exercise_images/bench.jpg'))!.modifiedMs });
+  });
+
+  it('leaves out a picture a restore would refuse, so every package it writes restores', async () => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    await documents.writeFile('exercise_images/huge.png', new Uint8Array(PICTURE_MAX_BYTES + 1));
+    const result = await new BackupService().createBackup();
+    const names = (await readZip((await result.file.read())!, PACKAGE_READ_LIMITS)).map((entry) => entry.name).filter((name) => name.startsWith('images/'));
+    expect(names).toEqual(['images/exercises/bench.jpg', 'images/exercises/squat.png']);
+    await expect(new BackupService().restoreBackup(result.file)).resolves.toMatchObject({ restoredFileCount: 5 });
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['all within the caps', [PICTURE_MAX_BYTES, 5, 7], [0, 1, 2]],
+    ['one over the single cap', [5, PICTURE_MAX_BYTES + 1, 7], [0, 2]],
+    ['the total reached: later ones that still fit go in', [...Array.from({ length: 12 }, () => PICTURE_MAX_BYTES), PICTURE_MAX_BYTES, 16 * 1024 * 1024], [...Array.from({ length: 12 }, (_, i) => i), 13]],
+  ])('keeps pictures within the caps in order: %s', (_case, sizes, kept) => {
+    const pictures = sizes.map((size, index) => ({ index, size }));
+    const chosen = picturesWithinCaps(pictures);
+    expect(chosen.kept.map((picture) => picture.index)).toEqual(kept);
+    expect(chosen.leftOut.map((picture) => picture.index)).toEqual(pictures.filter((picture) => !kept.includes(picture.index)).map((picture) => picture.index));
+    expect(chosen.kept.reduce((sum, picture) => sum + picture.size, 0)).toBeLessThanOrEqual(PICTURES_MAX_BYTES);
+  });
+
+  it('says how far the write is, up to all of its files', async () => {
+    await fixtureDevice();
+    const seen: BackupProgress[] = [];
+    await new BackupService().createBackup(false, { onProgress: (progress) => seen.push(progress) });
+    // 2 databases, 2 pictures, 2 settings documents and the manifest.
+    expect(seen.at(-1)).toEqual({ stage: 'packing', done: 7, total: 7 });
+    expect(seen.every((progress, index) => progress.stage === 'packing' && progress.done >= (seen[index - 1]?.done ?? 0))).toBe(true);
   });
 });
 
@@ -189,22 +260,81 @@ describe('package writes', () => {
     await new BackupService().createBackup();
     const before = await documents.readFile('backups/felto-backup.zip');
     const written: string[] = [];
-    const writeFile = documents.writeFile.bind(documents);
-    documents.writeFile = async (path, bytes) => {
+    const createFileWriter = platform.zip.createFileWriter.bind(platform.zip);
+    platform.zip.createFileWriter = async (folder, path) => {
       written.push(path);
-      await writeFile(path, bytes.subarray(0, 100)); // the kill: half a file, never renamed
-      throw new Error('killed');
+      const writer = await createFileWriter(folder, path);
+      return {
+        ...writer,
+        // The kill: the entries are in the file, its directory never is, and nothing is renamed.
+        close: async () => {
+          await writer.abort();
+          throw new Error('killed');
+        },
+      };
     };
     await expect(new BackupService().createBackup()).rejects.toThrow('killed');
-    documents.writeFile = writeFile;
+    platform.zip.createFileWriter = createFileWriter;
     expect(written).toHaveLength(1);
     expect(written[0]).toMatch(/^backups\/felto-backup\.zip\.\d+\.writing$/);
     expect(await documents.readFile('backups/felto-backup.zip')).toEqual(before);
-    expect(readZipBytes(before!, PACKAGE_READ_LIMITS).at(-1)!.name).toBe('manifest.json');
+    expect((await readZip(before!, PACKAGE_READ_LIMITS)).at(-1)!.name).toBe('manifest.json');
     // What a page that died mid-write leaves (its catch never ran) goes with the next backup.
     await documents.writeFile('backups/felto-backup.zip.123456.writing', new Uint8Array(10));
     await new BackupService().createBackup();
     expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
+  });
+
+  it.each<[string, (platform: Awaited<ReturnType<typeof fixtureDevice>>, documents: AppFolderOf) => void, RegExp]>([
+    [
+      'stop the zip writer',
+      (platform) => {
+        const createFileWriter = platform.zip.createFileWriter.bind(platform.zip);
+        platform.zip.createFileWriter = async (folder, path) => {
+          const writer = await createFileWriter(folder, path);
+          return {
+            ...writer,
+            add: async () => {
+              throw new Error('disk full');
+            },
+            abort: async () => {
+              await writer.abort();
+              throw new Error('writer gone');
+            },
+          };
+        };
+      },
+      /^Could not stop the failed package write of backups\/felto-backup\.zip: Error: writer gone$/,
+    ],
+    [
+      'delete its temporary file',
+      (_platform, documents) => {
+        documents.rename = async () => {
+          throw new Error('disk full');
+        };
+        const deleteFile = documents.deleteFile.bind(documents);
+        documents.deleteFile = async (path) => {
+          if (path.endsWith('.writing')) throw new Error('storage busy');
+          return deleteFile(path);
+        };
+      },
+      /^Could not delete backups\/felto-backup\.zip\.\d+\.writing, left by a failed package write: Error: storage busy$/,
+    ],
+  ])('a failed write that cannot %s says so as a warning, and fails with its own error', async (_case, spoil, warning) => {
+    const platform = await fixtureDevice();
+    const documents = await platform.folders.documents();
+    spoil(platform, documents);
+    const records = await logsDuring(() => expect(new BackupService().createBackup()).rejects.toThrow('disk full'));
+    expect(records.filter((record) => record.loggerName === 'BackupArchiveService').map((record) => [record.level, record.message])).toEqual([['WARNING', expect.stringMatching(warning)]]);
+  });
+
+  it('a package whose cursor cannot be read counts as none, with a warning that says which', async () => {
+    await fixtureDevice();
+    const archive = await new BackupService().archiveService();
+    const records = await logsDuring(async () => expect(await archive.serverCursorFromBackup(bytesBackupFile('x.zip', new Uint8Array([1, 2, 3])))).toBeNull());
+    expect(records.map((record) => [record.level, record.loggerName, record.message])).toEqual([
+      ['WARNING', 'BackupArchiveService', expect.stringMatching(/^Could not read the event cursor of the package x\.zip; it counts as none: /)],
+    ]);
   });
 
   it('two overlapping writers give one valid package', async () => {
@@ -213,7 +343,8 @@ describe('package writes', () => {
     const documents = await platform.folders.documents();
     expect(await documents.list('backups')).toEqual(['felto-backup.zip']);
     const check = await new BackupArchiveService().checkPackage((await documents.readFile('backups/felto-backup.zip'))!);
-    expect(check.images.map((image) => image.name)).toEqual(['bench.jpg', 'squat.png']);
+    expect(check.images.map((image) => image.name)).toEqual(['squat.png']);
+    expect(check.skippedPictures).toEqual([{ name: 'bench.jpg', reason: 'unused' }]);
   });
 
   it('reads the cursor of a package, none for a file that is not a package', async () => {
@@ -247,7 +378,9 @@ describe('restore onto a fresh device', () => {
 
     const service = new BackupService();
     const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/felto-backup.zip'));
-    expect(restored.restoredFileCount).toBe(2 + 2 + 2);
+    // The package's exercise uses squat.png; bench.jpg only lies in its folder.
+    expect(restored.restoredFileCount).toBe(2 + 1 + 2);
+    expect(restored.skippedPictures).toEqual([{ name: 'bench.jpg', reason: 'unused' }]);
     expect(await allRows()).toEqual(rowsBefore);
     expect(decodeText(await documents.readFile('exercise_images/squat.png'))).toBe('PNG squat');
     expect(decodeText(await documents.readFile('exercise_images/bench.jpg'))).toBe('JPG bench');
@@ -271,7 +404,7 @@ describe('restore onto a fresh device', () => {
   it('a package without settings documents counts only databases and pictures, leaves the preferences, and sets the cursor to 0', async () => {
     const platform = await fixtureDevice();
     const service = new BackupService();
-    const entries = readZipBytes((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS).filter((entry) => !entry.name.startsWith('settings/'));
+    const entries = (await readZip((await (await service.createBackup()).file.read())!, PACKAGE_READ_LIMITS)).filter((entry) => !entry.name.startsWith('settings/'));
     const manifest = JSON.parse(new TextDecoder().decode(entries.at(-1)!.bytes)) as { files: { path: string }[] };
     manifest.files = manifest.files.filter((line) => !line.path.startsWith('settings/'));
     const documents = await platform.folders.documents();
@@ -279,7 +412,7 @@ describe('restore onto a fresh device', () => {
     await platform.preferences.setString('felto_theme_mode', 'light');
     const before = Object.fromEntries(await platform.preferences.getAll());
     const restored = await service.restoreBackup(folderBackupFile(documents, 'incoming/bare.zip'));
-    expect(restored.restoredFileCount).toBe(4);
+    expect(restored.restoredFileCount).toBe(3);
     expect(Object.fromEntries(await platform.preferences.getAll())).toEqual({ ...before, felto_sync_event_cursor_v2: { kind: 'int', value: 0 } });
   });
 

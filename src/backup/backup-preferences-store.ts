@@ -4,7 +4,7 @@ import { JsonReal } from '../common/json';
 import { trimText } from '../common/text';
 import { platform, type AsyncPreferences, type CredentialStore, type PreferenceValue } from '../platform';
 import { SyncIdentity } from '../repository/sync-identity';
-import { plainHttpWarningNeeded } from '../sync/server-endpoint';
+import { plainHttpWarningNeeded } from '../common/server-address';
 
 export const SERVER_BASE_URL_KEY = 'felto_backup_server_base_url';
 /** The credential name of the server token, and the preference key it is moved out of. */

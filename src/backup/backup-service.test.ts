@@ -93,6 +93,27 @@ describe('automatic backup due rule', () => {
     expect(await platform.preferences.containsKey('redesign_last_auto_backup_at')).toBe(false);
   });
 
+  it('every package written, by any instance, reaches the listeners of every instance; a failed write tells nobody', async () => {
+    const profile = new BackupService();
+    const heard: [string | null | undefined, Date][] = [];
+    const stop = profile.onBackupWritten((result) => heard.push([result.file.path, result.createdAt]));
+    // The shell's start-up backup and the gym's finish backup are other instances.
+    await new BackupService({ clock: () => now }).createAutomaticBackupIfNeeded('daily_open', true);
+    await new BackupService({ clock: () => at(19, 0, 0) }).createAutomaticBackupIfNeeded('training_finish', false, true);
+    expect(heard).toEqual([
+      ['backups/felto-backup.zip', now],
+      ['backups/felto-backup.zip', at(19, 0, 0)],
+    ]);
+    const documents = await platform.folders.documents();
+    documents.rename = async () => {
+      throw new Error('no space');
+    };
+    await expect(new BackupService().createBackup()).rejects.toThrow('no space');
+    stop();
+    await new BackupService().createBackup().catch(() => undefined);
+    expect(heard).toHaveLength(2);
+  });
+
   it('latestBackup answers the internal package once there is one', async () => {
     const service = new BackupService();
     expect(await service.latestBackup()).toBeNull();

@@ -1,12 +1,17 @@
+import { ObservableValue } from '../common/observable';
 import { LocalTrainingDatabase, locator } from '../db';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
-import type { BackupArchiveService, BackupResult, RestoreResult, RestoreStep } from './backup-archive-service';
+import type { BackupArchiveService, BackupResult, RestoreOptions, RestoreResult, RestoreStep } from './backup-archive-service';
 import { BACKUP_FILE_NAME, BACKUP_FOLDER } from './backup-paths';
+import { stageProgress, type BackupRunOptions } from './backup-progress';
 import { folderBackupFile, type BackupFile } from './backup-file';
 import { BackupPlatformBridge, type ShareOrigin } from './backup-platform-bridge';
+import { BackupError } from './backup-errors';
 import { BackupPreferencesStore, type ServerBackupSettings } from './backup-preferences-store';
+import { restoreLeftUnfinished } from './restore-marker';
+import { removeTemporaryFiles } from './temporary-files';
 
 const logger = Logger.named('BackupService');
 
@@ -17,6 +22,13 @@ function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
   writeTail = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * The last package any instance in this page wrote: the shell's start-up and background backups,
+ * the one after a workout and the profile's own all land here, so a page that shows the latest
+ * backup follows every one of them.
+ */
+const lastWritten = new ObservableValue<BackupResult | null>(null, (error) => logger.warning(`A backup listener failed: ${String(error)}`));
 
 function wholeSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
@@ -75,16 +87,21 @@ export class BackupService {
     return BACKUP_FOLDER;
   }
 
-  /** Writes "backups/felto-backup.zip" and deletes every other zip there. */
-  createBackup(exportVisible = false): Promise<BackupResult> {
+  /**
+   * Writes "backups/felto-backup.zip" and deletes every other zip there. Refused while a restore
+   * is not undone (`restoreNotUndone`): the data may be a mix, and the last package is whole.
+   */
+  createBackup(exportVisible = false, options: BackupRunOptions = {}): Promise<BackupResult> {
     return oneWriteAtATime(async () => {
+      if (await restoreLeftUnfinished(await this.platform().folders.documents())) throw new BackupError('restoreNotUndone');
       const folder = await this.getBackupDirectory();
       const path = `${folder}/${BACKUP_FILE_NAME}`;
       const archive = await this.archiveService();
-      const result = await archive.writeBackupFile(path);
+      const result = await archive.writeBackupFile(path, stageProgress(options, 'packing'));
       await archive.deleteSiblingZipFiles(folder, path);
       await this.deleteAbandonedWrites(folder);
       if (exportVisible) await this.platformBridge.syncBackupToVisibleDocuments(result.file).catch(() => undefined);
+      lastWritten.value = result;
       return result;
     });
   }
@@ -95,10 +112,7 @@ export class BackupService {
    */
   private async deleteAbandonedWrites(folder: string): Promise<void> {
     const documents = await this.platform().folders.documents();
-    for (const name of await documents.list(folder)) {
-      if (!/^felto-backup\.zip\.\d+\.writing$/.test(name)) continue;
-      await documents.deleteFile(`${folder}/${name}`).catch((error: unknown) => logger.warning(`Could not delete ${name}: ${String(error)}`));
-    }
+    await removeTemporaryFiles(documents, [folder]);
   }
 
   /**
@@ -128,6 +142,13 @@ export class BackupService {
     return new LocalSyncQueueRepository(training).latestPendingChangeAt();
   }
 
+  /** Calls `listener` with every package written from now on, by any instance; returns its remover. */
+  onBackupWritten(listener: (result: BackupResult) => void): () => void {
+    return lastWritten.subscribe(() => {
+      if (lastWritten.value) listener(lastWritten.value);
+    });
+  }
+
   /** The package to show as the latest: the internal "felto-backup.zip" when it exists. */
   async latestBackup(): Promise<BackupFile | null> {
     const visible = await this.platformBridge.copyVisibleBackupIntoLocalDirectory();
@@ -143,8 +164,8 @@ export class BackupService {
   }
 
   /** Checks the whole package, then restores it; see `BackupArchiveService.restoreBackup`. */
-  async restoreBackup(file: BackupFile): Promise<RestoreResult> {
-    return (await this.archiveService()).restoreBackup(file);
+  async restoreBackup(file: BackupFile, options: RestoreOptions = {}): Promise<RestoreResult> {
+    return (await this.archiveService()).restoreBackup(file, options);
   }
 
   shareBackup(file: BackupFile, sharePositionOrigin: ShareOrigin | null, subject: string, text: string, title: string): Promise<void> {

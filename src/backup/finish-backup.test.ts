@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureDevice } from '../../test/support/backup-device';
 import { resetDatabasesForTests } from '../db';
 import { withAppDataLock } from '../platform/data-lock';
+import type { BackupError } from './backup-errors';
 import { BackupService } from './backup-service';
 import { basename, createFinishBackupRunner } from './finish-backup';
 
@@ -40,7 +41,10 @@ describe('the backup after a workout', () => {
     await fixtureDevice();
     const service = new BackupService();
     service.createAutomaticBackupIfNeeded = async () => null;
-    expect(await createFinishBackupRunner(service)()).toMatchObject({ success: false, backupFileName: null, error: { message: 'No backup was written' } });
+    const result = await createFinishBackupRunner(service)();
+    expect(result).toMatchObject({ success: false, backupFileName: null, error: { name: 'BackupError', problem: 'nothingWritten' } });
+    const error = result.error as BackupError;
+    expect(['zh', 'ja', 'en'].map((language) => error.localizedMessage(language))).toEqual(['未写入任何备份。', 'バックアップは作成されませんでした。', 'No backup was written.']);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { withAppDataLock } from '../platform/data-lock';
+import { BackupError } from './backup-errors';
 import { BackupService } from './backup-service';
 
 /** The outcome of the backup after a workout (the gym mode's `LocalGymFinishResult`). */
@@ -24,7 +25,7 @@ export function createFinishBackupRunner(service: BackupService = new BackupServ
   return async () => {
     try {
       const result = await withAppDataLock(() => service.createAutomaticBackupIfNeeded('training_finish', false, true));
-      if (!result) return { success: false, backupFileName: null, error: new Error('No backup was written') };
+      if (!result) return { success: false, backupFileName: null, error: new BackupError('nothingWritten') };
       return { success: true, backupFileName: basename(result.file.path ?? result.file.name), error: null };
     } catch (error) {
       return { success: false, backupFileName: null, error };

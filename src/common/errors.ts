@@ -21,3 +21,13 @@ export function isStateError(error: unknown): error is StateError {
 export class FormatError extends Error {
   override readonly name = 'FormatError';
 }
+
+/**
+ * A thrown value as text: an error's message (its name when the message is empty), anything else
+ * as `String` writes it. `withName` puts the name first ("TypeError: …"), the form log lines use.
+ */
+export function errorText(error: unknown, options: { withName?: boolean } = {}): string {
+  if (!(error instanceof Error)) return String(error);
+  if (!error.message) return error.name;
+  return options.withName ? `${error.name}: ${error.message}` : error.message;
+}

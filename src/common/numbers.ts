@@ -1,3 +1,4 @@
+import type { NumberField } from './field-ranges';
 import { trimText } from './text';
 
 /**
@@ -66,4 +67,31 @@ export function parseDecimalInput(text: string, options: NumberInputOptions = {}
 /** The value of a parse, or none when it was blank or refused. */
 export function inputValue(input: NumberInput): number | null {
   return input.ok ? input.value : null;
+}
+
+/** Why a number field refused its text; `field` carries the range the message names. */
+export interface NumberFieldRefusal {
+  reason: NumberInputRefusal | 'range' | 'required';
+  field: NumberField;
+}
+
+/** A number field's reading: its value (none for a blank field that may be blank), or why it was refused. */
+export type NumberFieldInput = { ok: true; value: number | null } | { ok: false; refusal: NumberFieldRefusal };
+
+export interface NumberFieldOptions {
+  /** A blank text is refused instead of meaning "no value". */
+  required?: boolean;
+}
+
+/**
+ * The one reading of a number field on every page: digits only for whole numbers, a decimal
+ * (point or one comma) where the field takes decimals, no sign, and a value inside the field's
+ * range. Anything else is refused, never brought into range or stripped to its digits.
+ */
+export function readNumberField(text: string, field: NumberField, options: NumberFieldOptions = {}): NumberFieldInput {
+  const input = field.decimals ? parseDecimalInput(text) : parseWholeNumberInput(text);
+  if (!input.ok) return { ok: false, refusal: { reason: input.reason, field } };
+  if (input.value === null) return options.required ? { ok: false, refusal: { reason: 'required', field } } : input;
+  if (input.value < field.min || input.value > field.max) return { ok: false, refusal: { reason: 'range', field } };
+  return input;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from './observable';
 
 describe('ObservableValue', () => {
@@ -28,5 +28,19 @@ describe('ObservableValue', () => {
     expect(() => (value.value = 1)).not.toThrow();
     expect(ran).toBe(true);
     expect(errors).toHaveLength(1);
+  });
+
+  it('reports a throwing listener on the console when no hook is given; one added meanwhile waits for the next change', () => {
+    const value = new ObservableValue(0);
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const late: number[] = [];
+    value.addListener(() => {
+      value.addListener(() => late.push(value.value));
+      throw new Error('boom');
+    });
+    value.value = 1;
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(late).toEqual([]);
+    failed.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstCodePoint, isBlank, simpleLowerCase, trimText } from './text';
+import { escapeControlCharacters, firstCodePoint, hasControlCharacter, isBlank, simpleLowerCase, trimText } from './text';
 
 describe('trimText', () => {
   it.each([
@@ -43,5 +43,18 @@ describe('firstCodePoint', () => {
     ['😀', '😀'],
   ])('%j', (input, expected) => {
     expect(firstCodePoint(input)).toBe(expected);
+  });
+});
+
+describe('control characters in names', () => {
+  it.each([
+    ['plain.plan.json', false, 'plain.plan.json'],
+    ['ctrl\u0001char.plan.json', true, 'ctrl\\u0001char.plan.json'],
+    ['line\nbreak.plan.json', true, 'line\\u000Abreak.plan.json'],
+    ['del\u007f.plan.json', true, 'del\\u007F.plan.json'],
+    ['c1\u0085.plan.json', true, 'c1\\u0085.plan.json'],
+    ['深蹲 día.plan.json', false, '深蹲 día.plan.json'],
+  ])('%j', (name, has, shown) => {
+    expect([hasControlCharacter(name), escapeControlCharacters(name)]).toEqual([has, shown]);
   });
 });

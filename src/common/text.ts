@@ -67,3 +67,23 @@ export function firstCodePoint(text: string): string {
   const codePoint = text.codePointAt(0);
   return codePoint === undefined ? '' : String.fromCodePoint(codePoint);
 }
+
+/** C0 controls, DEL and C1 controls: what no file name may hold if it is to leave the app. */
+function isControlUnit(unit: number): boolean {
+  return unit < 0x20 || (unit >= 0x7f && unit <= 0x9f);
+}
+
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isControlUnit(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** The text with each control character shown as "\uXXXX", so a name can be read in a message. */
+export function escapeControlCharacters(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    out += isControlUnit(unit) ? `\\u${unit.toString(16).toUpperCase().padStart(4, '0')}` : text[i];
+  }
+  return out;
+}

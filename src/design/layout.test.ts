@@ -54,10 +54,16 @@ describe('form layout', () => {
   });
 
   it.each([
-    [1.29, false],
-    [1.3, true],
-  ])('inline row at text %d stacks: %s', (scale, stacks) => {
-    expect(inlineRowStacks(scale)).toBe(stacks);
+    [290, 1.29, false],
+    [290, 1.3, true],
+    // Zoom halves the room at normal text; a row not measured yet keeps its row.
+    [199, 1, true],
+    [200, 1, false],
+    [0, 1, false],
+    [390, 1.2, false],
+    [230, 1.2, true],
+  ])('inline row %d wide at text %d stacks: %s', (width, scale, stacks) => {
+    expect(inlineRowStacks(width, scale)).toBe(stacks);
   });
 
   it.each([

@@ -32,9 +32,12 @@ export function fieldGroupStacks(width: number, textScale: number): boolean {
   return width < 360 || textScale >= 1.3;
 }
 
-/** Whether an inline form row puts its label above the value. */
-export function inlineRowStacks(textScale: number): boolean {
-  return textScale >= 1.3;
+/**
+ * Whether an inline form row puts its label above the value: at large text, and where the row
+ * offers little room for its size of text (zoom, a narrow column). 0 is "not measured yet".
+ */
+export function inlineRowStacks(width: number, textScale: number): boolean {
+  return textScale >= 1.3 || (width > 0 && width / textScale < 200);
 }
 
 export function valueSlotWidth(offered: number, widthFactor: number, minWidth?: number): number {

@@ -1,5 +1,6 @@
 import type { FieldValue } from './layout';
-import { Notifier, useNotifier } from './runtime/notifier';
+import { Notifier } from '../common/observable';
+import { useNotifier } from './runtime/notifier';
 
 /**
  * The text and selection of one input, owned by the page: fields show it and write edits into it;

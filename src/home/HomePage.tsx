@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, Settings, Share2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { FeltoPageHeader, FeltoRecordCardPattern, FeltoStatBlock, FeltoStatusPill, Spinner, showSheet, useKeyboardInset, useNavigator, useNotifier } from '../design';
 import { FitText } from '../design/runtime/fit-text';
 import { cx, textClass } from '../design/text';
@@ -11,6 +11,8 @@ import { useMountedRef } from '../plan/plan-routes';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';
 import {
+  calendarKeyTarget,
+  calendarTabStop,
   calendarWeeks,
   dateOnly,
   dayCellKey,
@@ -210,6 +212,18 @@ function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, 
   const t = usePick();
   const language = useAppLanguage();
   const weeks = calendarWeeks(visibleMonth);
+  const shown = weeks.flat();
+  const grid = useRef<HTMLDivElement>(null);
+  // The month is one Tab stop: that day is focusable, arrow keys move between the days.
+  const [movedTo, setMovedTo] = useState<Date | null>(null);
+  const tabStop = calendarTabStop(shown, visibleMonth, [movedTo, selectedDay, new Date()]);
+  const onGridKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const target = calendarKeyTarget(shown, tabStop, e.key);
+    if (!target) return;
+    e.preventDefault();
+    setMovedTo(target);
+    grid.current?.querySelector<HTMLElement>(`[data-testid="${dayCellKey(target)}"]`)?.focus();
+  };
   return (
     <section className="home-calendar" data-testid="home-calendar" aria-label={t(texts.calendar)}>
       <div className="home-calendar-nav">
@@ -227,31 +241,37 @@ function CalendarCard({ visibleMonth, selectedDay, records, onPrevious, onNext, 
           </span>
         ))}
       </div>
-      {weeks.map((week) => (
-        <div key={recordKey(week[0]!)} className="home-week" data-testid="home-week">
-          {week.map((date) => {
-            const selected = sameDay(date, selectedDay);
-            const inMonth = date.getMonth() === visibleMonth.getMonth();
-            const weekend = isoWeekday(date) >= 6;
-            const hasRecord = records.has(recordKey(date));
-            return (
-              <button
-                key={recordKey(date)}
-                type="button"
-                className={cx('home-day felto-focusable', selected && 'home-day-selected', !inMonth && 'home-day-outside', inMonth && weekend && 'home-day-weekend')}
-                aria-pressed={selected}
-                aria-label={dayLabel(date, language)}
-                data-testid={dayCellKey(date)}
-                data-has-record={hasRecord || undefined}
-                onClick={() => onDay(date)}
-              >
-                <span className="home-day-circle">{date.getDate()}</span>
-                {hasRecord && <span className="home-day-dot" data-testid={`${dayCellKey(date)}-dot`} />}
-              </button>
-            );
-          })}
-        </div>
-      ))}
+      <div ref={grid} role="group" aria-label={t(texts.monthTitle)(visibleMonth.getMonth() + 1, visibleMonth.getFullYear())} onKeyDown={onGridKey}>
+        {weeks.map((week) => (
+          <div key={recordKey(week[0]!)} className="home-week" data-testid="home-week">
+            {week.map((date) => {
+              const selected = sameDay(date, selectedDay);
+              const inMonth = date.getMonth() === visibleMonth.getMonth();
+              const weekend = isoWeekday(date) >= 6;
+              const hasRecord = records.has(recordKey(date));
+              return (
+                <button
+                  key={recordKey(date)}
+                  type="button"
+                  className={cx('home-day felto-focusable', selected && 'home-day-selected', !inMonth && 'home-day-outside', inMonth && weekend && 'home-day-weekend')}
+                  aria-pressed={selected}
+                  aria-label={hasRecord ? `${dayLabel(date, language)}, ${t(texts.recorded)}` : dayLabel(date, language)}
+                  tabIndex={sameDay(date, tabStop) ? 0 : -1}
+                  data-testid={dayCellKey(date)}
+                  data-has-record={hasRecord || undefined}
+                  onClick={() => {
+                    setMovedTo(date);
+                    onDay(date);
+                  }}
+                >
+                  <span className="home-day-circle">{date.getDate()}</span>
+                  {hasRecord && <span className="home-day-dot" data-testid={`${dayCellKey(date)}-dot`} />}
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
     </section>
   );
 }

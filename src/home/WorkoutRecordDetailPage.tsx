@@ -1,5 +1,5 @@
 import { ArrowLeft, Share2 } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Spinner, showChoiceDialog, useMessenger, useNavigator, useNotifier, useRoute } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
@@ -33,6 +33,7 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const timeText = useSessionTimeText();
+  const title = useRef<HTMLHeadingElement>(null);
   const [editor] = useState(
     () =>
       new WorkoutRecordEditor(date, repository as RecordEditorRepository, {
@@ -65,6 +66,8 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
     if (!mounted.current || outcome.kind === 'busy') return;
     if (outcome.kind === 'done') messenger.show(t(texts.updated), { testId: 'record-message' });
     else messenger.show(`${t(texts.saveFailed)}${recordErrorDetail(language, outcome.error)}`, { testId: 'record-message' });
+    // The field that had focus may be gone with the reload: focus stays on the page, at its title.
+    title.current?.focus({ preventScroll: true });
   };
 
   const deleteSession = async (session: LocalWorkoutSessionEditModel) => {
@@ -82,6 +85,8 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
     if (!mounted.current || outcome.kind === 'busy') return;
     if (outcome.kind === 'done') messenger.show(t(texts.deleted), { testId: 'record-message' });
     else messenger.show(`${t(texts.deleteFailed)}${recordErrorDetail(language, outcome.error)}`, { testId: 'record-message' });
+    // The delete button went with its session.
+    title.current?.focus({ preventScroll: true });
   };
 
   const chooseExercise = async (session: LocalWorkoutSessionEditModel) => {
@@ -101,7 +106,9 @@ export function WorkoutRecordDetailPage({ date, repository, running = gymRunning
         <button type="button" className="felto-icon-button felto-focusable home-bar-button" aria-label={t(texts.back)} title={t(texts.back)} onClick={close} data-testid="record-back">
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className="home-record-title">{t(texts.pageTitle)(date.getMonth() + 1, date.getDate())}</h1>
+        <h1 ref={title} tabIndex={-1} className="home-record-title">
+          {t(texts.pageTitle)(date.getMonth() + 1, date.getDate())}
+        </h1>
         {hasRecordPosterOpener() && (
           <button
             type="button"

@@ -4,11 +4,14 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { FeltoException } from '../repository/felto-exception';
 import { LocalTrainingDailyRecord } from '../repository/training-models';
-import { recordCheckTexts } from './record-texts';
+import { SET_VALUE_RANGES } from '../common/field-ranges';
+import { numberFieldMessage } from '../l10n/number-field-texts';
 import { RecordCheckError } from './record-drafts';
 import { recordErrorDetail } from './record-errors';
 import {
   buildCalendarDays,
+  calendarKeyTarget,
+  calendarTabStop,
   calendarWeeks,
   dayCellKey,
   localizedWorkoutRecordName,
@@ -18,6 +21,39 @@ import {
 } from './home-model';
 
 const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+describe('moving through the month grid with the keyboard', () => {
+  // March 2021: shown from Mon 1 March to Sun 4 April; clocks go forward on Sun 28 March.
+  const march = buildCalendarDays(new Date(2021, 2, 1));
+  it.each<[string, Date, string, string | null]>([
+    ['right', new Date(2021, 2, 3), 'ArrowRight', '2021-3-4'],
+    ['left', new Date(2021, 2, 3), 'ArrowLeft', '2021-3-2'],
+    ['down a week', new Date(2021, 2, 3), 'ArrowDown', '2021-3-10'],
+    ['up a week', new Date(2021, 2, 10), 'ArrowUp', '2021-3-3'],
+    ['over the clock change', new Date(2021, 2, 28), 'ArrowRight', '2021-3-29'],
+    ['down a week over it', new Date(2021, 2, 27), 'ArrowDown', '2021-4-3'],
+    ['to the week\'s Monday', new Date(2021, 2, 19), 'Home', '2021-3-15'],
+    ['to the week\'s Sunday', new Date(2021, 2, 19), 'End', '2021-3-21'],
+    ['before the first shown day', new Date(2021, 2, 1), 'ArrowLeft', null],
+    ['a week past the last row', new Date(2021, 3, 1), 'ArrowDown', null],
+    ['another key', new Date(2021, 2, 3), 'Enter', null],
+  ])('%s', (_name, from, key, to) => {
+    const target = calendarKeyTarget(march, from, key);
+    expect(target === null ? null : ymd(target)).toBe(to);
+    if (target) expect([target.getHours(), target.getMinutes()]).toEqual([0, 0]);
+  });
+
+  it.each<[string, (Date | null)[], string]>([
+    ['the day last moved to', [new Date(2021, 2, 9), new Date(2021, 2, 3), new Date(2021, 2, 20, 15)], '2021-3-9'],
+    ['else the selected day', [null, new Date(2021, 2, 3), new Date(2021, 2, 20, 15)], '2021-3-3'],
+    ['else today, at midnight', [null, null, new Date(2021, 2, 20, 15)], '2021-3-20'],
+    ['a shown day of the next month counts', [null, new Date(2021, 3, 2), null], '2021-4-2'],
+    ['else the 1st', [new Date(2021, 5, 1), null, new Date(2022, 0, 1)], '2021-3-1'],
+  ])('Tab reaches %s', (_name, candidates, day) => {
+    const stop = calendarTabStop(march, new Date(2021, 2, 1), candidates);
+    expect([ymd(stop), stop.getHours()]).toEqual([day, 0]);
+  });
+});
 
 describe('month calendar', () => {
   it.each([
@@ -107,8 +143,8 @@ describe('wording of record edit failures', () => {
   it.each([
     [new (class extends Error { override name = 'StateError'; })('训练记录不存在'), 'en', 'This workout record no longer exists'],
     [new (class extends Error { override name = 'ArgumentError'; })('暂不支持跨午夜训练记录'), 'ja', '日付をまたぐワークアウト記録はまだ編集できません'],
-    [new RecordCheckError(recordCheckTexts.restRange), 'zh', '休息时间应在 0 到 3600 秒之间'],
-    [new RecordCheckError(recordCheckTexts.restRange), 'en', 'The rest must lie between 0 and 3600 seconds'],
+    [new RecordCheckError(numberFieldMessage({ reason: 'range', field: SET_VALUE_RANGES.rest })), 'zh', '休息时间应在 0 到 3600 秒之间'],
+    [new RecordCheckError(numberFieldMessage({ reason: 'range', field: SET_VALUE_RANGES.rest })), 'en', 'The rest must lie between 0 and 3600 seconds'],
     [new FeltoException('workoutEmptySessionActionRequired'), 'en', 'Add an exercise first'],
     [new Error('disk I/O error'), 'en', 'Unknown error'],
   ] as const)('%s in %s', (error, language, expected) => {

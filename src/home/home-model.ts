@@ -42,6 +42,31 @@ export function calendarWeeks(month: Date): Date[][] {
   return weeks;
 }
 
+const calendarSteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+/**
+ * Where a key moves the focus in the month grid from `from`: arrows a day or a week, Home and End
+ * to the week's first and last day. Null for other keys, and where the step would leave the
+ * shown weeks. Steps go by calendar fields, so a clock change never skips a day.
+ */
+export function calendarKeyTarget(shown: readonly Date[], from: Date, key: string): Date | null {
+  const step = calendarSteps[key];
+  let target: Date;
+  if (step !== undefined) target = new Date(from.getFullYear(), from.getMonth(), from.getDate() + step);
+  else if (key === 'Home') target = new Date(from.getFullYear(), from.getMonth(), from.getDate() - isoWeekday(from) + 1);
+  else if (key === 'End') target = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 7 - isoWeekday(from));
+  else return null;
+  return shown.some((date) => sameDay(date, target)) ? target : null;
+}
+
+/** The one day of the grid that Tab reaches: the one last moved to, else the selected day, else today, else the 1st. */
+export function calendarTabStop(shown: readonly Date[], month: Date, candidates: readonly (Date | null)[]): Date {
+  for (const candidate of candidates) {
+    if (candidate && shown.some((date) => sameDay(date, candidate))) return dateOnly(candidate);
+  }
+  return monthStart(month);
+}
+
 export function sameDay(a: Date | null, b: Date | null): boolean {
   return a !== null && b !== null && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

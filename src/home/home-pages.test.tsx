@@ -116,11 +116,11 @@ describe('record page', () => {
     let release: () => void = () => {};
     let calls = 0;
     const slow = new LocalTrainingRepository(database);
-    const original = slow.updateWorkoutLog.bind(slow);
-    slow.updateWorkoutLog = async (input) => {
+    const original = slow.saveWorkoutRecordEdits.bind(slow);
+    slow.saveWorkoutRecordEdits = async (edits) => {
       calls += 1;
       await new Promise<void>((resolve) => (release = resolve));
-      return original(input);
+      return original(edits);
     };
     renderRecordPage({ repo: slow });
     await screen.findByTestId(`log-${logId}`);
@@ -136,16 +136,19 @@ describe('record page', () => {
     expect(screen.getByTestId('record-save').textContent).toBe('Save');
     expect(await database.all('SELECT "reps" FROM "local_workout_logs"')).toEqual([{ reps: 9 }]);
   });
-  it('whole-number fields drop what is not a digit as it is typed; the weight keeps its text for the check', async () => {
+  it('number fields keep what is typed; the save refuses it with the field\'s message and writes nothing', async () => {
     const id = await insertSession(at(18), at(19));
     const logId = await insertLog(id);
     renderRecordPage();
     await screen.findByTestId(`log-${logId}`);
     type(`log-${logId}-rest`, '1e2-');
-    expect((screen.getByTestId(`log-${logId}-rest`) as HTMLInputElement).value).toBe('12');
+    expect((screen.getByTestId(`log-${logId}-rest`) as HTMLInputElement).value).toBe('1e2-');
+    fireEvent.click(screen.getByTestId('record-save'));
+    await waitFor(() => expect(message()).toBe('Could not save: The rest must be a whole number'));
+    type(`log-${logId}-rest`, '120');
     type(`log-${logId}-weight`, '-5');
     fireEvent.click(screen.getByTestId('record-save'));
-    await waitFor(() => expect(message()).toBe('Could not save: Weight must be a number of 0 or more'));
+    await waitFor(() => expect(message()).toBe('Could not save: The weight cannot be negative; remove the sign'));
     expect(await database.all('SELECT "weight", "rest_seconds" FROM "local_workout_logs"')).toEqual([{ weight: 60, rest_seconds: null }]);
   });
 });

@@ -1,4 +1,4 @@
-import { Notifier } from '../design/runtime/notifier';
+import { Notifier } from '../common/observable';
 import { Logger } from '../platform/logging';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalTrainingDailyRecord } from '../repository/training-models';

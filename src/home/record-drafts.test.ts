@@ -75,12 +75,14 @@ describe('start texts', () => {
     expect(logTexts(new EditableLogDraft(log({ displaySetIndex: 3, ...fields })))).toEqual(expected);
   });
 
-  it('whole-number fields take digits only, full-width ones as ASCII', () => {
+  it('number fields keep exactly what was typed, for the save to check or refuse', () => {
     const draft = new EditableLogDraft(log());
     draft.repsController.text = '-1e2';
-    expect(draft.repsController.text).toBe('12');
+    expect(draft.repsController.text).toBe('-1e2');
     draft.restController.text = '３６01';
-    expect(draft.restController.text).toBe('3601');
+    expect(draft.restController.text).toBe('３６01');
+    draft.setController.text = '60,5';
+    expect(draft.setController.text).toBe('60,5');
     draft.weightController.text = '-5';
     expect(draft.weightController.text).toBe('-5');
   });
@@ -108,8 +110,14 @@ describe('validation of a session draft', () => {
     [
       'empty free session with a bad item time',
       false,
-      all(set('endHourController', '19'), set('endMinuteController', '00'), (d) => (d.exerciseReference = 'built_in:plank'), (d) => (d.recordMode = 'free'), set('durationSecondController', '7')),
+      all(set('endHourController', '19'), set('endMinuteController', '00'), (d) => (d.exerciseReference = 'built_in:plank'), (d) => (d.recordMode = 'free'), set('durationSecondController', '777')),
       '本项用时格式应为 HH:mm:ss',
+    ],
+    [
+      'empty free session with one digit in the seconds',
+      false,
+      all(set('endHourController', '19'), set('endMinuteController', '00'), (d) => (d.exerciseReference = 'built_in:plank'), (d) => (d.recordMode = 'free'), set('durationSecondController', '7')),
+      'valid',
     ],
     [
       'empty standard session with a bad item time',
@@ -200,11 +208,9 @@ describe('the save plan', () => {
     const logs = s.logs.map((l) => new EditableLogDraft(l));
     logs[1]!.repsController.text = '6';
     logs[1]!.restController.text = '';
+    // Untouched fields keep what they showed; their planned columns and the set number are not written.
     expect(planRecordSave([new EditableSessionDraft(s)], logs, null)).toEqual([
-      {
-        kind: 'log',
-        input: { logId: 2, setIndex: 2, weight: 62.5, reps: 6, note: '', durationSeconds: 0, actualWeight: 62.5, actualReps: 6, actualDurationSeconds: null, restSeconds: null },
-      },
+      { kind: 'log', edit: { logId: 2, reps: 6, note: '', actualWeight: 62.5, actualReps: 6, actualDurationSeconds: null, restSeconds: null } },
     ]);
   });
 
@@ -234,7 +240,7 @@ describe('the save plan', () => {
     const logDraft = new EditableLogDraft(s.logs[0]!);
     logDraft.weightController.text = '65,5';
     const writes = planRecordSave([empty, new EditableSessionDraft(s)], [logDraft], null);
-    expect(writes.map((w) => [w.kind, w.kind === 'log' ? w.input.weight : null])).toEqual([['log', 65.5]]);
+    expect(writes.map((w) => [w.kind, w.kind === 'log' ? [w.edit.weight, w.edit.actualWeight] : null])).toEqual([['log', [65.5, 65.5]]]);
   });
 
   it('a completed empty session becomes one set, read once', () => {
@@ -267,12 +273,12 @@ describe('the save plan', () => {
   it.each([
     ['rest 3601', (d: EditableLogDraft) => (d.restController.text = '3601'), '休息时间应在 0 到 3600 秒之间'],
     ['rest 3600', (d: EditableLogDraft) => (d.restController.text = '3600'), 'valid'],
-    ['weight -1', (d: EditableLogDraft) => (d.weightController.text = '-1'), '重量应为不小于 0 的数字'],
-    ['weight NaN', (d: EditableLogDraft) => (d.weightController.text = 'NaN'), '重量应为不小于 0 的数字'],
-    ['weight Infinity', (d: EditableLogDraft) => (d.weightController.text = 'Infinity'), '重量应为不小于 0 的数字'],
-    ['weight 1e400', (d: EditableLogDraft) => (d.weightController.text = '1e400'), '重量应为不小于 0 的数字'],
-    ['weight 60kg', (d: EditableLogDraft) => (d.weightController.text = '60kg'), '重量应为不小于 0 的数字'],
-    ['weight 1,5,0', (d: EditableLogDraft) => (d.weightController.text = '1,5,0'), '重量应为不小于 0 的数字'],
+    ['weight -1', (d: EditableLogDraft) => (d.weightController.text = '-1'), '重量不能为负数，请去掉正负号'],
+    ['weight NaN', (d: EditableLogDraft) => (d.weightController.text = 'NaN'), '重量应为数字'],
+    ['weight Infinity', (d: EditableLogDraft) => (d.weightController.text = 'Infinity'), '重量应为数字'],
+    ['weight 1e400', (d: EditableLogDraft) => (d.weightController.text = '1e400'), '重量应为数字'],
+    ['weight 60kg', (d: EditableLogDraft) => (d.weightController.text = '60kg'), '重量应为数字'],
+    ['weight 1,5,0', (d: EditableLogDraft) => (d.weightController.text = '1,5,0'), '重量应为数字'],
     ['weight 2,5', (d: EditableLogDraft) => (d.weightController.text = '2,5'), 'valid'],
   ])('%s', (_name, edit, expected) => {
     const s = session();

@@ -1,5 +1,4 @@
 import { trimText } from '../common/text';
-import type { FieldValue } from '../design/layout';
 import { TextController } from '../design/text-controller';
 import { FeltoException } from '../repository/felto-exception';
 import type { LocalRecordMode, LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
@@ -15,40 +14,6 @@ export class RecordCheckError extends Error {
   }
 }
 
-/**
- * A field that takes whole numbers only: every character but a digit is dropped as it is typed
- * (full-width digits become ASCII ones), so "-", "." or "e" never reach the text.
- */
-export class DigitsTextController extends TextController {
-  override get value(): FieldValue {
-    return super.value;
-  }
-
-  override set value(next: FieldValue) {
-    super.value = keepDigitsOnly(next);
-  }
-
-  override get text(): string {
-    return super.text;
-  }
-
-  override set text(text: string) {
-    super.text = text;
-  }
-}
-
-function keepDigitsOnly(value: FieldValue): FieldValue {
-  const ascii = value.text.replace(/[\uFF10-\uFF19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
-  if (/^[0-9]*$/.test(ascii)) return ascii === value.text ? value : { ...value, text: ascii };
-  // Keep the caret where it was relative to the digits before it.
-  const before = (text: string, at: number) => text.slice(0, at).replace(/[^0-9]/g, '').length;
-  return {
-    text: ascii.replace(/[^0-9]/g, ''),
-    selectionStart: before(ascii, value.selectionStart),
-    selectionEnd: before(ascii, value.selectionEnd),
-  };
-}
-
 /** Controllers with the text they started from, so a save can tell what the user changed. */
 class TrackedFields {
   private readonly entries: [TextController, string][] = [];
@@ -56,6 +21,11 @@ class TrackedFields {
   add<C extends TextController>(controller: C): C {
     this.entries.push([controller, controller.text]);
     return controller;
+  }
+
+  /** Whether the user changed this field's text from its start text. */
+  touched(controller: TextController): boolean {
+    return this.changed([controller]);
   }
 
   changed(controllers?: readonly TextController[]): boolean {
@@ -104,9 +74,9 @@ export class EditableSessionDraft {
     this.endHourController = f.add(new TextController(end ? twoDigitHour(end) : ''));
     this.endMinuteController = f.add(new TextController(end ? twoDigitMinute(end) : ''));
     this.noteController = f.add(new TextController(session.note));
-    this.setController = f.add(new DigitsTextController('1'));
+    this.setController = f.add(new TextController('1'));
     this.weightController = f.add(new TextController('0'));
-    this.repsController = f.add(new DigitsTextController('0'));
+    this.repsController = f.add(new TextController('0'));
     this.durationHourController = new TextController();
     this.durationMinuteController = new TextController();
     this.durationSecondController = new TextController();
@@ -233,11 +203,11 @@ export class EditableLogDraft {
   constructor(readonly log: LocalWorkoutLogEditModel) {
     const f = this.fields;
     const actual = log.hasActualValues;
-    this.setController = f.add(new DigitsTextController(String(log.displaySetIndex)));
+    this.setController = f.add(new TextController(String(log.displaySetIndex)));
     const weight = actual ? log.actualWeight : log.weight;
     this.weightController = f.add(new TextController(weight === null ? '' : formatWeight(weight)));
     const reps = actual ? log.actualReps : log.reps;
-    this.repsController = f.add(new DigitsTextController(reps === null ? '' : String(reps)));
+    this.repsController = f.add(new TextController(reps === null ? '' : String(reps)));
     this.durationHourController = new TextController();
     this.durationMinuteController = new TextController();
     this.durationSecondController = new TextController();
@@ -250,7 +220,7 @@ export class EditableLogDraft {
     f.add(this.durationHourController);
     f.add(this.durationMinuteController);
     f.add(this.durationSecondController);
-    this.restController = f.add(new DigitsTextController(log.restSeconds === null ? '' : String(log.restSeconds)));
+    this.restController = f.add(new TextController(log.restSeconds === null ? '' : String(log.restSeconds)));
     this.noteController = f.add(new TextController(log.note));
   }
 
@@ -272,6 +242,11 @@ export class EditableLogDraft {
 
   get durationTouched(): boolean {
     return this.fields.changed([this.durationHourController, this.durationMinuteController, this.durationSecondController]);
+  }
+
+  /** Whether the user changed this field (one of this draft's controllers). */
+  touched(controller: TextController): boolean {
+    return this.fields.touched(controller);
   }
 
   adoptTexts(older: EditableLogDraft): void {

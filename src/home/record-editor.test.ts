@@ -37,6 +37,26 @@ async function insertLog(sessionId: number, setIndex: number, weight: number, re
   ).lastInsertRowid;
 }
 
+/** Fails the `n`-th row written from now on (sessions, sets and outbox rows counted together); answers the undo. */
+async function failAtRowWrite(n: number): Promise<() => Promise<void>> {
+  await database.run('CREATE TEMP TABLE "inject_count" ("n" INTEGER NOT NULL)');
+  await database.run('INSERT INTO temp."inject_count" VALUES (0)');
+  const names: string[] = [];
+  for (const table of ['local_workout_sessions', 'local_workout_logs', 'local_sync_queue']) {
+    for (const event of ['INSERT', 'UPDATE']) {
+      const name = `inject_${table}_${event}`;
+      names.push(name);
+      await database.run(
+        `CREATE TEMP TRIGGER "${name}" AFTER ${event} ON "${table}" BEGIN UPDATE temp."inject_count" SET "n" = "n" + 1; ` +
+          `SELECT RAISE(ABORT, 'injected') WHERE (SELECT "n" FROM temp."inject_count") >= ${n}; END`,
+      );
+    }
+  }
+  return async () => {
+    for (const name of names) await database.run(`DROP TRIGGER temp."${name}"`);
+  };
+}
+
 const tables = async () => ({
   sessions: await database.all('SELECT * FROM "local_workout_sessions" ORDER BY "id"'),
   logs: await database.all('SELECT * FROM "local_workout_logs" ORDER BY "id"'),
@@ -92,7 +112,7 @@ describe('saving the records of a day', () => {
 
   it.each([
     ['rest 3601', (e: WorkoutRecordEditor) => (e.draftFor(ready(e)[1]!.logs[0]!).restController.text = '3601'), '休息时间应在 0 到 3600 秒之间'],
-    ['weight 1e400', (e: WorkoutRecordEditor) => (e.draftFor(ready(e)[0]!.logs[0]!).weightController.text = '1e400'), '重量应为不小于 0 的数字'],
+    ['weight 1e400', (e: WorkoutRecordEditor) => (e.draftFor(ready(e)[0]!.logs[0]!).weightController.text = '1e400'), '重量应为数字'],
     ['an end before the start', (e: WorkoutRecordEditor) => (e.sessionDraftFor(ready(e)[1]!).endHourController.text = '19'), '结束时间不能早于开始时间'],
   ])('a bad draft (%s) writes nothing, also not the good changes before it', async (_name, spoil, message) => {
     await seedDay();
@@ -108,22 +128,12 @@ describe('saving the records of a day', () => {
     expect(editor.saving).toBe(false);
   });
 
-  it.each([1, 2, 3, 4])('a failure at write %d leaves a page that saves on retry', async (failAt) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('a failure at row write %d of 8 writes nothing; the page keeps its texts and saves on retry', async (failAt) => {
     const { first, second, logs } = await seedDay();
-    let calls = 0;
-    const failing = new Proxy(repository, {
-      get(target, name: keyof LocalTrainingRepository) {
-        const value = target[name];
-        if (typeof value !== 'function' || !['updateWorkoutSession', 'updateWorkoutSessionNote', 'updateWorkoutLog'].includes(name)) return typeof value === 'function' ? value.bind(target) : value;
-        return (...args: unknown[]) => {
-          calls += 1;
-          if (calls === failAt) return Promise.reject(new Error('disk I/O error'));
-          return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-        };
-      },
-    });
+    const before = await tables();
+    const undoFailure = await failAtRowWrite(failAt);
     const changed = vi.fn();
-    const editor = await openEditor(failing, { onRecordsChanged: changed });
+    const editor = await openEditor(repository, { onRecordsChanged: changed });
     const [s1, s2] = ready(editor);
     editor.sessionDraftFor(s1!).noteController.text = 'push!';
     editor.sessionDraftFor(s2!).startMinuteController.text = '05';
@@ -131,11 +141,13 @@ describe('saving the records of a day', () => {
     editor.draftFor(s2!.logs[0]!).restController.text = '120';
     const failed = await editor.save();
     expect(failed.kind).toBe('failed');
-    expect(changed).toHaveBeenCalledTimes(failAt > 1 ? 1 : 0);
+    expect(await tables()).toEqual(before);
+    expect(changed).not.toHaveBeenCalled();
     // The typed texts survive the reload.
     const [r1, r2] = ready(editor);
     expect(editor.sessionDraftFor(r1!).noteController.text).toBe('push!');
     expect(editor.draftFor(r2!.logs[0]!).restController.text).toBe('120');
+    await undoFailure();
     expect(await editor.save()).toEqual({ kind: 'done' });
     const after = await tables();
     expect(after.sessions.map((s) => [s.id, s.note, s.started_at])).toEqual([
@@ -147,7 +159,6 @@ describe('saving the records of a day', () => {
       [logs[1], 5, 90],
       [logs[2], 10, 120],
     ]);
-    // Each row written once in all: the retry skips what already landed.
     expect(after.outbox).toEqual([
       { entity_type: 'workout_session', entity_id: first, action: 'update' },
       { entity_type: 'workout_session', entity_id: second, action: 'update' },
@@ -156,26 +167,13 @@ describe('saving the records of a day', () => {
     ]);
   });
 
-  it('a completed empty session is not completed twice on retry', async () => {
+  it('a completion rolled back with the rest of the save is completed once on retry', async () => {
     const empty = await insertSession(at(9), null, '');
     const other = await insertSession(at(10), at(11));
     const otherLog = await insertLog(other, 1, 50, 5);
-    let failNext = true;
-    const failing = new Proxy(repository, {
-      get(target, name: keyof LocalTrainingRepository) {
-        const value = target[name];
-        if (name === 'updateWorkoutLog' && typeof value === 'function')
-          return (...args: unknown[]) => {
-            if (failNext) {
-              failNext = false;
-              return Promise.reject(new Error('busy'));
-            }
-            return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-          };
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-    const editor = await openEditor(failing);
+    // The completion writes 4 rows (session, set, two outbox rows); the set edit fails at its outbox row.
+    const undoFailure = await failAtRowWrite(6);
+    const editor = await openEditor();
     const [s1, s2] = ready(editor);
     const draft = editor.sessionDraftFor(s1!);
     draft.endHourController.text = '09';
@@ -184,7 +182,9 @@ describe('saving the records of a day', () => {
     draft.recordMode = 'free';
     editor.draftFor(s2!.logs[0]!).repsController.text = '6';
     expect((await editor.save()).kind).toBe('failed');
-    expect(ready(editor)[0]!.logs.length).toBe(1);
+    expect(ready(editor)[0]!.logs.length).toBe(0);
+    expect(await database.all('SELECT "id" FROM "local_workout_logs" WHERE "session_id" = ?', [empty])).toEqual([]);
+    await undoFailure();
     expect(await editor.save()).toEqual({ kind: 'done' });
     const after = await tables();
     expect(after.logs.map((l) => [l.session_id, l.exercise_name, l.duration_seconds, l.reps])).toEqual([
@@ -221,7 +221,7 @@ describe('saving the records of a day', () => {
     const slow = new Proxy(repository, {
       get(target, name: keyof LocalTrainingRepository) {
         const value = target[name];
-        if (name === 'updateWorkoutLog' && typeof value === 'function')
+        if (name === 'saveWorkoutRecordEdits' && typeof value === 'function')
           return async (...args: unknown[]) => {
             await new Promise<void>((resolve) => waiting.push(resolve));
             return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
@@ -238,11 +238,8 @@ describe('saving the records of a day', () => {
     await vi.waitFor(() => expect(editor.saving).toBe(true));
     laterDraft.repsController.text = '44';
     laterDraft.restController.text = '3601';
-    // The two set writes, one after the other.
-    for (let i = 0; i < 2; i++) {
-      await vi.waitFor(() => expect(waiting.length).toBe(1));
-      waiting.shift()!();
-    }
+    await vi.waitFor(() => expect(waiting.length).toBe(1));
+    waiting.shift()!();
     expect(await saving).toEqual({ kind: 'done' });
     expect((await database.all('SELECT "id", "reps", "rest_seconds" FROM "local_workout_logs" ORDER BY "id"')).map((r) => [r.id, r.reps, r.rest_seconds])).toEqual([
       [logs[0], 3, 90],
@@ -258,6 +255,116 @@ describe('saving the records of a day', () => {
     const outcomes = await Promise.all([editor.save(), editor.save()]);
     expect(outcomes).toEqual([{ kind: 'done' }, { kind: 'busy' }]);
     expect((await tables()).outbox).toEqual([{ entity_type: 'workout_log', entity_id: logs[0], action: 'update' }]);
+  });
+});
+
+/** A set row with actual values, as the gym saves it; `fields` are column values. */
+async function insertActualLog(sessionId: number, fields: Record<string, string | number | null>) {
+  const row = {
+    sync_id: `log-${sessionId}-${fields.set_index ?? 1}`,
+    session_id: sessionId,
+    routine_id: 1,
+    exercise_name: 'built_in:bench_press',
+    set_index: 1,
+    weight: 60,
+    reps: 8,
+    duration_seconds: 0,
+    actual_weight: 60,
+    actual_reps: 8,
+    actual_duration_seconds: null,
+    has_actual_values: 1,
+    rest_seconds: 90,
+    record_mode: 'standard',
+    sync_status: 'synced',
+    created_at: 1,
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  return (await database.run(`INSERT INTO "local_workout_logs" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row))).lastInsertRowid;
+}
+
+describe('what is typed is what is stored', () => {
+  it.each([
+    ['one digit in the seconds', { durationSecondController: '5' }, 5],
+    ['one digit in the minutes', { durationMinuteController: '2' }, 165],
+    ['two digits in the seconds', { durationSecondController: '05' }, 5],
+    ['hours and minutes blanked', { durationHourController: '', durationMinuteController: '' }, 45],
+  ] as const)('a free set of 45 s, %s: the duration typed is stored', async (_name, typed, seconds) => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { record_mode: 'free', exercise_name: 'built_in:plank', duration_seconds: 45, actual_duration_seconds: 45, reps: 0, actual_reps: null });
+    await insertActualLog(id, { set_index: 2 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs.find((l) => l.id === logId)!);
+    expect([draft.durationHourController.text, draft.durationMinuteController.text, draft.durationSecondController.text]).toEqual(['00', '00', '45']);
+    for (const [controller, text] of Object.entries(typed)) draft[controller as 'durationHourController' | 'durationMinuteController' | 'durationSecondController'].text = text;
+    expect(await editor.save()).toEqual({ kind: 'done' });
+    const after = await tables();
+    expect(after.logs).toEqual(before.logs.map((row) => (row.id === logId ? { ...row, duration_seconds: seconds, actual_duration_seconds: seconds, note_edited: 1, sync_status: 'pending' } : row)));
+  });
+
+  it('a free set whose duration fields are all cleared is refused with the item time text, and nothing is written', async () => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { record_mode: 'free', duration_seconds: 45, actual_duration_seconds: 45 });
+    await insertActualLog(id, { set_index: 2 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs.find((l) => l.id === logId)!);
+    for (const controller of [draft.durationHourController, draft.durationMinuteController, draft.durationSecondController]) controller.text = '';
+    const outcome = await editor.save();
+    expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe('The item time must have the form HH:mm:ss');
+    expect(await tables()).toEqual(before);
+  });
+
+  it('values stored outside the ranges (an older gym) stay when only the reps change; a touched one is refused with its range', async () => {
+    const id = await insertSession(at(18), at(19));
+    const logId = await insertActualLog(id, { weight: 100_000, actual_weight: 100_000, reps: 100_000, actual_reps: 100_000, rest_seconds: 100_000, set_index: 120 });
+    const before = await tables();
+    const editor = await openEditor();
+    const draft = editor.draftFor(ready(editor)[0]!.logs[0]!);
+    draft.repsController.text = '6';
+    expect(await editor.save()).toEqual({ kind: 'done' });
+    const after = await tables();
+    expect(after.logs).toEqual(before.logs.map((row) => ({ ...row, reps: 6, actual_reps: 6, note_edited: 1, sync_status: 'pending' })));
+    expect(after.outbox).toEqual([{ entity_type: 'workout_log', entity_id: logId, action: 'update' }]);
+
+    const again = editor.draftFor(ready(editor)[0]!.logs[0]!);
+    again.restController.text = '100001';
+    const outcome = await editor.save();
+    expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe('The rest must lie between 0 and 3600 seconds');
+    expect(await tables()).toEqual(after);
+  });
+
+  it.each([
+    ['the start minute', '05', { ended: at(18, 5, 40), duration: 0 }],
+    ['the next minute', '06', { ended: at(18, 6), duration: 60 }],
+    ['the minute before', '04', 'The end time cannot be earlier than the start time'],
+  ] as const)('an end typed in %s of a start with seconds is compared to the minute; the single free set follows', async (_name, minute, expected) => {
+    const id = await insertSession(at(18, 5, 40), at(19, 10, 20));
+    const logId = await insertActualLog(id, { record_mode: 'free', duration_seconds: 3880, actual_duration_seconds: 3880 });
+    const before = await tables();
+    const editor = await openEditor();
+    const [session] = ready(editor);
+    const draft = editor.sessionDraftFor(session!);
+    const logDraft = editor.draftFor(session!.logs[0]!);
+    draft.endHourController.text = '18';
+    draft.endMinuteController.text = minute;
+    editor.timeChanged(draft);
+    const outcome = await editor.save();
+    if (typeof expected === 'string') {
+      expect(outcome.kind === 'failed' && (outcome.error as RecordCheckError).texts.en).toBe(expected);
+      expect(await tables()).toEqual(before);
+      return;
+    }
+    expect(outcome).toEqual({ kind: 'done' });
+    expect(logDraft.tryDurationSeconds()).toBe(expected.duration);
+    const after = await tables();
+    expect(after.sessions).toEqual(before.sessions.map((row) => ({ ...row, ended_at: toStoredSeconds(expected.ended), sync_status: 'pending', updated_at: toStoredSeconds(time.now()) })));
+    expect(after.logs).toEqual(before.logs.map((row) => ({ ...row, duration_seconds: expected.duration, actual_duration_seconds: expected.duration, note_edited: 1, sync_status: 'pending' })));
+    expect(after.outbox).toEqual([
+      { entity_type: 'workout_session', entity_id: id, action: 'update' },
+      { entity_type: 'workout_log', entity_id: logId, action: 'update' },
+    ]);
   });
 });
 

@@ -1,13 +1,13 @@
-import { Notifier } from '../design/runtime/notifier';
+import { Notifier } from '../common/observable';
 import { Logger } from '../platform/logging';
 import type { LocalTrainingRepository } from '../repository/local-training-repository';
 import type { LocalWorkoutLogEditModel, LocalWorkoutSessionEditModel } from '../repository/training-models';
 import { recordCheckTexts } from './record-texts';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError, syncDurationFromEnd, syncEndFromDuration, syncEndFromEmptyDuration } from './record-drafts';
-import { planRecordSave, runRecordWrite, type RecordWrite, type RecordWriteRepository } from './record-save';
+import { planRecordSave, type RecordWrite } from './record-save';
 
 /** What the record editor uses of the training repository. */
-export type RecordEditorRepository = RecordWriteRepository & Pick<LocalTrainingRepository, 'getWorkoutSessionsForDate' | 'deleteWorkoutSession'>;
+export type RecordEditorRepository = Pick<LocalTrainingRepository, 'saveWorkoutRecordEdits' | 'getWorkoutSessionsForDate' | 'deleteWorkoutSession'>;
 
 export type RecordEditorState = { kind: 'loading' } | { kind: 'ready'; sessions: readonly LocalWorkoutSessionEditModel[] };
 
@@ -46,7 +46,7 @@ function editorLogger(): Logger {
 /**
  * The state behind the record page of one day: the day's sessions, one draft per session and
  * per set, and the save and delete steps. Drafts hold typed text until Save; a save checks
- * everything first, then writes only the drafts the user changed, one repository call each.
+ * everything first, then writes only the drafts the user changed, all in one transaction.
  */
 export class WorkoutRecordEditor extends Notifier {
   private _state: RecordEditorState = { kind: 'loading' };
@@ -128,9 +128,9 @@ export class WorkoutRecordEditor extends Notifier {
   }
 
   /**
-   * Checks every draft, then writes the changed ones in order. A check failure writes nothing. A
-   * failed write leaves the earlier ones stored and reloads the day keeping what was typed, so a
-   * retry writes what is still different. A second call while one runs does nothing.
+   * Checks every draft, then writes the changed ones in one transaction. A check failure writes
+   * nothing, and so does a failed write: the day is read again keeping what was typed, so a retry
+   * writes it all. A second call while one runs does nothing.
    */
   async save(): Promise<RecordActionOutcome> {
     if (this._saving || this.disposed || this._state.kind !== 'ready') return { kind: 'busy' };
@@ -141,16 +141,10 @@ export class WorkoutRecordEditor extends Notifier {
       return { kind: 'failed', error };
     }
     this.setSaving(true);
-    let written = 0;
     try {
-      for (const write of writes) {
-        await runRecordWrite(this.repository, write);
-        written += 1;
-      }
+      await this.repository.saveWorkoutRecordEdits(writes);
     } catch (error) {
-      editorLogger().warning(`Saving the workout records failed after ${written} of ${writes.length} writes: ${String(error)}`, error);
-      // The writes before the failure are stored: the other tabs must see them too.
-      if (written > 0) this.recordsChanged();
+      editorLogger().warning(`Saving ${writes.length} workout record changes failed; nothing was written: ${String(error)}`, error);
       await this.reload(true);
       this.setSaving(false);
       return { kind: 'failed', error };

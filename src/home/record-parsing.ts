@@ -21,7 +21,7 @@ export function setDurationParts(seconds: number, hours: TextSlot, minutes: Text
   secs.text = twoDigits(clamped % 60);
 }
 
-const asciiTwoDigits = /^[0-9]{2}$/;
+const durationPart = /^[0-9]{0,2}$/;
 const clockPattern = /^([0-9]{2}):([0-9]{2})$/;
 
 /** "HH:mm" on the given date (seconds 0), or null; only ASCII digits count. */
@@ -43,12 +43,13 @@ export function parseTimeParts(date: Date, hourText: string, minuteText: string)
 }
 
 /**
- * Whole seconds of three two-digit fields (0..86399), or null. Signs and non-ASCII digits are
- * refused: "-1" would otherwise read as a negative hour.
+ * Whole seconds of the three duration fields (0..86399), or null. Each field is one or two ASCII
+ * digits ("5" is five, as "05" is) or blank, which reads as the "00" the field shows; all three
+ * blank is no duration. Signs and non-ASCII digits are refused: "-1" would read as a negative hour.
  */
 export function parseDurationParts(hourText: string, minuteText: string, secondText: string): number | null {
   const parts = [hourText, minuteText, secondText].map(trimText);
-  if (!parts.every((p) => asciiTwoDigits.test(p))) return null;
+  if (!parts.every((p) => durationPart.test(p)) || parts.every((p) => p === '')) return null;
   const [h, m, s] = parts.map(Number) as [number, number, number];
   if (h > 23 || m > 59 || s > 59) return null;
   return h * 3600 + m * 60 + s;

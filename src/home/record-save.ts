@@ -1,51 +1,29 @@
-import { parseDecimalInput, parseWholeNumberInput } from '../common/numbers';
-import type { LocalTrainingRepository } from '../repository/local-training-repository';
-import type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from '../repository/local-training-repository';
-import type { Localized } from '../l10n/locale';
+import { SET_VALUE_RANGES, type NumberField } from '../common/field-ranges';
+import { readNumberField, type NumberFieldOptions } from '../common/numbers';
+import type { TextController } from '../design/text-controller';
+import { numberFieldMessage } from '../l10n/number-field-texts';
+import type { WorkoutLogEdit, WorkoutRecordEdit } from '../repository/local-training-repository';
 import { recordCheckTexts } from './record-texts';
 import { EditableLogDraft, EditableSessionDraft, RecordCheckError } from './record-drafts';
 
-/** The largest rest the editor accepts, in seconds. */
-export const MAX_REST_SECONDS = 3600;
+/** One change of a save, with the values read when the save was checked. */
+export type RecordWrite = WorkoutRecordEdit;
 
-/** One repository call of a save, with the values read when the save was checked. */
-export type RecordWrite =
-  | { kind: 'session'; sessionId: number; startedAt: Date; endedAt: Date | null; note: string }
-  | { kind: 'sessionNote'; sessionId: number; note: string }
-  | { kind: 'completeEmpty'; input: CompleteEmptyWorkoutSessionInput }
-  | { kind: 'log'; input: UpdateWorkoutLogInput };
-
-/** What a save uses of the training repository. */
-export type RecordWriteRepository = Pick<LocalTrainingRepository, 'updateWorkoutSession' | 'updateWorkoutSessionNote' | 'completeEmptyWorkoutSession' | 'updateWorkoutLog'>;
-
-function wholeNumber(text: string, fallback: number, texts: Localized<string>): number {
-  const input = parseWholeNumberInput(text);
-  if (!input.ok || (input.value !== null && input.value < 0)) throw new RecordCheckError(texts);
-  return input.value ?? fallback;
-}
-
-function optionalWhole(text: string, texts: Localized<string>): number | null {
-  const input = parseWholeNumberInput(text);
-  if (!input.ok || (input.value !== null && input.value < 0)) throw new RecordCheckError(texts);
+/** A typed number of a field, or the field's message. */
+function typedNumber(text: string, field: NumberField, options: NumberFieldOptions = {}): number | null {
+  const input = readNumberField(text, field, options);
+  if (!input.ok) throw new RecordCheckError(numberFieldMessage(input.refusal));
   return input.value;
 }
 
-function optionalWeight(text: string): number | null {
-  const input = parseDecimalInput(text);
-  if (!input.ok || (input.value !== null && input.value < 0)) throw new RecordCheckError(recordCheckTexts.weightNumber);
-  return input.value;
-}
-
-function optionalRest(text: string): number | null {
-  const input = parseWholeNumberInput(text);
-  if (!input.ok) throw new RecordCheckError(recordCheckTexts.restRange);
-  if (input.value !== null && (input.value < 0 || input.value > MAX_REST_SECONDS)) throw new RecordCheckError(recordCheckTexts.restRange);
-  return input.value;
-}
+const MINUTE_MS = 60_000;
+const minuteOf = (date: Date) => Math.floor(date.getTime() / MINUTE_MS);
 
 /**
  * Start and end as a save writes them: a time whose fields the user did not touch stays exactly
- * as stored (seconds included, and an end after midnight stays on its own day).
+ * as stored (seconds included, and an end after midnight stays on its own day). The two are
+ * compared to the minute, as the fields show them: an end typed in the stored start's minute is
+ * that start, not a time before it.
  */
 function sessionTimes(draft: EditableSessionDraft): { startedAt: Date; endedAt: Date | null } {
   let startedAt = draft.session.startedAt;
@@ -59,8 +37,9 @@ function sessionTimes(draft: EditableSessionDraft): { startedAt: Date; endedAt: 
     endedAt = draft.tryEndedAt();
     if (draft.hasEndText && !endedAt) throw new RecordCheckError(recordCheckTexts.endFormat);
   }
-  if (endedAt && endedAt.getTime() < startedAt.getTime()) throw new RecordCheckError(recordCheckTexts.endBeforeStart);
-  return { startedAt, endedAt };
+  if (!endedAt) return { startedAt, endedAt };
+  if (minuteOf(endedAt) < minuteOf(startedAt)) throw new RecordCheckError(recordCheckTexts.endBeforeStart);
+  return { startedAt, endedAt: endedAt.getTime() < startedAt.getTime() ? startedAt : endedAt };
 }
 
 function planSession(draft: EditableSessionDraft): RecordWrite | null {
@@ -77,9 +56,9 @@ function planSession(draft: EditableSessionDraft): RecordWrite | null {
         sessionNote: note,
         exerciseName: draft.exerciseReference,
         recordMode: draft.recordMode,
-        setIndex: standard ? wholeNumber(draft.setController.text, 1, recordCheckTexts.setNumber) : 1,
-        weight: standard ? (optionalWeight(draft.weightController.text) ?? 0) : 0,
-        reps: standard ? wholeNumber(draft.repsController.text, 0, recordCheckTexts.repsNumber) : 0,
+        setIndex: standard ? typedNumber(draft.setController.text, SET_VALUE_RANGES.setNumber, { required: true })! : 1,
+        weight: standard ? (typedNumber(draft.weightController.text, SET_VALUE_RANGES.weight) ?? 0) : 0,
+        reps: standard ? (typedNumber(draft.repsController.text, SET_VALUE_RANGES.reps) ?? 0) : 0,
         note: draft.actionNoteController.text,
       },
     };
@@ -90,29 +69,37 @@ function planSession(draft: EditableSessionDraft): RecordWrite | null {
   return { kind: 'session', sessionId: draft.id, startedAt, endedAt: draft.isEmptySession ? null : endedAt, note };
 }
 
+/**
+ * A set value as the save writes it. A field the user did not touch keeps what it showed (the
+ * stored actual value, or the planned one before the set had actual values), unchecked, and its
+ * planned column is left alone; a touched field is read and checked, and its planned column
+ * follows it when it is not blank.
+ */
+function setValue(draft: EditableLogDraft, controller: TextController, shown: number | null, planned: number, field: NumberField): { actual: number | null; planned?: number } {
+  if (!draft.touched(controller)) return { actual: shown };
+  const typed = typedNumber(controller.text, field);
+  return { actual: typed, planned: typed ?? planned };
+}
+
 function planLog(draft: EditableLogDraft): RecordWrite | null {
   if (!draft.changed) return null;
   const log = draft.log;
-  const setIndex = wholeNumber(draft.setController.text, log.displaySetIndex, recordCheckTexts.setNumber);
-  const reps = optionalWhole(draft.repsController.text, recordCheckTexts.repsNumber);
-  const weight = optionalWeight(draft.weightController.text);
-  const rest = optionalRest(draft.restController.text);
-  const duration = draft.tryDurationSeconds();
-  return {
-    kind: 'log',
-    input: {
-      logId: log.id,
-      setIndex,
-      weight: weight ?? log.weight,
-      reps: reps ?? log.reps,
-      note: draft.noteController.text,
-      durationSeconds: duration ?? log.durationSeconds,
-      actualWeight: weight,
-      actualReps: reps,
-      actualDurationSeconds: duration,
-      restSeconds: rest,
-    },
-  };
+  const shown = log.hasActualValues;
+  const edit: WorkoutLogEdit = { logId: log.id, note: draft.noteController.text };
+  if (draft.touched(draft.setController)) edit.setIndex = typedNumber(draft.setController.text, SET_VALUE_RANGES.setNumber, { required: true })!;
+  const weight = setValue(draft, draft.weightController, shown ? log.actualWeight : log.weight, log.weight, SET_VALUE_RANGES.weight);
+  const reps = setValue(draft, draft.repsController, shown ? log.actualReps : log.reps, log.reps, SET_VALUE_RANGES.reps);
+  [edit.actualWeight, edit.weight, edit.actualReps, edit.reps] = [weight.actual, weight.planned, reps.actual, reps.planned];
+  if (draft.durationTouched) {
+    // A duration the user typed into is stored as typed, never dropped to none.
+    const duration = draft.tryDurationSeconds();
+    if (duration === null) throw new RecordCheckError(recordCheckTexts.itemTimeFormat);
+    [edit.actualDurationSeconds, edit.durationSeconds] = [duration, duration];
+  } else {
+    edit.actualDurationSeconds = shown ? log.actualDurationSeconds : log.durationSeconds;
+  }
+  if (draft.touched(draft.restController)) edit.restSeconds = typedNumber(draft.restController.text, SET_VALUE_RANGES.rest);
+  return { kind: 'log', edit };
 }
 
 /**
@@ -137,19 +124,4 @@ export function planRecordSave(sessions: readonly EditableSessionDraft[], logs: 
     if (write) writes.push(write);
   }
   return writes;
-}
-
-/** Runs one planned write. */
-export async function runRecordWrite(repository: RecordWriteRepository, write: RecordWrite): Promise<void> {
-  switch (write.kind) {
-    case 'session':
-      return repository.updateWorkoutSession(write.sessionId, write.startedAt, write.endedAt, write.note);
-    case 'sessionNote':
-      return repository.updateWorkoutSessionNote(write.sessionId, write.note);
-    case 'completeEmpty':
-      await repository.completeEmptyWorkoutSession(write.input);
-      return;
-    case 'log':
-      return repository.updateWorkoutLog(write.input);
-  }
 }

@@ -138,7 +138,8 @@ function ExerciseLogSection({
   const allFree = logs.every((log) => log.recordMode === 'free');
   return (
     <div className="home-exercise-card">
-      <h3 className="home-exercise-title">{localizedExerciseName(language, exerciseName)}</h3>
+      {/* One level under the page title: the session cards carry no heading of their own. */}
+      <h2 className="home-exercise-title">{localizedExerciseName(language, exerciseName)}</h2>
       <p className={cx(textClass('bodyMuted'), 'home-exercise-subtitle')}>{allFree ? t(texts.activityRecords)(logs.length) : t(texts.setRecords)(logs.length)}</p>
       <div className="home-log-list">
         {logs.map((log) => (

@@ -82,10 +82,6 @@ export const recordCheckTexts = {
   endRequired: { zh: '请填写结束时间', en: 'Fill in the end time', ja: '終了時刻を入力してください' },
   recordModeRequired: { zh: '请选择记录方式', en: 'Choose a record mode', ja: '記録モードを選択してください' },
   itemTimeFormat: { zh: '本项用时格式应为 HH:mm:ss', en: 'The item time must have the form HH:mm:ss', ja: '項目の所要時間は HH:mm:ss の形式で入力してください' },
-  restRange: { zh: '休息时间应在 0 到 3600 秒之间', en: 'The rest must lie between 0 and 3600 seconds', ja: '休息は 0 から 3600 秒の間で入力してください' },
-  setNumber: { zh: '组数应为不小于 0 的整数', en: 'Sets must be a whole number of 0 or more', ja: 'セットは 0 以上の整数で入力してください' },
-  repsNumber: { zh: '次数应为不小于 0 的整数', en: 'Reps must be a whole number of 0 or more', ja: '回数は 0 以上の整数で入力してください' },
-  weightNumber: { zh: '重量应为不小于 0 的数字', en: 'Weight must be a number of 0 or more', ja: '重量は 0 以上の数値で入力してください' },
   runningSession: {
     zh: '这次训练正在进行中，请先在训练模式中结束。',
     en: 'This workout is still running. Finish it in the gym mode first.',

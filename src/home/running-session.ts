@@ -1,11 +1,8 @@
-import { liveGymController, subscribeGymController } from '../plan/gym/live-gym-controller';
-import { liveWorkout, subscribeLiveWorkout } from '../repository/live-workout';
+import { heldLiveWorkout, liveWorkout, subscribeLiveWorkout } from '../repository/live-workout';
 
 /**
  * Which session the gym mode is running, for the record page (which leaves it alone) and the
- * home tab (which reloads once no workout runs). The live-workout state is the shared answer;
- * the gym controller is asked too, for the time before it fills that state. Before the gym mode
- * has loaded there is no controller, and no workout.
+ * home tab (which reloads once no workout runs), read where the running workout is held.
  */
 export interface RunningWorkoutSource {
   /** The local id of the running session, or null. */
@@ -17,21 +14,7 @@ export interface RunningWorkoutSource {
 }
 
 export const gymRunningWorkout: RunningWorkoutSource = {
-  runningSessionId() {
-    const live = liveWorkout().sessionId;
-    if (live !== null) return live;
-    const controller = liveGymController();
-    return controller?.isActive ? controller.sessionId : null;
-  },
-  isActive() {
-    return (liveGymController()?.isActive ?? false) || liveWorkout().sessionId !== null;
-  },
-  subscribe(listener) {
-    const offGym = subscribeGymController(listener);
-    const offLive = subscribeLiveWorkout(listener);
-    return () => {
-      offGym();
-      offLive();
-    };
-  },
+  runningSessionId: () => liveWorkout().sessionId,
+  isActive: () => heldLiveWorkout()?.isActive ?? false,
+  subscribe: subscribeLiveWorkout,
 };

@@ -99,6 +99,11 @@ export const errorCodeTexts = {
     en: '{count} server changes could not be applied. Restore this device from the server backup.',
   },
   workoutEmptySessionActionRequired: { zh: '请先添加动作', ja: '先に種目を追加してください', en: 'Add an exercise first' },
+  serverApiKeyRefused: {
+    zh: '服务器拒绝了 API 密钥。请在服务器备份设置中检查 API 密钥。',
+    ja: 'サーバーが API キーを拒否しました。サーバーバックアップ設定で API キーを確認してください。',
+    en: 'The server refused the API key. Check the API key in the server backup settings.',
+  },
 } as const satisfies Record<string, Texts>;
 
 export const unknownErrorTexts: Texts = { zh: '未知错误', ja: '不明なエラー', en: 'Unknown error' };

@@ -1,5 +1,5 @@
 import { platform, type AsyncPreferences } from '../platform';
-import { Notifier } from '../design/runtime/notifier';
+import { Notifier } from '../common/observable';
 import type { AppLanguage } from './locale';
 
 /** A UI language, by language code. */

@@ -7,7 +7,8 @@ import { localizedExerciseName } from '../l10n/localized-texts';
 import { defaultTargetSetsForRecordMode, LocalTrainingDayModel, normalizeLocalRecordMode, type LocalRecordMode, type LocalTrainingActionModel, type LocalTrainingActionOverrides } from '../repository/training-models';
 import { openExercisePicker } from './picker/ExercisePickerPage';
 import { useMountedRef } from './plan-routes';
-import { checkTargetInput, clampSlotTarget, targetFieldEdit, weightFieldText, type SlotTarget } from './plan-rules';
+import { numberFieldMessage } from '../l10n/number-field-texts';
+import { clampSlotTarget, SLOT_LIMITS, targetFieldEdit, weightFieldText, type SlotTarget } from './plan-rules';
 import { dayEditTexts as texts } from './plan-texts';
 
 export interface DayEditPageProps {
@@ -158,11 +159,12 @@ function SlotCard({ action, prefix, position, onUpdate, onClear, onRemove }: Slo
     rest: action.targetRestSeconds === null ? '' : String(action.targetRestSeconds),
     duration: action.targetDurationSeconds === null ? '' : String(action.targetDurationSeconds),
   };
+  // A refused text, or a blank one where the slot keeps its target, says why and what is kept.
   const messageOf = (target: SlotTarget) => (text: string) => {
-    const check = checkTargetInput(target, text);
-    if (check.kind === 'range') return t(texts.outOfRange)(check.min, check.max, storedText[target]);
-    if (check.kind === 'notNumber') return t(texts.notNumber)(storedText[target]);
-    return null;
+    const edit = targetFieldEdit(target, text);
+    const keeps = target === 'reps' || (target === 'sets' && mode === 'free');
+    const refusal = edit.kind === 'refused' ? edit.refusal : edit.kind === 'clear' && keeps ? { reason: 'required' as const, field: SLOT_LIMITS[target] } : null;
+    return refusal === null ? null : t(texts.refusedKeeps)(t(numberFieldMessage(refusal)), storedText[target]);
   };
   const checks = (target: SlotTarget) => ({ settled: storedText[target], messageOf: messageOf(target) });
 

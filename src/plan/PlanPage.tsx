@@ -216,6 +216,7 @@ export function PlanPage({ pageKey, repository: makeRepository = createPlanRepos
                     trailing={
                       <PlanCardMenu
                         testId={`plan-menu-${id}`}
+                        planName={plan.name}
                         archived={archived}
                         onChoose={(value) => {
                           if (value === 'edit') void editPlan(repo, plan);
@@ -249,13 +250,13 @@ type PlanMenuChoice = 'archive' | 'restore' | 'edit' | 'delete';
  * The card's popup menu: Archive on Active or Restore on Archived, then Edit and Delete, so the
  * swipe's actions are reachable without a pointer too.
  */
-function PlanCardMenu({ testId, archived, onChoose }: { testId: string; archived: boolean; onChoose: (value: PlanMenuChoice) => void }) {
+function PlanCardMenu({ testId, planName, archived, onChoose }: { testId: string; planName: string; archived: boolean; onChoose: (value: PlanMenuChoice) => void }) {
   const t = usePick();
   const label = archived ? t(texts.restore) : t(texts.archive);
   return (
     <FeltoPopupMenu<PlanMenuChoice>
       testId={testId}
-      label={label}
+      label={t(texts.planActions)(planName)}
       items={[
         archived ? { value: 'restore', label } : { value: 'archive', label },
         { value: 'edit', label: t(texts.edit) },

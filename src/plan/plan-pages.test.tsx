@@ -208,6 +208,8 @@ describe('plans tab', () => {
     const plan = await storedPlan('Cycle');
     renderPlanPage();
     const button = await screen.findByTestId(`plan-menu-${plan.id}`);
+    // Named for its menu, not for its first item.
+    expect(button.getAttribute('aria-label')).toBe('Actions for “Cycle”');
     fireEvent.click(button);
     const items = screen.getAllByRole('menuitem');
     expect(items.map((i) => i.textContent)).toEqual(['Archive', 'Edit', 'Delete']);
@@ -440,19 +442,21 @@ describe('day editor', () => {
   const free = (field: string, i = 0) => `plan-day-1-2-action-${i}-free-${field}`;
 
   it.each([
-    ['sets', '0', { targetSets: 1 }],
-    ['sets', '11', { targetSets: 10 }],
-    ['sets', '25', { targetSets: 10 }],
+    ['sets', '0', { targetSets: 4 }],
+    ['sets', '11', { targetSets: 4 }],
+    ['sets', '10', { targetSets: 10 }],
     ['sets', '', { targetSets: 3 }],
     ['sets', 'x', { targetSets: 4 }],
-    ['reps', '0', { targetReps: 1 }],
-    ['reps', '80', { targetReps: 50 }],
+    ['reps', '0', { targetReps: 6 }],
+    ['reps', '80', { targetReps: 6 }],
+    ['reps', '50', { targetReps: 50 }],
     ['reps', '', { targetReps: 6 }],
-    ['weight', '10000', { targetWeight: 9999 }],
+    ['weight', '10000', { targetWeight: 60 }],
     ['weight', '62,5', { targetWeight: 62.5 }],
     ['weight', '', { targetWeight: null }],
-    ['rest', '-3', { targetRestSeconds: 0 }],
-    ['rest', '4000', { targetRestSeconds: 3600 }],
+    ['rest', '-3', { targetRestSeconds: 90 }],
+    ['rest', '4000', { targetRestSeconds: 90 }],
+    ['rest', '3600', { targetRestSeconds: 3600 }],
     ['rest', '', { targetRestSeconds: null }],
   ] as const)('standard %s typed %j stores %j', async (field, text, expected) => {
     const day = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Push', actions: [new LocalTrainingActionModel({ name: 'built_in:bench_press', targetSets: 4, targetReps: 6, targetWeight: 60, targetRestSeconds: 90 })] });
@@ -468,12 +472,13 @@ describe('day editor', () => {
   });
 
   it.each([
-    ['reps', '1000', 'Allowed 1–50: 50 is kept', '50', { targetReps: 50 }],
-    ['sets', '15', 'Allowed 1–10: 10 is kept', '10', { targetSets: 10 }],
-    ['sets', 'abc', 'Not a number: 4 is kept', '4', { targetSets: 4 }],
-    ['weight', '1e309', 'Not a number: 61.25 is kept', '61.25', { targetWeight: 61.25 }],
-    ['weight', '-5', 'Allowed 0–9999: 0 is kept', '0', { targetWeight: 0 }],
-    ['rest', '5000', 'Allowed 0–3600: 3600 is kept', '3600', { targetRestSeconds: 3600 }],
+    ['reps', '1000', 'The reps must lie between 1 and 50. 6 is kept.', '6', { targetReps: 6 }],
+    ['reps', '', 'Fill in the reps. 6 is kept.', '6', { targetReps: 6 }],
+    ['sets', '15', 'The sets must lie between 1 and 10. 4 is kept.', '4', { targetSets: 4 }],
+    ['sets', 'abc', 'The sets must be a whole number. 4 is kept.', '4', { targetSets: 4 }],
+    ['weight', '1e309', 'The weight must be a number. 61.25 is kept.', '61.25', { targetWeight: 61.25 }],
+    ['weight', '-5', 'The weight cannot be negative; remove the sign. 61.25 is kept.', '61.25', { targetWeight: 61.25 }],
+    ['rest', '5000', 'The rest must lie between 0 and 3600 seconds. 90 is kept.', '90', { targetRestSeconds: 90 }],
   ] as const)('standard %s typed %j says %j beside the field and shows %j once left', async (field, text, message, shown, expected) => {
     const day = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Push', actions: [new LocalTrainingActionModel({ name: 'built_in:bench_press', targetSets: 4, targetReps: 6, targetWeight: 61.25, targetRestSeconds: 90 })] });
     const result = openDay(day);
@@ -499,7 +504,7 @@ describe('day editor', () => {
     expect((await result())!.actions[0]!.targetWeight).toBe(61.25);
   });
 
-  it('free slots: emptying sets changes nothing, duration is limited and cleared; switching modes resets sets and keeps the rest', async () => {
+  it('free slots: emptying sets changes nothing, a duration out of range is refused; switching modes resets sets and keeps the rest', async () => {
     const day = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Core', actions: [new LocalTrainingActionModel({ name: 'built_in:plank', targetReps: 12, targetWeight: 5, note: 'slow' })] });
     const result = openDay(day);
     await screen.findByTestId('plan-day-edit-page');

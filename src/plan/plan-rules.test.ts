@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
+import { SLOT_TARGET_RANGES } from '../common/field-ranges';
 import {
   clampCount,
   clampSlotTarget,
@@ -111,28 +112,31 @@ describe('typed numbers', () => {
 });
 
 describe('slot targets', () => {
+  const refused = (target: keyof typeof SLOT_TARGET_RANGES, reason: string) => ({ kind: 'refused', refusal: { reason, field: SLOT_TARGET_RANGES[target] } });
   it.each([
-    ['sets', '0', { kind: 'set', value: 1 }],
-    ['sets', '11', { kind: 'set', value: 10 }],
-    ['sets', '25', { kind: 'set', value: 10 }],
+    ['sets', '0', refused('sets', 'range')],
+    ['sets', '11', refused('sets', 'range')],
+    ['sets', '25', refused('sets', 'range')],
+    ['sets', '10', { kind: 'set', value: 10 }],
     ['sets', ' 4 ', { kind: 'set', value: 4 }],
     ['sets', '', { kind: 'clear' }],
-    ['sets', '2.5', { kind: 'ignore' }],
-    ['reps', '0', { kind: 'set', value: 1 }],
-    ['reps', '51', { kind: 'set', value: 50 }],
-    ['reps', 'x', { kind: 'ignore' }],
-    ['weight', '10000', { kind: 'set', value: 9999 }],
-    ['weight', '-5', { kind: 'set', value: 0 }],
+    ['sets', '2.5', refused('sets', 'notANumber')],
+    ['reps', '0', refused('reps', 'range')],
+    ['reps', '51', refused('reps', 'range')],
+    ['reps', 'x', refused('reps', 'notANumber')],
+    ['weight', '10000', refused('weight', 'range')],
+    ['weight', '9999', { kind: 'set', value: 9999 }],
+    ['weight', '-5', refused('weight', 'sign')],
     ['weight', '62,25', { kind: 'set', value: 62.25 }],
     ['weight', '  ', { kind: 'clear' }],
-    ['weight', 'heavy', { kind: 'ignore' }],
-    ['rest', '-3', { kind: 'set', value: 0 }],
-    ['rest', '4000', { kind: 'set', value: 3600 }],
+    ['weight', 'heavy', refused('weight', 'notANumber')],
+    ['rest', '-3', refused('rest', 'sign')],
+    ['rest', '4000', refused('rest', 'range')],
     ['rest', '', { kind: 'clear' }],
-    ['rest', '90s', { kind: 'ignore' }],
-    ['duration', '90000', { kind: 'set', value: 86400 }],
+    ['rest', '90s', refused('rest', 'notANumber')],
+    ['duration', '90000', refused('duration', 'range')],
     ['duration', '30', { kind: 'set', value: 30 }],
-    ['duration', '1.5', { kind: 'ignore' }],
+    ['duration', '1.5', refused('duration', 'notANumber')],
   ] as const)('%s field %j means %j', (target, text, expected) => {
     expect(targetFieldEdit(target, text)).toEqual(expected);
   });

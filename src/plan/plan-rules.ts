@@ -1,5 +1,5 @@
 import { PLAN_RANGES, SLOT_TARGET_RANGES } from '../common/field-ranges';
-import { decimalFromText, wholeNumberFromText } from '../common/numbers';
+import { decimalFromText, readNumberField, wholeNumberFromText, type NumberFieldRefusal } from '../common/numbers';
 import { isBlank, trimText } from '../common/text';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../repository/training-models';
 
@@ -63,53 +63,46 @@ export function parseDaysInput(text: string): number | null {
 }
 
 /**
- * What a typed count or target means for the user: accepted as typed, brought into its range
- * (the field then says which value is kept), or not a number of the field's kind.
+ * What a typed plan size means for the user: accepted as typed, or refused as out of its range or
+ * not a whole number (the field then says which value is kept).
  */
 export type TypedNumberCheck = { kind: 'ok' } | { kind: 'range'; min: number; max: number } | { kind: 'notNumber' };
 
-function checkTyped(text: string, decimals: boolean, min: number, max: number): TypedNumberCheck {
+function checkTyped(text: string, min: number, max: number): TypedNumberCheck {
   const trimmed = trimText(text);
   if (trimmed === '') return { kind: 'ok' };
-  const value = decimals ? parseDecimal(trimmed) : parseWholeNumber(trimmed);
+  const value = parseWholeNumber(trimmed);
   if (value === null) return { kind: 'notNumber' };
   return value < min || value > max ? { kind: 'range', min, max } : { kind: 'ok' };
 }
 
 /** The check of a week count typed into the plan editor (blank is checked when the field is left). */
 export function checkWeeksInput(text: string): TypedNumberCheck {
-  return checkTyped(text, false, MIN_WEEKS, MAX_WEEKS);
+  return checkTyped(text, MIN_WEEKS, MAX_WEEKS);
 }
 
 export function checkDaysInput(text: string): TypedNumberCheck {
-  return checkTyped(text, false, MIN_DAYS_PER_WEEK, MAX_DAYS_PER_WEEK);
+  return checkTyped(text, MIN_DAYS_PER_WEEK, MAX_DAYS_PER_WEEK);
 }
 
-/** The check of a day-editor target field's text. */
-export function checkTargetInput(target: SlotTarget, text: string): TypedNumberCheck {
-  const { min, max } = SLOT_LIMITS[target];
-  return checkTyped(text, target === 'weight', min, max);
-}
-
-/** A typed target limited to its stored range; sets, reps, rest and duration are whole. */
+/** A typed target within its stored range; sets, reps, rest and duration are whole. */
 export function clampSlotTarget(target: SlotTarget, value: number): number {
   const { min, max } = SLOT_LIMITS[target];
   return clampNumber(target === 'weight' ? value : Math.trunc(value), min, max);
 }
 
 /** What one edit of a target field means. */
-export type TargetFieldEdit = { kind: 'clear' } | { kind: 'set'; value: number } | { kind: 'ignore' };
+export type TargetFieldEdit = { kind: 'clear' } | { kind: 'set'; value: number } | { kind: 'refused'; refusal: NumberFieldRefusal };
 
 /**
  * The meaning of a target field's text after an edit: empty clears, a number of the field's kind
- * is limited to its range, anything else is ignored.
+ * inside its range is taken as typed, anything else (a sign, letters, a value out of range) is
+ * refused and the slot keeps its target.
  */
 export function targetFieldEdit(target: SlotTarget, text: string): TargetFieldEdit {
-  const trimmed = trimText(text);
-  if (trimmed === '') return { kind: 'clear' };
-  const value = target === 'weight' ? parseDecimal(trimmed) : parseWholeNumber(trimmed);
-  if (value === null) return { kind: 'ignore' };
-  return { kind: 'set', value: clampSlotTarget(target, value) };
+  if (trimText(text) === '') return { kind: 'clear' };
+  const input = readNumberField(text, SLOT_LIMITS[target]);
+  return input.ok ? { kind: 'set', value: input.value! } : { kind: 'refused', refusal: input.refusal };
 }
 
 /**

@@ -21,6 +21,12 @@ export const planPageTexts = {
   swipeHint: { en: 'Swipe left to edit or delete a plan', zh: '左滑计划可以进行编辑或删除', ja: '左にスワイプしてプランを編集または削除します' } satisfies T,
   archive: { en: 'Archive', zh: '归档', ja: 'アーカイブ' } satisfies T,
   restore: { en: 'Restore', zh: '恢复使用', ja: '復元' } satisfies T,
+  /** The name of a plan card's menu button. */
+  planActions: {
+    en: (name: string) => `Actions for “${name}”`,
+    zh: (name: string) => `「${name}」的操作`,
+    ja: (name: string) => `「${name}」の操作`,
+  } satisfies F<[string]>,
   edit: { en: 'Edit', zh: '编辑', ja: '編集' } satisfies T,
   delete: { en: 'Delete', zh: '删除', ja: '削除' } satisfies T,
   deleteTitle: { en: 'Delete Training Plan', zh: '删除训练计划', ja: 'トレーニングプランを削除' } satisfies T,
@@ -133,14 +139,9 @@ export const dayEditTexts = {
     ja: 'RIR 2、6 ～ 8 レップ、またはスローエキセントリックなどの注意事項',
   } satisfies T,
   recordMode: { en: 'Record mode', zh: '记录方式', ja: '記録方式' } satisfies T,
-  outOfRange: {
-    en: (min: number, max: number, kept: string) => `Allowed ${min}–${max}: ${kept} is kept`,
-    zh: (min: number, max: number, kept: string) => `范围 ${min}–${max}：保存为 ${kept}`,
-    ja: (min: number, max: number, kept: string) => `${min}～${max} の範囲：${kept} で保存`,
-  } satisfies F<[number, number, string]>,
-  notNumber: {
-    en: (kept: string) => (kept === '' ? 'Not a number: the field stays empty' : `Not a number: ${kept} is kept`),
-    zh: (kept: string) => (kept === '' ? '不是数字：保持为空' : `不是数字：保留 ${kept}`),
-    ja: (kept: string) => (kept === '' ? '数値ではありません：空のままです' : `数値ではありません：${kept} のまま`),
-  } satisfies F<[string]>,
+  refusedKeeps: {
+    en: (why: string, kept: string) => (kept === '' ? `${why}. The field stays empty.` : `${why}. ${kept} is kept.`),
+    zh: (why: string, kept: string) => (kept === '' ? `${why}。保持为空。` : `${why}。保留 ${kept}。`),
+    ja: (why: string, kept: string) => (kept === '' ? `${why}。空のままです。` : `${why}。${kept} のままです。`),
+  } satisfies F<[string, string]>,
 };

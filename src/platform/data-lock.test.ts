@@ -26,3 +26,25 @@ describe('app data lock without Web Locks', () => {
     expect(order).toEqual(['a start', 'a end', 'b']);
   });
 });
+
+describe('an operation that waits for the lock', () => {
+  it.each([
+    ['a sync', 'sync'],
+    ['another operation', 'other'],
+  ] as const)('is told, before it waits, that %s holds it; it is not told when the lock is free', async (_case, kind) => {
+    let release!: () => void;
+    const held = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)), kind);
+    await Promise.resolve();
+    const told: unknown[] = [];
+    const order: string[] = [];
+    const waiting = withAppDataLock(async () => void order.push('ran'), { onWait: (holder) => told.push(holder) });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([told, order]).toEqual([[kind], []]);
+    release();
+    await held;
+    await waiting;
+    expect([told, order]).toEqual([[kind], ['ran']]);
+    await withAppDataLock(async () => void order.push('free'), { onWait: (holder) => told.push(holder) });
+    expect([told, order]).toEqual([[kind], ['ran', 'free']]);
+  });
+});

@@ -16,6 +16,12 @@ export type PlatformErrorCode =
   /** Anything else that went wrong inside the service. */
   | 'failed';
 
+const PLATFORM_ERROR_CODES: ReadonlySet<string> = new Set<PlatformErrorCode>(['notSupported', 'unavailable', 'cancelled', 'notAllowed', 'invalidData', 'failed']);
+
+export function isPlatformErrorCode(value: unknown): value is PlatformErrorCode {
+  return typeof value === 'string' && PLATFORM_ERROR_CODES.has(value);
+}
+
 export class PlatformError extends Error {
   override readonly name: string = 'PlatformError';
   constructor(readonly code: PlatformErrorCode, message: string, options?: { cause?: unknown }) {

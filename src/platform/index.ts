@@ -8,6 +8,7 @@ import type { ShareService } from './sharing/types';
 import type { ZipService } from './zip/types';
 import type { AsyncPreferences, LegacyPreferences } from './preferences/types';
 import type { SqlitePlatform } from './sqlite/types';
+import type { TextAssets } from './text-assets';
 
 /** Everything a phone OS would give the app. One implementation per target, installed at start-up. */
 export interface Platform {
@@ -27,6 +28,8 @@ export interface Platform {
   credentials: CredentialStore;
   http: HttpClient;
   zip: ZipService;
+  /** The text files the app ships (seed data). */
+  assets: TextAssets;
   appInfo(): AppInfo;
 }
 
@@ -49,10 +52,11 @@ export type { AppInfo } from './app-info';
 export type { CredentialStore } from './credentials/types';
 export { PlatformError, isPlatformError, type PlatformErrorCode } from './errors';
 export type { ExternalService } from './external/types';
-export type { ExportedFile, FileService, PickedFile } from './files/types';
-export type { AppFolder, AppFolderEntryStat, AppFolderFile, AppFolders } from './folders/types';
+export type { ExportedFile, FileService, FolderExportResult, PickedFile } from './files/types';
+export type { AppFolder, AppFolderEntry, AppFolderEntryStat, AppFolderFile, AppFolders } from './folders/types';
 export { HttpFailure, type HttpBody, type HttpClient, type HttpFailureKind, type HttpRequest, type HttpResponse } from './http/types';
 export type { SharedFile, ShareService } from './sharing/types';
-export type { ZipEntry, ZipReadLimits, ZipService } from './zip/types';
+export type { ZipDirectoryEntry, ZipEntry, ZipFileWriter, ZipReadLimits, ZipReadOptions, ZipService, ZipSource, ZipWriteSource, ZipWrittenEntry } from './zip/types';
 export type { AsyncPreferences, LegacyPreferences, PreferenceValue } from './preferences/types';
 export * from './sqlite/types';
+export { AssetNotFoundError, type TextAssets } from './text-assets';

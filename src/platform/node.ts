@@ -10,6 +10,7 @@ import { ScriptedShareService } from './sharing/memory';
 import { createNodeSqlitePlatform } from './sqlite/node';
 import { MemoryCredentialStore } from './credentials/memory';
 import { createNodeZipService } from './zip/node';
+import { noTextAssets } from './text-assets';
 
 export interface NodePlatform extends Platform {
   preferences: MemoryAsyncPreferences;
@@ -49,6 +50,7 @@ export function createNodePlatform(root: string, options: { osName?: string; app
     credentials: new MemoryCredentialStore(),
     http: createNodeHttpClient(),
     zip: createNodeZipService(),
+    assets: noTextAssets,
     appInfo: () => ({ ...nodeAppInfo, ...options.appInfo }),
   };
 }

@@ -1,12 +1,16 @@
-import { Archive, CloudCheck, CloudOff, Copy, FileText, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
+import { Archive, CloudCheck, CloudOff, Copy, FileText, FileX, FolderOpen, HeartPulse, Inbox, RefreshCw, Share2, SlidersHorizontal } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, type FeltoIcon } from '../design';
+import { FeltoActionGroup, FeltoAsyncStatusPanel, FeltoIconBadge, FeltoInfoRow, FeltoManagementAction, FeltoNotePanel, FeltoPageScaffold, FeltoSurfaceCard, FitWords, type FeltoIcon } from '../design';
 import { cx, textClass } from '../design/text';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { Logger } from '../platform/logging';
+import { systemScheduler, type Scheduler } from '../platform/timers';
 import type { FeltoTone } from '../theme/roles';
-import { dataManagementDateText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
+import { dataManagementDateText, progressText, serverDetailText, statusCells, statusTitle, type DataManagementOperation, type FeltoDataManagementSnapshot } from './data-management-model';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import { dataTexts as texts } from './profile-texts';
+import { vaultTexts } from './profile-vault-texts';
+import { escapeControlCharacters } from '../common/text';
 
 let logger: Logger | undefined;
 const log = () => (logger ??= Logger.named('FeltoDataManagementPage'));
@@ -15,6 +19,8 @@ const log = () => (logger ??= Logger.named('FeltoDataManagementPage'));
 export interface DataManagementCommands {
   onExportVault?: () => Promise<void>;
   onImportVaultInbox?: () => Promise<void>;
+  /** Removes a file the last inbox run refused: the browser's stand-in for a file manager. */
+  onRemoveRefusedInboxFile?: (fileName: string) => Promise<void>;
   onCreateBackup?: () => Promise<void>;
   onRestoreBackup?: () => Promise<void>;
   onOpenServerSettings?: () => Promise<void>;
@@ -28,17 +34,32 @@ export interface SnapshotListenable {
   getSnapshot(): FeltoDataManagementSnapshot;
 }
 
+export interface ProgressListenable {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ProfileBackupProgress | null;
+}
+
 export interface FeltoDataManagementPageProps extends DataManagementCommands {
   snapshotListenable: SnapshotListenable;
+  /** How far a running backup or restore is. */
+  progressListenable?: ProgressListenable;
   isHarmonyOS?: boolean;
+  /** Tests: a fake clock for when progress starts to show. */
+  scheduler?: Scheduler;
 }
+
+/** Work that runs longer than this shows how far it is; shorter work would only flicker. */
+export const PROGRESS_SHOWN_AFTER_MS = 1000;
+
+const noProgress: ProgressListenable = { subscribe: () => () => undefined, getSnapshot: () => null };
 
 /**
  * One operation at a time: a tap while one runs is dropped. The command starts inside the tap
  * itself (nothing is awaited first), so a file picker it opens keeps the user's activation.
  */
-export function useOneOperationAtATime(): { running: DataManagementOperation | null; run: (operation: DataManagementOperation, callback: () => Promise<void>) => Promise<void> } {
+export function useOneOperationAtATime(): { running: DataManagementOperation | null; runCount: number; run: (operation: DataManagementOperation, callback: () => Promise<void>) => Promise<void> } {
   const [running, setRunning] = useState<DataManagementOperation | null>(null);
+  const [runCount, setRunCount] = useState(0);
   const runningRef = useRef<DataManagementOperation | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -51,6 +72,7 @@ export function useOneOperationAtATime(): { running: DataManagementOperation | n
     if (runningRef.current !== null) return;
     runningRef.current = operation;
     setRunning(operation);
+    setRunCount((count) => count + 1);
     try {
       await callback();
     } finally {
@@ -58,22 +80,40 @@ export function useOneOperationAtATime(): { running: DataManagementOperation | n
       if (mounted.current) setRunning(null);
     }
   };
-  return { running, run };
+  return { running, runCount, run };
 }
 
-function DataSection({ icon, title, detail, note, children, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; testId: string }) {
+/** The running operation's progress, once it has run for `PROGRESS_SHOWN_AFTER_MS`. */
+function useLongRunProgress(listenable: ProgressListenable, running: DataManagementOperation | null, runCount: number, scheduler: Scheduler): ProfileBackupProgress | null {
+  const progress = useSyncExternalStore(listenable.subscribe, listenable.getSnapshot);
+  const [longRun, setLongRun] = useState(0);
+  useEffect(() => {
+    if (running === null) return;
+    return scheduler.after(PROGRESS_SHOWN_AFTER_MS, () => setLongRun(runCount));
+  }, [running, runCount, scheduler]);
+  return running !== null && longRun === runCount ? progress : null;
+}
+
+function DataSection({ icon, title, detail, note, children, footer, testId }: { icon: FeltoIcon; title: string; detail: string; note?: string; children: ReactNode; footer?: ReactNode; testId: string }) {
   return (
     <FeltoSurfaceCard role="card" showShadow testId={testId}>
       <div className="profile-data-section">
         <div className="profile-data-section-header">
           <FeltoIconBadge icon={icon} size={44} tone="accent" />
-          <h2 className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>{title}</h2>
+          <h2 className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>
+            <FitWords>{title}</FitWords>
+          </h2>
         </div>
         <FeltoNotePanel role="panel" testId={`${testId}-detail`}>
           <div className={cx(textClass('body'), 'profile-bold')}>{detail}</div>
         </FeltoNotePanel>
-        {note !== undefined && <p className={cx(textClass('bodyMuted'), 'profile-data-note')}>{note}</p>}
+        {note !== undefined && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} data-testid={`${testId}-note`}>
+            {note}
+          </p>
+        )}
         <FeltoActionGroup gap={10}>{children}</FeltoActionGroup>
+        {footer}
       </div>
     </FeltoSurfaceCard>
   );
@@ -84,7 +124,8 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
   const t = usePick();
   const language = useAppLanguage();
   const snapshot = useSyncExternalStore(props.snapshotListenable.subscribe, props.snapshotListenable.getSnapshot);
-  const { running, run } = useOneOperationAtATime();
+  const { running, runCount, run } = useOneOperationAtATime();
+  const progress = useLongRunProgress(props.progressListenable ?? noProgress, running, runCount, props.scheduler ?? systemScheduler);
 
   const action = (operation: DataManagementOperation, icon: FeltoIcon, title: string, callback: (() => Promise<void>) | undefined, options: { tone?: FeltoTone; needsServer?: boolean; testId: string }) => {
     const busy = running === operation;
@@ -107,17 +148,58 @@ export function FeltoDataManagementPage(props: FeltoDataManagementPageProps) {
     );
   };
 
+  const removeRefused = props.onRemoveRefusedInboxFile;
+  const refusedFiles =
+    removeRefused && snapshot.vaultRefusedFiles.length > 0 ? (
+      <div className="profile-vault-refused" data-testid="data-vault-refused">
+        <p className={cx(textClass('label'), 'profile-data-note')}>{t(vaultTexts.refusedTitle)}</p>
+        {snapshot.vaultRefusedFiles.map((file) => {
+          const name = escapeControlCharacters(file.fileName);
+          return (
+            <FeltoInfoRow
+              key={file.fileName}
+              icon={FileX}
+              title={name}
+              detail={file.message}
+              tone="danger"
+              testId="data-vault-refused-file"
+              trailing={
+                <button
+                  type="button"
+                  className={cx(textClass('button', 'danger'), 'felto-text-button felto-focusable')}
+                  aria-label={t(vaultTexts.removeLabel)(name)}
+                  aria-disabled={running !== null || undefined}
+                  data-testid="data-vault-refused-remove"
+                  onClick={() => {
+                    if (running === null) void run('vaultRemoveRefused', () => removeRefused(file.fileName)).catch((error: unknown) => log().severe(`Removing an inbox file failed: ${String(error)}`, error));
+                  }}
+                >
+                  {t(vaultTexts.remove)}
+                </button>
+              }
+            />
+          );
+        })}
+      </div>
+    ) : undefined;
+
   const cells = statusCells(snapshot, language).map((cell) => ({ label: cell.label, value: cell.value, tone: cell.tone, testId: `data-status-${cell.key}` }));
   const showDiagnostics = snapshot.serverStatus !== null || snapshot.serverError !== null;
   return (
     <FeltoPageScaffold title={t(texts.title)} testId="data-management-page">
       <div className="profile-data-page" data-running={running ?? ''}>
         <FeltoAsyncStatusPanel title={statusTitle(running, language)} items={cells} busy={running !== null} layout="compactGrid" testId="data-status" />
+        {progress !== null && (
+          <p className={cx(textClass('bodyMuted'), 'profile-data-note')} role="status" aria-live="polite" data-testid="data-progress">
+            {progressText(progress, language)}
+          </p>
+        )}
         <DataSection
           icon={FolderOpen}
           title={t(texts.vault)}
           detail={snapshot.vaultExportedAt ? t(texts.lastExport) + dataManagementDateText(snapshot.vaultExportedAt) : t(texts.notExported)}
           testId="data-vault"
+          footer={refusedFiles}
         >
           {action('vaultExport', Share2, t(texts.exportVault), props.onExportVault, { testId: 'data-vault-export' })}
           {action('vaultImport', Inbox, t(texts.importInbox), props.onImportVaultInbox, { testId: 'data-vault-import' })}

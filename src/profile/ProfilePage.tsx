@@ -89,6 +89,10 @@ function profileUi(navigator: FeltoNavigator, messenger: FeltoMessenger, languag
         { label: title },
       );
     },
+    showWaiting: (text) => {
+      const shown = messenger.show(text, { testId: 'profile-waiting-message', durationMs: 10 * 60 * 1000 });
+      return () => messenger.hide(shown.id);
+    },
     showLinkFailure: (text) => void messenger.show(text, { durationMs: 3000, testId: 'profile-link-failure' }),
     sharePositionOrigin: () => {
       const box = page()?.getBoundingClientRect();
@@ -156,7 +160,7 @@ export function ProfilePage({ deps = createProfileDeps }: ProfilePageProps) {
   const openDataManagement = async () => {
     const [{ FeltoDataManagementPage }] = await Promise.all([dataManagementPage(), ...commandLoaders.map((load) => load())]);
     controller.publishDataManagementSnapshot();
-    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
+    void pushPage(navigator, () => <FeltoDataManagementPage snapshotListenable={controller.snapshot} progressListenable={controller.progress} isHarmonyOS={controller.deps.isHarmonyOS ?? false} {...dataManagementCommands(controller, { navigator, messenger })} />, {
       testId: 'data-management-route',
     });
   };

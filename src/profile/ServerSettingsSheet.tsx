@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { trimText } from '../common/text';
 import { cx, FeltoDangerAction, FeltoFieldGroup, FeltoFormField, FeltoPrimaryAction, FeltoSheetCloseButton, FeltoSheetShell, TextController, showSheet, textClass, useControllerText, type FeltoNavigator } from '../design';
 import { usePick } from '../l10n/locale-react';
-import { plainHttpWarningNeeded } from '../sync/server-endpoint';
+import { plainHttpWarningNeeded, serverAddressProblem } from '../common/server-address';
 import type { ServerSettingsValue } from './server-actions';
 import { SERVER_ADDRESS_HINT, serverTexts as texts } from './server-texts';
 
@@ -23,6 +23,8 @@ function ServerBackupSettingsSheet({ settings, onDone }: { settings: ServerSetti
   // The host the plain-HTTP warning was accepted for; typing another host takes the acceptance back.
   const [acceptedHost, setAcceptedHost] = useState<string | null>(() => (settings.plainHttpAccepted === true ? hostOf(settings.baseUrl) : null));
   const address = useControllerText(controllers.url);
+  // Shown beside the address after a Save that found it unusable, until it is typed again.
+  const [addressError, setAddressError] = useState<keyof typeof texts.addressProblem | null>(null);
   const warningId = useId();
   const root = useRef<HTMLDivElement>(null);
   const warn = plainHttpWarningNeeded(address);
@@ -34,13 +36,32 @@ function ServerBackupSettingsSheet({ settings, onDone }: { settings: ServerSetti
     onDone(answer);
   };
   const addressChanged = (text: string) => {
+    setAddressError(null);
     if (acceptedHost !== null && hostOf(text) !== acceptedHost) setAcceptedHost(null);
   };
-  const save = () => pop({ baseUrl: trimText(controllers.url.text), apiToken: trimText(controllers.token.text), plainHttpAccepted: accepted });
+  const save = () => {
+    // The requests' own rule; a blank address is no server and is saved as that.
+    const problem = serverAddressProblem(controllers.url.text);
+    if (problem !== null && problem !== 'empty') {
+      setAddressError(problem);
+      return;
+    }
+    pop({ baseUrl: trimText(controllers.url.text), apiToken: trimText(controllers.token.text), plainHttpAccepted: accepted });
+  };
   return (
     <div ref={root}>
       <FeltoSheetShell title={t(texts.sheetTitle)} trailing={<FeltoSheetCloseButton onClose={() => pop(undefined)} />} testId="server-settings-sheet">
-        <FeltoFormField label={t(texts.addressLabel)} hint={SERVER_ADDRESS_HINT} controller={controllers.url} onChanged={addressChanged} keyboardType="url" maxLines={1} obscureText={false} testId="server-settings-url" />
+        <FeltoFormField
+          label={t(texts.addressLabel)}
+          hint={SERVER_ADDRESS_HINT}
+          controller={controllers.url}
+          onChanged={addressChanged}
+          keyboardType="url"
+          maxLines={1}
+          obscureText={false}
+          errorText={addressError === null ? null : t(texts.addressProblem[addressError])}
+          testId="server-settings-url"
+        />
         {warn && (
           <div className="profile-plain-http-warning" role="group" aria-labelledby={warningId} data-testid="server-settings-plain-http-warning">
             <p id={warningId} className={cx(textClass('label', 'danger'), 'profile-plain-http-text')}>

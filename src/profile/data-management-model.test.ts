@@ -4,11 +4,13 @@ import {
   dataManagementDateText,
   emptyDataManagementSnapshot,
   FeltoDataManagementError,
+  progressText,
   serverDetailText,
   statusCells,
   statusTitle,
   type FeltoDataManagementSnapshot,
 } from './data-management-model';
+import type { ProfileBackupProgress } from './profile-backup-service';
 
 const snapshot = (changes: Partial<FeltoDataManagementSnapshot>): FeltoDataManagementSnapshot => ({ ...emptyDataManagementSnapshot, ...changes });
 const MARCH_7 = new Date(2025, 2, 7, 9, 5, 30);
@@ -84,5 +86,17 @@ describe('date text', () => {
     [new Date(2026, 0, 1, 0, 0), '01-01 00:00'],
   ])('%s → %s', (time, text) => {
     expect(dataManagementDateText(time)).toBe(text);
+  });
+});
+
+describe('the progress line of a long backup or restore', () => {
+  it.each<[ProfileBackupProgress['stage'], string, string, string]>([
+    ['packing', 'Writing the backup package: 12 of 5005 files', '正在写入备份包：12 / 5005 个文件', 'バックアップパッケージを書き込み中: 12 / 5005 ファイル'],
+    ['checking', 'Checking the backup package: 12 of 5005 files', '正在检查备份包：12 / 5005 个文件', 'バックアップパッケージを確認中: 12 / 5005 ファイル'],
+    ['safetySnapshot', 'Writing the safety snapshot: 12 of 5005 files', '正在创建安全快照：12 / 5005 个文件', '安全スナップショットを作成中: 12 / 5005 ファイル'],
+    ['restoring', 'Restoring files: 12 of 5005', '正在恢复文件：12 / 5005 个文件', 'ファイルを復元中: 12 / 5005 ファイル'],
+  ])('%s', (stage, en, zh, ja) => {
+    const progress = { stage, done: 12, total: 5005 };
+    expect([progressText(progress, 'en'), progressText(progress, 'zh'), progressText(progress, 'ja')]).toEqual([en, zh, ja]);
   });
 });

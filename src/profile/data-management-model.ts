@@ -1,5 +1,6 @@
 import type { FeltoTone } from '../theme/roles';
 import type { AppLanguage } from '../l10n/locale';
+import type { ProfileBackupProgress } from './profile-backup-service';
 import { friendlyDataError } from './profile-messages';
 import { dataTexts } from './profile-texts';
 
@@ -46,6 +47,14 @@ export interface FeltoDataManagementSnapshot {
   readonly serverError: FeltoDataManagementError | null;
   /** None while it is being loaded. */
   readonly pendingCount: number | null;
+  /** Files the last inbox run refused that are still in the inbox. */
+  readonly vaultRefusedFiles: readonly VaultRefusedFile[];
+}
+
+/** An inbox file an import refused, with the run's reason; the page offers to remove it. */
+export interface VaultRefusedFile {
+  readonly fileName: string;
+  readonly message: string;
 }
 
 export const emptyDataManagementSnapshot: FeltoDataManagementSnapshot = Object.freeze({
@@ -58,9 +67,10 @@ export const emptyDataManagementSnapshot: FeltoDataManagementSnapshot = Object.f
   serverStatus: null,
   serverError: null,
   pendingCount: null,
+  vaultRefusedFiles: [],
 });
 
-export type DataManagementOperation = 'backupCreate' | 'backupRestore' | 'serverCheck' | 'serverDiagnostics' | 'serverSettings' | 'serverSync' | 'vaultExport' | 'vaultImport';
+export type DataManagementOperation = 'backupCreate' | 'backupRestore' | 'serverCheck' | 'serverDiagnostics' | 'serverSettings' | 'serverSync' | 'vaultExport' | 'vaultImport' | 'vaultRemoveRefused';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -111,4 +121,16 @@ export function statusCells(snapshot: FeltoDataManagementSnapshot, language: App
 export function statusTitle(running: DataManagementOperation | null, language: AppLanguage): string {
   if (running === null) return dataTexts.localDataSafety[language];
   return running === 'vaultExport' ? dataTexts.exportingVault[language] : dataTexts.processingData[language];
+}
+
+const progressTexts = {
+  packing: dataTexts.progressPacking,
+  checking: dataTexts.progressChecking,
+  safetySnapshot: dataTexts.progressSafetySnapshot,
+  restoring: dataTexts.progressRestoring,
+} as const;
+
+/** What a long backup or restore is doing and how far it is. */
+export function progressText(progress: ProfileBackupProgress, language: AppLanguage): string {
+  return progressTexts[progress.stage][language](progress.done, progress.total);
 }

@@ -16,10 +16,28 @@ export interface ProfileBackupResult {
   readonly createdAt: Date;
 }
 
+/** A picture of a package that a restore did not write, and why. */
+export interface ProfileSkippedPicture {
+  readonly name: string;
+  readonly reason: 'unusualName' | 'unused';
+}
+
 export interface ProfileRestoreResult {
   readonly backupFile: ProfileBackupFile;
   readonly safetyBackupFile: ProfileBackupFile;
   readonly restoredFileCount: number;
+  readonly skippedPictures?: readonly ProfileSkippedPicture[];
+}
+
+/** What a long backup or restore is doing and how far it is: files done of all. */
+export interface ProfileBackupProgress {
+  readonly stage: 'packing' | 'checking' | 'safetySnapshot' | 'restoring';
+  readonly done: number;
+  readonly total: number;
+}
+
+export interface ProfileBackupRunOptions {
+  onProgress?: (progress: ProfileBackupProgress) => void;
 }
 
 export interface ProfileServerBackupSettings {
@@ -35,8 +53,8 @@ export interface SharePositionOrigin {
 }
 
 export interface ProfileBackupService {
-  /** Writes the internal package (no public copy). */
-  createBackup(): Promise<ProfileBackupResult>;
+  /** Writes the internal package (the page asks for no public copy). */
+  createBackup(exportVisible?: boolean, options?: ProfileBackupRunOptions): Promise<ProfileBackupResult>;
   /**
    * Offers the package to the share sheet, or as a download where files cannot be shared.
    * Fails with a share time-out (an error named "BackupShareTimeoutException") when the sheet
@@ -48,9 +66,11 @@ export interface ProfileBackupService {
   /** The file picker for one package; null when cancelled. Must be called inside the user's tap. */
   pickBackupFile(): Promise<ProfileBackupFile | null>;
   /** Restores a package behind a safety snapshot; a failure leaves the data as they were. */
-  restoreBackup(file: ProfileBackupFile): Promise<ProfileRestoreResult>;
+  restoreBackup(file: ProfileBackupFile, options?: ProfileBackupRunOptions): Promise<ProfileRestoreResult>;
   /** The package to show as the latest one, or none. */
   latestBackup(): Promise<ProfileBackupFile | null>;
+  /** Hears every package written later, by anyone in the app (start-up, workout finish); returns its remover. */
+  onBackupWritten?(listener: (result: ProfileBackupResult) => void): () => void;
   loadServerBackupSettings(): Promise<ProfileServerBackupSettings>;
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../common/observable';
 import type { AppLanguage } from '../l10n/locale';
 import { PlatformError } from '../platform';
-import { tryWithAppDataLock, withAppDataLock } from '../platform/data-lock';
+import { tryWithAppDataLock, withAppDataLock, type DataOperationKind } from '../platform/data-lock';
 import { FeltoException } from '../repository/felto-exception';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
-import type { ProfileBackupFile, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
+import type { ProfileBackupFile, ProfileBackupProgress, ProfileBackupResult, ProfileBackupService, ProfileRestoreResult } from './profile-backup-service';
 import { ProfilePageController, type ProfileDeps, type ProfileUi } from './profile-controller';
 
 const CREATED_AT = new Date(2025, 2, 7, 18, 5, 9);
@@ -68,6 +68,10 @@ function fakeUi(confirmAnswer = true, autoClose = true): Screen {
         };
       });
     },
+    showWaiting: (text) => {
+      screen.events.push(`waiting: ${text}`);
+      return () => screen.events.push('waiting hidden');
+    },
     showLinkFailure: (text) => screen.events.push(`toast: ${text}`),
     sharePositionOrigin: () => ({ left: 195, top: 400, width: 1, height: 1 }),
   };
@@ -98,9 +102,9 @@ function setup(options: { backup?: ProfileBackupService & { calls: string[] }; u
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Holds the app data lock the way the shell's automatic jobs take it, until released. */
-async function holdLockAsShell(): Promise<{ release: () => void; done: Promise<unknown> }> {
+async function holdLockAsShell(kind: DataOperationKind = 'other'): Promise<{ release: () => void; done: Promise<unknown> }> {
   let release: (() => void) | undefined;
-  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)));
+  const done = tryWithAppDataLock(() => new Promise<void>((resolve) => (release = resolve)), kind);
   await vi.waitFor(() => expect(release).toBeTypeOf('function'));
   return { release: () => release!(), done };
 }
@@ -125,6 +129,7 @@ describe('loading the page', () => {
       serverStatus: null,
       serverError: null,
       pendingCount: 2,
+      vaultRefusedFiles: [],
     });
   });
 
@@ -164,6 +169,37 @@ describe('loading the page', () => {
     controller.handleSyncQueueChanged();
     await settle();
     expect(count).toBe(2);
+  });
+});
+
+describe('backups written elsewhere', () => {
+  /** A backup service whose packages the test writes "from the shell". */
+  function watchedBackup(latest: () => Promise<ProfileBackupFile | null>) {
+    const written = new ObservableValue<ProfileBackupResult | null>(null);
+    const backup = Object.assign(fakeBackup({ latestBackup: latest }), {
+      onBackupWritten: (listener: (result: ProfileBackupResult) => void) => written.subscribe(() => listener(written.value!)),
+    });
+    return { backup, write: (result: ProfileBackupResult) => (written.value = result) };
+  }
+
+  it('the start-up backup and the one after a workout show at once; a load begun before them keeps nothing; after leaving nothing changes', async () => {
+    let answer!: (file: ProfileBackupFile | null) => void;
+    const { backup, write } = watchedBackup(() => new Promise((resolve) => (answer = resolve)));
+    const { controller } = setup({ backup, deps: { backupModifiedAt: async () => null } });
+    await settle();
+    // The shell's start-up backup lands while the page's own look at the folder is still out.
+    write({ file: 'backups/felto-backup.zip', createdAt: CREATED_AT });
+    expect(controller.snapshot.value).toMatchObject({ latestBackupFileName: 'felto-backup.zip', latestBackupAt: CREATED_AT });
+    answer(null);
+    await settle();
+    expect(controller.snapshot.value).toMatchObject({ latestBackupFileName: 'felto-backup.zip', latestBackupAt: CREATED_AT });
+
+    const finishedAt = new Date(2025, 2, 7, 20, 0);
+    write({ file: 'backups/felto-backup.zip', createdAt: finishedAt });
+    expect(controller.snapshot.value.latestBackupAt).toEqual(finishedAt);
+    controller.detach();
+    write({ file: 'backups/felto-backup.zip', createdAt: new Date(2025, 2, 8) });
+    expect(controller.snapshot.value.latestBackupAt).toEqual(finishedAt);
   });
 });
 
@@ -241,6 +277,55 @@ describe('create and export', () => {
   });
 });
 
+describe('long backups and restores', () => {
+  it.each<['createBackup' | 'restoreBackup', () => (controller: ProfilePageController) => Promise<void>]>([
+    ['createBackup', () => (controller) => controller.createBackup()],
+    ['restoreBackup', () => (controller) => controller.restoreBackupFile('felto-backup.zip')],
+  ])('%s hands its progress to the page while it runs and clears it at the end', async (command, run) => {
+    const seen: (ProfileBackupProgress | null)[] = [];
+    const report: ProfileBackupProgress = { stage: command === 'createBackup' ? 'packing' : 'restoring', done: 3, total: 9 };
+    const backup = fakeBackup({
+      createBackup: async (_visible, options) => {
+        options?.onProgress?.(report);
+        return { file: 'felto-backup.zip', createdAt: CREATED_AT };
+      },
+      restoreBackup: async (file, options) => {
+        options?.onProgress?.(report);
+        return { backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 1 };
+      },
+    });
+    const { controller } = setup({ backup });
+    controller.progress.addListener(() => seen.push(controller.progress.value));
+    await run()(controller);
+    expect(seen).toEqual([report, null]);
+  });
+
+  it.each<[AppLanguage, string]>([
+    [
+      'en',
+      'Restored 7 files.\nSafety snapshot: felto-restore-safety.zip\n\nPage data has been reloaded.\n\nPictures not restored, as no exercise uses them: u1.png, u2.png, u3.png, u4.png, u5.png and 2 more\nPictures not restored, as their names cannot be kept: ..png, bad\\u0001.png',
+    ],
+    [
+      'zh',
+      '已恢复 7 个文件。\n安全快照：felto-restore-safety.zip\n\n页面数据已重新加载。\n\n未恢复的图片（没有动作使用）：u1.png、u2.png、u3.png、u4.png、u5.png 等另外 2 个\n未恢复的图片（文件名无法保存）：..png、bad\\u0001.png',
+    ],
+    [
+      'ja',
+      '7 ファイルを復元しました。\n安全スナップショット: felto-restore-safety.zip\n\nページデータがリロードされました。\n\n復元しなかった画像（どのエクササイズも使っていません）: u1.png、u2.png、u3.png、u4.png、u5.png ほか 2 件\n復元しなかった画像（ファイル名を保存できません）: ..png、bad\\u0001.png',
+    ],
+  ])('the completion dialog names the pictures the restore left out (%s), control characters written out', async (language, text) => {
+    const skippedPictures = [
+      ...['u1.png', 'u2.png', 'u3.png', 'u4.png', 'u5.png', 'u6.png', 'u7.png'].map((name) => ({ name, reason: 'unused' as const })),
+      { name: '..png', reason: 'unusualName' as const },
+      { name: 'bad\u0001.png', reason: 'unusualName' as const },
+    ];
+    const backup = fakeBackup({ restoreBackup: async (file) => ({ backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 7, skippedPictures }) });
+    const { controller, events } = setup({ backup, language });
+    await controller.restoreBackupFile('felto-backup.zip');
+    expect(events.find((event) => event.startsWith('complete:'))!.split(' | ')[1]).toBe(text);
+  });
+});
+
 describe('restore from a file', () => {
   it('pick, confirm, restore, completion dialog; the tabs refresh only after it closed', async () => {
     const ui = fakeUi(true, false);
@@ -298,7 +383,46 @@ describe('restore from a file', () => {
     shell.release();
     await Promise.all([shell.done, restore]);
     expect(backup.calls).not.toContain('restoreBackup');
-    expect(events).toEqual(['message: A workout is in progress. Finish it before restoring a backup.']);
+    expect(events).toEqual([
+      'waiting: Waiting for another data operation to finish; the restore starts after it…',
+      'waiting hidden',
+      'message: A workout is in progress. Finish it before restoring a backup.',
+    ]);
+  });
+
+  it.each([
+    ['en', 'sync', 'Waiting for the server sync to finish; the restore starts after it…'],
+    ['zh', 'sync', '正在等待服务器同步完成，完成后开始恢复…'],
+    ['ja', 'sync', 'サーバー同期の完了を待っています。完了後に復元を開始します…'],
+    ['en', 'other', 'Waiting for another data operation to finish; the restore starts after it…'],
+  ] as const)('in %s, waiting behind a %s says what it waits for until the restore starts', async (language, kind, text) => {
+    let restoreStarted!: () => void;
+    const started = new Promise<void>((resolve) => (restoreStarted = resolve));
+    const { controller, events } = setup({
+      language,
+      backup: fakeBackup({
+        restoreBackup: async (file) => {
+          events.push('restore');
+          restoreStarted();
+          return { backupFile: file, safetyBackupFile: 'felto-restore-safety.zip', restoredFileCount: 1 };
+        },
+      }),
+    });
+    const shell = await holdLockAsShell(kind);
+    const restore = controller.restoreBackupFile('felto-backup.zip');
+    await settle();
+    expect(events).toEqual([`waiting: ${text}`]);
+    shell.release();
+    await started;
+    expect(events).toEqual([`waiting: ${text}`, 'waiting hidden', 'restore']);
+    await Promise.all([shell.done, restore]);
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([`waiting: ${text}`, 'waiting hidden']);
+  });
+
+  it('a restore that finds the lock free shows no waiting message', async () => {
+    const { controller, events } = setup();
+    await controller.restoreBackupFile('felto-backup.zip');
+    expect(events.filter((event) => event.startsWith('waiting'))).toEqual([]);
   });
 
   it('an iCloud-titled restore records its activity', async () => {

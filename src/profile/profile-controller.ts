@@ -1,7 +1,8 @@
 import { ObservableValue } from '../common/observable';
-import { trimText } from '../common/text';
+import { escapeControlCharacters, trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { isPlatformError } from '../platform';
+import type { DataLockOptions } from '../platform/data-lock';
 import { Logger } from '../platform/logging';
 import type { AppUpdateService } from '../update/app-update-service';
 import {
@@ -10,8 +11,19 @@ import {
   type DataManagementServerStatus,
   type FeltoDataManagementActivity,
   type FeltoDataManagementSnapshot,
+  type VaultRefusedFile,
 } from './data-management-model';
-import { backupFileName, isBackupShareTimeout, type ProfileBackupFile, type ProfileBackupService, type ProfileServerBackupSettings, type SharePositionOrigin } from './profile-backup-service';
+import {
+  backupFileName,
+  isBackupShareTimeout,
+  type ProfileBackupFile,
+  type ProfileBackupProgress,
+  type ProfileBackupRunOptions,
+  type ProfileBackupService,
+  type ProfileServerBackupSettings,
+  type ProfileSkippedPicture,
+  type SharePositionOrigin,
+} from './profile-backup-service';
 import { friendlyDataError, rewriteProfileMessage } from './profile-messages';
 import { backupTexts, profileTexts } from './profile-texts';
 
@@ -22,6 +34,8 @@ export interface ProfileUi {
   confirmRestore(title: string, text: string): Promise<boolean>;
   /** The completion dialog; resolves once it is closed. */
   showRestoreComplete(title: string, text: string): Promise<void>;
+  /** A message that stays until the returned call hides it (what an operation waits for). */
+  showWaiting(text: string): () => void;
   /** The toast of a link that could not be opened. */
   showLinkFailure(text: string): void;
   sharePositionOrigin(): SharePositionOrigin | null;
@@ -38,6 +52,7 @@ export interface ProfileStateValues {
   activity: FeltoDataManagementActivity | null;
   serverStatus: DataManagementServerStatus | null;
   dataError: FeltoDataManagementError | null;
+  vaultRefusedFiles: readonly VaultRefusedFile[];
 }
 
 /** The vault folder the page shows and when it was last exported. */
@@ -56,7 +71,7 @@ export interface ProfileDeps {
   /** Outbox rows still to send ("pending" or "failed"). */
   pendingCount(): Promise<number>;
   /** Runs `fn` holding the app-wide data lock, waiting for it when another operation holds it. */
-  withDataLock<T>(fn: () => Promise<T>): Promise<T>;
+  withDataLock<T>(fn: () => Promise<T>, options?: DataLockOptions): Promise<T>;
   isWorkoutRunning(): boolean;
   /** Raises the restore counter: the shell re-creates the data tabs. */
   notifyRestored(): void;
@@ -77,6 +92,8 @@ export interface ProfileDeps {
 export class ProfilePageController {
   readonly snapshot = new ObservableValue<FeltoDataManagementSnapshot>(emptyDataManagementSnapshot);
   readonly busy = new ObservableValue(false);
+  /** How far the running backup or restore is; none when nothing runs. The data page shows it. */
+  readonly progress = new ObservableValue<ProfileBackupProgress | null>(null);
 
   private values: ProfileStateValues = {
     latestBackupFile: null,
@@ -88,9 +105,13 @@ export class ProfilePageController {
     activity: null,
     serverStatus: null,
     dataError: null,
+    vaultRefusedFiles: [],
   };
   private shownFlag = false;
   private ui: ProfileUi | null = null;
+  private stopWatchingBackups: (() => void) | null = null;
+  /** Packages heard of so far: a load that began before the last of them keeps nothing. */
+  private backupsHeard = 0;
   private readonly log = Logger.named('ProfilePage');
 
   constructor(readonly deps: ProfileDeps) {}
@@ -107,11 +128,20 @@ export class ProfilePageController {
     void this.loadServerBackupSettings();
     void this.loadPendingSyncCount();
     void this.loadDefaultVaultDirectory();
+    // The shell's start-up backup and the one after a workout are written behind this page's back.
+    this.stopWatchingBackups?.();
+    this.stopWatchingBackups =
+      this.deps.backup.onBackupWritten?.((result) => {
+        this.backupsHeard += 1;
+        this.patchState({ latestBackupFile: result.file, latestBackupModifiedAt: result.createdAt });
+      }) ?? null;
   }
 
   detach(): void {
     this.shownFlag = false;
     this.ui = null;
+    this.stopWatchingBackups?.();
+    this.stopWatchingBackups = null;
   }
 
   handleSyncQueueChanged(): void {
@@ -131,6 +161,7 @@ export class ProfilePageController {
       serverStatus: this.values.serverStatus,
       serverError: this.values.dataError,
       pendingCount: this.values.pendingSyncCount,
+      vaultRefusedFiles: this.values.vaultRefusedFiles,
     });
   }
 
@@ -189,9 +220,10 @@ export class ProfilePageController {
 
   async loadLatestBackup(): Promise<void> {
     try {
+      const heard = this.backupsHeard;
       const file = await this.deps.backup.latestBackup();
       const modifiedAt = file !== null && this.deps.backupModifiedAt ? await this.deps.backupModifiedAt(file) : null;
-      if (!this.shownFlag) return;
+      if (!this.shownFlag || heard !== this.backupsHeard) return;
       this.values.latestBackupFile = file;
       this.values.latestBackupModifiedAt = modifiedAt;
       this.publishDataManagementSnapshot();
@@ -240,7 +272,7 @@ export class ProfilePageController {
   async createBackup(): Promise<void> {
     this.setBusy(true);
     try {
-      const result = await this.deps.withDataLock(() => this.deps.backup.createBackup());
+      const result = await this.deps.withDataLock(() => this.deps.backup.createBackup(false, this.progressListener()));
       if (!this.shownFlag) return;
       const name = backupFileName(result.file);
       this.values.latestBackupFile = result.file;
@@ -274,8 +306,32 @@ export class ProfilePageController {
       this.publishDataManagementSnapshot();
       this.showMessage(this.t(backupTexts.failed)(this.detail(error)));
     } finally {
+      this.progress.value = null;
       this.setBusy(false);
     }
+  }
+
+  /** Reports a backup's or restore's progress while the page is shown. */
+  private progressListener(): ProfileBackupRunOptions {
+    return {
+      onProgress: (progress) => {
+        if (this.shownFlag) this.progress.value = progress;
+      },
+    };
+  }
+
+  /** The completion dialog's lines about pictures the restore left out, or none. */
+  private skippedPicturesText(skipped: readonly ProfileSkippedPicture[]): string {
+    const SHOWN = 5;
+    const lines: string[] = [];
+    for (const [reason, text] of [
+      ['unused', backupTexts.skippedUnused],
+      ['unusualName', backupTexts.skippedUnusualName],
+    ] as const) {
+      const names = skipped.filter((picture) => picture.reason === reason).map((picture) => escapeControlCharacters(picture.name));
+      if (names.length > 0) lines.push(this.t(text)(this.t(backupTexts.nameList)(names.slice(0, SHOWN), Math.max(0, names.length - SHOWN))));
+    }
+    return lines.length === 0 ? '' : `\n\n${lines.join('\n')}`;
   }
 
   /** Pick, confirm, restore. The picker opens at once, inside the tap that asked for it. */
@@ -303,12 +359,26 @@ export class ProfilePageController {
 
   async restoreBackupFile(file: ProfileBackupFile, successMessagePrefix?: string): Promise<void> {
     this.setBusy(true);
+    let hideWaiting = () => {};
+    const stopWaiting = () => {
+      hideWaiting();
+      hideWaiting = () => {};
+    };
     try {
-      const result = await this.deps.withDataLock(async () => {
-        // Checked under the lock: a workout started while we waited for it still counts.
-        if (this.deps.isWorkoutRunning()) return null;
-        return this.deps.backup.restoreBackup(file);
-      });
+      const result = await this.deps.withDataLock(
+        async () => {
+          stopWaiting();
+          // Checked under the lock: a workout started while we waited for it still counts.
+          if (this.deps.isWorkoutRunning()) return null;
+          return this.deps.backup.restoreBackup(file, this.progressListener());
+        },
+        {
+          // A restore tapped just after start waits for the start-up sync: say so, not just "Processing".
+          onWait: (holder) => {
+            if (this.shownFlag && this.ui) hideWaiting = this.ui.showWaiting(this.t(holder === 'sync' ? backupTexts.waitingForSync : backupTexts.waitingForOperation));
+          },
+        },
+      );
       if (result === null) {
         if (this.shownFlag) this.showMessage(this.t(backupTexts.workoutRunning));
         return;
@@ -320,7 +390,8 @@ export class ProfilePageController {
       await this.loadLatestBackup();
       if (!this.shownFlag || !this.ui) return;
       this.publishDataManagementSnapshot();
-      const text = this.t(backupTexts.restoredText)(result.restoredFileCount, backupFileName(result.safetyBackupFile));
+      this.progress.value = null;
+      const text = this.t(backupTexts.restoredText)(result.restoredFileCount, backupFileName(result.safetyBackupFile)) + this.skippedPicturesText(result.skippedPictures ?? []);
       await this.ui.showRestoreComplete(successMessagePrefix ?? this.t(backupTexts.restoreComplete), text);
       // Only now: the tabs re-create themselves behind a closed dialog, not under it.
       this.deps.notifyRestored();
@@ -334,6 +405,8 @@ export class ProfilePageController {
     } catch (error) {
       if (this.shownFlag) this.showMessage(this.t(backupTexts.restoreFailed)(this.detail(error)));
     } finally {
+      stopWaiting();
+      this.progress.value = null;
       this.setBusy(false);
     }
   }

@@ -64,8 +64,34 @@ export const backupTexts = {
     ja: (c, n) => `${c} ファイルを復元しました。\n安全スナップショット: ${n}\n\nページデータがリロードされました。`,
     en: (c, n) => `Restored ${c} files.\nSafety snapshot: ${n}\n\nPage data has been reloaded.`,
   } as F<[number, string]>,
+  skippedUnused: {
+    zh: (l) => `未恢复的图片（没有动作使用）：${l}`,
+    ja: (l) => `復元しなかった画像（どのエクササイズも使っていません）: ${l}`,
+    en: (l) => `Pictures not restored, as no exercise uses them: ${l}`,
+  } as F<[string]>,
+  skippedUnusualName: {
+    zh: (l) => `未恢复的图片（文件名无法保存）：${l}`,
+    ja: (l) => `復元しなかった画像（ファイル名を保存できません）: ${l}`,
+    en: (l) => `Pictures not restored, as their names cannot be kept: ${l}`,
+  } as F<[string]>,
+  /** The first few names of a list, then how many more. */
+  nameList: {
+    zh: (names, more) => names.join('、') + (more > 0 ? ` 等另外 ${more} 个` : ''),
+    ja: (names, more) => names.join('、') + (more > 0 ? ` ほか ${more} 件` : ''),
+    en: (names, more) => names.join(', ') + (more > 0 ? ` and ${more} more` : ''),
+  } as F<[readonly string[], number]>,
   ok: { zh: '知道了', ja: 'わかりました', en: 'OK' } as T,
   restoreFailed: { zh: (d) => `恢复失败：${d}`, ja: (d) => `復元に失敗しました: ${d}`, en: (d) => `Restore failed: ${d}` } as F<[string]>,
+  waitingForSync: {
+    zh: '正在等待服务器同步完成，完成后开始恢复…',
+    ja: 'サーバー同期の完了を待っています。完了後に復元を開始します…',
+    en: 'Waiting for the server sync to finish; the restore starts after it…',
+  } as T,
+  waitingForOperation: {
+    zh: '正在等待其他数据操作完成，完成后开始恢复…',
+    ja: '他のデータ処理の完了を待っています。完了後に復元を開始します…',
+    en: 'Waiting for another data operation to finish; the restore starts after it…',
+  } as T,
   workoutRunning: {
     zh: '训练进行中，无法恢复备份。请先结束当前训练。',
     ja: 'トレーニング中はバックアップを復元できません。先に現在のトレーニングを終了してください。',
@@ -125,10 +151,11 @@ export const dataTexts = {
   importInbox: { zh: '导入 inbox', ja: 'inboxをインポート', en: 'Import inbox' } as T,
   lastBackup: { zh: '上次备份：', ja: '前回のバックアップ: ', en: 'Last backup: ' } as T,
   noBackup: { zh: '尚未创建', ja: 'まだ作成されていません', en: 'No backup yet' } as T,
+  // A browser has no public Documents folder: the package stays in the app's storage.
   backupNote: {
-    zh: '备份文件包含训练数据，请妥善保存。Android 可在 Documents/菲托/backups 中查看。',
-    ja: 'バックアップファイルにはトレーニングデータが含まれます。Androidでは Documents/菲托/backups で確認できます。',
-    en: 'Backup files contain training data. On Android, they are visible in Documents/菲托/backups.',
+    zh: '备份文件包含训练数据，请妥善保存。在此浏览器应用中，备份包保存在应用自身的存储里，只有在“创建并导出”时才会以下载或分享的方式离开应用。',
+    ja: 'バックアップファイルにはトレーニングデータが含まれます。このブラウザアプリでは、パッケージはアプリ自身のストレージに保存され、「作成してエクスポート」のときにだけダウンロードまたは共有シートで外に出ます。',
+    en: "Backup files contain training data. In this browser app the package stays in the app's own storage; it leaves it only as a download or through the share sheet when you create and export it.",
   } as T,
   createAndExport: { zh: '创建并导出', ja: '作成してエクスポート', en: 'Create and Export' } as T,
   createBackup: { zh: '创建备份', ja: 'バックアップを作成', en: 'Create Backup' } as T,
@@ -148,4 +175,24 @@ export const dataTexts = {
   serverNotConfigured: { zh: '未配置服务器同步地址', ja: 'サーバー同期が構成されていません', en: 'Server sync is not configured' } as T,
   noServerSnapshot: { zh: '暂无服务器快照', ja: 'サーバーのスナップショットがありません', en: 'No server snapshot' } as T,
   latestSnapshot: { zh: '最近快照：', ja: '最新のスナップショット: ', en: 'Latest snapshot: ' } as T,
+  progressPacking: {
+    zh: (d, t) => `正在写入备份包：${d} / ${t} 个文件`,
+    ja: (d, t) => `バックアップパッケージを書き込み中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Writing the backup package: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressChecking: {
+    zh: (d, t) => `正在检查备份包：${d} / ${t} 个文件`,
+    ja: (d, t) => `バックアップパッケージを確認中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Checking the backup package: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressSafetySnapshot: {
+    zh: (d, t) => `正在创建安全快照：${d} / ${t} 个文件`,
+    ja: (d, t) => `安全スナップショットを作成中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Writing the safety snapshot: ${d} of ${t} files`,
+  } as F<[number, number]>,
+  progressRestoring: {
+    zh: (d, t) => `正在恢复文件：${d} / ${t} 个文件`,
+    ja: (d, t) => `ファイルを復元中: ${d} / ${t} ファイル`,
+    en: (d, t) => `Restoring files: ${d} of ${t}`,
+  } as F<[number, number]>,
 };

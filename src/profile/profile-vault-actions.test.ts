@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../common/observable';
-import type { PickedFile } from '../platform';
+import { PlatformError, type PickedFile } from '../platform';
 import { tryWithAppDataLock, withAppDataLock } from '../platform/data-lock';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import { emptyImportResult, VaultImportRunError } from '../vault/vault-inbox';
 import { FeltoVaultService } from '../vault/vault-service';
 import { openVaultDevice, type VaultDevice } from '../../test/support/vault-fixture';
 import { ProfilePageController, type ProfileDeps } from './profile-controller';
-import { exportFeltoVault, importFeltoVaultInbox, type ProfileVaultService } from './profile-vault-actions';
+import { exportFeltoVault, importFeltoVaultInbox, removeRefusedInboxFile, type ProfileVaultService } from './profile-vault-actions';
 
 let device: VaultDevice;
 beforeEach(async () => {
@@ -42,6 +42,7 @@ function profile() {
     showMessage: (text) => events.push(text),
     confirmRestore: async () => false,
     showRestoreComplete: async () => undefined,
+    showWaiting: () => () => undefined,
     showLinkFailure: () => undefined,
     sharePositionOrigin: () => null,
   });
@@ -84,6 +85,7 @@ describe('profile vault actions', () => {
       exportDefaultVault: async () => Promise.reject(new Error('unused')),
       addPickedFilesToInbox: async () => ({ added: [], refused: [] }),
       importAutomaticInbox: async () => Promise.reject(new VaultImportRunError(partial, new Error('disk gone'))),
+      removeRefusedInboxFile: async () => undefined,
     };
     await importFeltoVaultInbox(controller, vault, async () => []);
     expect(events[0]).toBe('refresh');
@@ -103,5 +105,66 @@ describe('profile vault actions', () => {
     await held;
     await running;
     expect(events).toEqual(['refresh', 'Imported 1 plans and 0 exercises from inbox.']);
+  });
+
+  it('says when the copy out left files out, naming them escaped, and when it failed or was cancelled', async () => {
+    const documents = await device.platform.folders.documents();
+    await documents.writeFile('FeltoVault/inbox/imported/ctrl\u0001char.plan.json', new TextEncoder().encode('{}'));
+    const exported = 'Felto Vault exported: 0 plans, 0 workout records, 5 exercises. Public Documents will sync in the background.';
+    const service = new FeltoVaultService({ clock: device.time });
+    const { controller, events } = profile();
+    await exportFeltoVault(controller, service);
+    device.platform.files.exportFailure = new PlatformError('failed', 'Writing the exported folder failed: disk full');
+    await exportFeltoVault(controller, service);
+    device.platform.files.exportFailure = new PlatformError('cancelled', 'Choosing a folder was cancelled');
+    await exportFeltoVault(controller, service);
+    expect(events).toEqual([
+      exported,
+      'The Felto Vault copy left out 1 files whose names cannot be written there: inbox/imported/ctrl\\u0001char.plan.json.',
+      exported,
+      'Felto Vault copy failed: Writing the exported folder failed: disk full',
+      exported,
+      'The Felto Vault copy was cancelled; the vault stays in the app.',
+    ]);
+  });
+
+  it('names the refused picks, the first few with why and how many more, and takes the rest', async () => {
+    const { controller, events } = profile();
+    const files = [
+      picked('ctrl\u0001char.plan.json', plan('A', '杠铃卧推')),
+      picked('line\nbreak.plan.json', plan('B', '杠铃卧推')),
+      { ...picked('big.plan.json', plan('C', '杠铃卧推')), size: 11 * 1024 * 1024 },
+      picked('.hidden.plan.json', plan('D', '杠铃卧推')),
+      picked('del\u007f.plan.json', plan('E', '杠铃卧推')),
+      picked('legs.plan.json', plan('Legs', '杠铃卧推')),
+    ];
+    await importFeltoVaultInbox(controller, new FeltoVaultService({ clock: device.time }), async () => files);
+    expect(events).toEqual([
+      'refresh',
+      'Imported 1 plans and 0 exercises from inbox. 5 picked files were not taken: ctrl\\u0001char.plan.json (its name holds a control character)、line\\u000Abreak.plan.json (its name holds a control character)、big.plan.json (larger than 10 MiB) and 2 more.',
+    ]);
+    expect(await (await device.platform.folders.documents()).list('FeltoVault/inbox/imported')).toEqual(['legs.plan.json']);
+  });
+
+  it('lists the files an inbox run refused and removes one of them from the inbox on request', async () => {
+    const documents = await device.platform.folders.documents();
+    const { controller, events } = profile();
+    const service = new FeltoVaultService({ clock: device.time });
+    const files = [picked('ghost.plan.json', plan('Ghost', 'Nothing')), picked('far.plan.json', { ...plan('Far', '杠铃卧推'), totalWeeks: 1, weeks: [{ week: 2, days: [{ day: 1, actions: [{ exercise: '杠铃卧推' }] }] }] }), picked('legs.plan.json', plan('Legs', '杠铃卧推'))];
+    await importFeltoVaultInbox(controller, service, async () => files);
+    const refused = [
+      { fileName: 'far.plan.json', message: "Plan JSON day W2-D1 is outside the plan's 1 weeks of 7 days." },
+      { fileName: 'ghost.plan.json', message: '缺少动作：Nothing' },
+    ];
+    expect(controller.snapshot.value.vaultRefusedFiles).toEqual(refused);
+    await removeRefusedInboxFile(controller, service, 'ghost.plan.json');
+    expect(controller.snapshot.value.vaultRefusedFiles).toEqual([refused[0]]);
+    expect(events.at(-1)).toBe('Removed ghost.plan.json from the inbox.');
+    expect(await documents.list('FeltoVault/inbox')).toEqual(['far.plan.json', 'imported']);
+    expect(await documents.list('FeltoVault/inbox/imported')).toEqual(['legs.plan.json']);
+    await removeRefusedInboxFile(controller, service, 'imported');
+    expect(events.at(-1)).toMatch(/^Removing the file failed: /);
+    expect(await documents.list('FeltoVault/inbox/imported')).toEqual(['legs.plan.json']);
+    expect(controller.busy.value).toBe(false);
   });
 });

@@ -1,6 +1,9 @@
 import type { AppLanguage, Localized } from '../l10n/locale';
 import type { FeltoVaultExportResult } from '../vault/vault-export';
-import type { FeltoVaultImportResult } from '../vault/vault-inbox';
+import { escapeControlCharacters } from '../common/text';
+import { isPlatformError } from '../platform';
+import type { FeltoVaultImportResult, PickRefusal, RefusedPick } from '../vault/vault-inbox';
+import type { FeltoVaultCopyOutcome } from '../vault/vault-service';
 import { failedFiles } from '../vault/vault-import-outcome';
 
 type F<A extends unknown[]> = Localized<(...args: A) => string>;
@@ -46,13 +49,96 @@ export const vaultTexts = {
     zh: (files: string) => ` 失败前已导入：${files}。`,
     ja: (files: string) => ` 失敗する前にインポート済み: ${files}。`,
   } satisfies F<[string]>,
-  /** Picked files that were not copied into the inbox. */
+  /** Picked files that were not copied into the inbox, the first few named with why. */
   notCopied: {
-    en: (n: number) => ` ${n} picked files were not taken.`,
-    zh: (n: number) => ` ${n} 个所选文件未被接收。`,
-    ja: (n: number) => ` 選択した ${n} ファイルは取り込まれませんでした。`,
+    en: (n: number, files: string) => ` ${n} picked files were not taken: ${files}.`,
+    zh: (n: number, files: string) => ` ${n} 个所选文件未被接收：${files}。`,
+    ja: (n: number, files: string) => ` 選択した ${n} ファイルは取り込まれませんでした: ${files}。`,
+  } satisfies F<[number, string]>,
+  andMore: {
+    en: (n: number) => ` and ${n} more`,
+    zh: (n: number) => ` 等另外 ${n} 个`,
+    ja: (n: number) => ` ほか ${n} 件`,
   } satisfies F<[number]>,
+  controlCharacter: { en: 'its name holds a control character', zh: '文件名含有控制字符', ja: 'ファイル名に制御文字が含まれています' } satisfies T,
+  nameNotAllowed: { en: 'its name is not allowed', zh: '文件名不可用', ja: 'このファイル名は使えません' } satisfies T,
+  tooLarge: {
+    en: (mib: number) => `larger than ${mib} MiB`,
+    zh: (mib: number) => `大于 ${mib} MiB`,
+    ja: (mib: number) => `${mib} MiB を超えています`,
+  } satisfies F<[number]>,
+  tooMany: {
+    en: (limit: number) => `more than ${limit} files in one import; pick it again in another`,
+    zh: (limit: number) => `一次导入超过 ${limit} 个文件，请在下一次导入中再选`,
+    ja: (limit: number) => `1 回のインポートで ${limit} ファイルを超えています。次のインポートで選び直してください`,
+  } satisfies F<[number]>,
+  /** The copy out of the app left files out: their names cannot be written there. */
+  copySkipped: {
+    en: (n: number, files: string) => `The Felto Vault copy left out ${n} files whose names cannot be written there: ${files}.`,
+    zh: (n: number, files: string) => `Felto Vault 副本未包含 ${n} 个文件名无法写入的文件：${files}。`,
+    ja: (n: number, files: string) => `Vault のコピーには、名前を書き込めない ${n} ファイルが含まれていません: ${files}。`,
+  } satisfies F<[number, string]>,
+  copyFailed: { en: 'Felto Vault copy failed: ', zh: 'Felto Vault 副本导出失败：', ja: 'Vault のコピーに失敗しました: ' } satisfies T,
+  copyCancelled: {
+    en: 'The Felto Vault copy was cancelled; the vault stays in the app.',
+    zh: 'Felto Vault 副本已取消，Vault 仍保存在应用内。',
+    ja: 'Vault のコピーはキャンセルされました。Vault はアプリ内に残っています。',
+  } satisfies T,
+  /** The list of refused inbox files on the data page, the browser's stand-in for a file manager. */
+  refusedTitle: { en: 'Refused by the last import (still in the inbox)', zh: '上次导入未接收的文件（仍在 inbox 中）', ja: '前回のインポートで取り込まれなかったファイル（inbox に残っています）' } satisfies T,
+  remove: { en: 'Remove from inbox', zh: '从 inbox 移除', ja: 'inbox から削除' } satisfies T,
+  removeLabel: {
+    en: (name: string) => `Remove ${name} from inbox`,
+    zh: (name: string) => `从 inbox 移除 ${name}`,
+    ja: (name: string) => `${name} を inbox から削除`,
+  } satisfies F<[string]>,
+  removed: {
+    en: (name: string) => `Removed ${name} from the inbox.`,
+    zh: (name: string) => `已从 inbox 移除 ${name}。`,
+    ja: (name: string) => `${name} を inbox から削除しました。`,
+  } satisfies F<[string]>,
+  removeFailed: { en: 'Removing the file failed: ', zh: '移除文件失败：', ja: 'ファイルを削除できませんでした: ' } satisfies T,
 };
+
+/** How many names a message lists before it only counts the rest. */
+const NAMED_IN_MESSAGE = 3;
+
+/** The first few items joined, then how many more there are. */
+function firstFew(items: readonly string[], language: AppLanguage): string {
+  const shown = items.slice(0, NAMED_IN_MESSAGE).join('、');
+  return items.length > NAMED_IN_MESSAGE ? shown + vaultTexts.andMore[language](items.length - NAMED_IN_MESSAGE) : shown;
+}
+
+export function pickRefusalText(refusal: PickRefusal, language: AppLanguage): string {
+  switch (refusal.kind) {
+    case 'controlCharacter':
+      return vaultTexts.controlCharacter[language];
+    case 'nameNotAllowed':
+      return vaultTexts.nameNotAllowed[language];
+    case 'tooLarge':
+      return vaultTexts.tooLarge[language](refusal.limitMiB);
+    case 'tooMany':
+      return vaultTexts.tooMany[language](refusal.limit);
+  }
+}
+
+/** " n picked files were not taken: a (why)、b (why) and m more."; empty when none were refused. */
+export function refusedPicksMessage(refused: readonly RefusedPick[], language: AppLanguage): string {
+  if (refused.length === 0) return '';
+  const named = refused.map((file) => `${escapeControlCharacters(file.fileName)} (${pickRefusalText(file.refusal, language)})`);
+  return vaultTexts.notCopied[language](refused.length, firstFew(named, language));
+}
+
+/** The message of a copy out that did not write everything; null when it did. */
+export function vaultCopyMessage(outcome: FeltoVaultCopyOutcome, language: AppLanguage, detail: (error: unknown) => string): string | null {
+  if ('failed' in outcome) {
+    if (isPlatformError(outcome.failed, 'cancelled')) return vaultTexts.copyCancelled[language];
+    return vaultTexts.copyFailed[language] + detail(outcome.failed);
+  }
+  const { skipped } = outcome.copied;
+  if (skipped.length === 0) return null;
+  return vaultTexts.copySkipped[language](skipped.length, firstFew(skipped.map(escapeControlCharacters), language));
+}
 
 const join = (items: readonly string[]) => items.join('、');
 

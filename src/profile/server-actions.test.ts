@@ -5,6 +5,15 @@ import { FeltoException } from '../repository/felto-exception';
 import type { ServerSmartSyncResult } from '../sync/server-operations';
 import { ProfilePageController, type ProfileDeps } from './profile-controller';
 import { ProfileServerActions, type ProfileServerService, type ProfileServerUi, type ServerSettingsValue } from './server-actions';
+import { profileServerService } from './register-server';
+import { startSyncTestServer } from '../../test/support/sync-test-server';
+import { installTestPlatform } from '../../test/support/platform';
+import { BackupService } from '../backup/backup-service';
+import { ServerBackupSettings } from '../backup/backup-preferences-store';
+import { createNodeHttpClient } from '../platform/http/node';
+import { FakeTime } from '../platform/timers';
+import { ServerSyncOperations } from '../sync/server-operations';
+import { ServerSyncClient, STATUS_TIME_LIMIT_MS } from '../sync/server-sync-client';
 
 const BACKUP = { file: { name: 'felto-backup.zip', path: 'backups/felto-backup.zip' }, createdAt: new Date(2025, 0, 6, 9, 0, 0) };
 const synced = (uploaded: number, pulled: number, applied: number, deferred = 0): ServerSmartSyncResult => ({
@@ -16,14 +25,32 @@ const synced = (uploaded: number, pulled: number, applied: number, deferred = 0)
 });
 const unapplied = new FeltoException('unappliedServerChanges', { unappliedCount: 1 });
 
+/** Waits (in real time, at most two seconds) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 interface Harness {
   events: string[];
   actions: ProfileServerActions;
   controller: ProfilePageController;
-  service: ProfileServerService & { saved: ServerSettingsValue[] };
+  service: ProfileServerService & { saved: ServerSettingsValue[]; statusChecks: number };
 }
 
-async function harness(options: { settings?: ServerSettingsValue; sync?: () => Promise<ServerSmartSyncResult>; pending?: number; confirm?: boolean[]; workout?: boolean; diagnostics?: () => Promise<string>; sheet?: (shown: ServerSettingsValue) => ServerSettingsValue | null } = {}): Promise<Harness> {
+async function harness(
+  options: {
+    settings?: ServerSettingsValue;
+    sync?: () => Promise<ServerSmartSyncResult>;
+    pending?: number;
+    confirm?: boolean[];
+    workout?: boolean;
+    diagnostics?: () => Promise<string>;
+    sheet?: (shown: ServerSettingsValue) => ServerSettingsValue | null;
+    /** The server side to use instead of the recording fake. */
+    service?: ProfileServerService;
+  } = {},
+): Promise<Harness> {
   const events: string[] = [];
   const answers = [...(options.confirm ?? [])];
   let lockHeld = false;
@@ -58,6 +85,7 @@ async function harness(options: { settings?: ServerSettingsValue; sync?: () => P
     showMessage: (text) => events.push(`message: ${text}`),
     confirmRestore: async () => false,
     showRestoreComplete: async () => undefined,
+    showWaiting: () => () => undefined,
     showLinkFailure: () => undefined,
     sharePositionOrigin: () => null,
   });
@@ -70,7 +98,11 @@ async function harness(options: { settings?: ServerSettingsValue; sync?: () => P
       events.push(`sync (lock held: ${lockHeld})`);
       return (options.sync ?? (async () => synced(0, 0, 0)))();
     },
-    checkServerSyncStatus: async () => ({ ok: true, latestBackupUpdatedAt: null }),
+    statusChecks: 0,
+    checkServerSyncStatus: async () => {
+      service.statusChecks += 1;
+      return { ok: true, latestBackupUpdatedAt: null };
+    },
     serverDiagnosticsText: options.diagnostics ?? (async () => 'report\n'),
     restoreLatestServerBackup: async () => {
       events.push(`restore (lock held: ${lockHeld})`);
@@ -88,7 +120,7 @@ async function harness(options: { settings?: ServerSettingsValue; sync?: () => P
     copyText: async (text) => void events.push(`copied: ${text}`),
     now: () => new Date(2025, 0, 6, 9, 0, 0),
   };
-  const actions = new ProfileServerActions(controller, service, ui);
+  const actions = new ProfileServerActions(controller, options.service ?? service, ui);
   await actions.load();
   await new Promise((resolve) => setTimeout(resolve, 0));
   events.length = 0;
@@ -124,6 +156,46 @@ describe('Sync Now', () => {
     await h.actions.syncPendingChangesToServer();
     expect(h.events.slice(0, expected.length)).toEqual(expected);
     expect(h.events.some((e) => e.includes('FeltoException('))).toBe(false);
+  });
+
+  it.each<[string, FeltoException, number]>([
+    ['a time-out: the status is not asked again', new FeltoException('serverTimeout'), 0],
+    ['an unreachable server: the status is not asked again', new FeltoException('serverUnreachable'), 0],
+    ['a broken connection: the status is not asked again', new FeltoException('serverInterrupted'), 0],
+    ['a failed TLS handshake: the status is not asked again', new FeltoException('serverTls'), 0],
+    ['a wrong answer: the status is asked once', new FeltoException('invalidServerResponse'), 1],
+    ['a refused API key: the status is asked once', new FeltoException('serverApiKeyRefused'), 1],
+  ])('a failed sync after %s; one message, the error kept for the status panel', async (_name, error, checks) => {
+    const h = await harness({ sync: async () => ({ state: 'failed', snapshotResult: null, message: String(error), error, appliedEvents: 0 }) });
+    await h.actions.syncPendingChangesToServer();
+    expect(h.service.statusChecks).toBe(checks);
+    expect(h.events.filter((e) => e.startsWith('message'))).toHaveLength(1);
+    expect(h.controller.currentSnapshot().serverError?.error ?? null).toBe(checks === 0 ? error : null);
+  });
+
+  it('a status request that times out shows its one message when the limit runs out, not after a second one', async () => {
+    const server = await startSyncTestServer();
+    try {
+      installTestPlatform();
+      const time = new FakeTime();
+      const backup = new BackupService();
+      await backup.saveServerBackupSettings(new ServerBackupSettings(server.url, ''));
+      const client = new ServerSyncClient({ http: createNodeHttpClient({ scheduler: time }), clock: time });
+      const h = await harness({ settings: { baseUrl: server.url, apiToken: '' }, service: profileServerService(new ServerSyncOperations(backup, { client })) });
+      server.faults = { stall: ['status'] };
+      const statusRequests = () => server.requests.filter((r) => r.path.endsWith('/status')).length;
+      const running = h.actions.syncPendingChangesToServer();
+      await until(() => statusRequests() === 1);
+      time.advance(STATUS_TIME_LIMIT_MS);
+      await until(() => h.events.some((e) => e.startsWith('message')));
+      expect(h.events.filter((e) => e.startsWith('message'))).toEqual(['message: Server sync failed: The network request timed out. Check the server address, HTTPS, and current network.']);
+      expect(statusRequests()).toBe(1);
+      // Lets a second request, if there was one, run out too.
+      time.advance(STATUS_TIME_LIMIT_MS);
+      await running;
+    } finally {
+      await server.stop();
+    }
   });
 
   it('without an address shows its message and is not busy', async () => {
@@ -222,11 +294,11 @@ describe('settings, test and diagnostics', () => {
     expect(h.controller.currentSnapshot().serverStatus).toEqual({ ok: true, latestBackupUpdatedAt: null });
   });
 
-  it('a failed report copies the three-line fallback without the token', async () => {
-    const h = await harness({ diagnostics: async () => Promise.reject(new Error('preferences broken: Bearer tok-secret-1 and tok-secret-1')) });
+  it('a failed report copies the three-line fallback through the report\'s redactor: token, Bearer, key, secret and password parameters', async () => {
+    const h = await harness({ diagnostics: async () => Promise.reject(new Error('preferences broken: Bearer tok-secret-1 and tok-secret-1 at /x?api_key=k1&Password=p2 client_secret=s3; refresh_token=r4')) });
     await h.actions.copyServerDiagnostics();
     expect(h.events).toEqual([
-      'copied: Felto server sync diagnostics\ngeneratedAt: 2025-01-06T09:00:00.000\ncopyFallbackError: Error: preferences broken: Bearer [redacted] and [redacted]\n',
+      'copied: Felto server sync diagnostics\ngeneratedAt: 2025-01-06T09:00:00.000\ncopyFallbackError: Error: preferences broken: Bearer [redacted] and [redacted] at /x?api_key=[redacted]&Password=[redacted] client_secret=[redacted]; refresh_token=[redacted]\n',
       'message: Diagnostics were incomplete. Basic error info was copied.',
     ]);
   });

@@ -2,11 +2,18 @@ import { formatLocalIso8601 } from '../common/iso8601';
 import { trimText } from '../common/text';
 import type { AppLanguage } from '../l10n/locale';
 import { Logger } from '../platform/logging';
+import { isFeltoException } from '../repository/felto-exception';
+import { sanitizeDiagnosticText } from '../sync/diagnostics';
 import type { ServerSmartSyncResult } from '../sync/server-operations';
 import type { DataManagementServerStatus } from './data-management-model';
 import { backupFileName, type ProfileBackupFile } from './profile-backup-service';
 import type { ProfilePageController } from './profile-controller';
 import { serverTexts as texts } from './server-texts';
+
+/** The server did not answer in time, could not be reached or broke the connection off. */
+function serverOutOfReach(error: unknown): boolean {
+  return isFeltoException(error) && (error.code === 'serverTimeout' || error.code === 'serverUnreachable' || error.code === 'serverInterrupted' || error.code === 'serverTls');
+}
 
 export interface ServerSettingsValue {
   readonly baseUrl: string;
@@ -93,7 +100,7 @@ export class ProfileServerActions {
     }
     await this.controller.withBusy(async () => {
       try {
-        const result = await this.controller.deps.withDataLock(() => this.service.syncNowWithServer());
+        const result = await this.controller.deps.withDataLock(() => this.service.syncNowWithServer(), { kind: 'sync' });
         if (!this.shown) return;
         await this.handleServerSmartSyncResult(result);
       } catch (error) {
@@ -136,7 +143,10 @@ export class ProfileServerActions {
       }
       case 'failed': {
         await this.controller.loadPendingSyncCount();
-        await this.refreshServerSyncStatus();
+        if (serverOutOfReach(result.error)) {
+          // The failure already tells the server's state: asking again would wait out its limit a second time.
+          if (this.shown) this.controller.patchState({ dataError: this.controller.dataManagementError(result.error) });
+        } else await this.refreshServerSyncStatus();
         if (!this.shown) return;
         const detail = result.error !== null && result.error !== undefined ? this.controller.friendlyDataError(result.error) : (result.message ?? this.t(texts.unknownError));
         this.controller.showMessage(this.t(texts.syncFailed) + detail);
@@ -239,8 +249,8 @@ export class ProfileServerActions {
       await this.ui.copyText(report);
       if (this.shown) this.controller.showMessage(this.t(texts.diagnosticsCopied));
     } catch (error) {
-      // The fallback never carries the token: the error text goes through the same redaction.
-      const text = `Felto server sync diagnostics\ngeneratedAt: ${formatLocalIso8601(this.ui.now())}\ncopyFallbackError: ${redact(String(error), this.settings.apiToken)}\n`;
+      // The fallback goes through the report's own redactor: no secret the report hides shows here.
+      const text = `Felto server sync diagnostics\ngeneratedAt: ${formatLocalIso8601(this.ui.now())}\ncopyFallbackError: ${sanitizeDiagnosticText(String(error), this.settings.apiToken)}\n`;
       await this.ui.copyText(text).catch((copyError: unknown) => this.log.warning(`Copying the diagnostics failed: ${String(copyError)}`));
       if (this.shown) this.controller.showMessage(this.t(texts.diagnosticsFallback));
     }
@@ -256,11 +266,4 @@ export class ProfileServerActions {
     this.controller.patchState({ serverSettings: { baseUrl: this.settings.baseUrl }, serverStatus: null, dataError: null });
     this.controller.showMessage(this.t(this.serverSet ? texts.saved : texts.cleared));
   }
-}
-
-function redact(text: string, token: string): string {
-  const secret = trimText(token);
-  let out = secret === '' ? text : text.split(secret).join('[redacted]');
-  out = out.replace(/Bearer\s+[^\s,;]+/gi, 'Bearer [redacted]');
-  return out;
 }

@@ -83,12 +83,30 @@ export const serverTexts = {
     zh: '我了解风险：通过未加密的 HTTP 向此服务器发送 API 密钥',
     ja: 'リスクを理解しました: 暗号化されていない HTTP でこのサーバーに API キーを送信する',
   },
+  /** Beside the address field when Save finds it unusable (a blank address clears the server instead). */
+  addressProblem: {
+    notAnAddress: {
+      en: 'This is not a server address. Enter a full address such as https://sync.example.com.',
+      zh: '这不是服务器地址。请输入完整地址，例如 https://sync.example.com。',
+      ja: 'サーバーのアドレスではありません。https://sync.example.com のような完全なアドレスを入力してください。',
+    },
+    scheme: {
+      en: 'The address must start with https:// or http://.',
+      zh: '地址必须以 https:// 或 http:// 开头。',
+      ja: 'アドレスは https:// または http:// で始めてください。',
+    },
+    userInfo: {
+      en: 'Leave the user name and password out of the address; put the API key in its own field.',
+      zh: '地址中不要包含用户名和密码；请把 API 密钥填在它自己的字段中。',
+      ja: 'アドレスにユーザー名とパスワードを含めないでください。API キーは専用の欄に入力してください。',
+    },
+  },
   workoutRunning: {
     en: 'A workout is running. Finish it before restoring from the server.',
     zh: '正在进行训练。请先结束训练，再从服务器恢复。',
     ja: 'トレーニング中です。サーバーから復元する前にトレーニングを終了してください。',
   },
-} satisfies Record<string, T<unknown>>;
+} satisfies Record<string, T<unknown> | Record<string, T>>;
 
 /** The example shown in the address field. */
 export const SERVER_ADDRESS_HINT = 'https://sync.example.com';

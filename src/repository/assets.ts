@@ -1,30 +1,27 @@
+import { AssetNotFoundError, platform } from '../platform';
+
 /**
  * The app's bundled text assets (seed data), read by path relative to the app's base address.
- * Tests replace the loader with `setTextAssetLoader`.
+ * The platform's asset service reads them; tests replace the loader with `setTextAssetLoader`.
  */
 export type TextAssetLoader = (path: string) => Promise<string>;
 
-/** No asset by that path (or no place to load assets from). */
-export class AssetNotFoundError extends Error {
-  override readonly name = 'AssetNotFoundError';
-  constructor(readonly path: string, detail?: string) {
-    super(`Asset not found: ${path}${detail ? ` (${detail})` : ''}`);
+const platformAssets: TextAssetLoader = (path) => platform().assets.readText(path);
+
+let loader: TextAssetLoader = platformAssets;
+
+/**
+ * Reads a text asset (every asset is optional): null when the build has none. Any other failure
+ * (the file could not be fetched) is passed on: the caller cannot tell what the asset holds, and
+ * must not act as if it held nothing.
+ */
+export async function loadOptionalTextAsset(path: string): Promise<string | null> {
+  try {
+    return await loader(path);
+  } catch (error) {
+    if (error instanceof AssetNotFoundError) return null;
+    throw error;
   }
-}
-
-const fetchTextAsset: TextAssetLoader = async (path) => {
-  const base = typeof document !== 'undefined' ? document.baseURI : undefined;
-  if (base === undefined || typeof fetch !== 'function') throw new AssetNotFoundError(path, 'no asset source in this process');
-  const response = await fetch(new URL(path, base));
-  if (!response.ok) throw new AssetNotFoundError(path, `HTTP ${response.status}`);
-  return response.text();
-};
-
-let loader: TextAssetLoader = fetchTextAsset;
-
-/** Reads a text asset; fails with `AssetNotFoundError` when there is none. */
-export function loadTextAsset(path: string): Promise<string> {
-  return loader(path);
 }
 
 /** The loader in use (a wrapper that replaces it can still delegate to it). */

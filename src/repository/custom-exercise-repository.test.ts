@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSqliteClosedError } from '../platform';
 import { addLogSink, type LogRecord } from '../platform/logging';
 import { FakeTime } from '../platform/timers';
+import { logsDuring } from '../../test/support/log-capture';
 import { installTestPlatform } from '../../test/support/platform';
 import { memoryAssetLoader, setTextAssetLoader } from './assets';
 import { CustomExerciseModel } from './custom-exercise-model';
 import { isSyncId } from './sync-identity';
 import { CUSTOM_EXERCISE_SEED_ASSET, CustomExerciseRepository } from './custom-exercise-repository';
+import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../db';
 
 let exercises: CustomExerciseDatabase;
@@ -102,15 +104,43 @@ describe('ensureSeedData', () => {
   });
 
   it.each([
-    ['invalid JSON', '{not json'],
-    ['a number', '5'],
-    ['"exercises" of another type', { exercises: 'x' }],
-    ['"exercises" missing', { other: [] }],
-    ['only blank entries', [{ chineseName: '' }]],
-  ])('falls back to the catalog for %s', async (_name, asset) => {
-    useSeedAsset(asset);
-    await repository.ensureSeedData();
+    ['no asset', undefined, []],
+    ['invalid JSON', '{not json', [['WARNING', 'Seeding the exercise library: the seed asset assets/data/custom_exercises_seed.json is not JSON, the built-in exercises are seeded instead: SyntaxError']]],
+    ['a number', '5', []],
+    ['"exercises" of another type', { exercises: 'x' }, []],
+    ['"exercises" missing', { other: [] }, []],
+    ['only blank entries', [{ chineseName: '' }], []],
+  ])('falls back to the catalog for %s, with a warning only when the asset is no JSON', async (_name, asset, warnings) => {
+    if (asset !== undefined) useSeedAsset(asset);
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect((await rows()).map((r) => r.remote_id)).toEqual([73, 184, 348, 615, 458]);
+    expect(records.map((r) => [r.level, r.message.split(':').slice(0, 3).join(':')])).toEqual(warnings);
+  });
+
+  it('an asset that cannot be read is logged and seeds nothing, so the next start seeds the library from it', async () => {
+    restoreAssets();
+    restoreAssets = setTextAssetLoader(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const records = await logsDuring(() => repository.ensureSeedData());
+    expect(await rows()).toEqual([]);
+    expect(records.map((r) => [r.level, r.loggerName, r.message])).toEqual([
+      [
+        'WARNING',
+        'CustomExerciseRepository',
+        'Seeding the exercise library: the seed asset assets/data/custom_exercises_seed.json could not be read, the library stays unseeded until the next try: TypeError: Failed to fetch',
+      ],
+    ]);
+
+    // The next start: the file opened again, and the asset readable.
+    await locator.unregister(CustomExerciseDatabase).close();
+    exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
+    useSeedAsset([{ chineseName: '硬拉', remoteId: 184 }, { chineseName: '自定义' }]);
+    await new CustomExerciseRepository(exercises, { clock: time }).ensureSeedData();
+    expect((await rows()).map((r) => [r.chinese_name, r.remote_id, r.is_custom])).toEqual([
+      ['硬拉', 184, 0],
+      ['自定义', null, 1],
+    ]);
   });
 
   it('fails, writing nothing, for an entry with a value of the wrong kind', async () => {
@@ -304,5 +334,154 @@ describe('saveExercise and deleteExercise', () => {
     expect(await rows()).toEqual([]);
     expect(await replacement.all('SELECT "id" FROM "custom_exercises"')).toHaveLength(1);
     await exercises.close();
+  });
+});
+
+describe('queueUnrecordedChanges', () => {
+  /** The outbox as a table, its random event ids and the device id left out. */
+  const queued = async () =>
+    (await outbox()).map((r) => [r.entity_type, r.entity_id, r.entity_sync_id, r.action, r.payload, r.status, r.attempts, r.created_at, r.updated_at]);
+  const seconds = () => Math.trunc(time.now().getTime() / 1000);
+
+  /** Runs `write` with the next insert into the outbox failing, as a killed tab or a full disk would leave it. */
+  async function withFailingQueueWrite<T>(write: () => Promise<T>): Promise<T> {
+    const spy = vi.spyOn(training, 'run').mockRejectedValueOnce(new Error('disk full'));
+    try {
+      return await write();
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it('queues a save whose queue write failed once, and a second pass queues nothing more', async () => {
+    const model = newModel();
+    const id = await withFailingQueueWrite(() => repository.saveExercise(model));
+    const savedAt = seconds();
+    expect(await outbox()).toEqual([]);
+    time.advance(30_000);
+    expect(await repository.queueUnrecordedChanges()).toBe(1);
+    // Queued as the change it is: at the time of the save.
+    const once = [['custom_exercise', id, `custom_exercise:${model.syncId}`, 'create', '{"chineseName":"哑铃划船","englishName":"Row","bodyPart":"背","equipment":"哑铃","primaryMuscles":"背阔肌","isCustom":true}', 'pending', 0, savedAt, savedAt]];
+    expect(await queued()).toEqual(once);
+    time.advance(30_000);
+    expect(await repository.queueUnrecordedChanges()).toBe(0);
+    expect(await queued()).toEqual(once);
+  });
+
+  type Case = [name: string, expected: 'delete' | 'update' | null, prepare: () => Promise<void>];
+  const saved = newModel({ chineseName: '划船' });
+  const stored = () => new CustomExerciseModel({ ...saved, id: 1 });
+  /** What an upload does to every waiting row, a second after the last change. */
+  const markSent = async () => {
+    time.advance(1_000);
+    const queue = new LocalSyncQueueRepository(training, { clock: time });
+    await queue.markSynced((await queue.pendingItems()).map((row) => row.id));
+  };
+  const cases: Case[] = [
+    ['saved and queued', null, async () => void (await repository.saveExercise(saved))],
+    [
+      'saved, queued and sent (the entry stays "pending")',
+      null,
+      async () => {
+        await repository.saveExercise(saved);
+        await markSent();
+      },
+    ],
+    [
+      'edited after it was sent, the edit never queued',
+      'update',
+      async () => {
+        await repository.saveExercise(saved);
+        await markSent();
+        time.advance(5_000);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    [
+      'deleted, the delete never queued',
+      'delete',
+      async () => {
+        await repository.saveExercise(saved);
+        time.advance(5_000);
+        await withFailingQueueWrite(() => repository.deleteExercise(stored()));
+      },
+    ],
+    [
+      'edited while its earlier save was being sent, the edit never queued: that upload read the entry before it',
+      'update',
+      async () => {
+        await repository.saveExercise(saved);
+        time.advance(2_000);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+        await markSent();
+      },
+    ],
+    [
+      'edited while an earlier save still waits, the edit never queued: the waiting row carries it',
+      null,
+      async () => {
+        await repository.saveExercise(saved);
+        time.advance(5_000);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    [
+      'edited after a failed upload, the edit never queued: the failed row is retried with it',
+      null,
+      async () => {
+        await repository.saveExercise(saved);
+        const queue = new LocalSyncQueueRepository(training, { clock: time });
+        await queue.markFailed((await queue.pendingItems()).map((row) => row.id));
+        time.advance(5_000);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    [
+      'edited twice in one second, the second edit never queued, the first one queued',
+      null,
+      async () => {
+        await repository.saveExercise(saved);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    [
+      'edited after a change received from another device, the edit never queued: the edit comes after that change, so the received one is no upload of it',
+      'update',
+      async () => {
+        await repository.saveExercise(saved);
+        await markSent();
+        time.advance(1_000);
+        // The version of a received change, as the applier records it: a "synced" row of the sender's, a minute ahead.
+        const at = Math.trunc(time.now().getTime() / 1000) + 60;
+        await training.run(
+          `INSERT INTO "local_sync_queue" ("event_id", "device_id", "entity_type", "entity_id", "entity_sync_id", "action", "payload", "status", "created_at", "updated_at") ` +
+            `VALUES ('received-1', 'felto-other', 'custom_exercise', 1, ?, 'update', '{}', 'synced', ?, ?)`,
+          [`custom_exercise:${saved.syncId}`, at, at],
+        );
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    ['seeded, never changed', null, () => repository.ensureSeedData()],
+    ['written from another device ("synced")', null, async () => void await library().run(`INSERT INTO "custom_exercises" ("sync_id", "chinese_name", "english_name", "body_part", "equipment", "primary_muscles", "description", "sync_status", "created_at", "updated_at") VALUES ('remote-1', '划船', '', '', '', '', '', 'synced', 0, 0)`)],
+    ['an old row without a sync id', null, () => insertRow({ chinese_name: '旧' })],
+  ];
+  it.each(cases)('%s → %s', async (_name, expected, prepare) => {
+    await prepare();
+    const before = await queued();
+    time.advance(60_000);
+    expect(await repository.queueUnrecordedChanges()).toBe(expected === null ? 0 : 1);
+    const added = (await queued()).slice(before.length);
+    expect(added.map(([type, entityId, key, action, payload, status]) => [type, entityId, key, action, payload, status])).toEqual(
+      expected === null ? [] : [['custom_exercise', 1, `custom_exercise:${saved.syncId}`, expected, expected === 'delete' ? '{"chineseName":"划船"}' : (before[0]![4] as string), 'pending']],
+    );
+    expect(await repository.queueUnrecordedChanges()).toBe(0);
+  });
+
+  it('without a training database queues nothing and fails nothing', async () => {
+    await withFailingQueueWrite(() => repository.saveExercise(newModel()));
+    locator.unregister(LocalTrainingDatabase);
+    expect(await repository.queueUnrecordedChanges()).toBe(0);
+    locator.registerSingleton(LocalTrainingDatabase, training);
+    expect(await repository.queueUnrecordedChanges()).toBe(1);
   });
 });

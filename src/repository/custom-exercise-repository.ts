@@ -2,6 +2,7 @@ import { asc, eq } from 'drizzle-orm';
 import {
   customExercises,
   CustomExercisesCompanion,
+  dateTimeToSeconds,
   insertRow,
   selectOne,
   selectRows,
@@ -9,18 +10,21 @@ import {
   type CustomExercise,
   type CustomExerciseDatabase,
 } from '../db';
+import { errorText } from '../common/errors';
 import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
 import { isBlank, trimText } from '../common/text';
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
-import { loadTextAsset } from './assets';
+import { loadOptionalTextAsset } from './assets';
 import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
+import { leaveOutBadRow } from './local-training-repository/workout-shared';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
 import { writeLibraryAndRecord, type LibraryChange } from './recorded-write';
-import { SyncId } from './sync-identity';
+import { RedesignDataRefresh } from './data-refresh';
+import { SyncId, SyncIdentity } from './sync-identity';
 
 export const CUSTOM_EXERCISE_SEED_ASSET = 'assets/data/custom_exercises_seed.json';
 
@@ -145,6 +149,9 @@ export class CustomExerciseRepository {
     const [first] = await database.all('SELECT count(*) AS "n" FROM "custom_exercises"');
     // The asset is read before the transaction: the lock is not held across a file read.
     const assetEntries = Number(first?.n ?? 0) === 0 ? await this.readSeedAsset() : [];
+    // Seeding the built-ins instead would mark the library as seeded for good: left empty, the
+    // next seed check (at the latest the next start) reads the asset again.
+    if (assetEntries === null) return;
     const now = this.clock.now();
     // Check and insert in one transaction, so two seedings can never both find the table empty.
     await database.transaction(async (tx) => {
@@ -156,23 +163,34 @@ export class CustomExerciseRepository {
   }
 
   /**
-   * The entries of the seed asset worth inserting. A missing asset or one of the wrong shape
-   * gives none; an entry with a value of the wrong JSON kind fails the whole seeding.
+   * The entries of the seed asset worth inserting, or null when it could not be read. A missing
+   * asset or one of the wrong shape gives none; an entry with a value of the wrong JSON kind fails
+   * the whole seeding.
    */
-  private async readSeedAsset(): Promise<CustomExerciseModel[]> {
-    let list: unknown[];
+  private async readSeedAsset(): Promise<CustomExerciseModel[] | null> {
+    let text: string | null;
     try {
-      const value = decodeJson(await loadTextAsset(CUSTOM_EXERCISE_SEED_ASSET));
-      if (Array.isArray(value)) list = value;
-      else if (isJsonObject(value)) {
-        const exercises = value.exercises;
-        if (exercises === undefined || exercises === null) list = [];
-        else if (Array.isArray(exercises)) list = exercises;
-        else return [];
-      } else return [];
-    } catch {
+      text = await loadOptionalTextAsset(CUSTOM_EXERCISE_SEED_ASSET);
+    } catch (error) {
+      log.warning(`Seeding the exercise library: the seed asset ${CUSTOM_EXERCISE_SEED_ASSET} could not be read, the library stays unseeded until the next try: ${errorText(error, { withName: true })}`, error);
+      return null;
+    }
+    if (text === null) return [];
+    let value: unknown;
+    try {
+      value = decodeJson(text);
+    } catch (error) {
+      log.warning(`Seeding the exercise library: the seed asset ${CUSTOM_EXERCISE_SEED_ASSET} is not JSON, the built-in exercises are seeded instead: ${errorText(error, { withName: true })}`, error);
       return [];
     }
+    let list: unknown[];
+    if (Array.isArray(value)) list = value;
+    else if (isJsonObject(value)) {
+      const exercises = value.exercises;
+      if (exercises === undefined || exercises === null) list = [];
+      else if (Array.isArray(exercises)) list = exercises;
+      else return [];
+    } else return [];
     return list
       .filter((item): item is JsonObject => isJsonObject(item))
       .map((item) => CustomExerciseModel.fromJson(item))
@@ -298,9 +316,86 @@ export class CustomExerciseRepository {
     return { entityId: id, syncId, action, payload, at, restamp };
   }
 
+  /**
+   * Queues the library changes that never reached the outbox. A save commits the entry, then
+   * queues it in the other database: a tab closed between the two, or a failed queue write, leaves
+   * a "pending" entry with no outbox row, and nothing else would ever send it. Entries stay
+   * "pending" after their upload, so the status alone cannot tell; an entry counts as recorded
+   * while a row of its key and kind (a delete for a deleted entry, else a create or update) waits
+   * to be sent, since that upload reads the entry as it is then, or when a row of its key queued
+   * in or after the second of its last change was sent. Any other "pending" entry is queued: a
+   * delete when it is deleted, a create when the outbox never named it, else an update.
+   *
+   * One pass in one transaction of the training database; answers how many it queued. Run when
+   * no upload is in flight: at start-up and before each upload.
+   */
+  async queueUnrecordedChanges(): Promise<number> {
+    const training = registeredTrainingDatabase();
+    if (training === null) return 0;
+    const rows = await selectRows(this.database, t, { where: eq(t.syncStatus, 'pending'), orderBy: [asc(t.id)], onBadRow: leaveOutBadRow(log, 'custom_exercises') });
+    // A row without a sync id has no key to queue under; only seeding writes such rows.
+    const pending = rows.filter((row) => !isBlank(row.syncId));
+    if (pending.length === 0) return 0;
+    const deviceId = await SyncIdentity.deviceId();
+    const queue = new LocalSyncQueueRepository(training, { clock: this.clock });
+    const restamps: { change: LibraryChange; at: Date }[] = [];
+    const queued = await training.transaction(async (tx) => {
+      const outboxByKey = new Map<string, { waitingDelete: boolean; waitingChange: boolean; lastSentQueuedAt: number | null }>();
+      const facts = await tx.all(
+        `SELECT "entity_sync_id" AS "key", ` +
+          `max("status" IN ('pending', 'failed') AND "action" = 'delete') AS "waitingDelete", ` +
+          `max("status" IN ('pending', 'failed') AND "action" <> 'delete') AS "waitingChange", ` +
+          `max(CASE WHEN "status" = 'synced' THEN "created_at" END) AS "lastSentQueuedAt" ` +
+          `FROM "local_sync_queue" WHERE "entity_type" = 'custom_exercise' GROUP BY "entity_sync_id"`,
+      );
+      for (const fact of facts) {
+        const lastSentQueuedAt = fact.lastSentQueuedAt === null ? null : Number(fact.lastSentQueuedAt);
+        outboxByKey.set(String(fact.key), { waitingDelete: Number(fact.waitingDelete) === 1, waitingChange: Number(fact.waitingChange) === 1, lastSentQueuedAt });
+      }
+      let count = 0;
+      for (const row of pending) {
+        const key = `custom_exercise:${row.syncId}`;
+        const known = outboxByKey.get(key);
+        // A waiting row of the same kind carries the entry as it is: a delete a deletion, a create or update the rest.
+        const waiting = known !== undefined && (row.deleted ? known.waitingDelete : known.waitingChange);
+        // A row queued before the change was sent without it (its snapshot was read before), even when marked sent after.
+        const sent = known?.lastSentQueuedAt != null && known.lastSentQueuedAt >= dateTimeToSeconds(row.updatedAt);
+        if (waiting || sent) continue;
+        const action = row.deleted ? 'delete' : known === undefined ? 'create' : 'update';
+        const change = this.libraryChange(customExerciseFromRow(row), row.id, action, row.syncId, row.updatedAt);
+        // The change comes after the newest one this device knows of the entry, and the entry says when.
+        const at = known === undefined ? row.updatedAt : await queue.changeTimeFor(key, row.updatedAt, { executor: tx });
+        if (at.getTime() !== Math.floor(row.updatedAt.getTime() / 1000) * 1000) restamps.push({ change, at });
+        await queue.enqueue('custom_exercise', row.id, action, { executor: tx, deviceId, entitySyncId: key, payload: change.payload, deferSignal: true, at, newEntity: known === undefined });
+        count += 1;
+      }
+      return count;
+    });
+    for (const { change, at } of restamps) await change.restamp(at);
+    if (queued > 0) {
+      log.warning(`Queued ${queued} library changes that had no outbox row`);
+      RedesignDataRefresh.instance.notifySyncQueueChanged();
+    }
+    return queued;
+  }
+
   /** The outbox over the training database open right now, or null. */
   private readonly outbox = (): LocalSyncQueueRepository | null => {
     const training = registeredTrainingDatabase();
     return training === null ? null : new LocalSyncQueueRepository(training, { clock: this.clock });
   };
+}
+
+/**
+ * `queueUnrecordedChanges` over the databases registered now, for start-up and the sync: a
+ * failure is logged and goes no further (the entries wait for the next pass).
+ */
+export async function queueUnrecordedLibraryChanges(): Promise<void> {
+  const library = registeredExerciseDatabase();
+  if (library === null) return;
+  try {
+    await new CustomExerciseRepository(library).queueUnrecordedChanges();
+  } catch (error) {
+    log.warning(`Queueing unrecorded library changes failed: ${String(error)}`, error);
+  }
 }

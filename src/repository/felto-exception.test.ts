@@ -3,13 +3,14 @@ import { FeltoErrorCode, FeltoException, feltoErrorCodeIndex, feltoErrorCodes } 
 import { ServerEventFailureDetail } from './server-event-failure-detail';
 
 describe('FeltoErrorCode', () => {
-  it('has the 22 codes in their fixed order', () => {
+  it('has the 23 codes in their fixed order', () => {
     expect(feltoErrorCodes).toEqual([
       'backupMissing', 'backupEmpty', 'invalidBackup', 'backupManifestMissing', 'backupDatabaseMissing',
       'iCloudDataDirectoryUnavailable', 'iCloudNotSignedIn', 'iCloudUnsupported', 'iCloudStatusUnknown',
       'serverNotConfigured', 'invalidServerAddress', 'serverTimeout', 'serverTls', 'serverUnreachable',
       'serverInterrupted', 'invalidServerResponse', 'invalidServerEvents', 'invalidServerStatus',
       'noRestorableBackup', 'serverOutdated', 'unappliedServerChanges', 'workoutEmptySessionActionRequired',
+      'serverApiKeyRefused',
     ]);
     expect(feltoErrorCodeIndex(FeltoErrorCode.serverTimeout)).toBe(11);
     expect(Object.values(FeltoErrorCode)).toEqual(feltoErrorCodes);

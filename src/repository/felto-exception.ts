@@ -27,6 +27,7 @@ export const feltoErrorCodes = [
   'serverOutdated',
   'unappliedServerChanges',
   'workoutEmptySessionActionRequired',
+  'serverApiKeyRefused',
 ] as const;
 
 export type FeltoErrorCode = (typeof feltoErrorCodes)[number];

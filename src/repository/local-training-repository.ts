@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../platform/timers';
 import type { LocalTrainingDatabase } from '../db';
 import { registeredTrainingDatabase } from './db-access';
 import { LocalSyncQueueRepository } from './local-sync-queue-repository';
-import { loadTextAsset } from './assets';
+import { loadOptionalTextAsset } from './assets';
 import { LocalTrainingPlanStore, type PlanListStream } from './local-training-repository/plan-store';
 import { LocalTrainingSeedService } from './local-training-repository/seed-service';
 import {
@@ -12,6 +12,8 @@ import {
   type ReplaceSetLogInput,
   type StartedSession,
   type UpdateWorkoutLogInput,
+  type WorkoutLogEdit,
+  type WorkoutRecordEdit,
 } from './local-training-repository/workout-record-store';
 import { LocalTrainingStatsReader } from './local-training-repository/workout-queries';
 import { updateWorkoutSessionNote } from './local-training-repository/workout-session-note';
@@ -24,7 +26,7 @@ import type {
   LocalWorkoutSessionResumeModel,
 } from './training-models';
 
-export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput };
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
 
 /**
  * What one store of the training repository works with during one call: the database resolved
@@ -94,11 +96,16 @@ export class LocalTrainingRepository {
   }
 
   private get seed(): LocalTrainingSeedService {
-    return new LocalTrainingSeedService(this.database, (path) => loadTextAsset(path), this.clock);
+    return new LocalTrainingSeedService(this.database, loadOptionalTextAsset, this.clock);
   }
 
   getPlans(): Promise<LocalTrainingPlanModel[]> {
     return this.plans.getPlans();
+  }
+
+  /** `getPlans` narrowed to these plan ids. */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    return this.plans.getPlansWithIds(ids);
   }
 
   watchPlans(archived: boolean): PlanListStream {
@@ -126,9 +133,12 @@ export class LocalTrainingRepository {
     return (await this.workouts.startSession(plan, day)).id;
   }
 
-  /** `startSession`, answering the new row's sync id as well. */
+  /**
+   * The session a workout of the plan day starts in, with its sync id: today's session of that
+   * day without a set or a draft, started again now, else a new one.
+   */
   startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
-    return this.workouts.startSession(plan, day);
+    return this.workouts.startOrReuseSession(plan, day);
   }
 
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
@@ -162,6 +172,11 @@ export class LocalTrainingRepository {
 
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void> {
     return this.workouts.saveWorkoutInputDraft(draft, sessionId);
+  }
+
+  /** Keeps the workout note typed before the finish (a draft: it never reaches the outbox). */
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void> {
+    return this.workouts.saveWorkoutNoteDraft(sessionId, note);
   }
 
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
@@ -200,6 +215,11 @@ export class LocalTrainingRepository {
 
   completeEmptyWorkoutSession(input: CompleteEmptyWorkoutSessionInput): Promise<number> {
     return this.workouts.completeEmptyWorkoutSession(input);
+  }
+
+  /** Every change of one record-page save, in one transaction with its outbox rows. */
+  saveWorkoutRecordEdits(edits: readonly WorkoutRecordEdit[]): Promise<void> {
+    return this.workouts.saveWorkoutRecordEdits(edits);
   }
 
   /** Only the note of a session (trimmed), with status "pending" and an "update" outbox row; start and end stay. */

@@ -169,6 +169,30 @@ const trainingWrites: Operation[] = [
         note: '',
       }),
   ],
+  [
+    'record page save',
+    (f) =>
+      repository.saveWorkoutRecordEdits([
+        { kind: 'sessionNote', sessionId: f.openSessionId, note: 'noted' },
+        { kind: 'log', edit: { logId: f.logIds[0]!, note: 'one', reps: 4, actualReps: 4 } },
+        { kind: 'log', edit: { logId: f.logIds[1]!, note: 'two', restSeconds: null } },
+        {
+          kind: 'completeEmpty',
+          input: {
+            sessionId: f.emptySessionId,
+            startedAt: new Date(2024, 4, 5, 9, 0, 0),
+            endedAt: new Date(2024, 4, 5, 9, 30, 0),
+            sessionNote: '',
+            exerciseName: 'built_in:plank',
+            recordMode: 'free',
+            setIndex: 1,
+            weight: 0,
+            reps: 0,
+            note: '',
+          },
+        },
+      ]),
+  ],
   ['set delete', (f) => repository.deleteWorkoutLog(f.logIds[1]!)],
   ['set logs delete', (f) => repository.deleteSetLogs('built_in:bench_press', f.openSessionId, 1)],
   ['session delete', (f) => repository.deleteWorkoutSession(f.openSessionId)],

@@ -358,13 +358,23 @@ export class LocalWorkoutSessionResumeModel {
   readonly startedAt: Date;
   readonly logs: LocalWorkoutLogEditModel[];
   readonly drafts: LocalWorkoutInputDraft[];
+  /** The workout note typed before the kill ("" when none was typed). */
+  readonly workoutNote: string;
 
-  constructor(fields: { sessionId: number; syncId?: string | null; startedAt: Date; logs: LocalWorkoutLogEditModel[]; drafts: LocalWorkoutInputDraft[] }) {
+  constructor(fields: {
+    sessionId: number;
+    syncId?: string | null;
+    startedAt: Date;
+    logs: LocalWorkoutLogEditModel[];
+    drafts: LocalWorkoutInputDraft[];
+    workoutNote?: string;
+  }) {
     this.sessionId = fields.sessionId;
     this.syncId = fields.syncId ?? null;
     this.startedAt = fields.startedAt;
     this.logs = fields.logs;
     this.drafts = fields.drafts;
+    this.workoutNote = fields.workoutNote ?? '';
   }
 }
 

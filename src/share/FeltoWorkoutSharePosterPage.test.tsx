@@ -11,7 +11,7 @@ import { AppLanguageProvider } from '../l10n/locale-react';
 import { PlatformError } from '../platform';
 import { preparedFile } from '../platform/files/memory';
 import type { NodePlatform } from '../platform/node';
-import { FeltoWorkoutSharePosterPage } from './FeltoWorkoutSharePosterPage';
+import { FeltoWorkoutSharePosterPage, posterPreviewLayout } from './FeltoWorkoutSharePosterPage';
 import { FeltoWorkoutShareData } from './share-data';
 import { FeltoSharePlatform } from './share-platform';
 
@@ -188,5 +188,18 @@ describe('background and components', () => {
     await waitFor(async () => expect(await temporary.list('poster_backgrounds')).toHaveLength(1));
     act(() => void navigator.pop());
     await waitFor(async () => expect(await temporary.list('poster_backgrounds')).toEqual([]));
+  });
+});
+
+describe('where the preview goes', () => {
+  it.each<[string, number, number, boolean, number]>([
+    // body width, screen height → beside the options, drawn width
+    ['a phone: above the options, at most 42 % of the height', 358, 844, false, 199],
+    ['a phone at 200 % zoom', 163, 422, false, 99],
+    ['a wide phone in landscape: beside them, the height sets it', 800, 360, true, 135],
+    ['a tablet: beside them, at most 360 wide', 1248, 800, true, 360],
+    ['not measured yet', 0, 0, false, 360],
+  ])('%s', (_name, bodyWidth, screenHeight, sideBySide, width) => {
+    expect(posterPreviewLayout(bodyWidth, screenHeight)).toEqual({ sideBySide, width });
   });
 });

@@ -3,7 +3,7 @@ import { ArrowLeft, ChevronDown, Download, Image as ImageIcon } from 'lucide-rea
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatLocalDate } from '../common/iso8601';
 import { isBlank } from '../common/text';
-import { FeltoTonalAction, Spinner, cx, textClass, useMessenger, useNavigator, useOfferedWidth, useRoute } from '../design';
+import { FeltoTonalAction, FitWords, Spinner, cx, textClass, useMessenger, useNavigator, useOfferedWidth, useRoute, useViewportHeight } from '../design';
 import { useAppLanguage, usePick } from '../l10n/locale-react';
 import { isPlatformError } from '../platform';
 import { Logger } from '../platform/logging';
@@ -21,6 +21,25 @@ const log = Logger.named('FeltoWorkoutSharePosterPage');
 
 /** The widest the preview is drawn, in CSS pixels. */
 const PREVIEW_MAX_WIDTH = 360;
+/** From this width of the page's body the options stand beside the preview instead of under it. */
+const SIDE_BY_SIDE_MIN_WIDTH = 600;
+/** The share of the screen's height the preview may take above the options on a phone. */
+const PHONE_PREVIEW_HEIGHT_SHARE = 0.42;
+/** What the bar and margins take of the height beside a preview that stands beside the options. */
+const SIDE_BY_SIDE_CHROME = 120;
+
+/**
+ * Where the preview goes and how wide it is drawn, so it stays in sight while the options change:
+ * on a phone it stays above the options that scroll under it, small enough to leave them room;
+ * on a wide screen it stands beside them. 0 is "not measured yet".
+ */
+export function posterPreviewLayout(bodyWidth: number, viewportHeight: number): { sideBySide: boolean; width: number } {
+  const sideBySide = bodyWidth >= SIDE_BY_SIDE_MIN_WIDTH;
+  const column = sideBySide ? bodyWidth / 2 : bodyWidth;
+  const height = sideBySide ? viewportHeight - SIDE_BY_SIDE_CHROME : viewportHeight * PHONE_PREVIEW_HEIGHT_SHARE;
+  const byHeight = viewportHeight > 0 ? Math.max(1, (height * POSTER_WIDTH) / POSTER_HEIGHT) : PREVIEW_MAX_WIDTH;
+  return { sideBySide, width: Math.floor(Math.min(PREVIEW_MAX_WIDTH, column || PREVIEW_MAX_WIDTH, byHeight)) };
+}
 
 export interface FeltoWorkoutSharePosterPageProps {
   data: FeltoWorkoutShareData;
@@ -51,6 +70,8 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
   const [componentsOpen, setComponentsOpen] = useState(false);
   const savingNow = useRef(false);
   const shown = useRef(true);
+  const { ref: bodyRef, width: bodyWidth } = useOfferedWidth<HTMLDivElement>();
+  const viewportHeight = useViewportHeight();
   const photos = useRef<PhotoCache>(new Map());
   const languageRef = useRef(language);
   languageRef.current = language;
@@ -158,13 +179,16 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
   };
 
   const noteBlank = isBlank(data.note);
+  const layout = posterPreviewLayout(bodyWidth, viewportHeight);
   return (
     <div className="felto-share-page" data-testid="share-poster-page" data-poster-day={formatLocalDate(data.date)}>
       <div className="felto-share-bar">
         <button type="button" className="felto-icon-button felto-focusable" aria-label={t(shareTexts.back)} title={t(shareTexts.back)} onClick={close} data-testid="share-poster-back">
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 1), 'felto-share-bar-title')}>{t(shareTexts.createPoster)}</h1>
+        <h1 className={cx(textClass('cardTitle'), 'felto-share-bar-title')}>
+          <FitWords>{t(shareTexts.createPoster)}</FitWords>
+        </h1>
         <button
           type="button"
           className="felto-icon-button felto-focusable"
@@ -178,52 +202,57 @@ export function FeltoWorkoutSharePosterPage({ data, sharePlatform }: FeltoWorkou
           {saving ? <Spinner /> : <Download size={24} aria-hidden="true" />}
         </button>
       </div>
-      <div className="felto-share-body">
-        <PosterPreview data={data} options={options} photo={shownPhoto} label={t(shareTexts.preview)} />
-        <OptionSection title={t(shareTexts.background)} open={backgroundOpen} onToggle={() => setBackgroundOpen((o) => !o)} testId="share-poster-background">
-          <div className="felto-share-chips" role="group" aria-label={t(shareTexts.background)}>
-            {feltoSharePosterPresets.map((preset) => {
-              const selected = options.preset === preset && !options.hasPhotoBackground;
-              return (
-                <button
-                  key={preset}
-                  type="button"
-                  className={cx('felto-chip felto-focusable', selected && 'felto-share-chip-selected')}
-                  aria-pressed={selected}
-                  onClick={() => setOptions((current) => current.copyWith({ preset, clearPhotoPath: true }))}
-                  data-testid={`share-poster-preset-${preset}`}
-                >
-                  {t(presetTexts[preset])}
-                </button>
-              );
-            })}
-            <button
-              type="button"
-              className={cx('felto-chip felto-focusable felto-share-photo-chip', options.hasPhotoBackground && 'felto-share-chip-selected')}
-              aria-pressed={options.hasPhotoBackground}
-              onClick={() => void pickPhoto()}
-              data-testid="share-poster-photo"
-            >
-              <ImageIcon size={16} aria-hidden="true" />
-              {t(options.hasPhotoBackground ? shareTexts.photoBackground : shareTexts.usePhoto)}
-            </button>
+      <div ref={bodyRef} className={cx('felto-share-body', layout.sideBySide && 'felto-share-body-wide')}>
+        {/* Stays in sight while the options below (or beside) it change. */}
+        <div className="felto-share-preview-slot">
+          <PosterPreview data={data} options={options} photo={shownPhoto} width={layout.width} label={t(shareTexts.preview)} />
+        </div>
+        <div className="felto-share-options">
+          <OptionSection title={t(shareTexts.background)} open={backgroundOpen} onToggle={() => setBackgroundOpen((o) => !o)} testId="share-poster-background">
+            <div className="felto-share-chips" role="group" aria-label={t(shareTexts.background)}>
+              {feltoSharePosterPresets.map((preset) => {
+                const selected = options.preset === preset && !options.hasPhotoBackground;
+                return (
+                  <button
+                    key={preset}
+                    type="button"
+                    className={cx('felto-chip felto-focusable', selected && 'felto-share-chip-selected')}
+                    aria-pressed={selected}
+                    onClick={() => setOptions((current) => current.copyWith({ preset, clearPhotoPath: true }))}
+                    data-testid={`share-poster-preset-${preset}`}
+                  >
+                    {t(presetTexts[preset])}
+                  </button>
+                );
+              })}
+              <button
+                type="button"
+                className={cx('felto-chip felto-focusable felto-share-photo-chip', options.hasPhotoBackground && 'felto-share-chip-selected')}
+                aria-pressed={options.hasPhotoBackground}
+                onClick={() => void pickPhoto()}
+                data-testid="share-poster-photo"
+              >
+                <ImageIcon size={16} aria-hidden="true" />
+                {t(options.hasPhotoBackground ? shareTexts.photoBackground : shareTexts.usePhoto)}
+              </button>
+            </div>
+          </OptionSection>
+          <OptionSection title={t(shareTexts.components)} open={componentsOpen} onToggle={() => setComponentsOpen((o) => !o)} testId="share-poster-components">
+            {posterSwitchFields.map((field) => (
+              <SwitchRow
+                key={field}
+                field={field}
+                label={t(switchTexts[field])}
+                checked={field === 'showNote' ? options.showNote && !noteBlank : options[field]}
+                disabled={field === 'showNote' && noteBlank}
+                onChange={(value) => setOptions((current) => current.copyWith({ [field]: value }))}
+              />
+            ))}
+          </OptionSection>
+          {/* The message a save shows goes above this button, so a second save is never under it. */}
+          <div className="felto-share-save" {...{ [floatingClearAttribute]: '' }}>
+            <FeltoTonalAction label={t(saving ? shareTexts.saving : shareTexts.saveToPhotos)} icon={Download} onPressed={saving ? undefined : () => void save()} testId="share-poster-save" />
           </div>
-        </OptionSection>
-        <OptionSection title={t(shareTexts.components)} open={componentsOpen} onToggle={() => setComponentsOpen((o) => !o)} testId="share-poster-components">
-          {posterSwitchFields.map((field) => (
-            <SwitchRow
-              key={field}
-              field={field}
-              label={t(switchTexts[field])}
-              checked={field === 'showNote' ? options.showNote && !noteBlank : options[field]}
-              disabled={field === 'showNote' && noteBlank}
-              onChange={(value) => setOptions((current) => current.copyWith({ [field]: value }))}
-            />
-          ))}
-        </OptionSection>
-        {/* The message a save shows goes above this button, so a second save is never under it. */}
-        <div className="felto-share-save" {...{ [floatingClearAttribute]: '' }}>
-          <FeltoTonalAction label={t(saving ? shareTexts.saving : shareTexts.saveToPhotos)} icon={Download} onPressed={saving ? undefined : () => void save()} testId="share-poster-save" />
         </div>
       </div>
     </div>
@@ -234,7 +263,9 @@ function OptionSection({ title, open, onToggle, testId, children }: { title: str
   return (
     <section className="felto-card felto-surface-card felto-share-section" data-testid={testId}>
       <button type="button" className="felto-share-section-head felto-focusable" aria-expanded={open} onClick={onToggle} data-testid={`${testId}-toggle`}>
-        <span className={textClass('cardTitle', undefined, 1)}>{title}</span>
+        <span className={cx(textClass('cardTitle'), 'felto-share-section-title')}>
+          <FitWords>{title}</FitWords>
+        </span>
         <ChevronDown size={20} aria-hidden="true" className={cx('felto-share-chevron', open && 'felto-share-chevron-open')} />
       </button>
       {/* Closed, the body folds to no height and takes no focus. */}
@@ -250,7 +281,9 @@ function OptionSection({ title, open, onToggle, testId, children }: { title: str
 function SwitchRow({ field, label, checked, disabled, onChange }: { field: PosterSwitchField; label: string; checked: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
   return (
     <label className={cx('felto-share-switch-row', disabled && 'felto-share-switch-disabled')}>
-      <span className={textClass('body', undefined, 1)}>{label}</span>
+      <span className={cx(textClass('body'), 'felto-share-switch-label')}>
+        <FitWords>{label}</FitWords>
+      </span>
       <input
         type="checkbox"
         role="switch"
@@ -266,10 +299,8 @@ function SwitchRow({ field, label, checked, disabled, onChange }: { field: Poste
 }
 
 /** The poster drawn on a visible canvas at the screen's pixel density, repainted once per frame after a change. */
-function PosterPreview({ data, options, photo, label }: { data: FeltoWorkoutShareData; options: FeltoSharePosterOptions; photo: PosterPhoto | null; label: string }) {
+function PosterPreview({ data, options, photo, width, label }: { data: FeltoWorkoutShareData; options: FeltoSharePosterOptions; photo: PosterPhoto | null; width: number; label: string }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const { ref: frameRef, width: offered } = useOfferedWidth<HTMLDivElement>();
-  const width = Math.min(PREVIEW_MAX_WIDTH, offered || PREVIEW_MAX_WIDTH);
   const [fontsReady, setFontsReady] = useState(false);
 
   useEffect(() => {
@@ -293,8 +324,9 @@ function PosterPreview({ data, options, photo, label }: { data: FeltoWorkoutShar
       if (element.height !== h) element.height = h;
       const started = performance.now();
       ctx.setTransform(w / POSTER_WIDTH, 0, 0, h / POSTER_HEIGHT, 0, 0);
-      // Text is measured at poster size; the transform only scales the drawing.
-      paintPoster(ctx, layoutPoster(data, options, canvasMeasure(ctx)), photo);
+      // Text is measured at poster size; the transform scales the drawing, and the painter the
+      // shadows, which the transform leaves alone.
+      paintPoster(ctx, layoutPoster(data, options, canvasMeasure(ctx)), photo, w / POSTER_WIDTH);
       // Read by browser tests and the benchmark: how many paints, and how long the last one took.
       element.dataset.paintMs = (performance.now() - started).toFixed(2);
       element.dataset.paints = String(Number(element.dataset.paints ?? '0') + 1);
@@ -302,7 +334,7 @@ function PosterPreview({ data, options, photo, label }: { data: FeltoWorkoutShar
   }, [data, options, photo, width, fontsReady]);
 
   return (
-    <div className="felto-share-preview" ref={frameRef}>
+    <div className="felto-share-preview">
       <canvas
         ref={canvas}
         className="felto-share-canvas"

@@ -225,6 +225,35 @@ describe('painting', () => {
     expect(calls.findIndex((c) => c.op === 'drawImage')).toBeLessThan(calls.indexOf(veil!));
   });
 
+  it('shadows are drawn in canvas pixels: on a canvas at 0.875 of poster size each one is 0.875 of its poster size', () => {
+    const shadows = (scale: number | undefined) => {
+      const { ctx, calls } = recordingContext();
+      // What each shape or text is drawn with, read at the moment it is drawn.
+      const seen: number[][] = [];
+      const c = ctx as unknown as Record<string, unknown> & { shadowBlur: number; shadowOffsetY: number };
+      for (const op of ['fill', 'fillText']) {
+        const original = c[op] as (...args: unknown[]) => void;
+        c[op] = (...args: unknown[]) => {
+          if (c.shadowBlur > 0) seen.push([c.shadowOffsetY, c.shadowBlur]);
+          original(...args);
+        };
+      }
+      paintPoster(ctx, layoutPoster(data(), allOn, measure), null, scale);
+      expect(calls.length).toBeGreaterThan(0);
+      return seen;
+    };
+    const full = shadows(undefined);
+    // The text runs with shadows and the brand tile.
+    expect(full.length).toBeGreaterThan(3);
+    expect(shadows(1)).toEqual(full);
+    const scaled = shadows(0.875);
+    expect(scaled.length).toBe(full.length);
+    scaled.forEach(([offsetY, blur], i) => {
+      expect(offsetY).toBeCloseTo(full[i]![0]! * 0.875, 6);
+      expect(blur).toBeCloseTo(full[i]![1]! * 0.875, 6);
+    });
+  });
+
   it('writes every text run once, none of them empty', () => {
     const { ctx, calls } = recordingContext();
     const layout = layoutPoster(data({ workoutName: '' }), allOn, measure);

@@ -114,11 +114,15 @@ function paintBackground(ctx: PosterContext, layout: PosterLayout, photo: Poster
   }
 }
 
-function setShadow(ctx: PosterContext, color: Argb, offsetY: number, blurRadius: number): void {
+/**
+ * A shadow in poster units. A canvas draws shadows in its own pixels whatever its transform, so
+ * they are scaled here by `scale` (canvas pixels per poster unit) to match the rest of the drawing.
+ */
+function setShadow(ctx: PosterContext, scale: number, color: Argb, offsetY: number, blurRadius: number): void {
   ctx.shadowColor = cssColor(color);
   ctx.shadowOffsetX = 0;
-  ctx.shadowOffsetY = offsetY;
-  ctx.shadowBlur = canvasShadowBlur(blurRadius);
+  ctx.shadowOffsetY = offsetY * scale;
+  ctx.shadowBlur = canvasShadowBlur(blurRadius) * scale;
 }
 
 function roundedRect(ctx: PosterContext, x: number, y: number, w: number, h: number, r: number): void {
@@ -131,12 +135,12 @@ function roundedRect(ctx: PosterContext, x: number, y: number, w: number, h: num
   ctx.closePath();
 }
 
-function paintMark(ctx: PosterContext, layout: PosterLayout): void {
+function paintMark(ctx: PosterContext, layout: PosterLayout, scale: number): void {
   const box = layout.mark;
   if (!box) return;
   const s = box.width;
   ctx.save();
-  setShadow(ctx, layout.palette.markShadow, MARK_SHADOW.offsetY, MARK_SHADOW.blurRadius);
+  setShadow(ctx, scale, layout.palette.markShadow, MARK_SHADOW.offsetY, MARK_SHADOW.blurRadius);
   ctx.fillStyle = cssColor(0xff111111);
   roundedRect(ctx, box.x, box.y, s, s, 18);
   ctx.fill();
@@ -173,13 +177,13 @@ function paintNoteBand(ctx: PosterContext, layout: PosterLayout): void {
   ctx.fillRect(band.x, band.y, band.width, band.height);
 }
 
-function paintTexts(ctx: PosterContext, layout: PosterLayout): void {
+function paintTexts(ctx: PosterContext, layout: PosterLayout, scale: number): void {
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   for (const run of layout.runs) {
     if (run.text === '') continue;
     ctx.save();
-    if (run.shadow) setShadow(ctx, layout.palette.shadowColor, TEXT_SHADOW.offsetY, TEXT_SHADOW.blurRadius);
+    if (run.shadow) setShadow(ctx, scale, layout.palette.shadowColor, TEXT_SHADOW.offsetY, TEXT_SHADOW.blurRadius);
     ctx.font = cssFont(run.font);
     ctx.fillStyle = cssColor(run.color);
     ctx.fillText(run.text, run.x, run.baseline);
@@ -198,14 +202,15 @@ function paintFooterDot(ctx: PosterContext, layout: PosterLayout): void {
 
 /**
  * Draws a laid-out poster in poster units (1080 × 1920); the caller scales the context for a
- * smaller canvas. Without `photo` a photo background shows its dark ground under the veil.
+ * smaller canvas and says by how much (`scale`: canvas pixels per poster unit), which the shadows
+ * need. Without `photo` a photo background shows its dark ground under the veil.
  */
-export function paintPoster(ctx: PosterContext, layout: PosterLayout, photo: PosterPhoto | null): void {
+export function paintPoster(ctx: PosterContext, layout: PosterLayout, photo: PosterPhoto | null, scale = 1): void {
   ctx.save();
   paintBackground(ctx, layout, photo);
   paintNoteBand(ctx, layout);
-  paintMark(ctx, layout);
-  paintTexts(ctx, layout);
+  paintMark(ctx, layout, scale);
+  paintTexts(ctx, layout, scale);
   paintFooterDot(ctx, layout);
   ctx.restore();
 }

@@ -1,4 +1,4 @@
-import { FormatError, isStateError } from '../common/errors';
+import { errorText, FormatError, isStateError } from '../common/errors';
 import { JsonKindError, isJsonObject, type JsonObject } from '../common/json';
 import { ownValue, tolerantInt } from '../common/tolerant-json';
 import { trimText } from '../common/text';
@@ -68,12 +68,6 @@ export interface ServerSyncEngineOptions<B> {
 export const DEFAULT_MAX_PAGES_PER_RUN = 500;
 export const DEFAULT_MAX_BATCHES_PER_RUN = 1000;
 export const APPLY_RETURNED_FALSE = 'applyRemoteEvent returned false';
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 /** The entity key of an event: its "entitySyncId" when not blank (as sent), else type ":" id. */
 export function entitySyncIdForEvent(event: JsonObject): string {

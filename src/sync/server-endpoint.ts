@@ -1,5 +1,6 @@
 import { trimText } from '../common/text';
 import { FeltoException } from '../repository/felto-exception';
+import { plainHttpWarningNeeded, serverAddressProblem } from '../common/server-address';
 import type { ServerBackupSettings } from './server-settings';
 
 export const STATUS_PATH = '/api/felto-sync/status';
@@ -9,23 +10,14 @@ export const BACKUP_PATH = '/api/felto-backups/latest';
 /**
  * The address of one endpoint below the base address the user typed: one trailing "/" of the
  * base path is dropped (so a sub-path behind a reverse proxy works with or without it) and the
- * endpoint path appended; scheme, host, port, query and fragment stay.
- *
- * An address with user information ("https://user:pass@host") is refused as invalid: a browser
- * cannot send a request to it, and it would put a password in the preferences in clear.
+ * endpoint path appended; scheme, host, port, query and fragment stay. A blank address is
+ * `serverNotConfigured`; any other problem of `serverAddressProblem` is `invalidServerAddress`.
  */
 export function serverEndpoint(settings: ServerBackupSettings, path: string): URL {
-  const base = trimText(settings.baseUrl);
-  if (base === '') throw new FeltoException('serverNotConfigured');
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    throw new FeltoException('invalidServerAddress');
-  }
-  if (url.protocol === '' || url.hostname === '' || url.username !== '' || url.password !== '') {
-    throw new FeltoException('invalidServerAddress');
-  }
+  const problem = serverAddressProblem(settings.baseUrl);
+  if (problem === 'empty') throw new FeltoException('serverNotConfigured');
+  if (problem !== null) throw new FeltoException('invalidServerAddress');
+  const url = new URL(trimText(settings.baseUrl));
   const basePath = url.pathname.endsWith('/') ? url.pathname.slice(0, -1) : url.pathname;
   url.pathname = basePath + path;
   return url;
@@ -36,46 +28,6 @@ export function eventsPageEndpoint(settings: ServerBackupSettings, after: number
   const url = serverEndpoint(settings, EVENTS_PATH);
   url.search = `?after=${after}&limit=1000`;
   return url;
-}
-
-function isPrivateIPv4(host: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  if (!m) return false;
-  const [a, b] = [Number(m[1]), Number(m[2])];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-}
-
-function isPrivateIPv6(host: string): boolean {
-  // URL hosts keep IPv6 literals in brackets.
-  if (!host.startsWith('[')) return false;
-  const inner = host.slice(1, -1).toLowerCase();
-  if (inner === '::1') return true;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(inner);
-  if (mapped) return isPrivateIPv4(mapped[1]!);
-  // fc00::/7 unique local, fe80::/10 link-local.
-  return /^f[cd][0-9a-f]{0,2}:/.test(inner) || /^fe[89ab][0-9a-f]?:/.test(inner);
-}
-
-/** Loopback, a private network (RFC 1918, link-local, unique-local IPv6), "localhost" or a ".local" name. */
-export function isLocalNetworkHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
-  return isPrivateIPv4(host) || isPrivateIPv6(host);
-}
-
-/**
- * True when the address is plain HTTP to a host outside the loopback and private networks: the
- * token would cross the internet readable by anyone on the way, so the user must accept a warning
- * before it is sent there. False for HTTPS, local hosts and addresses that do not parse.
- */
-export function plainHttpWarningNeeded(baseUrl: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(trimText(baseUrl));
-  } catch {
-    return false;
-  }
-  return url.protocol === 'http:' && url.hostname !== '' && !isLocalNetworkHost(url.hostname);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/platform';
 import { startSyncTestServer, type SyncTestServer } from '../../test/support/sync-test-server';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
@@ -6,6 +6,8 @@ import { ServerBackupSettings } from '../backup/backup-preferences-store';
 import { BackupService } from '../backup/backup-service';
 import { isBackupError } from '../backup/backup-errors';
 import { platform } from '../platform';
+import { CustomExerciseModel } from '../repository/custom-exercise-model';
+import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { FeltoException } from '../repository/felto-exception';
 import { setLiveWorkout } from '../repository/live-workout';
 import { SyncIdentity } from '../repository/sync-identity';
@@ -101,6 +103,21 @@ describe('the smart sync decision', () => {
   });
 });
 
+describe('library changes that never reached the outbox', () => {
+  it('are queued before the upload and sent once', async () => {
+    const library = new CustomExerciseRepository(locator.get(CustomExerciseDatabase));
+    const model = new CustomExerciseModel({ remoteId: null, chineseName: '划船', englishName: 'Row', bodyPart: '背', equipment: '', primaryMuscles: '', description: '' });
+    vi.spyOn(training(), 'run').mockRejectedValueOnce(new Error('disk full'));
+    await library.saveExercise(model);
+    vi.restoreAllMocks();
+    expect(await training().all('SELECT id FROM local_sync_queue')).toEqual([]);
+    expect((await ops.syncNowWithServer()).state).toBe('synced');
+    expect((await ops.syncNowWithServer()).state).toBe('synced');
+    const sent = server.events.map((e) => JSON.parse(e.raw) as { entityType: string; entitySyncId: string; action: string; snapshot: { chineseName: string } });
+    expect(sent.map((e) => [e.entityType, e.entitySyncId, e.action, e.snapshot.chineseName])).toEqual([['custom_exercise', `custom_exercise:${model.syncId}`, 'create', '划船']]);
+  });
+});
+
 describe('an empty device', () => {
   const cases: [string, boolean, () => Promise<unknown>][] = [
     ['nothing at all', true, async () => undefined],
@@ -141,6 +158,36 @@ describe('restoring the server package', () => {
     expect(result.backupFile.path).toBe('backups/felto-backup.zip');
     expect(result.safetyBackupFile.name).toMatch(/^felto-restore-safety-.*\.zip$/);
     expect(await (await documents()).list('backups/server-download').catch(() => [])).toEqual([]);
+  });
+
+  it('a restore that succeeded keeps its cursor and own-events mark when moving the package into place fails', async () => {
+    await uploadPackageFromAnotherDevice(12);
+    await ops.backup.preferences.setServerEventCursor(30);
+    const folder = await documents();
+    const rename = folder.rename.bind(folder);
+    vi.spyOn(folder, 'rename').mockImplementation(async (from, to) => {
+      if (from.startsWith('backups/server-download/')) throw new Error('disk full');
+      return rename(from, to);
+    });
+    await expect(ops.restoreLatestServerBackup()).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    expect(await training().all('SELECT id, name FROM local_routines')).toEqual([{ id: 7, name: 'Plan 7' }]);
+    expect([await ops.backup.preferences.serverEventCursor(), await ops.bookkeeping.ownEventsAfter()]).toEqual([12, 12]);
+  });
+
+  it('a restore that is put back leaves the cursor and the own-events mark as they were', async () => {
+    await uploadPackageFromAnotherDevice(12);
+    await ops.backup.preferences.setServerEventCursor(30);
+    const failing = new ServerSyncOperations(
+      new BackupService({
+        beforeRestoreStep: (step) => {
+          if (step === 'reopen') throw new Error('kill');
+        },
+      }),
+      { applier },
+    );
+    await expect(failing.restoreLatestServerBackup()).rejects.toSatisfy((e: unknown) => isBackupError(e, 'restoreUndone'));
+    expect([await ops.backup.preferences.serverEventCursor(), await ops.bookkeeping.ownEventsAfter()]).toEqual([30, null]);
   });
 
   it('a package of a device that never pulled sets the cursor to 0', async () => {

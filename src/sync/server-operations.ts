@@ -6,6 +6,7 @@ import { folderBackupFile, type BackupFile } from '../backup/backup-file';
 import type { BackupService } from '../backup/backup-service';
 import { platform, type Platform } from '../platform';
 import { Logger } from '../platform/logging';
+import { queueUnrecordedLibraryChanges } from '../repository/custom-exercise-repository';
 import { FeltoException, isFeltoException } from '../repository/felto-exception';
 import { isWorkoutRunning } from '../repository/live-workout';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
@@ -125,7 +126,9 @@ export class ServerSyncOperations {
     return report + extra.map((line) => `${sanitizeDiagnosticText(line, token)}\n`).join('');
   }
 
-  syncPendingChangesAndUploadSnapshot(): Promise<ServerSnapshotSyncResult<BackupResult>> {
+  /** The full sync, after library changes that never reached the outbox are queued. */
+  async syncPendingChangesAndUploadSnapshot(): Promise<ServerSnapshotSyncResult<BackupResult>> {
+    await queueUnrecordedLibraryChanges();
     return this.syncEngine.syncPendingChangesAndUploadSnapshot();
   }
 
@@ -158,13 +161,12 @@ export class ServerSyncOperations {
     const documents = downloaded.file.folder;
     const temporary = folderBackupFile(documents, downloaded.file.relativePath);
     try {
-      const cursor = (await (await this.backup.archiveService()).serverCursorFromBackup(temporary)) ?? 0;
-      const restored = await this.backup.restoreBackup(temporary);
+      // Part of the restore's success (the restore takes the package's cursor over itself), before
+      // the package is moved: own events the server got after that snapshot must come back in
+      // the next pull even when a later step fails.
+      const restored = await this.backup.restoreBackup(temporary, { onRestored: (cursor) => this.bookkeeping.setOwnEventsAfter(cursor) });
       const finalPath = `${BACKUP_FOLDER}/${BACKUP_FILE_NAME}`;
       await documents.rename(downloaded.file.relativePath, finalPath);
-      await this.backup.preferences.setServerEventCursor(cursor);
-      // Own events the server got after that snapshot must come back in the next pull.
-      await this.bookkeeping.setOwnEventsAfter(cursor);
       const afterId = await this.backup.preferences.deviceId();
       if (afterId !== deviceId) logger.warning('The device id changed during a server restore');
       return { ...restored, backupFile: folderBackupFile(documents, finalPath) };

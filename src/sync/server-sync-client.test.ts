@@ -11,7 +11,8 @@ import { FakeTime } from '../platform/timers';
 import type { AppFolder } from '../platform';
 import { FeltoException } from '../repository/felto-exception';
 import { JsonKindError } from '../common/json';
-import { plainHttpWarningNeeded, serverEndpoint, serverHeaders, STATUS_PATH } from './server-endpoint';
+import { plainHttpWarningNeeded, serverAddressProblem, type ServerAddressProblem } from '../common/server-address';
+import { serverEndpoint, serverHeaders, STATUS_PATH } from './server-endpoint';
 import { ServerSyncClient } from './server-sync-client';
 import type { ServerBackupSettings } from './server-settings';
 import { BackupPreferencesStore, ServerBackupSettings as StoredServerSettings } from '../backup/backup-preferences-store';
@@ -70,11 +71,33 @@ describe('request addresses', () => {
     ['scheme without host', 'http://', 'invalidServerAddress'],
     ['a scheme that has no host', 'mailto:someone@example.org', 'invalidServerAddress'],
     ['user information', 'https://user:secret@example.org', 'invalidServerAddress'],
+    ['a user name alone', 'https://user@example.org', 'invalidServerAddress'],
+    ['a word', 'abc', 'invalidServerAddress'],
+    ['a script address', 'javascript:alert(1)', 'invalidServerAddress'],
+    ['another scheme with a host', 'ftp://example.org/felto', 'invalidServerAddress'],
+    ['a file address', 'file:///etc/passwd', 'invalidServerAddress'],
   ])('%s fails with %s', async (_label, baseUrl, code) => {
     expect(await outcome(Promise.resolve().then(() => serverEndpoint({ baseUrl, apiToken: '' }, STATUS_PATH)))).toBe(code);
     // Every request checks the address before anything is sent.
     expect(await outcome(clientOn().checkStatus({ baseUrl, apiToken: '' }))).toBe(code);
     expect(() => clientOn().eventsEndpoint({ baseUrl, apiToken: '' })).toThrow(FeltoException);
+  });
+
+  it.each<[string, string, ServerAddressProblem | null]>([
+    ['blank', ' \u3000', 'empty'],
+    ['a word', 'abc', 'notAnAddress'],
+    ['no scheme', 'sync.example.org', 'notAnAddress'],
+    ['a scheme without host', 'https://', 'notAnAddress'],
+    ['a script address', 'javascript:alert(1)', 'scheme'],
+    ['a data address', 'data:text/html,hi', 'scheme'],
+    ['ftp', 'ftp://example.org', 'scheme'],
+    ['a password', 'https://user:secret@example.org', 'userInfo'],
+    ['a user name', 'http://user@192.168.1.5:8080', 'userInfo'],
+    ['https', ' https://sync.example.org/felto ', null],
+    ['HTTP in capitals with a port', 'HTTP://192.168.1.5:8080', null],
+    ['an IPv6 loopback', 'http://[::1]:8787', null],
+  ])('the address rule: %s', (_label, baseUrl, problem) => {
+    expect(serverAddressProblem(baseUrl)).toBe(problem);
   });
 
   it('the events page replaces the query with its cursor and size', async () => {
@@ -113,10 +136,33 @@ describe('headers', () => {
     ]);
   });
 
-  it('a server with a token refuses a request without it', async () => {
+  it('a server with a token refuses every request with a wrong or missing one as a refused API key', async () => {
     server.token = 'right';
-    expect(await outcome(clientOn().checkStatus(settings({ apiToken: 'wrong' })))).toBe('invalidServerResponse');
-    expect(await outcome(clientOn().checkStatus(settings({ apiToken: 'right' })))).toBe('ok');
+    server.backup = { bytes: Buffer.from('PK\x03\x04abc'), updatedAt: '2024-05-01T10:00:00.000', fileName: 'felto-backup.zip' };
+    const folder = await installTestPlatform().folders.temporary();
+    await folder.writeFile('up/felto-backup.zip', new Uint8Array([0x50, 0x4b, 3, 4, 1]));
+    const client = clientOn();
+    const all = (apiToken: string) =>
+      Promise.all([
+        outcome(client.checkStatus(settings({ apiToken }))),
+        outcome(client.downloadEvents(0, settings({ apiToken }))),
+        outcome(client.postEvents([], settings({ apiToken }))),
+        outcome(client.uploadBackup({ folder, relativePath: 'up/felto-backup.zip' }, settings({ apiToken }))),
+        outcome(client.downloadLatestBackup({ folder, relativeFolder: 'down' }, settings({ apiToken }))),
+      ]);
+    expect(await all('wrong')).toEqual(Array(5).fill('serverApiKeyRefused'));
+    expect(await all('')).toEqual(Array(5).fill('serverApiKeyRefused'));
+    expect(await all('right')).toEqual(Array(5).fill('ok'));
+  });
+
+  it.each<[string, SyncServerFaults, (client: ServerSyncClient) => Promise<unknown>]>([
+    ['status 403', { status: { status: 403 } }, (client) => client.checkStatus(settings())],
+    ['events 403', { status: { events: 403 } }, (client) => client.downloadEvents(0, settings())],
+    ['post 401', { status: { postEvents: 401 } }, (client) => client.postEvents([], settings())],
+    ['download 403', { status: { backupDownload: 403 } }, async (client) => client.downloadLatestBackup({ folder: await installTestPlatform().folders.temporary(), relativeFolder: 'down' }, settings())],
+  ])('%s reads as a refused API key', async (_label, faults, call) => {
+    server.faults = faults;
+    expect(await outcome(call(clientOn()))).toBe('serverApiKeyRefused');
   });
 });
 
@@ -378,6 +424,8 @@ describe('backups', () => {
   it.each([
     [413, 'invalidServerResponse'],
     [500, 'invalidServerResponse'],
+    [401, 'serverApiKeyRefused'],
+    [403, 'serverApiKeyRefused'],
   ])('an upload refused with %s gives %s', async (status, expected) => {
     await folder.writeFile('felto-backup.zip', new Uint8Array([0x50, 0x4b, 3, 4]));
     server.faults = { uploadRefused: status };

@@ -68,6 +68,14 @@ async function serverOperation<T>(run: () => Promise<T>): Promise<T> {
 const ok = (response: HttpResponse) => response.status >= 200 && response.status <= 299;
 
 /**
+ * The failure of an answer whose status this protocol does not expect. 401 and 403 are how a
+ * server refuses the API key (or its absence); the user can fix that in the settings.
+ */
+function unexpectedStatus(response: HttpResponse): FeltoException {
+  return new FeltoException(response.status === 401 || response.status === 403 ? 'serverApiKeyRefused' : 'invalidServerResponse');
+}
+
+/**
  * The app's only client of the self-hosted sync server: five requests, each building its address
  * from the settings given with the call; no state between calls.
  */
@@ -94,7 +102,7 @@ export class ServerSyncClient {
     return serverOperation(async () => {
       const url = serverEndpoint(settings, STATUS_PATH);
       const response = await this.send({ method: 'GET', url: url.href, headers: serverHeaders(settings, JSON_ACCEPT), totalTimeoutMs: STATUS_TIME_LIMIT_MS });
-      if (!ok(response)) throw new FeltoException('invalidServerResponse');
+      if (!ok(response)) throw unexpectedStatus(response);
       const json = decodeJsonBody(response.body);
       if (!isJsonObject(json)) throw new FeltoException('invalidServerStatus');
       const status = ServerSyncStatus.fromJson(json);
@@ -110,7 +118,7 @@ export class ServerSyncClient {
       const url = eventsPageEndpoint(settings, after);
       const response = await this.send({ method: 'GET', url: url.href, headers: serverHeaders(settings, JSON_ACCEPT), totalTimeoutMs: EVENTS_TIME_LIMIT_MS });
       if (response.status === 404) return notSupportedEventPage(after);
-      if (!ok(response)) throw new FeltoException('invalidServerResponse');
+      if (!ok(response)) throw unexpectedStatus(response);
       const json = decodeJsonBody(response.body);
       if (!isJsonObject(json)) throw new FeltoException('invalidServerEvents');
       return eventPageFromJson(json, after);
@@ -129,7 +137,7 @@ export class ServerSyncClient {
         body: { kind: 'text', text: body, contentType: 'application/json; charset=utf-8' },
         totalTimeoutMs: EVENTS_TIME_LIMIT_MS,
       });
-      if (!ok(response)) throw new FeltoException('invalidServerResponse');
+      if (!ok(response)) throw unexpectedStatus(response);
       return url.href;
     });
   }
@@ -142,7 +150,7 @@ export class ServerSyncClient {
     return serverOperation(async () => {
       const url = serverEndpoint(settings, BACKUP_PATH);
       const response = await this.send({ method: 'GET', url: url.href, headers: serverHeaders(settings, BACKUP_ACCEPT), inactivityTimeoutMs: BACKUP_INACTIVITY_LIMIT_MS });
-      if (response.status !== 200) throw new FeltoException('invalidServerResponse');
+      if (response.status !== 200) throw unexpectedStatus(response);
       if (response.body.byteLength === 0) throw new FeltoException('backupEmpty');
       if (!looksLikeZip(response.body)) throw new FeltoException('invalidBackup');
       const relativePath = directory.relativeFolder === '' ? BACKUP_FILE_NAME : `${directory.relativeFolder.replace(/\/+$/, '')}/${BACKUP_FILE_NAME}`;
@@ -166,7 +174,7 @@ export class ServerSyncClient {
         body: { kind: 'file', field: 'backup', fileName, data, contentType: 'application/octet-stream' },
         inactivityTimeoutMs: BACKUP_INACTIVITY_LIMIT_MS,
       });
-      if (!ok(response)) throw new FeltoException('invalidServerResponse');
+      if (!ok(response)) throw unexpectedStatus(response);
     });
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../common/errors';
 import { ObservableValue } from '../common/observable';
 import { platform, type AppInfo, type HttpClient, type HttpResponse } from '../platform';
 import { Logger } from '../platform/logging';
@@ -19,11 +20,6 @@ const platformDeps: AppUpdateServiceDeps = {
   http: () => platform().http,
   appInfo: () => platform().appInfo(),
 };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * Finds out whether a newer build has been published: reads the update manifest, compares its

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalTrainingDatabase, locator } from '../db';
+import { PlatformError } from '../platform';
 import { buildVaultFixture, openVaultDevice, type VaultDevice } from '../../test/support/vault-fixture';
 import { FeltoVaultService } from './vault-service';
 
@@ -43,5 +44,24 @@ describe('vault export', () => {
     await expect(new FeltoVaultService({ clock: device.time }).exportVault('FeltoVault')).rejects.toThrow('训练数据库尚未就绪，请稍后再试。');
     const documents = await device.platform.folders.documents();
     expect(await documents.exists('FeltoVault/manifest.json')).toBe(false);
+  });
+
+  it('copies the vault out but leaves out, and names, a file whose name cannot be written there', async () => {
+    const documents = await device.platform.folders.documents();
+    // Left by an import from before such names were refused at the pick.
+    await documents.writeFile('FeltoVault/inbox/imported/ctrl\u0001char.plan.json', new TextEncoder().encode('{}'));
+    const result = await new FeltoVaultService({ clock: device.time }).exportDefaultVault();
+    expect(await result.publicCopy).toEqual({ copied: { way: 'zip', skipped: ['inbox/imported/ctrl\u0001char.plan.json'] } });
+    expect(device.platform.files.exports.map((copy) => copy.files.map((file) => file.path))).toEqual([
+      ['exercises/custom-exercises.json', 'inbox/README.txt', 'manifest.json', 'reports/README.txt'],
+    ]);
+  });
+
+  it('hands a failed copy to the caller instead of taking it for a success', async () => {
+    const failure = new PlatformError('failed', 'Writing the exported folder failed: disk full');
+    device.platform.files.exportFailure = failure;
+    const result = await new FeltoVaultService({ clock: device.time }).exportDefaultVault();
+    expect(result).toMatchObject({ planCount: 0, exerciseCount: 5 });
+    expect(await result.publicCopy).toEqual({ failed: failure });
   });
 });

@@ -1,9 +1,9 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 import { customExercises, localRoutines, localTrainingDays, localWorkoutLogs, localWorkoutSessions, selectRows, type LocalWorkoutLog, type LocalWorkoutSession } from '../db';
 import type { AppFolder, AppFolderFile } from '../platform';
-import type { Clock } from '../platform/timers';
+import { delay, type Clock } from '../platform/timers';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
-import type { LocalTrainingPlanModel } from '../repository/training-models';
+import { readPlanHeads } from '../repository/local-training-repository/plan-heads';
 import { vaultExerciseDatabase, vaultTrainingDatabase } from './vault-databases';
 import {
   encodeVaultJson,
@@ -60,11 +60,20 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   // the plan files are still being written.
   const lanes = new WriteLanes(BATCHES_IN_FLIGHT);
   const workouts = { written: 0 };
-  let plans: LocalTrainingPlanModel[];
+  let planCount = 0;
   try {
-    plans = await new LocalTrainingRepository(vaultTrainingDatabase(), { clock }).getPlans();
-    const planFiles = plans.map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
-    await lanes.add(() => folder.writeFiles(planFiles));
+    // A few plans per read, each read and encoded in a task of its own: a long-time user's thirty
+    // plans of 84 days held the page over 50 ms when read and encoded at once.
+    const training = new LocalTrainingRepository(vaultTrainingDatabase(), { clock });
+    const ids = (await readPlanHeads(training.database)).map((head) => head.id);
+    for (let i = 0; i < ids.length; i += PLANS_PER_READ) {
+      if (i > 0) await delay(0);
+      const plans = await training.getPlansWithIds(ids.slice(i, i + PLANS_PER_READ));
+      await delay(0);
+      const planFiles = plans.map((plan) => vaultFile(at(`plans/${planFileName(plan)}`), planToVaultJson(plan)));
+      planCount += plans.length;
+      await lanes.add(() => folder.writeFiles(planFiles));
+    }
     await exportWorkouts(folder, at, lanes, workouts);
   } finally {
     await lanes.settle();
@@ -78,7 +87,7 @@ export async function exportVault(folder: AppFolder, directory: string, clock: C
   });
   await writeVaultJson(folder, at(VAULT_EXERCISES_FILE), exercisesToVaultJson(exerciseRows));
 
-  const counts = { plans: plans.length, workouts: workoutCount, customExercises: exerciseRows.length };
+  const counts = { plans: planCount, workouts: workoutCount, customExercises: exerciseRows.length };
   await writeVaultJson(folder, at(VAULT_MANIFEST_FILE), manifestJson(exportedAt, counts));
   return { directory: vaultPath(folder.path, directory), planCount: counts.plans, workoutCount, exerciseCount: counts.customExercises, exportedAt };
 }
@@ -136,6 +145,7 @@ async function exportWorkouts(folder: AppFolder, at: (path: string) => string, l
 // batch is written the next one's logs are read and encoded.
 const BATCHES_IN_FLIGHT = 2;
 const SESSIONS_PER_READ = 100;
+const PLANS_PER_READ = 5;
 
 /** At most `limit` tasks at a time; after the first failure no new task starts. */
 class WriteLanes {

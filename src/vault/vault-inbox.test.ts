@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppFolder, PickedFile } from '../platform';
 import { buildVaultFixture, openVaultDevice, type VaultDevice } from '../../test/support/vault-fixture';
-import { importInbox, MAX_INBOX_FILE_BYTES, VaultImportRunError } from './vault-inbox';
+import { DocumentsVaultInbox, importInbox, MAX_INBOX_FILE_BYTES, VaultImportRunError } from './vault-inbox';
 import { FeltoVaultService } from './vault-service';
 
 let device: VaultDevice;
@@ -75,7 +75,7 @@ describe('inbox run', () => {
   it('refuses a file over the size cap before reading it', async () => {
     const big = JSON.stringify(planDoc('Big', ['杠铃卧推'], { padding: 'x'.repeat(MAX_INBOX_FILE_BYTES) }));
     await put('big.plan.json', big);
-    expect(results(await run())).toEqual([['big.plan.json', 'failed', 'The file is larger than 10 MB.']]);
+    expect(results(await run())).toEqual([['big.plan.json', 'failed', 'The file is larger than 10 MiB.']]);
     expect(await planNames()).toEqual([]);
   });
 
@@ -200,6 +200,81 @@ describe('inbox flow and round trip', () => {
     expect(await documents.list('FeltoVault/inbox')).toEqual(['imported']);
     expect(await documents.list('FeltoVault/inbox/imported')).toEqual(['legs.plan.json']);
     expect(await service.importAutomaticInbox()).toMatchObject({ planCount: 0, fileResults: [] });
+  });
+
+  it('refuses picked names that would break a later copy out, or that it may not take, and says why', async () => {
+    const service = new FeltoVaultService({ clock: device.time });
+    const plan = JSON.stringify(planDoc('Legs'));
+    const big = { ...picked('big.plan.json', plan), size: MAX_INBOX_FILE_BYTES + 1 };
+    const many = Array.from({ length: 201 }, (_, i) => picked(`p${String(i).padStart(3, '0')}.plan.json`, plan));
+    const outcome = await service.addPickedFilesToInbox([
+      picked('ctrl\u0001char.plan.json', plan),
+      picked('line\nbreak.plan.json', plan),
+      picked('del\u007f.exercise.json', '{}'),
+      picked('c1\u0085.plan.json', plan),
+      picked('.hidden.plan.json', plan),
+      picked('a\\b.plan.json', plan),
+      big,
+      ...many.slice(0, 193),
+    ]);
+    expect(outcome.refused).toEqual([
+      { fileName: 'ctrl\u0001char.plan.json', refusal: { kind: 'controlCharacter' } },
+      { fileName: 'line\nbreak.plan.json', refusal: { kind: 'controlCharacter' } },
+      { fileName: 'del\u007f.exercise.json', refusal: { kind: 'controlCharacter' } },
+      { fileName: 'c1\u0085.plan.json', refusal: { kind: 'controlCharacter' } },
+      { fileName: '.hidden.plan.json', refusal: { kind: 'nameNotAllowed' } },
+      { fileName: 'a\\b.plan.json', refusal: { kind: 'nameNotAllowed' } },
+      { fileName: 'big.plan.json', refusal: { kind: 'tooLarge', limitMiB: 10 } },
+    ]);
+    expect(await documents.list('FeltoVault/inbox')).toEqual(many.slice(0, 193).map((file) => file.name));
+    const over = await service.addPickedFilesToInbox(many);
+    expect(over.refused).toEqual([{ fileName: 'p200.plan.json', refusal: { kind: 'tooMany', limit: 200 } }]);
+  });
+
+  it('copies each picked file under a temporary name, so a kill never leaves a cut file under its own name', async () => {
+    // As in the browser's storage, a file exists (empty) as soon as its write begins: the kill
+    // comes during the second file's write.
+    let writes = 0;
+    const dying: AppFolder = Object.create(documents, {
+      writeFile: {
+        value: async (path: string, bytes: Uint8Array) => {
+          if (++writes < 2) return documents.writeFile(path, bytes);
+          await documents.writeFile(path, new Uint8Array());
+          throw new Error('killed');
+        },
+      },
+    });
+    const killed = new DocumentsVaultInbox(dying, 'FeltoVault').addPickedFiles([picked('p01.plan.json', JSON.stringify(planDoc('One'))), picked('p03.plan.json', JSON.stringify(planDoc('Three')))]);
+    await expect(killed).rejects.toThrow('killed');
+    expect((await documents.list('FeltoVault/inbox')).filter((name) => !name.startsWith('.'))).toEqual(['p01.plan.json']);
+    // The next start: the cut copy is neither imported nor kept.
+    const result = await new FeltoVaultService({ clock: device.time }).importAutomaticInbox();
+    expect(results(result)).toEqual([['p01.plan.json', 'imported', '已新建计划「One」']]);
+    expect(await documents.list('FeltoVault/inbox')).toEqual(['imported']);
+  });
+
+  it('lists the files a run refused and removes one on request, leaving every other file alone', async () => {
+    await put('a.plan.json', planDoc('Kept'));
+    await put('b.plan.json', planDoc('Ghost', ['Unknown Lift']));
+    await put('c.plan.json', '');
+    await put('d.plan.json', planDoc('Far', ['杠铃卧推'], { totalWeeks: 2, weeks: [{ week: 1e308, days: [{ day: 1, actions: [{ exercise: '杠铃卧推' }] }] }] }));
+    await put('notes.txt', 'mine');
+    const service = new FeltoVaultService({ clock: device.time });
+    const result = await service.importAutomaticInbox();
+    expect(results(result)).toEqual([
+      ['a.plan.json', 'imported', '已新建计划「Kept」'],
+      ['b.plan.json', 'failed', '缺少动作：Unknown Lift'],
+      ['c.plan.json', 'failed', expect.stringMatching(/JSON/)],
+      ['d.plan.json', 'failed', "Plan JSON day W1e+308-D1 is outside the plan's 2 weeks of 7 days."],
+    ]);
+    expect(result.refusedInboxFiles).toEqual(['b.plan.json', 'c.plan.json', 'd.plan.json']);
+    expect(await planNames()).toEqual(['Kept']);
+    await service.removeRefusedInboxFile('c.plan.json');
+    for (const name of ['imported', 'notes.txt', '../manifest.json', 'imported/a.plan.json', '.copying-x.part']) {
+      await expect(service.removeRefusedInboxFile(name)).rejects.toThrow(/^Not an inbox file/);
+    }
+    expect(await documents.list('FeltoVault/inbox')).toEqual(['b.plan.json', 'd.plan.json', 'imported', 'notes.txt']);
+    expect(await documents.list('FeltoVault/inbox/imported')).toEqual(['a.plan.json']);
   });
 
   it('exports a device and imports its plans and library on a fresh one', async () => {

@@ -1,7 +1,7 @@
 import { asc, eq } from 'drizzle-orm';
 import { FormatError, StateError } from '../common/errors';
 import { isJsonObject, type JsonObject } from '../common/json';
-import { trimText } from '../common/text';
+import { escapeControlCharacters, hasControlCharacter, trimText } from '../common/text';
 import { customExercises, selectRows } from '../db';
 import type { AppFolder, PickedFile } from '../platform';
 import type { Clock } from '../platform/timers';
@@ -16,8 +16,9 @@ import { vaultPath } from './vault-export';
 import { libraryKeySet, mergePlanForUpdate, missingExercises, planFromVaultJson, resolvePlanImportTarget } from './vault-plan-import';
 import { VaultImportRunError } from './vault-import-outcome';
 
-/** A file bigger than this is refused before it is read. */
+/** A file bigger than this (10 MiB) is refused before it is read. */
 export const MAX_INBOX_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_INBOX_FILE_MIB = MAX_INBOX_FILE_BYTES / (1024 * 1024);
 /** Files handled in one run; the rest wait for the next one. */
 export const MAX_INBOX_FILES = 200;
 
@@ -41,10 +42,23 @@ export interface FeltoVaultImportResult {
    * part-way: whenever it is above 0 the pages must refresh.
    */
   appliedOperations: number;
+  /**
+   * Files of the inbox this run refused for what they hold: they stay there, and the user may
+   * remove them. Not the files left for the next run, nor conflicts (never copied in).
+   */
+  refusedInboxFiles: string[];
 }
 
 export function emptyImportResult(): FeltoVaultImportResult {
-  return { planCount: 0, exerciseCount: 0, importedFiles: [], skippedFiles: [], fileResults: [], archiveFailures: [], scannedSources: [], unavailableSources: [], appliedOperations: 0 };
+  return { planCount: 0, exerciseCount: 0, importedFiles: [], skippedFiles: [], fileResults: [], archiveFailures: [], scannedSources: [], unavailableSources: [], appliedOperations: 0, refusedInboxFiles: [] };
+}
+
+/** Why a picked file was not copied into the inbox; the page words it in the user's language. */
+export type PickRefusal = { kind: 'controlCharacter' } | { kind: 'nameNotAllowed' } | { kind: 'tooLarge'; limitMiB: number } | { kind: 'tooMany'; limit: number };
+
+export interface RefusedPick {
+  fileName: string;
+  refusal: PickRefusal;
 }
 
 export { failedFiles, VaultImportRunError } from './vault-import-outcome';
@@ -70,7 +84,7 @@ export function decodeInboxJson(bytes: Uint8Array): unknown {
 
 async function readInboxFile(folder: AppFolder, path: string): Promise<unknown> {
   const info = await folder.stat(path);
-  if (info && info.size > MAX_INBOX_FILE_BYTES) throw new FormatError(`The file is larger than ${MAX_INBOX_FILE_BYTES / (1024 * 1024)} MB.`);
+  if (info && info.size > MAX_INBOX_FILE_BYTES) throw new FormatError(`The file is larger than ${MAX_INBOX_FILE_MIB} MiB.`);
   const bytes = await folder.readFile(path);
   if (bytes === null) throw new StateError(`The file ${path} has gone.`);
   return decodeInboxJson(bytes);
@@ -104,9 +118,10 @@ export async function importInbox(folder: AppFolder, directory: string, clock: C
   const training = new LocalTrainingRepository(vaultTrainingDatabase(), { clock });
   const library = new CustomExerciseRepository(vaultExerciseDatabase(), { clock });
 
-  const fail = (fileName: string, message: string) => {
+  const fail = (fileName: string, message: string, refused = true) => {
     result.skippedFiles.push(fileName);
     result.fileResults.push({ fileName, status: 'failed', message });
+    if (refused) result.refusedInboxFiles.push(fileName);
   };
   const imported = (fileName: string, message: string) => {
     result.importedFiles.push(fileName);
@@ -118,7 +133,7 @@ export async function importInbox(folder: AppFolder, directory: string, clock: C
   const take = (names: string[]) => {
     const taken = names.slice(0, Math.max(0, budget));
     budget -= taken.length;
-    for (const name of names.slice(taken.length)) fail(name, `More than ${MAX_INBOX_FILES} files: this one waits for the next import.`);
+    for (const name of names.slice(taken.length)) fail(name, `More than ${MAX_INBOX_FILES} files: this one waits for the next import.`, false);
     return taken;
   };
   const exerciseFiles = take(listed.exercises);
@@ -319,22 +334,18 @@ export class DocumentsVaultInbox implements VaultInboxPlatform {
 
   /**
    * Copies picked files into the inbox. Only ".plan.json" and ".exercise.json" files count; a name
-   * picked twice with different contents is a conflict and neither copy is used.
+   * picked twice with different contents is a conflict and neither copy is used. Each file is
+   * written under a temporary name and renamed once complete, so a kill never leaves a part.
    */
-  async addPickedFiles(files: readonly PickedFile[]): Promise<{ added: string[]; refused: FeltoVaultImportFileResult[] }> {
-    const refused: FeltoVaultImportFileResult[] = [];
+  async addPickedFiles(files: readonly PickedFile[]): Promise<{ added: string[]; refused: RefusedPick[] }> {
+    const refused: RefusedPick[] = [];
     const byName = new Map<string, Uint8Array | null>();
     const candidates = files.filter((file) => file.name.endsWith('.plan.json') || file.name.endsWith('.exercise.json'));
-    for (const file of candidates.slice(MAX_INBOX_FILES)) {
-      refused.push({ fileName: file.name, status: 'failed', message: `More than ${MAX_INBOX_FILES} files: pick the rest in another import.` });
-    }
+    for (const file of candidates.slice(MAX_INBOX_FILES)) refused.push({ fileName: file.name, refusal: { kind: 'tooMany', limit: MAX_INBOX_FILES } });
     for (const file of candidates.slice(0, MAX_INBOX_FILES)) {
-      if (file.name.includes('/') || file.name.includes('\\') || file.name.startsWith('.')) {
-        refused.push({ fileName: file.name, status: 'failed', message: 'The file name is not allowed.' });
-        continue;
-      }
-      if (file.size > MAX_INBOX_FILE_BYTES) {
-        refused.push({ fileName: file.name, status: 'failed', message: `The file is larger than ${MAX_INBOX_FILE_BYTES / (1024 * 1024)} MB.` });
+      const refusal = pickRefusal(file);
+      if (refusal) {
+        refused.push({ fileName: file.name, refusal });
         continue;
       }
       const bytes = await file.bytes();
@@ -347,7 +358,9 @@ export class DocumentsVaultInbox implements VaultInboxPlatform {
         this.conflicts.push(name);
         continue;
       }
-      await this.folder.writeFile(`${this.inbox}/${name}`, bytes);
+      const copying = `${this.inbox}/${COPYING_PREFIX}${SyncId.newId()}${COPYING_SUFFIX}`;
+      await this.folder.writeFile(copying, bytes);
+      await this.folder.rename(copying, `${this.inbox}/${name}`);
       added.push(name);
     }
     return { added, refused };
@@ -355,9 +368,22 @@ export class DocumentsVaultInbox implements VaultInboxPlatform {
 
   async prepare(): Promise<VaultInboxSelection> {
     await this.folder.makeFolder(this.inbox);
+    // Copies a kill cut short: never imported, and nothing else would remove them.
+    for (const name of await this.folder.list(this.inbox)) {
+      if (name.startsWith(COPYING_PREFIX) && name.endsWith(COPYING_SUFFIX)) await this.folder.deleteFile(`${this.inbox}/${name}`);
+    }
     const conflictFiles = this.conflicts;
     this.conflicts = [];
     return { token: SyncId.newId(), stagingDirectory: this.directory, scannedSources: [vaultPath(this.folder.path, this.inbox)], unavailableSources: [], conflictFiles };
+  }
+
+  /**
+   * Removes one file an inbox run refused: the browser's stand-in for deleting it in a file
+   * manager. Only a plan or exercise file directly in the inbox; anything else is left alone.
+   */
+  async removeRefusedFile(name: string): Promise<void> {
+    if (!isInboxFileName(name)) throw new StateError(`Not an inbox file: ${escapeControlCharacters(name)}`);
+    await this.folder.deleteFile(`${this.inbox}/${name}`);
   }
 
   async complete(_token: string, importedFiles: readonly string[]): Promise<string[]> {
@@ -371,6 +397,25 @@ export class DocumentsVaultInbox implements VaultInboxPlatform {
     }
     return failures;
   }
+}
+
+// A picked name never starts with a dot, so a copy in progress can never be taken for one.
+const COPYING_PREFIX = '.copying-';
+const COPYING_SUFFIX = '.part';
+
+function isInboxFileName(name: string): boolean {
+  return (name.endsWith('.plan.json') || name.endsWith('.exercise.json')) && !name.includes('/') && !name.includes('\\') && !name.startsWith('.');
+}
+
+/**
+ * Why a picked file may not go into the inbox, or null. A control character in the name would
+ * stop every later copy of the vault out of the app, so such names are refused here.
+ */
+function pickRefusal(file: PickedFile): PickRefusal | null {
+  if (hasControlCharacter(file.name)) return { kind: 'controlCharacter' };
+  if (!isInboxFileName(file.name)) return { kind: 'nameNotAllowed' };
+  if (file.size > MAX_INBOX_FILE_BYTES) return { kind: 'tooLarge', limitMiB: MAX_INBOX_FILE_MIB };
+  return null;
 }
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {

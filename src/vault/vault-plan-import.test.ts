@@ -25,6 +25,44 @@ describe('plan file checks', () => {
     expect(() => planFromVaultJson(document)).toThrow(message);
   });
 
+  const inWeek = (day: Record<string, unknown>) => [{ week: 1, days: [{ day: 1, actions: [action()], ...day }] }];
+  it.each([
+    ['a week past the plan', doc({ totalWeeks: 2, weeks: [{ week: 1e308, days: [{ day: 1, actions: [action()] }] }] }), "Plan JSON day W1e+308-D1 is outside the plan's 2 weeks of 7 days."],
+    ['a week below 1', doc({ weeks: [{ week: -1e308, days: [{ day: 1, actions: [action()] }] }] }), "Plan JSON day W-1e+308-D1 is outside the plan's 1 weeks of 7 days."],
+    ['a week past the default count of weeks', doc({ weeks: [{ week: 2, days: [{ day: 1, actions: [action()] }] }] }), "Plan JSON day W2-D1 is outside the plan's 1 weeks of 7 days."],
+    ['a day past the days per week', doc({ daysPerWeek: 3, weeks: inWeek({ day: 4 }) }), "Plan JSON day W1-D4 is outside the plan's 1 weeks of 3 days."],
+    ['a day 0', doc({ weeks: inWeek({ day: 0 }) }), "Plan JSON day W1-D0 is outside the plan's 1 weeks of 7 days."],
+    ['a completed week past the plan', doc({ totalWeeks: 4, completedWeeks: [1, 1e308] }), "Plan JSON completedWeeks holds week 1e+308, outside the plan's 4 weeks."],
+    ['reps of 1e308', doc({ weeks: inWeek({ actions: [action(), action({ reps: 1e308 })] }) }), 'Plan JSON action W1-D1 #2 reps 1e+308 is outside 1 to 50.'],
+    ['reps of -1e308', doc({ weeks: inWeek({ actions: [action({ reps: -1e308 })] }) }), 'Plan JSON action W1-D1 #1 reps -1e+308 is outside 1 to 50.'],
+    ['reps of 0', doc({ weeks: inWeek({ actions: [action({ reps: 0 })] }) }), 'Plan JSON action W1-D1 #1 reps 0 is outside 1 to 50.'],
+    ['reps as a text of many digits', doc({ weeks: inWeek({ actions: [action({ reps: 'x 99999999999999999999' })] }) }), 'Plan JSON action W1-D1 #1 reps 100000000000000000000 is outside 1 to 50.'],
+    ['a weight of 1e308', doc({ weeks: inWeek({ actions: [action({ weight: 1e308 })] }) }), 'Plan JSON action W1-D1 #1 weight 1e+308 is outside 0 to 9999.'],
+    ['a weight below 0', doc({ weeks: inWeek({ actions: [action({ weight: -0.5 })] }) }), 'Plan JSON action W1-D1 #1 weight -0.5 is outside 0 to 9999.'],
+    ['a rest of 1e308', doc({ weeks: inWeek({ actions: [action({ restSeconds: 1e308 })] }) }), 'Plan JSON action W1-D1 #1 restSeconds 1e+308 is outside 0 to 3600.'],
+    ['a rest below 0', doc({ weeks: inWeek({ actions: [action({ restSeconds: -1e308 })] }) }), 'Plan JSON action W1-D1 #1 restSeconds -1e+308 is outside 0 to 3600.'],
+    ['a duration past a day', doc({ weeks: inWeek({ actions: [action({ durationSeconds: 86401 })] }) }), 'Plan JSON action W1-D1 #1 durationSeconds 86401 is outside 0 to 86400.'],
+    ['a duration of -1e308', doc({ weeks: inWeek({ actions: [action({ durationSeconds: -1e308 })] }) }), 'Plan JSON action W1-D1 #1 durationSeconds -1e+308 is outside 0 to 86400.'],
+  ])('refuses %s', (_case, document, message) => {
+    expect(() => planFromVaultJson(document)).toThrow(message);
+  });
+
+  it('takes every number at the ends of what the editors accept', () => {
+    const plan = planFromVaultJson(
+      doc({
+        totalWeeks: 12,
+        daysPerWeek: 7,
+        completedWeeks: [12, -1e308],
+        weeks: [{ week: 12, days: [{ day: 7, actions: [action({ reps: 50, weight: 9999, restSeconds: 3600, durationSeconds: 86400 }), action({ reps: 1, weight: 0, restSeconds: 0, durationSeconds: 0 })] }] }],
+      }),
+    );
+    expect([...plan.completedWeeks]).toEqual([12]);
+    expect(plan.days.get('12-7')!.actions.map((a) => [a.targetReps, a.targetWeight, a.targetRestSeconds, a.targetDurationSeconds])).toEqual([
+      [50, 9999, 3600, 86400],
+      [1, 0, 0, 0],
+    ]);
+  });
+
   it('reads an empty weeks list, the form the export writes for a plan without days', () => {
     const plan = planFromVaultJson(doc({ weeks: [] }));
     expect(plan.days.size).toBe(0);
@@ -36,7 +74,8 @@ describe('plan file checks', () => {
     [{ totalWeeks: -3, daysPerWeek: 8.9 }, 1, 7],
     [{}, 1, 7],
   ])('holds the counts %j to 1-12 weeks and 1-7 days', (fields, weeks, days) => {
-    const plan = planFromVaultJson(doc(fields));
+    // Day 1 of week 1 lies inside every plan, however small its counts come out.
+    const plan = planFromVaultJson(doc({ ...fields, weeks: inWeek({}) }));
     expect([plan.totalWeeks, plan.daysPerWeek]).toEqual([weeks, days]);
   });
 

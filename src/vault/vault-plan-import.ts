@@ -1,5 +1,5 @@
 import { FormatError } from '../common/errors';
-import { PLAN_RANGES } from '../common/field-ranges';
+import { inRange, PLAN_RANGES, SLOT_TARGET_RANGES, type FieldRange } from '../common/field-ranges';
 import { isJsonObject, readArray, readBool, readInt, readReal, readString, type JsonObject } from '../common/json';
 import { isBlank, simpleLowerCase, trimText } from '../common/text';
 import type { CustomExercise } from '../db';
@@ -13,7 +13,9 @@ import {
 } from '../repository/training-models';
 import { exerciseKey } from './vault-format';
 
-// Counts from a file are held to what the plan pages can show.
+// Counts from a file are held to what the plan pages can show; every other number must be one
+// the editors would accept, else the file is refused: a day at week 1e308 would count as
+// scheduled yet never show, and a target of 1e308 shows as "Infinity kg".
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
@@ -35,9 +37,15 @@ function firstDigitsOrDefault(text: string): number {
 
 function readReps(action: JsonObject): number {
   const value = action.reps;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
+  if (typeof value === 'number') return Math.trunc(value) + 0;
   if (typeof value === 'string') return firstDigitsOrDefault(value);
   return 8;
+}
+
+/** `value` when absent or within `range`; otherwise the file is refused. */
+function checkedTarget<T extends number | null>(value: T, range: FieldRange, where: string, index: number, key: string): T {
+  if (value !== null && !inRange(value, range)) throw new FormatError(`Plan JSON action ${where} #${index} ${key} ${shown(value)} is outside ${range.min} to ${range.max}.`);
+  return value;
 }
 
 function parseAction(value: unknown, where: string, index: number): LocalTrainingActionModel {
@@ -50,10 +58,10 @@ function parseAction(value: unknown, where: string, index: number): LocalTrainin
     name: exercise,
     recordMode,
     targetSets: normalizeTargetSetsForRecordMode(recordMode, readInt(value, 'sets')),
-    targetReps: readReps(value),
-    targetWeight: readReal(value, 'weight') ?? null,
-    targetRestSeconds: readInt(value, 'restSeconds') ?? null,
-    targetDurationSeconds: readInt(value, 'durationSeconds') ?? null,
+    targetReps: checkedTarget(readReps(value), SLOT_TARGET_RANGES.reps, where, index, 'reps'),
+    targetWeight: checkedTarget(readReal(value, 'weight') ?? null, SLOT_TARGET_RANGES.weight, where, index, 'weight'),
+    targetRestSeconds: checkedTarget(readInt(value, 'restSeconds') ?? null, SLOT_TARGET_RANGES.rest, where, index, 'restSeconds'),
+    targetDurationSeconds: checkedTarget(readInt(value, 'durationSeconds') ?? null, SLOT_TARGET_RANGES.duration, where, index, 'durationSeconds'),
     note: readString(value, 'note') ?? '',
   });
 }
@@ -82,6 +90,7 @@ export function planFromVaultJson(document: unknown): LocalTrainingPlanModel {
   for (const element of readArray(document, 'completedWeeks') ?? []) {
     if (typeof element !== 'number' || !Number.isFinite(element)) continue;
     const week = Math.trunc(element);
+    if (week > totalWeeks) throw new FormatError(`Plan JSON completedWeeks holds week ${shown(week)}, outside the plan's ${totalWeeks} weeks.`);
     if (week >= 1) completedWeeks.add(week);
   }
 
@@ -95,6 +104,9 @@ export function planFromVaultJson(document: unknown): LocalTrainingPlanModel {
       const day = readInt(dayValue, 'day') ?? 1;
       const where = `W${week}-D${day}`;
       if (!Array.isArray(dayValue.actions)) throw new FormatError(`Plan JSON day ${where} is missing actions.`);
+      if (!inRange(week, { min: 1, max: totalWeeks }) || !inRange(day, { min: 1, max: daysPerWeek })) {
+        throw new FormatError(`Plan JSON day ${where} is outside the plan's ${totalWeeks} weeks of ${daysPerWeek} days.`);
+      }
       const actions = dayValue.actions.map((action, index) => parseAction(action, where, index + 1));
       const dayName = readString(dayValue, 'name') ?? `D${day}`;
       // A later day with the same numbers replaces the earlier one and keeps its place.

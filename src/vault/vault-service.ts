@@ -1,11 +1,21 @@
-import { platform, type AppFolder, type ExportedFile, type PickedFile } from '../platform';
+import { platform, type AppFolder, type ExportedFile, type FolderExportResult, type PickedFile } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
 import { exportVault, type FeltoVaultExportResult } from './vault-export';
 import { defaultVaultDirectoryIn, VAULT_DIRECTORY_NAME, vaultPath } from './vault-format';
-import { DocumentsVaultInbox, importInbox, importThroughPlatformInbox, type FeltoVaultImportFileResult, type FeltoVaultImportResult } from './vault-inbox';
+import { DocumentsVaultInbox, importInbox, importThroughPlatformInbox, type FeltoVaultImportResult, type RefusedPick } from './vault-inbox';
 
 const log = Logger.named('FeltoVaultService');
+
+const READS_AT_ONCE = 16;
+
+/** How the copy out of the vault ended: what it wrote and left out, or why it failed. */
+export type FeltoVaultCopyOutcome = { copied: FolderExportResult } | { failed: unknown };
+
+export interface FeltoVaultDefaultExport extends FeltoVaultExportResult {
+  /** The copy the user sees, started after the export; settles with its outcome and never rejects. */
+  publicCopy: Promise<FeltoVaultCopyOutcome>;
+}
 
 /**
  * The vault folder of plain JSON files: export, and import from its inbox. Holds no state but
@@ -36,22 +46,33 @@ export class FeltoVaultService {
 
   /**
    * Exports into the default folder, then starts the copy the user can see (a folder they pick,
-   * else a zip download) without waiting for it; its failure is only logged.
+   * else a zip download) without waiting for it. The copy's outcome comes in `publicCopy`, so a
+   * copy that failed or left files out is never taken for one that worked.
    */
-  async exportDefaultVault(): Promise<FeltoVaultExportResult> {
+  async exportDefaultVault(): Promise<FeltoVaultDefaultExport> {
     const result = await this.exportVault(VAULT_DIRECTORY_NAME);
-    void this.syncVaultToVisibleDocuments(VAULT_DIRECTORY_NAME).catch((error: unknown) => {
-      log.warning(`The vault copy did not finish: ${String(error)}`, error);
-    });
-    return result;
+    const publicCopy = this.syncVaultToVisibleDocuments(VAULT_DIRECTORY_NAME).then(
+      (copied): FeltoVaultCopyOutcome => {
+        if (copied.skipped.length > 0) log.warning(`The vault copy left out ${copied.skipped.length} files whose names cannot be written there`);
+        return { copied };
+      },
+      (error: unknown): FeltoVaultCopyOutcome => {
+        log.warning(`The vault copy did not finish: ${String(error)}`, error);
+        return { failed: error };
+      },
+    );
+    return { ...result, publicCopy };
   }
 
-  async syncVaultToVisibleDocuments(directory: string): Promise<'directory' | 'zip'> {
+  /** Copies the vault folder out; files whose names cannot be written there are left out and named. */
+  async syncVaultToVisibleDocuments(directory: string): Promise<FolderExportResult> {
     const folder = await this.documents();
     const files: ExportedFile[] = [];
-    for (const path of await folder.listFilesRecursive(directory)) {
-      const bytes = await folder.readFile(vaultPath(directory, path));
-      if (bytes !== null) files.push({ path, bytes });
+    const paths = await folder.listFilesRecursive(directory);
+    // Several reads at a time: each is a few round trips to the browser's storage.
+    for (let i = 0; i < paths.length; i += READS_AT_ONCE) {
+      const read = await Promise.all(paths.slice(i, i + READS_AT_ONCE).map(async (path) => ({ path, bytes: await folder.readFile(vaultPath(directory, path)) })));
+      for (const { path, bytes } of read) if (bytes !== null) files.push({ path, bytes });
     }
     return platform().files.exportFolder(VAULT_DIRECTORY_NAME, files, `${VAULT_DIRECTORY_NAME}.zip`);
   }
@@ -66,8 +87,13 @@ export class FeltoVaultService {
   }
 
   /** Copies picked files into the default inbox; refused ones are listed with why. */
-  async addPickedFilesToInbox(files: readonly PickedFile[]): Promise<{ added: string[]; refused: FeltoVaultImportFileResult[] }> {
+  async addPickedFilesToInbox(files: readonly PickedFile[]): Promise<{ added: string[]; refused: RefusedPick[] }> {
     return (await this.inbox()).addPickedFiles(files);
+  }
+
+  /** Removes a file an inbox run refused from the default inbox; other files stay untouched. */
+  async removeRefusedInboxFile(name: string): Promise<void> {
+    await (await this.inbox()).removeRefusedFile(name);
   }
 
   /** The inbox run as the profile starts it: imported files are moved to "inbox/imported". */

@@ -9,3 +9,10 @@ export function failingIndexedDb(how: 'throws' | 'errors'): IDBFactory {
     },
   } as unknown as IDBFactory;
 }
+
+/** `factory` with a count of its opens. */
+export function countingOpens(factory: IDBFactory): { factory: IDBFactory; opens: () => number } {
+  let opens = 0;
+  const counting = { open: (...args: Parameters<IDBFactory['open']>) => (opens++, factory.open(...args)) } as unknown as IDBFactory;
+  return { factory: counting, opens: () => opens };
+}

@@ -1,5 +1,5 @@
 import type { AsyncPreferences } from '../../platform';
-import { Notifier } from '../../design/runtime/notifier';
+import { Notifier } from '../../common/observable';
 
 export const PRIVACY_AGREEMENT_KEY = 'harmony_privacy_agreement_version';
 export const CURRENT_PRIVACY_POLICY_VERSION = 1;

@@ -6,6 +6,7 @@ import { type TextController, fieldValueOf, useControllerText } from '../text-co
 import { cx, fontSize, textClass } from '../text';
 import { type FeltoIcon, Tappable } from './common';
 import { FeltoIconBadge, FeltoSectionHeader } from './layout';
+import { FitWords } from '../runtime/fit-text';
 
 /** The kind of keyboard a field asks for. */
 export type KeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url';
@@ -121,17 +122,18 @@ export interface FeltoInlineFormRowProps {
 }
 
 export function FeltoInlineFormRow({ label, valueSlot, labelFor }: FeltoInlineFormRowProps) {
-  const stacked = inlineRowStacks(useTextScale());
+  const { ref, width } = useOfferedWidth();
+  const stacked = inlineRowStacks(width, useTextScale());
   if (stacked) {
     return (
-      <div className="felto-inline-row felto-inline-row-stacked" data-layout="stacked">
+      <div ref={ref} className="felto-inline-row felto-inline-row-stacked" data-layout="stacked">
         <FeltoSectionHeader title={label} {...(labelFor !== undefined ? { htmlFor: labelFor } : {})} />
         {valueSlot}
       </div>
     );
   }
   return (
-    <div className="felto-inline-row" data-layout="row">
+    <div ref={ref} className="felto-inline-row" data-layout="row">
       {labelFor !== undefined ? (
         <label className={cx(textClass('label'), 'felto-inline-label')} htmlFor={labelFor}>
           {label}
@@ -212,9 +214,9 @@ export function FeltoInfoRow({ icon, title, detail, onTap, tone, trailing, testI
         <FeltoIconBadge icon={icon} size={38} tone={tone} />
         <div className="felto-info-row-text">
           <div className={textClass('cardTitle', undefined, 2)} style={{ fontSize: fontSize(16) }}>
-            {title}
+            <FitWords>{title}</FitWords>
           </div>
-          <div className={cx(textClass('bodyMuted'), 'felto-gap-top-3')}>{detail}</div>
+          <div className={cx(textClass('bodyMuted'), 'felto-gap-top-3', 'felto-info-row-detail')}>{detail}</div>
         </div>
         <div className="felto-info-row-trailing">{trailing}</div>
       </div>

@@ -7,6 +7,7 @@ import { useNavigator, useRoute } from '../runtime/context';
 import { useKeyboardInset, useViewportHeight } from '../runtime/hooks';
 import { cx, fontSize, textClass } from '../text';
 import { type FeltoIcon, type InsetsLike, Tappable, insetsCss } from './common';
+import { FitWords } from '../runtime/fit-text';
 
 export const closeText = { zh: '关闭', ja: '閉じる', en: 'Close' };
 
@@ -20,7 +21,9 @@ export function FeltoPageHeader({ title, subtitle, trailing }: FeltoPageHeaderPr
   return (
     <header className="felto-page-header">
       <div className="felto-page-header-text">
-        <h1 className={textClass('pageTitle')}>{title}</h1>
+        <h1 className={textClass('pageTitle')}>
+          <FitWords>{title}</FitWords>
+        </h1>
         {subtitle !== undefined && <p className={cx(textClass('bodyMuted'), 'felto-page-header-subtitle')}>{subtitle}</p>}
       </div>
       {trailing !== undefined && <div className="felto-page-header-trailing">{trailing}</div>}
@@ -54,7 +57,9 @@ export function FeltoPageScaffold({ title, children, onClose, actionLabel, onAct
         <button type="button" className="felto-icon-button felto-focusable" aria-label={t(closeText)} title={t(closeText)} onClick={close} data-testid="page-close">
           <X size={24} strokeWidth={2.2} aria-hidden="true" />
         </button>
-        <h1 className={cx(textClass('cardTitle', undefined, 3), 'felto-scaffold-title')}>{title}</h1>
+        <h1 className={cx(textClass('cardTitle', undefined, 3), 'felto-scaffold-title')}>
+          <FitWords>{title}</FitWords>
+        </h1>
         {actionLabel !== undefined ? (
           <button type="button" className={cx(textClass('button', 'accent'), 'felto-text-button felto-focusable')} onClick={onAction} disabled={!onAction}>
             {actionLabel}
@@ -89,7 +94,7 @@ export function FeltoSheetShell({ title, children, trailing, testId }: FeltoShee
       <div className="felto-sheet" style={{ maxHeight }}>
         <div className="felto-sheet-header">
           <h2 className={cx(textClass('pageTitle', undefined, 2), 'felto-sheet-title')} style={{ fontSize: fontSize(22) }}>
-            {title}
+            <FitWords>{title}</FitWords>
           </h2>
           {trailing}
         </div>

@@ -1,4 +1,4 @@
-import { FitText } from '../runtime/fit-text';
+import { FitText, FitWords } from '../runtime/fit-text';
 import { Check, ChevronRight, Search, X } from 'lucide-react';
 import { type ReactNode, useId, useRef } from 'react';
 import { usePick } from '../../l10n/locale-react';
@@ -43,7 +43,9 @@ export function FeltoListActionCard({ title, subtitle, leading, trailing, onTap,
         {leading !== undefined && <div className="felto-list-card-leading">{leading}</div>}
         <div className="felto-list-card-main">
           <div className="felto-list-card-title-row">
-            <div className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>{title}</div>
+            <div className={cx(textClass('cardTitle', undefined, 2), 'felto-flex-fill')}>
+              <FitWords>{title}</FitWords>
+            </div>
             {hasTrailing && <div className="felto-list-card-trailing">{trailingArea}</div>}
           </div>
           {subtitle !== undefined && <div className={cx(textClass('bodyMuted', undefined, 2), 'felto-gap-top-4')}>{subtitle}</div>}

@@ -3,7 +3,7 @@ import { trimText } from '../../common/text';
 import { usePick } from '../../l10n/locale-react';
 import type { FeltoTextRole } from '../../theme/roles';
 import { type FieldValue, recordMetricsStack, timePartEdit } from '../layout';
-import { FitText } from '../runtime/fit-text';
+import { FitText, FitWords } from '../runtime/fit-text';
 import { useOfferedWidth, useTextScale } from '../runtime/hooks';
 import { useNotifier } from '../runtime/notifier';
 import type { TextController } from '../text-controller';
@@ -185,7 +185,9 @@ export function FeltoRecordCardPattern({ title, subtitle, metrics, note, pill, a
       <div className="felto-record">
         <div className="felto-record-head">
           <div className="felto-flex-fill">
-            <div className={textClass('cardTitle', undefined, 2)}>{title}</div>
+            <div className={textClass('cardTitle', undefined, 2)}>
+              <FitWords>{title}</FitWords>
+            </div>
             {subtitle !== undefined && <div className={cx(textClass('bodyMuted'), 'felto-gap-top-4')}>{subtitle}</div>}
           </div>
           {pill !== undefined && <div className="felto-record-pill">{pill}</div>}

@@ -2,7 +2,8 @@ import { Hourglass, Shield } from 'lucide-react';
 import { Children, type ReactNode } from 'react';
 import type { FeltoComponentDensity, FeltoStatusPanelLayout, FeltoTone } from '../../theme/roles';
 import { actionGroupLayout, statusGridLayout } from '../layout';
-import { FitText } from '../runtime/fit-text';
+import { FitText, FitWords } from '../runtime/fit-text';
+import { floatingAvoidAttribute } from '../runtime/placement';
 import { useOfferedWidth, useTextScale } from '../runtime/hooks';
 import { cx, textClass } from '../text';
 import { type FeltoIcon, Spinner } from './common';
@@ -27,7 +28,9 @@ function StatusPanelItem({ item, compact, width }: { item: FeltoStatusItem; comp
   return (
     <div className={compact ? 'felto-status-item' : 'felto-status-item felto-status-item-regular'} style={{ width }} data-testid={item.testId}>
       <FeltoNotePanel role="panel" padding={compact ? { left: 10, top: 9, right: 10, bottom: 9 } : 12}>
-        <div className={textClass('label', undefined, 1)}>{item.label}</div>
+        <div className={textClass('label', undefined, 2)}>
+          <FitWords>{item.label}</FitWords>
+        </div>
         <div className={cx(textClass('body', item.tone, 2), 'felto-gap-top-4')}>{item.value}</div>
       </FeltoNotePanel>
     </div>
@@ -53,7 +56,9 @@ export function FeltoAsyncStatusPanel({ title, items, busy, layout, testId }: Fe
       <div role="group" aria-busy={busy} aria-label={title}>
         <div className="felto-status-header">
           {busy ? <FeltoIconBadge icon={Hourglass} size={44} tone="warning" testId="status-busy" /> : <FeltoIconBadge icon={Shield} size={44} tone="accent" testId="status-idle" />}
-          <h3 className={cx(textClass('cardTitle'), 'felto-flex-fill')}>{title}</h3>
+          <h2 className={cx(textClass('cardTitle'), 'felto-flex-fill')}>
+            <FitWords>{title}</FitWords>
+          </h2>
         </div>
         <StatusItemGrid items={items} layout={layout} />
       </div>
@@ -99,13 +104,17 @@ export function FeltoManagementAction({ icon: Icon, title, tone, busy, enabled, 
       className={cx('felto-management-action felto-focusable', `felto-tint-${tone}`, `felto-density-${density}`, !enabled && 'felto-faded')}
       aria-disabled={!active || undefined}
       aria-busy={busy || undefined}
+      // The message its command shows must not cover it.
+      {...(busy ? { [floatingAvoidAttribute]: '' } : {})}
       data-testid={testId}
       onClick={() => {
         if (active) onTap();
       }}
     >
       {busy ? <Spinner className="felto-tone-fg" /> : <Icon size={19} className="felto-tone-fg" aria-hidden="true" />}
-      <span className={cx(textClass('button', tone, 2), 'felto-management-title')}>{title}</span>
+      <span className={cx(textClass('button', tone), 'felto-management-title')}>
+        <FitWords>{title}</FitWords>
+      </span>
     </button>
   );
 }

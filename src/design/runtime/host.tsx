@@ -3,7 +3,7 @@ import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useEffect, us
 import { systemScheduler } from '../../platform/timers';
 import { subscribeViewport, viewportMetrics } from '../../platform/ui/viewport';
 import { cx } from '../text';
-import { floatingClearAttribute, type MessagePlacement, messagePlacement, obstacleTopsIn } from './placement';
+import { avoidedSpansIn, floatingClearAttribute, type MessagePlacement, messagePlacement, obstacleTopsIn } from './placement';
 import { RouteContext, RuntimeContext, rootMessenger, rootNavigator } from './context';
 import type { FeltoMessenger } from './messenger';
 import type { FeltoNavigator, Route } from './navigator';
@@ -44,15 +44,17 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
   const layer = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
 
-  // Move focus into the new route, and give it back to where it was when the route closes.
+  // Move focus into the new route, and give it back to where it was when the route closes. A
+  // page starts at its first control; a sheet or dialog at itself, so its name is read first and
+  // focus does not wait on its Close button (Tab goes on to the first control).
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target = content.current?.querySelector<HTMLElement>(focusable) ?? content.current;
+    const target = route.kind === 'page' ? (content.current?.querySelector<HTMLElement>(focusable) ?? content.current) : content.current;
     target?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [route.kind]);
 
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route, undefined);
@@ -101,7 +103,7 @@ function RouteLayer({ route, covered, navigator }: { route: Route; covered: bool
 
 function measurePlacement(): MessagePlacement {
   const { height, keyboardInset } = viewportMetrics();
-  return messagePlacement(height, keyboardInset, obstacleTopsIn(document));
+  return messagePlacement(height, keyboardInset, obstacleTopsIn(document), avoidedSpansIn(document));
 }
 
 function MessageHost({ messenger, navigator }: { messenger: FeltoMessenger; navigator: FeltoNavigator }) {

@@ -1,5 +1,5 @@
 import { type Cancel, type Scheduler, systemScheduler } from '../../platform/timers';
-import { Notifier } from './notifier';
+import { Notifier } from '../../common/observable';
 
 export interface FloatingMessage {
   readonly id: number;

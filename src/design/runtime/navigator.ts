@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { HistoryEntry, HistoryPort } from '../../platform/ui/history';
-import { Notifier } from './notifier';
+import { Notifier } from '../../common/observable';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 

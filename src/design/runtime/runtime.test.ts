@@ -3,11 +3,11 @@ import { FakeTime } from '../../platform/timers';
 import { MemoryHistory } from '../../platform/ui/history';
 import { FakeLifecycle, lifecycleAfter } from '../../platform/ui/lifecycle';
 import { keyboardInsetOf } from '../../platform/ui/viewport';
-import { fitMinScale, fitScale } from './fit';
+import { fitMinScale, fitScale, unbreakableWords } from './fit';
 import { FeltoMessenger } from './messenger';
 import { messagePlacement } from './placement';
 import { FeltoNavigator } from './navigator';
-import { Notifier, ValueNotifier } from './notifier';
+import { Notifier, ObservableValue } from '../../common/observable';
 import { showDialog, showSheet } from './overlays';
 
 const page = () => null;
@@ -280,11 +280,24 @@ describe('floating message placement', () => {
   ] as const)('%s', (_name, height, keyboard, tops, expected) => {
     expect(messagePlacement(height, keyboard, tops)).toEqual(expected);
   });
+
+  // A running command's button (52 px high) must stay visible; the message room is 96 px.
+  it.each([
+    ['a button well above the message stays clear', 844, [], [{ top: 600, bottom: 652 }], { edge: 'bottom', offset: 0 }],
+    ['a button at the bottom: the message goes above it', 844, [], [{ top: 770, bottom: 822 }], { edge: 'bottom', offset: 74 }],
+    ['a button just inside the message room', 844, [], [{ top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+    ['a button just above the message room', 844, [], [{ top: 690, bottom: 748 }], { edge: 'bottom', offset: 0 }],
+    ['above the bar, and above a button over the bar', 844, [780], [{ top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+    ['a button near the top: no room above it, so the top', 844, [], [{ top: 60, bottom: 800 }], { edge: 'top', offset: 0 }],
+    ['two buttons stacked at the bottom: above both', 844, [], [{ top: 790, bottom: 842 }, { top: 700, bottom: 752 }], { edge: 'bottom', offset: 144 }],
+  ] as const)('%s', (_name, height, tops, avoid, expected) => {
+    expect(messagePlacement(height, 0, tops, avoid)).toEqual(expected);
+  });
 });
 
 describe('notifiers', () => {
   it('value notifier notifies on change only; a failing listener does not stop the rest', () => {
-    const n = new ValueNotifier(1);
+    const n = new ObservableValue(1);
     const seen: number[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     n.subscribe(() => {
@@ -353,5 +366,20 @@ describe('platform helpers', () => {
     [0.8, 1000, 10, 0.3],
   ])('at text size %d a label of %d in %d is scaled by %d', (textScale, natural, available, scale) => {
     expect(fitScale(available, natural, fitMinScale(textScale))).toBeCloseTo(scale, 3);
+  });
+
+  it.each<[string, string[]]>([
+    ['Data Management', ['Data', 'Management']],
+    ['  Exercise  Library ', ['Exercise', 'Library']],
+    // A line may break after a hyphen.
+    ['Local-first records', ['Local-', 'first', 'records']],
+    // Chinese and Japanese lines break between any characters; addresses anywhere.
+    ['数据管理', []],
+    ['Felto 标识', ['Felto']],
+    ['トレーニング記録 Felto', ['Felto']],
+    ['See https://example.com/a/b now', ['See', 'now']],
+    ['', []],
+  ])('the words of "%s" that must stay whole: %j', (text, words) => {
+    expect(unbreakableWords(text).map(({ start, end }) => text.slice(start, end))).toEqual(words);
   });
 });

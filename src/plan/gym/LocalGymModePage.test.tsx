@@ -120,7 +120,7 @@ describe('LocalGymModePage', () => {
     await waitFor(() => expect(controller.sessionId).not.toBeNull());
     type('gym-weight', '80kg');
     fireEvent.click(screen.getByTestId('gym-save'));
-    await waitFor(() => expect(message()).toBe('Weight kg: enter a number'));
+    await waitFor(() => expect(message()).toBe('The weight must be a number'));
     expect(await logs()).toEqual([]);
     type('gym-weight', '80,5');
     type('gym-reps', '');
@@ -130,13 +130,13 @@ describe('LocalGymModePage', () => {
   });
 
   it.each([
-    ['standard', 'gym-weight', 'Weight kg'],
-    ['standard', 'gym-reps', 'Reps'],
-    ['standard', 'gym-rest', 'Rest s'],
-    ['free', 'gym-free-weight', 'Weight kg'],
-    ['free', 'gym-duration', 'Duration s'],
-    ['free', 'gym-free-rest', 'Rest s'],
-  ])('refuses "-5" in the %s field %s, naming it, and saves nothing', async (mode, testId, label) => {
+    ['standard', 'gym-weight', 'weight'],
+    ['standard', 'gym-reps', 'reps'],
+    ['standard', 'gym-rest', 'rest'],
+    ['free', 'gym-free-weight', 'weight'],
+    ['free', 'gym-duration', 'duration'],
+    ['free', 'gym-free-rest', 'rest'],
+  ])('refuses "-5" in the %s field %s, naming it, and saves nothing', async (mode, testId, name) => {
     const action = new LocalTrainingActionModel({ name: mode === 'free' ? 'built_in:plank' : 'built_in:bench_press', recordMode: mode, targetSets: 2 });
     const day = new LocalTrainingDayModel({ week: 1, day: 1, name: 'One', actions: [action] });
     await repository.savePlan(new LocalTrainingPlanModel({ name: 'Signs', totalWeeks: 1, daysPerWeek: 1, days: new Map([['1-1', day]]) }));
@@ -145,7 +145,21 @@ describe('LocalGymModePage', () => {
     await waitFor(() => expect(controller.sessionId).not.toBeNull());
     type(testId, '-5');
     fireEvent.click(screen.getByTestId('gym-save'));
-    await waitFor(() => expect(message()).toBe(`${label}: can't be negative; remove the sign`));
+    await waitFor(() => expect(message()).toBe(`The ${name} cannot be negative; remove the sign`));
+    expect(await logs()).toEqual([]);
+  });
+
+  it.each([
+    ['gym-weight', 'The weight must lie between 0 and 9999 kg'],
+    ['gym-reps', 'The reps must lie between 0 and 999'],
+    ['gym-rest', 'The rest must lie between 0 and 3600 seconds'],
+  ])('refuses 100000 in %s with the range the record page uses, and saves nothing', async (testId, text) => {
+    const plan = await savedPlan();
+    const { controller } = open(plan);
+    await waitFor(() => expect(controller.sessionId).not.toBeNull());
+    type(testId, '100000');
+    fireEvent.click(screen.getByTestId('gym-save'));
+    await waitFor(() => expect(message()).toBe(text));
     expect(await logs()).toEqual([]);
   });
 

@@ -28,12 +28,14 @@ import { Logger } from '../../platform/logging';
 import { afterNextFrame } from '../../platform/ui';
 import type { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { openExercisePicker } from '../picker/ExercisePickerPage';
+import { finishBackupMessage } from './finish-backup-message';
 import { workoutFinishHooks } from './gym-finish-hooks';
 import { flingDirection, type DragSample } from './gym-fling';
 import { LocalGymInputBindings } from './gym-input-bindings';
-import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, notANumberText, replacedText, signNotAllowedText, summaryCountsText } from './gym-texts';
+import { dayLineText, formatLocalGymDuration, gymTexts, nextSetText, replacedText, summaryCountsText } from './gym-texts';
 import { LocalGymSessionController } from './local-gym-session-controller';
-import type { NumberInput } from './number-input';
+import type { NumberFieldInput } from '../../common/numbers';
+import { numberFieldMessage } from '../../l10n/number-field-texts';
 import { openReplacementActionSheet } from './ReplacementActionSheet';
 import './gym.css';
 
@@ -57,7 +59,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   const route = useRoute();
   const [controller] = useState(() => given ?? LocalGymSessionController.instance);
   const [inputs] = useState(() => new LocalGymInputBindings());
-  const [workoutNote] = useState(() => new TextController());
+  // The workout note is a draft like every typed value: a reopened or relaunched page shows it again.
+  const [workoutNote] = useState(() => new TextController(controller.workoutNote));
   const [startError, setStartError] = useState<string | null>(null);
   const shown = useRef(true);
   const busy = useRef(false);
@@ -84,7 +87,9 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       started.current = new Promise<void>((resolve) => (settle = resolve));
       controller.startOrResume(plan, day).finally(settle).then(
         () => {
-          if (shown.current) inputs.syncForPosition(controller, { force: true });
+          if (!shown.current) return;
+          inputs.syncForPosition(controller, { force: true });
+          workoutNote.text = controller.workoutNote;
         },
         (error: unknown) => {
           log.warning('The workout could not start', error);
@@ -98,7 +103,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       stopListening();
       stopErrors();
     };
-  }, [controller, inputs, messenger, plan, day]);
+  }, [controller, inputs, messenger, plan, day, workoutNote]);
 
   useLifecycleListener((state) => {
     if (state !== 'resumed') void inputs.persist(controller);
@@ -134,15 +139,15 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     if (!controller.isSaving) show(t(gymTexts.firstSet));
   };
 
-  /** The parsed values, or a message naming the first field that is not a number. */
-  const checked = (fields: [NumberInput, string][]): (number | null)[] | null => {
-    for (const [input, label] of fields) {
+  /** The read values, or the message of the first field that refused its text. */
+  const checked = (fields: NumberFieldInput[]): (number | null)[] | null => {
+    for (const input of fields) {
       if (!input.ok) {
-        show(input.reason === 'sign' ? signNotAllowedText(language, label) : notANumberText(language, label));
+        show(t(numberFieldMessage(input.refusal)));
         return null;
       }
     }
-    return fields.map(([input]) => (input.ok ? input.value : null));
+    return fields.map((input) => (input.ok ? input.value : null));
   };
 
   /**
@@ -171,21 +176,13 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
 
   const saveSet = () =>
     saveCurrent(
-      () => [
-        [inputs.standardWeight, t(gymTexts.weightKg)],
-        [inputs.standardReps, t(gymTexts.reps)],
-        [inputs.standardRestSeconds, t(gymTexts.restS)],
-      ],
+      () => [inputs.standardWeight, inputs.standardReps, inputs.standardRestSeconds],
       (values) => controller.saveSet({ weight: values[0]!, reps: values[1]!, restSeconds: values[2]! }),
     );
 
   const saveFreeRecord = () =>
     saveCurrent(
-      () => [
-        [inputs.freeWeight, t(gymTexts.weightKg)],
-        [inputs.freeDurationSeconds, t(gymTexts.durationS)],
-        [inputs.freeRestSeconds, t(gymTexts.restS)],
-      ],
+      () => [inputs.freeWeight, inputs.freeDurationSeconds, inputs.freeRestSeconds],
       (values) => controller.completeFreeRecord({ weight: values[0]!, durationSeconds: values[1]!, restSeconds: values[2]! }),
     );
 
@@ -236,13 +233,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     const backup = workoutFinishHooks.createFinishBackup;
     if (!backup) return;
     const lang = languageRef.current;
-    void backup().then((result) => {
-      if (result.success) target.show(gymTexts.backedUp[lang] + (result.backupFileName ?? ''), { testId: 'gym-finish-backup-message' });
-      else {
-        const detail = result.error instanceof Error ? result.error.message : result.error ? String(result.error) : gymTexts.unknownError[lang];
-        target.show(gymTexts.backupFailed[lang] + detail, { testId: 'gym-finish-backup-message' });
-      }
-    });
+    void backup().then((result) => target.show(finishBackupMessage(lang, result), { testId: 'gym-finish-backup-message' }));
   };
 
   const finishSession = async (openPoster: boolean) => {
@@ -275,7 +266,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
     busy.current = true;
     try {
       const hasSets = controller.hasCompletedSets;
-      const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote);
+      const confirmed = await showEndDialog(navigator, language, hasSets, workoutNote, keepWorkoutNote);
       if (confirmed !== true || !shown.current) return;
       const target = messenger;
       await started.current;
@@ -291,6 +282,8 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
       busy.current = false;
     }
   };
+
+  const keepWorkoutNote = () => void controller.updateWorkoutNoteDraft(workoutNote.text);
 
   const onPointerDown = (e: ReactPointerEvent) => {
     drag.current = [{ x: e.clientX, y: e.clientY, t: e.timeStamp }];
@@ -347,7 +340,15 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
 
   let card: ReactNode;
   if (controller.isFinished) {
-    card = <LocalGymSummaryCard controller={controller} workoutNote={workoutNote} onUndo={() => void undoCurrentSet()} onFinish={(openPoster) => void finishSession(openPoster)} />;
+    card = (
+      <LocalGymSummaryCard
+        controller={controller}
+        workoutNote={workoutNote}
+        onNoteChanged={keepWorkoutNote}
+        onUndo={() => void undoCurrentSet()}
+        onFinish={(openPoster) => void finishSession(openPoster)}
+      />
+    );
   } else if (controller.restEndsAt === null) {
     card = (
       <LocalGymLogCard
@@ -391,7 +392,7 @@ export function LocalGymModePage({ plan, day, controller: given }: LocalGymModeP
   );
 }
 
-function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets: boolean, note: TextController): Promise<boolean | undefined> {
+function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets: boolean, note: TextController, onNoteChanged: () => void): Promise<boolean | undefined> {
   const title = gymTexts.endQuestion[language];
   return showDialog<boolean>(
     navigator,
@@ -411,7 +412,7 @@ function showEndDialog(navigator: FeltoNavigator, language: AppLanguage, hasSets
         }
       >
         <p>{hasSets ? gymTexts.endKeeps[language] : gymTexts.endNoSets[language]}</p>
-        {hasSets && <GymTextArea label={gymTexts.postNote[language]} hint={gymTexts.postNoteHint[language]} controller={note} rows={2} maxRows={4} testId="gym-end-note" />}
+        {hasSets && <GymTextArea label={gymTexts.postNote[language]} hint={gymTexts.postNoteHint[language]} controller={note} rows={2} maxRows={4} onChanged={onNoteChanged} testId="gym-end-note" />}
       </FeltoDialog>
     ),
     { label: title },
@@ -562,11 +563,13 @@ function LocalGymRestCard({ controller, onUndo }: { controller: LocalGymSessionC
 function LocalGymSummaryCard({
   controller,
   workoutNote,
+  onNoteChanged,
   onUndo,
   onFinish,
 }: {
   controller: LocalGymSessionController;
   workoutNote: TextController;
+  onNoteChanged: () => void;
   onUndo: () => void;
   onFinish: (openPoster: boolean) => void;
 }) {
@@ -580,7 +583,7 @@ function LocalGymSummaryCard({
         <div className={textClass('bodyMuted')} style={{ fontSize: fontSize(14) }} data-testid="gym-summary-counts">
           {summaryCountsText(language, controller.actions.length, controller.completedStandardSetCount, controller.completedFreeRecordCount)}
         </div>
-        <GymTextArea label={t(gymTexts.workoutNote)} controller={workoutNote} rows={3} maxRows={5} testId="gym-workout-note" />
+        <GymTextArea label={t(gymTexts.workoutNote)} controller={workoutNote} rows={3} maxRows={5} onChanged={onNoteChanged} testId="gym-workout-note" />
         {controller.canUndoCurrentSet && <FeltoDangerAction label={t(gymTexts.undoLast)} onPressed={onUndo} testId="gym-summary-undo" />}
         <FeltoPrimaryAction label={t(gymTexts.endAndSave)} onPressed={saving ? undefined : () => onFinish(false)} testId="gym-finish" />
         {workoutFinishHooks.openWorkoutSharePoster && (

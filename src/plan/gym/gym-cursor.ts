@@ -7,6 +7,7 @@
  * nextSetPosition(layout, { exerciseIndex: 0, setIndex: 3 }); // { exerciseIndex: 1, setIndex: 1 }
  * ```
  */
+import { SET_VALUE_RANGES } from '../../common/field-ranges';
 
 /** A set of the session: the exercise index (from 0) and the set number (from 1). */
 export interface GymPosition {
@@ -24,8 +25,8 @@ export interface GymLayout {
 /** What follows a saved set. */
 export type StepAfterSave = { kind: 'rest'; seconds: number } | { kind: 'advance' } | { kind: 'summary' };
 
-export const MAX_REST_SECONDS = 3600;
-export const MAX_DURATION_SECONDS = 86_400;
+export const MAX_REST_SECONDS = SET_VALUE_RANGES.rest.max;
+export const MAX_DURATION_SECONDS = SET_VALUE_RANGES.duration.max;
 
 export const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 

@@ -1,6 +1,8 @@
 import { TextController } from '../../design/text-controller';
 import type { CompletedSetUndo, LocalGymSessionController } from './local-gym-session-controller';
-import { formatWeightText, formatWholeText, parseDecimalInput, parseWholeNumberInput, type NumberInput } from './number-input';
+import { SET_VALUE_RANGES } from '../../common/field-ranges';
+import { readNumberField, type NumberFieldInput } from '../../common/numbers';
+import { formatWeightText, formatWholeText } from './number-input';
 
 /**
  * The seven fields of the gym page and the cursor they were last filled for. Typed text survives a
@@ -17,23 +19,24 @@ export class LocalGymInputBindings {
   private syncedExerciseIndex: number | null = null;
   private syncedSetIndex: number | null = null;
 
-  get standardWeight(): NumberInput {
-    return parseDecimalInput(this.standardWeightField.text);
+  // Every field reads through the one number reading with the logged set's ranges, as the record page does.
+  get standardWeight(): NumberFieldInput {
+    return readNumberField(this.standardWeightField.text, SET_VALUE_RANGES.weight);
   }
-  get standardReps(): NumberInput {
-    return parseWholeNumberInput(this.standardRepsField.text);
+  get standardReps(): NumberFieldInput {
+    return readNumberField(this.standardRepsField.text, SET_VALUE_RANGES.reps);
   }
-  get standardRestSeconds(): NumberInput {
-    return parseWholeNumberInput(this.standardRestField.text);
+  get standardRestSeconds(): NumberFieldInput {
+    return readNumberField(this.standardRestField.text, SET_VALUE_RANGES.rest);
   }
-  get freeWeight(): NumberInput {
-    return parseDecimalInput(this.freeWeightField.text);
+  get freeWeight(): NumberFieldInput {
+    return readNumberField(this.freeWeightField.text, SET_VALUE_RANGES.weight);
   }
-  get freeDurationSeconds(): NumberInput {
-    return parseWholeNumberInput(this.freeDurationField.text);
+  get freeDurationSeconds(): NumberFieldInput {
+    return readNumberField(this.freeDurationField.text, SET_VALUE_RANGES.duration);
   }
-  get freeRestSeconds(): NumberInput {
-    return parseWholeNumberInput(this.freeRestField.text);
+  get freeRestSeconds(): NumberFieldInput {
+    return readNumberField(this.freeRestField.text, SET_VALUE_RANGES.rest);
   }
 
   /** Hands the fields of the current exercise's mode to the draft; answers when it is written. */

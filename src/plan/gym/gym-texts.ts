@@ -105,20 +105,6 @@ export function replacedText(language: AppLanguage, oldName: string, newName: st
   return `Replaced ${oldName} with ${newName}`;
 }
 
-/** A field whose text is not a number. */
-export function notANumberText(language: AppLanguage, label: string): string {
-  if (language === 'zh') return `${label}：请输入数字`;
-  if (language === 'ja') return `${label}: 数値を入力してください`;
-  return `${label}: enter a number`;
-}
-
-/** A field of a quantity that is never negative was typed with a sign. */
-export function signNotAllowedText(language: AppLanguage, label: string): string {
-  if (language === 'zh') return `${label}：不能为负数，请去掉正负号`;
-  if (language === 'ja') return `${label}: 負の値は入力できません。符号を外してください`;
-  return `${label}: can't be negative; remove the sign`;
-}
-
 /** Session time: m:ss under an hour as 05:09, from an hour 1:05:09. */
 export function formatLocalGymDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));

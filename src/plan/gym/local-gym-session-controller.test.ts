@@ -4,6 +4,7 @@ import { LocalTrainingDatabase } from '../../../test/support/gym-databases';
 import { FakeTime } from '../../platform/timers';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
+import { holdLiveWorkout, liveWorkout } from '../../repository/live-workout';
 import { LocalGymSessionController, type GymSessionRepository } from './local-gym-session-controller';
 
 let database: LocalTrainingDatabase;
@@ -87,15 +88,21 @@ describe('start', () => {
     expect(await sessions()).toEqual([]);
   });
 
-  it('without a day takes the first workout day; open sessions with neither logs nor drafts are not resumed', async () => {
+  it('without a day takes the first workout day; an empty open session of that day from today is taken again with the clock from zero, one from yesterday stays', async () => {
     const later = new LocalTrainingDayModel({ week: 1, day: 2, name: 'Pull', actions: [bench()] });
     const plan = await savedPlan([], [later]);
+    const yesterday = await new LocalTrainingRepository(database, { clock: new FakeTime(new Date(2024, 4, 5, 20, 0, 0)) }).startSession(plan, dayOf(plan, '1-2'));
     const empty = await repository.startSession(plan, dayOf(plan, '1-2'));
+    time.advance(20 * 60_000);
     const c = controllerOver();
     await c.startOrResume(plan);
     expect(c.day?.name).toBe('Pull');
-    expect(c.sessionId).not.toBe(empty);
-    expect((await sessions()).map((s) => s.ended_at)).toEqual([null, null]);
+    expect(c.sessionId).toBe(empty);
+    expect(c.elapsedMs).toBe(0);
+    expect((await sessions()).map((s) => [s.id, s.ended_at])).toEqual([
+      [yesterday, null],
+      [empty, null],
+    ]);
   });
 
   it('a failed start leaves the controller inactive; the next start tries again', async () => {
@@ -333,7 +340,7 @@ describe('drafts and notes', () => {
     expect(await drafts()).toEqual([]);
   });
 
-  it('resume: foreign exercises are skipped, set 0 counts as 1, a last saved set shows itself, the gap counts', async () => {
+  it('resume: foreign exercises are skipped, set 0 counts as 1, the day\'s last set saved shows the summary again, the gap counts', async () => {
     const plan = await savedPlan([bench({ targetSets: 2 })]);
     const day = dayOf(plan);
     time = new FakeTime(new Date(2024, 4, 5, 20, 0, 0));
@@ -349,11 +356,36 @@ describe('drafts and notes', () => {
     expect(c.sessionId).toBe(sessionId);
     expect(c.completedStandardSetCount).toBe(2);
     expect(cursor(c)).toBe('0:2');
-    expect(c.isFinished).toBe(false);
+    expect(c.isFinished).toBe(true);
     expect(c.getSavedDataForCurrentSet()?.weight).toBe(55);
     expect(c.elapsedMs).toBe(22 * 3_600_000);
+    // The summary's clock stands still, as it did before the app was closed.
+    time.advance(5000);
+    expect(c.elapsedMs).toBe(22 * 3_600_000);
     c.previewPreviousSet();
+    expect(cursor(c)).toBe('0:1');
     expect(c.canUndoCurrentSet).toBe(true);
+  });
+
+  it('the workout note is a draft: after a kill the summary shows again with it; the finish stores it and drops the draft', async () => {
+    const plan = await savedPlan([bench({ targetSets: 1 })]);
+    const first = controllerOver();
+    await first.startOrResume(plan, dayOf(plan));
+    await first.saveSet({ weight: 60, reps: 5, restSeconds: null });
+    expect(first.isFinished).toBe(true);
+    await first.updateWorkoutNoteDraft('good');
+    await first.updateWorkoutNoteDraft('good day');
+    expect(await database.all('SELECT "action_index", "set_index", "note_text" FROM "local_workout_set_drafts"')).toEqual([{ action_index: -1, set_index: 0, note_text: 'good day' }]);
+
+    const second = controllerOver();
+    await second.startOrResume(plan, dayOf(plan));
+    expect([second.sessionId, second.isFinished, second.workoutNote]).toEqual([first.sessionId, true, 'good day']);
+    expect(await second.finishSessionLocal(second.workoutNote)).toBe(true);
+    expect((await sessions()).map((s) => s.note)).toEqual(['good day']);
+    expect(await drafts()).toEqual([]);
+    // A keystroke after the finish writes nothing.
+    await second.updateWorkoutNoteDraft('late');
+    expect(await drafts()).toEqual([]);
   });
 
   it('typing into a saved set’s note rewrites its log note through the queue; its numbers stay in the draft', async () => {
@@ -552,19 +584,24 @@ describe('drafts around the session row', () => {
   }
 
   it.each(['startWorkoutSession', 'findOpenSessionForDay'] as const)(
-    'a value typed while %s runs is in the drafts once the session row exists',
+    'a value and a workout note typed while %s runs are in the drafts once the session row exists',
     async (method) => {
       const plan = await savedPlan();
       const { repo, release } = gated(method);
       const c = controllerOver(repo);
       const starting = c.startOrResume(plan, dayOf(plan));
       await c.updateCurrentInputDraft(texts({ weightText: '70', noteText: 'early', markNoteEdited: true }));
+      await c.updateWorkoutNoteDraft('cut short');
       expect(await drafts()).toEqual([]);
       release();
       await starting;
+      expect(c.workoutNote).toBe('cut short');
       await expect
         .poll(() => drafts())
-        .toEqual([{ action_index: 0, set_index: 1, weight_text: '70', reps_text: '', note_text: 'early', note_edited: 1 }]);
+        .toEqual([
+          { action_index: -1, set_index: 0, weight_text: '', reps_text: '', note_text: 'cut short', note_edited: 1 },
+          { action_index: 0, set_index: 1, weight_text: '70', reps_text: '', note_text: 'early', note_edited: 1 },
+        ]);
       expect((await sessions()).length).toBe(1);
     },
   );
@@ -634,11 +671,22 @@ describe('one transaction per user action', () => {
 });
 
 describe('live workout state', () => {
+  afterEach(() => holdLiveWorkout(null));
+  /** A controller held as the app's running workout. */
+  const held = (repo?: GymSessionRepository) => {
+    const c = controllerOver(repo);
+    holdLiveWorkout(c);
+    return c;
+  };
+
   it('is set when a session starts or resumes and cleared when it ends or the controller goes inactive', async () => {
-    const { liveWorkout } = await import('../../repository/live-workout');
     const row = async (n: number) => (await database.all('SELECT "id", "sync_id" FROM "local_workout_sessions" ORDER BY "id"'))[n]!;
-    const plan = await savedPlan();
-    const c = controllerOver();
+    const plan = await savedPlan(undefined, [new LocalTrainingDayModel({ week: 1, day: 2, name: 'Pull', actions: [bench()] })]);
+    let failLookup = false;
+    const flaky = Object.assign(Object.create(repository) as LocalTrainingRepository, {
+      findOpenSessionForDay: (routineId: number, dayId: number | null) => (failLookup ? Promise.reject(new Error('disk full')) : repository.findOpenSessionForDay(routineId, dayId)),
+    });
+    const c = held();
     await c.startOrResume(plan, dayOf(plan));
     const first = await row(0);
     expect(liveWorkout()).toEqual({ sessionId: first.id, sessionSyncId: first.sync_id });
@@ -648,7 +696,7 @@ describe('live workout state', () => {
     await c.startOrResume(plan, dayOf(plan));
     await c.updateCurrentInputDraft(texts({ weightText: '60' }));
     const second = await row(1);
-    const resumed = controllerOver();
+    const resumed = held(flaky);
     await resumed.startOrResume(plan, dayOf(plan));
     expect([resumed.sessionId, liveWorkout()]).toEqual([second.id, { sessionId: second.id, sessionSyncId: second.sync_id }]);
 
@@ -658,11 +706,10 @@ describe('live workout state', () => {
 
     await resumed.startOrResume(plan, dayOf(plan));
     expect(liveWorkout().sessionId).toBe(second.id);
-    const failing = controllerOver(
-      Object.assign(Object.create(repository) as LocalTrainingRepository, { findOpenSessionForDay: () => Promise.reject(new Error('disk full')) }),
-    );
-    await expect(failing.startOrResume(plan, dayOf(plan))).rejects.toThrow('disk full');
-    expect(liveWorkout().sessionId).toBeNull();
+    // A failed start of another day leaves no trace of the session that ran before it.
+    failLookup = true;
+    await expect(resumed.startOrResume(plan, dayOf(plan, '1-2'))).rejects.toThrow('disk full');
+    expect([resumed.isActive, liveWorkout().sessionId]).toEqual([false, null]);
   });
 });
 

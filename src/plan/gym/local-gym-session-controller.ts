@@ -1,10 +1,10 @@
 import { trimText } from '../../common/text';
-import { Notifier } from '../../design/runtime/notifier';
+import { Notifier } from '../../common/observable';
 import { Logger } from '../../platform/logging';
 import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../../platform/timers';
 import type { ReplaceSetLogInput, StartedSession } from '../../repository/local-training-repository';
 import { trainingRepository } from '../../repository/repositories';
-import { setLiveWorkout } from '../../repository/live-workout';
+import { heldLiveWorkout, holdLiveWorkout, type LiveWorkout } from '../../repository/live-workout';
 import {
   LocalWorkoutInputDraft,
   normalizeTargetSetsForRecordMode,
@@ -31,7 +31,6 @@ import {
 } from './gym-cursor';
 import { resumedSets, setKey, toUndo, type CompletedSetSnapshot, type CompletedSetUndo } from './completed-sets';
 import { DraftWriteQueue } from './draft-write-queue';
-import { publishGymController } from './live-gym-controller';
 import { RestCountdown } from './rest-countdown';
 import { Stopwatch } from './stopwatch';
 
@@ -39,9 +38,11 @@ const log = Logger.named('LocalGymSession');
 
 /** What the live session needs of the training repository. */
 export interface GymSessionRepository {
+  /** Today's empty session of the plan day started again, else a new session. */
   startWorkoutSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession>;
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null>;
   saveWorkoutInputDraft(draft: LocalWorkoutInputDraft, sessionId: number): Promise<void>;
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void>;
   /** One transaction: the slot's earlier logs of the set, the new log and the set's draft. */
   replaceSetLog(input: ReplaceSetLogInput & { recordMode: LocalRecordMode }): Promise<number>;
   updateWorkoutLogNote(logId: number, note: string, noteEdited: boolean): Promise<void>;
@@ -77,21 +78,19 @@ function sameDay(a: LocalTrainingDayModel | null, b: LocalTrainingDayModel | nul
   return a.week === b.week && a.day === b.day && a.name === b.name;
 }
 
-let sharedInstance: LocalGymSessionController | undefined;
-
 /**
  * The one live workout: copies of the plan and day, the cursor, the sets saved so far, the notes
  * and unsaved inputs of every set, the session clock and the rest countdown. Leaving the page
  * never ends it; only the finish does.
  */
-export class LocalGymSessionController extends Notifier {
-  /** The one controller of the app, made on first use. */
+export class LocalGymSessionController extends Notifier implements LiveWorkout {
+  /** The one controller of the app, made on first use and held where every layer reads the running workout. */
   static get instance(): LocalGymSessionController {
-    if (!sharedInstance) {
-      sharedInstance = new LocalGymSessionController();
-      publishGymController(sharedInstance);
-    }
-    return sharedInstance;
+    const held = heldLiveWorkout();
+    if (held instanceof LocalGymSessionController) return held;
+    const controller = new LocalGymSessionController();
+    holdLiveWorkout(controller);
+    return controller;
   }
 
   private readonly clock: Clock;
@@ -112,8 +111,13 @@ export class LocalGymSessionController extends Notifier {
   private readonly _inputDrafts = new Map<string, LocalWorkoutInputDraft>();
   /** Sets typed before the session row was known: written once its id arrives. */
   private readonly _pendingDraftKeys = new Set<string>();
+  /** The workout note of the summary and the end dialog, kept as a draft until the finish. */
+  private _workoutNote = '';
+  private _workoutNotePending = false;
+  private _finishing = false;
   private readonly draftWrites = new DraftWriteQueue(log);
   private _sessionId: number | null = null;
+  private _sessionSyncId: string | null = null;
 
   private _exerciseIndex = 0;
   private _setIndex = 1;
@@ -166,9 +170,17 @@ export class LocalGymSessionController extends Notifier {
   get isSaving(): boolean {
     return this._isSaving;
   }
+  /** The workout note typed so far (the summary's and the end dialog's field). */
+  get workoutNote(): string {
+    return this._workoutNote;
+  }
   /** The open session row, or none. */
   get sessionId(): number | null {
     return this._sessionId;
+  }
+  /** Its sync id once the row is known. */
+  get sessionSyncId(): string | null {
+    return this._sessionSyncId;
   }
 
   /** Time before a resume plus the running stopwatch, in milliseconds. */
@@ -380,8 +392,12 @@ export class LocalGymSessionController extends Notifier {
     this._setNoteEdited.clear();
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
+    this._workoutNote = '';
+    this._workoutNotePending = false;
+    this._finishing = false;
     this.draftWrites.reset();
     this._sessionId = null;
+    this._sessionSyncId = null;
     this._exerciseIndex = 0;
     this._setIndex = 1;
     this._elapsedOffsetMs = 0;
@@ -391,7 +407,6 @@ export class LocalGymSessionController extends Notifier {
     this._idle = Promise.resolve();
     this._isFinished = false;
     this._isActive = this._actions.length > 0;
-    setLiveWorkout(null);
     this._stopwatch.stop();
     this._stopwatch.reset();
     this._stopwatch.start();
@@ -408,12 +423,13 @@ export class LocalGymSessionController extends Notifier {
         const typed = this._typedBeforeSession();
         this._restoreOpenSession(resume);
         this._keepTypedDrafts(typed);
-        setLiveWorkout(resume.sessionId, resume.syncId);
+        if (!this._workoutNotePending) this._workoutNote = resume.workoutNote;
+        this._sessionSyncId = resume.syncId;
       } else {
         const started = await repository.startWorkoutSession(plan, target);
         if (generation !== this._generation) return;
         this._sessionId = started.id;
-        setLiveWorkout(started.id, started.syncId);
+        this._sessionSyncId = started.syncId;
       }
       this._writeDraftsTypedBeforeSession();
       this.notify();
@@ -421,7 +437,6 @@ export class LocalGymSessionController extends Notifier {
       // No half-started session: the bubble hides and the next start tries again.
       if (generation === this._generation) {
         this._isActive = false;
-        setLiveWorkout(null);
         this._stopwatch.stop();
         this._ticker?.();
         this._ticker = null;
@@ -450,7 +465,13 @@ export class LocalGymSessionController extends Notifier {
    */
   private _writeDraftsTypedBeforeSession(): void {
     const sessionId = this._sessionId;
-    if (sessionId === null || this._pendingDraftKeys.size === 0) return;
+    if (sessionId === null) return;
+    if (this._workoutNotePending) {
+      this._workoutNotePending = false;
+      const note = this._workoutNote;
+      void this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutNoteDraft(sessionId, note));
+    }
+    if (this._pendingDraftKeys.size === 0) return;
     const drafts = [...this._pendingDraftKeys].map((key) => this._inputDrafts.get(key)).filter((d) => d !== undefined);
     this._pendingDraftKeys.clear();
     for (const draft of drafts) {
@@ -467,7 +488,11 @@ export class LocalGymSessionController extends Notifier {
     this.replaceEntries(this._inputDrafts, resumed.drafts);
     this.replaceEntries(this._setNotes, resumed.notes);
     this.replaceEntries(this._setNoteEdited, resumed.noteEdited);
-    if (resumed.lastSaved) {
+    if (resumed.lastSaved && !hasSetAfter(this.layout, resumed.lastSaved)) {
+      // The day's last set was saved: the workout stood on its summary, and shows it again.
+      this.moveTo(resumed.lastSaved);
+      this._finishWorkoutState();
+    } else if (resumed.lastSaved) {
       this.moveTo(resumed.lastSaved);
       this._moveToNextSet();
     } else {
@@ -526,6 +551,18 @@ export class LocalGymSessionController extends Notifier {
       await repository.saveWorkoutInputDraft(draft, sessionId);
       if (savedLogId !== null && noteChanged) await repository.updateWorkoutLogNote(savedLogId, flag ? draft.noteText : '', flag);
     });
+  }
+
+  /** Keeps the workout note as typed; answers when it is written. */
+  updateWorkoutNoteDraft(note: string): Promise<void> {
+    if (!this._isActive || this._finishing || note === this._workoutNote) return Promise.resolve();
+    this._workoutNote = note;
+    const sessionId = this._sessionId;
+    if (sessionId === null) {
+      this._workoutNotePending = true;
+      return Promise.resolve();
+    }
+    return this.draftWrites.enqueue(() => this.repositoryFactory().saveWorkoutNoteDraft(sessionId, note));
   }
 
   /** The latest saved set at the cursor, or none. */
@@ -748,22 +785,29 @@ export class LocalGymSessionController extends Notifier {
     const sessionId = this._sessionId;
     const generation = this._generation;
     const trimmed = trimText(note);
-    await this._exclusive(null, {
-      onStart: () => this._finishWorkoutState(),
-      work: async () => {
-        if (sessionId === null) return true;
-        // The writes requested before the finish run first; then one transaction ends the
-        // session and deletes its drafts.
-        await this.draftWrites.idle;
-        await this.repositoryFactory().finishSession(sessionId, trimmed);
-        return true;
-      },
-    });
+    // A note typed from here on would write a draft after the finish deleted them.
+    this._finishing = true;
+    try {
+      await this._exclusive(null, {
+        onStart: () => this._finishWorkoutState(),
+        work: async () => {
+          if (sessionId === null) return true;
+          // The writes requested before the finish run first; then one transaction ends the
+          // session and deletes its drafts.
+          await this.draftWrites.idle;
+          await this.repositoryFactory().finishSession(sessionId, trimmed);
+          return true;
+        },
+      });
+    } finally {
+      if (generation === this._generation) this._finishing = false;
+    }
     if (generation !== this._generation) return true;
     this._inputDrafts.clear();
     this._pendingDraftKeys.clear();
+    this._workoutNote = '';
+    this._workoutNotePending = false;
     this._isActive = false;
-    setLiveWorkout(null);
     this.notify();
     return true;
   }

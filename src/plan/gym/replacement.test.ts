@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SLOT_TARGET_RANGES } from '../../common/field-ranges';
 import { LocalTrainingActionModel } from '../../repository/training-models';
 import { formatLocalGymDuration } from './gym-texts';
 import { confirmReplacement, initialReplacementFields, type ReplacementFields } from './replacement';
@@ -13,39 +14,57 @@ describe('replacement sheet', () => {
     expect(initialReplacementFields(new LocalTrainingActionModel({ name: 'x', targetWeight: 61.25 })).weight).toBe('61.25');
   });
 
+  const accepted = (over: Partial<ReplacementFields>) => {
+    const result = confirmReplacement(slot, fields(over));
+    if (!result.ok) throw new Error(`refused: ${JSON.stringify(result.refusals)}`);
+    return result.slot;
+  };
+
   it.each([
     ['sets blank, standard', { sets: '' }, 'targetSets', 3],
     ['sets blank, free', { sets: '', recordMode: 'free' as const }, 'targetSets', 1],
-    ['sets 0', { sets: '0' }, 'targetSets', 1],
-    ['sets 25', { sets: '25' }, 'targetSets', 20],
-    ['sets letters', { sets: 'abc' }, 'targetSets', 3],
-    ['reps 0', { reps: '0' }, 'targetReps', 1],
-    ['reps 80', { reps: '80' }, 'targetReps', 50],
+    ['sets 10', { sets: '10' }, 'targetSets', 10],
     ['reps blank', { reps: '' }, 'targetReps', 6],
-    ['reps letters', { reps: 'x' }, 'targetReps', 6],
+    ['reps 50', { reps: '50' }, 'targetReps', 50],
     ['weight blank', { weight: '' }, 'targetWeight', null],
-    ['weight letters', { weight: 'heavy' }, 'targetWeight', 100],
-    ['weight -5', { weight: '-5' }, 'targetWeight', 0],
-    ['weight 12000', { weight: '12000' }, 'targetWeight', 9999],
     ['weight 62,5', { weight: '62,5' }, 'targetWeight', 62.5],
+    ['weight 9999', { weight: '9999' }, 'targetWeight', 9999],
     ['rest blank', { rest: '' }, 'targetRestSeconds', null],
-    ['rest letters', { rest: 'x' }, 'targetRestSeconds', 120],
-    ['rest 5000', { rest: '5000' }, 'targetRestSeconds', 3600],
+    ['rest 3600', { rest: '3600' }, 'targetRestSeconds', 3600],
     ['duration blank', { duration: '' }, 'targetDurationSeconds', null],
-    ['duration letters (slot has none)', { duration: 'x' }, 'targetDurationSeconds', 0],
-    ['duration 100000', { duration: '100000' }, 'targetDurationSeconds', 86_400],
+    ['duration 86400', { duration: '86400' }, 'targetDurationSeconds', 86_400],
     ['note kept as typed', { note: '  wide grip ' }, 'note', '  wide grip '],
   ] as const)('%s', (_name, over, key, expected) => {
-    const result = confirmReplacement(slot, fields(over));
+    const result = accepted(over);
     expect(result[key]).toBe(expected);
     expect([result.name, result.syncId]).toEqual(['built_in:deadlift', 's-1']);
   });
 
-  it('rest letters without a slot rest give 0; switching to Free keeps the shown sets', () => {
+  it.each([
+    ['sets 0', { sets: '0' }, 'sets', 'range'],
+    ['sets 25', { sets: '25' }, 'sets', 'range'],
+    ['sets letters', { sets: 'abc' }, 'sets', 'notANumber'],
+    ['reps 0', { reps: '0' }, 'reps', 'range'],
+    ['reps 80', { reps: '80' }, 'reps', 'range'],
+    ['reps letters', { reps: 'x' }, 'reps', 'notANumber'],
+    ['weight letters', { weight: 'heavy' }, 'weight', 'notANumber'],
+    ['weight -5', { weight: '-5' }, 'weight', 'sign'],
+    ['weight 12000', { weight: '12000' }, 'weight', 'range'],
+    ['rest letters', { rest: 'x' }, 'rest', 'notANumber'],
+    ['rest 5000', { rest: '5000' }, 'rest', 'range'],
+    ['duration letters', { duration: 'x' }, 'duration', 'notANumber'],
+    ['duration 100000', { duration: '100000' }, 'duration', 'range'],
+  ] as const)('%s is refused with its field', (_name, over, field, reason) => {
+    expect(confirmReplacement(slot, fields(over))).toEqual({ ok: false, refusals: { [field]: { reason, field: SLOT_TARGET_RANGES[field] } } });
+  });
+
+  it('switching to Free keeps the shown sets; values stored outside the ranges are kept while their fields are not touched', () => {
     const bare = new LocalTrainingActionModel({ name: 'Row' });
-    expect(confirmReplacement(bare, { ...initialReplacementFields(bare), rest: 'x' }).targetRestSeconds).toBe(0);
     const free = confirmReplacement(bare, { ...initialReplacementFields(bare), recordMode: 'free', duration: '30' });
-    expect([free.recordMode, free.targetSets, free.targetDurationSeconds]).toEqual(['free', 3, 30]);
+    expect(free.ok && [free.slot.recordMode, free.slot.targetSets, free.slot.targetDurationSeconds]).toEqual(['free', 3, 30]);
+    const imported = new LocalTrainingActionModel({ name: 'Row', targetSets: 15, targetReps: 80, targetWeight: 12000, targetRestSeconds: 5000 });
+    const kept = confirmReplacement(imported, { ...initialReplacementFields(imported), note: 'only the note' });
+    expect(kept.ok && [kept.slot.targetSets, kept.slot.targetReps, kept.slot.targetWeight, kept.slot.targetRestSeconds, kept.slot.note]).toEqual([15, 80, 12000, 5000, 'only the note']);
   });
 });
 

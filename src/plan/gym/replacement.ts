@@ -1,4 +1,5 @@
-import { isBlank } from '../../common/text';
+import { SLOT_TARGET_RANGES } from '../../common/field-ranges';
+import { readNumberField, type NumberFieldRefusal } from '../../common/numbers';
 import {
   defaultTargetSetsForRecordMode,
   normalizeLocalRecordMode,
@@ -6,7 +7,7 @@ import {
   type LocalRecordMode,
   type LocalTrainingActionModel,
 } from '../../repository/training-models';
-import { formatWeightText, formatWholeText, parseDecimalInput, parseWholeNumberInput } from './number-input';
+import { formatWeightText, formatWholeText } from './number-input';
 
 export interface ReplacementFields {
   recordMode: LocalRecordMode;
@@ -31,42 +32,48 @@ export function initialReplacementFields(slot: LocalTrainingActionModel): Replac
   };
 }
 
-/** A whole number of the text, else the fallback; then limited to min..max. */
-function intValue(text: string, fallback: number, min = 0, max = 3600): number {
-  // Out-of-range values (a sign included) are limited here, not refused.
-  const parsed = parseWholeNumberInput(text, { signed: true });
-  const value = parsed.ok && parsed.value !== null ? parsed.value : fallback;
-  return Math.min(max, Math.max(min, value));
-}
+/** The number fields of the sheet, checked on Done. */
+export type ReplacementNumberField = 'sets' | 'reps' | 'weight' | 'duration' | 'rest';
 
-function weightValue(text: string): number | null {
-  const parsed = parseDecimalInput(text, { signed: true });
-  if (!parsed.ok || parsed.value === null) return null;
-  return Math.min(9999, Math.max(0, parsed.value));
-}
+export type ReplacementResult = { ok: true; slot: LocalTrainingActionModel } | { ok: false; refusals: Partial<Record<ReplacementNumberField, NumberFieldRefusal>> };
 
-/** The edited slot: name and sync id stay the slot's, the rest from the fields within their limits. */
-export function confirmReplacement(slot: LocalTrainingActionModel, fields: ReplacementFields): LocalTrainingActionModel {
+/**
+ * The edited slot: name and sync id stay the slot's, the targets as typed. A blank sets field is
+ * the mode's default and a blank reps field keeps the slot's reps; blank weight, rest and duration
+ * clear them. A field left as it was keeps the slot's value even when it lies outside the range
+ * (an imported plan); anything else typed must be a number of the field's kind in its range, or
+ * the sheet stays open with the field's message.
+ */
+export function confirmReplacement(slot: LocalTrainingActionModel, fields: ReplacementFields): ReplacementResult {
+  const initial = initialReplacementFields(slot);
+  const refusals: Partial<Record<ReplacementNumberField, NumberFieldRefusal>> = {};
+  const typed = (name: ReplacementNumberField, kept: number | null): number | null => {
+    if (fields[name] === initial[name]) return kept;
+    const input = readNumberField(fields[name], SLOT_TARGET_RANGES[name]);
+    if (input.ok) return input.value;
+    refusals[name] = input.refusal;
+    return kept;
+  };
   const mode = normalizeLocalRecordMode(fields.recordMode);
-  const fallbackSets = defaultTargetSetsForRecordMode(mode);
-  const targetSets = isBlank(fields.sets) ? fallbackSets : intValue(fields.sets, fallbackSets, 1, 20);
-  const targetReps = intValue(fields.reps, slot.targetReps, 1, 50);
-  const clearWeight = isBlank(fields.weight);
-  const targetWeight = clearWeight ? null : weightValue(fields.weight);
-  const clearRest = isBlank(fields.rest);
-  const targetRest = clearRest ? null : intValue(fields.rest, slot.targetRestSeconds ?? 0, 0, 3600);
-  const clearDuration = isBlank(fields.duration);
-  const targetDuration = clearDuration ? null : intValue(fields.duration, slot.targetDurationSeconds ?? 0, 0, 86_400);
-  return slot.copyWith({
-    targetSets,
-    targetReps,
-    targetWeight,
-    clearTargetWeight: clearWeight,
-    targetRestSeconds: targetRest,
-    clearTargetRestSeconds: clearRest,
-    targetDurationSeconds: targetDuration,
-    clearTargetDurationSeconds: clearDuration,
-    recordMode: mode,
-    note: fields.note,
-  });
+  const sets = typed('sets', normalizeTargetSetsForRecordMode(slot.recordMode, slot.targetSets));
+  const reps = typed('reps', slot.targetReps);
+  const weight = typed('weight', slot.targetWeight);
+  const rest = typed('rest', slot.targetRestSeconds);
+  const duration = typed('duration', slot.targetDurationSeconds);
+  if (Object.keys(refusals).length > 0) return { ok: false, refusals };
+  return {
+    ok: true,
+    slot: slot.copyWith({
+      targetSets: sets ?? defaultTargetSetsForRecordMode(mode),
+      targetReps: reps ?? slot.targetReps,
+      targetWeight: weight,
+      clearTargetWeight: weight === null,
+      targetRestSeconds: rest,
+      clearTargetRestSeconds: rest === null,
+      targetDurationSeconds: duration,
+      clearTargetDurationSeconds: duration === null,
+      recordMode: mode,
+      note: fields.note,
+    }),
+  };
 }

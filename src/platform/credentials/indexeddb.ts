@@ -1,4 +1,4 @@
-import { PlatformError } from '../errors';
+import { IndexedDbDatabase, requestDone, transactionDone } from '../indexeddb';
 import { Logger } from '../logging';
 import type { CredentialStore } from './types';
 
@@ -13,21 +13,6 @@ interface SealedSecret {
   data: ArrayBuffer;
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -38,18 +23,19 @@ const decoder = new TextDecoder();
  * (the name is the additional data), so records cannot be swapped between names.
  */
 export class IndexedDbCredentialStore implements CredentialStore {
-  private opening: Promise<IDBDatabase> | null = null;
+  private readonly database: IndexedDbDatabase;
   private keying: Promise<CryptoKey> | null = null;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-    private readonly name = DATABASE,
-  ) {}
+    name = DATABASE,
+  ) {
+    this.database = new IndexedDbDatabase({ factory, name, stores: [KEYS, SECRETS], label: 'The secret store' });
+  }
 
   async get(key: string): Promise<string | null> {
-    const db = await this.database();
-    const sealed = (await done(db.transaction(SECRETS, 'readonly').objectStore(SECRETS).get(key))) as SealedSecret | undefined;
+    const sealed = (await requestDone((await this.database.transaction(SECRETS, 'readonly')).objectStore(SECRETS).get(key))) as SealedSecret | undefined;
     if (!sealed) return null;
     const cryptoKey = await this.key();
     try {
@@ -66,63 +52,30 @@ export class IndexedDbCredentialStore implements CredentialStore {
     const cryptoKey = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, cryptoKey, encoder.encode(value));
-    const db = await this.database();
-    const transaction = db.transaction(SECRETS, 'readwrite');
+    const transaction = await this.database.transaction(SECRETS, 'readwrite');
     transaction.objectStore(SECRETS).put({ iv, data } satisfies SealedSecret, key);
-    await finished(transaction);
+    await transactionDone(transaction);
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this.database();
-    const transaction = db.transaction(SECRETS, 'readwrite');
+    const transaction = await this.database.transaction(SECRETS, 'readwrite');
     transaction.objectStore(SECRETS).delete(key);
-    await finished(transaction);
-  }
-
-  private database(): Promise<IDBDatabase> {
-    if (!this.opening) {
-      let request: IDBOpenDBRequest;
-      try {
-        request = this.factory.open(this.name, 1);
-      } catch (error) {
-        return Promise.reject(new PlatformError('unavailable', 'The secret store cannot be opened', { cause: error }));
-      }
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-        if (!db.objectStoreNames.contains(SECRETS)) db.createObjectStore(SECRETS);
-      };
-      this.opening = done(request).then(
-        (db) => {
-          db.onversionchange = () => {
-            db.close();
-            this.opening = null;
-          };
-          return db;
-        },
-        (error: unknown) => {
-          throw new PlatformError('unavailable', 'The secret store cannot be opened', { cause: error });
-        },
-      );
-      this.opening.catch(() => (this.opening = null));
-    }
-    return this.opening;
+    await transactionDone(transaction);
   }
 
   /** The one sealing key, made on first use; a second page making one at the same time keeps the first stored. */
   private key(): Promise<CryptoKey> {
     if (!this.keying) {
       this.keying = (async () => {
-        const db = await this.database();
-        const stored = (await done(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_NAME))) as CryptoKey | undefined;
+        const stored = (await requestDone((await this.database.transaction(KEYS, 'readonly')).objectStore(KEYS).get(KEY_NAME))) as CryptoKey | undefined;
         if (stored) return stored;
         const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        const transaction = db.transaction(KEYS, 'readwrite');
+        const transaction = await this.database.transaction(KEYS, 'readwrite');
         const store = transaction.objectStore(KEYS);
-        const existing = (await done(store.get(KEY_NAME))) as CryptoKey | undefined;
+        const existing = (await requestDone(store.get(KEY_NAME))) as CryptoKey | undefined;
         if (existing) return existing;
         store.add(made, KEY_NAME);
-        await finished(transaction);
+        await transactionDone(transaction);
         return made;
       })();
       this.keying.catch(() => (this.keying = null));

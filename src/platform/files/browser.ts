@@ -1,5 +1,7 @@
 import { PlatformError } from '../errors';
 import { systemScheduler, type Scheduler } from '../timers';
+import type { ZipEntry, ZipService } from '../zip/types';
+import { exportedPathParts } from './export-paths';
 import type { ExportedFile, FileService, PickedFile } from './types';
 
 /** A picked browser File; its bytes are read only when asked for. */
@@ -55,27 +57,29 @@ function domFailure(error: unknown, what: string): PlatformError {
   return new PlatformError('failed', `${what} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20 || text.charCodeAt(i) === 0x7f) return true;
-  return false;
-}
-
-/** The path's folders and file name; refuses anything that would leave the exported folder. */
-function exportedPathParts(path: string): string[] {
-  const parts = path.split('/');
-  if (parts.length === 0 || parts.some((part) => part === '' || part === '.' || part === '..' || part.includes('\\') || hasControlCharacter(part))) {
-    throw new PlatformError('invalidData', `Not a path inside the exported folder: "${path}"`);
-  }
-  return parts;
-}
-
-async function writeIntoDirectory(root: FileSystemDirectoryHandle, folderName: string, files: readonly ExportedFile[]): Promise<void> {
+/**
+ * Writes the files under `folderName` in the picked directory; answers the paths left out because
+ * the directory refuses their names (the browser says so with a TypeError, "Name is not allowed").
+ */
+async function writeIntoDirectory(root: FileSystemDirectoryHandle, folderName: string, files: readonly ExportedFile[]): Promise<string[]> {
+  const skipped: string[] = [];
   const top = await root.getDirectoryHandle(folderName, { create: true });
   for (const file of files) {
     const parts = exportedPathParts(file.path);
-    let folder = top;
-    for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create: true });
-    const handle = await folder.getFileHandle(parts[parts.length - 1]!, { create: true });
+    if (!parts) {
+      skipped.push(file.path);
+      continue;
+    }
+    let handle: FileSystemFileHandle;
+    try {
+      let folder = top;
+      for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create: true });
+      handle = await folder.getFileHandle(parts[parts.length - 1]!, { create: true });
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      skipped.push(file.path);
+      continue;
+    }
     const writable = await handle.createWritable();
     try {
       await writable.write(file.bytes as Uint8Array<ArrayBuffer>);
@@ -85,6 +89,7 @@ async function writeIntoDirectory(root: FileSystemDirectoryHandle, folderName: s
       throw error;
     }
   }
+  return skipped;
 }
 
 export interface BrowserFileServiceOptions {
@@ -95,8 +100,11 @@ export interface BrowserFileServiceOptions {
   revokeAfterMs?: number;
 }
 
-/** Files in and out of the browser: file choosers, downloads, and a folder export. */
-export function createBrowserFileService(options: BrowserFileServiceOptions = {}): FileService {
+/**
+ * Files in and out of the browser: file choosers, downloads, and a folder export. A folder
+ * offered as one zip is packed by `zip`, the platform's zip worker, so the page never stalls.
+ */
+export function createBrowserFileService(zip: Pick<ZipService, 'write'>, options: BrowserFileServiceOptions = {}): FileService {
   const doc = () => options.document ?? document;
   const win = () => options.window ?? window;
   const scheduler = options.scheduler ?? systemScheduler;
@@ -153,18 +161,20 @@ export function createBrowserFileService(options: BrowserFileServiceOptions = {}
       }
       if (root) {
         try {
-          await writeIntoDirectory(root, folderName, files);
+          return { way: 'directory', skipped: await writeIntoDirectory(root, folderName, files) };
         } catch (error) {
           throw domFailure(error, 'Writing the exported folder');
         }
-        return 'directory';
       }
-      const entries: Record<string, Uint8Array> = {};
-      for (const file of files) entries[[folderName, ...exportedPathParts(file.path)].join('/')] = file.bytes;
-      // The zip code loads only where a folder has to be offered as one download.
-      const { zipSync } = await import('fflate');
-      await download(zipName, zipSync(entries), 'application/zip');
-      return 'zip';
+      const entries: ZipEntry[] = [];
+      const skipped: string[] = [];
+      for (const file of files) {
+        const parts = exportedPathParts(file.path);
+        if (parts) entries.push({ name: [folderName, ...parts].join('/'), bytes: file.bytes });
+        else skipped.push(file.path);
+      }
+      await download(zipName, await zip.write(entries), 'application/zip');
+      return { way: 'zip', skipped };
     },
   };
 }

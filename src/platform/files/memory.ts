@@ -1,5 +1,6 @@
 import { PlatformError } from '../errors';
-import type { ExportedFile, FileService, PickedFile } from './types';
+import { exportedPathParts } from './export-paths';
+import type { ExportedFile, FileService, FolderExportResult, PickedFile } from './types';
 
 /** A file prepared for a test's picker, as the browser would hand it over. */
 export function preparedFile(name: string, bytes: Uint8Array | string, options: { relativePath?: string; type?: string } = {}): PickedFile {
@@ -29,6 +30,7 @@ export interface CapturedDownload {
 export interface CapturedFolderExport {
   folderName: string;
   zipName: string;
+  /** The files written: those whose names the browser could write. */
   files: ExportedFile[];
   way: 'directory' | 'zip';
 }
@@ -45,6 +47,8 @@ export class MemoryFileService implements FileService {
   exportWay: 'directory' | 'zip' = 'zip';
   /** Set to make the next download fail (a full disk, a blocked download). */
   downloadFailure: PlatformError | null = null;
+  /** Set to make the next folder export fail (a cancelled picker, a full disk). */
+  exportFailure: PlatformError | null = null;
 
   /** Queues the answer of a later pick of `kind`. */
   prepare(kind: PickKind, answer: PreparedPick): this {
@@ -87,8 +91,16 @@ export class MemoryFileService implements FileService {
     this.downloads.push({ fileName, mimeType, bytes });
   }
 
-  async exportFolder(folderName: string, files: ExportedFile[], zipName: string) {
-    this.exports.push({ folderName, zipName, files: files.map((f) => ({ path: f.path, bytes: f.bytes.slice() })), way: this.exportWay });
-    return this.exportWay;
+  async exportFolder(folderName: string, files: ExportedFile[], zipName: string): Promise<FolderExportResult> {
+    const failure = this.exportFailure;
+    if (failure) {
+      this.exportFailure = null;
+      throw failure;
+    }
+    // The names the browser's copy leaves out are left out here too.
+    const written = files.filter((f) => exportedPathParts(f.path) !== null);
+    const skipped = files.filter((f) => exportedPathParts(f.path) === null).map((f) => f.path);
+    this.exports.push({ folderName, zipName, files: written.map((f) => ({ path: f.path, bytes: f.bytes.slice() })), way: this.exportWay });
+    return { way: this.exportWay, skipped };
   }
 }

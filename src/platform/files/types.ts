@@ -28,9 +28,16 @@ export interface FileService {
   /**
    * Copies the files under `files` (paths relative to the exported folder) to a directory the user
    * picks where the browser can (File System Access), else offers them as one zip download
-   * named `zipName`. Says which way it went.
+   * named `zipName`. A file whose name cannot be written there is left out and named in the
+   * answer; any other failure fails the whole copy.
    */
-  exportFolder(folderName: string, files: ExportedFile[], zipName: string): Promise<'directory' | 'zip'>;
+  exportFolder(folderName: string, files: ExportedFile[], zipName: string): Promise<FolderExportResult>;
+}
+
+export interface FolderExportResult {
+  way: 'directory' | 'zip';
+  /** Paths of the files left out because their names cannot be written there. */
+  skipped: string[];
 }
 
 export interface ExportedFile {

@@ -1,7 +1,15 @@
 import { fileSegments, folderSegments } from './paths';
 import { PlatformError } from '../errors';
-import type { AppFolder, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
-import type { WriterEntry, WriterRequest, WriterResponse } from './writer-protocol';
+import type { AppFolder, AppFolderEntry, AppFolderEntryStat, AppFolderFile, AppFolders } from './types';
+import { WorkerCalls } from '../worker-calls';
+import type { FileWriterApi, WriterEntry } from './writer-protocol';
+
+/** File lookups of one listing that run at once. */
+const LISTING_IN_FLIGHT = 64;
+
+function fileStat(file: File): AppFolderEntryStat {
+  return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+}
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -20,6 +28,11 @@ export class OpfsAppFolder implements AppFolder {
 
   constructor(private readonly name: string) {
     this.path = `/${name}`;
+  }
+
+  /** The folder's directory at the top of the origin private file system, for workers that open it themselves. */
+  get rootName(): string {
+    return this.name;
   }
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -80,7 +93,7 @@ export class OpfsAppFolder implements AppFolder {
       for (const file of files) await this.writeFile(file.relativePath, file.bytes);
       return;
     }
-    await fileWriter.write(this.name, entries);
+    await fileWriter.call('write', { root: this.name, entries });
   }
 
   async deleteFile(relativePath: string): Promise<void> {
@@ -95,13 +108,7 @@ export class OpfsAppFolder implements AppFolder {
   }
 
   async exists(relativePath: string): Promise<boolean> {
-    const segments = folderSegments(relativePath);
-    const name = segments.pop();
-    if (name === undefined) return true;
-    const parent = await this.folder(segments, false);
-    if (!parent) return false;
-    for await (const entry of parent.keys()) if (entry === name) return true;
-    return false;
+    return (await this.stat(relativePath)) !== null;
   }
 
   async list(relativeFolder: string): Promise<string[]> {
@@ -143,19 +150,41 @@ export class OpfsAppFolder implements AppFolder {
     else await handle.move(toParent, to.name);
   }
 
+  /** A lookup by name: walking the parent's entries instead made a backup of n pictures cost n² steps. */
   async stat(relativePath: string): Promise<AppFolderEntryStat | null> {
     const segments = folderSegments(relativePath);
     const name = segments.pop();
     if (name === undefined) return { kind: 'folder', size: 0, modifiedMs: 0 };
     const parent = await this.folder(segments, false);
     if (!parent) return null;
-    for await (const [entryName, handle] of parent.entries()) {
-      if (entryName !== name) continue;
-      if (handle.kind === 'directory') return { kind: 'folder', size: 0, modifiedMs: 0 };
-      const file = await (handle as FileSystemFileHandle).getFile();
-      return { kind: 'file', size: file.size, modifiedMs: file.lastModified };
+    try {
+      return fileStat(await (await parent.getFileHandle(name)).getFile());
+    } catch (error) {
+      // A folder of that name: getFileHandle says so with TypeMismatchError.
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return { kind: 'folder', size: 0, modifiedMs: 0 };
+      if (isNotFound(error)) return null;
+      throw error;
     }
-    return null;
+  }
+
+  async listEntries(relativeFolder: string): Promise<AppFolderEntry[]> {
+    const handle = await this.folder(folderSegments(relativeFolder), false);
+    if (!handle) return [];
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of handle.entries()) children.push(child);
+    const entries: AppFolderEntry[] = [];
+    // Each file's size and time is one more round trip to the storage process: many at once.
+    for (let start = 0; start < children.length; start += LISTING_IN_FLIGHT) {
+      const batch = children.slice(start, start + LISTING_IN_FLIGHT);
+      const stats = await Promise.all(
+        batch.map(([, child]) => (child.kind === 'directory' ? { kind: 'folder' as const, size: 0, modifiedMs: 0 } : (child as FileSystemFileHandle).getFile().then(fileStat, () => null))),
+      );
+      batch.forEach(([name], index) => {
+        const stat = stats[index];
+        if (stat) entries.push({ name, ...stat });
+      });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   async listFilesRecursive(relativeFolder: string): Promise<string[]> {
@@ -186,61 +215,16 @@ export class OpfsAppFolder implements AppFolder {
   }
 }
 
-type PendingWrite = { resolve: () => void; reject: (error: Error) => void };
-
 /**
  * The writer worker, started on first use and kept, shared by both folders. Bytes are copied to
- * it (never transferred: the caller may still need them).
+ * it (never transferred: the caller may still need them). Each batch stands alone: a broken
+ * worker fails the batches waiting on it, and the next batch starts a fresh one.
  */
-class FileWriterClient {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingWrite>();
-
-  write(root: string, entries: WriterEntry[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const request: WriterRequest = { id: this.nextId++, root, entries };
-      const worker = this.start();
-      this.pending.set(request.id, { resolve, reject });
-      try {
-        worker.postMessage(request);
-      } catch (error) {
-        this.pending.delete(request.id);
-        reject(new PlatformError('failed', `The file writer could not take the data: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
-      }
-    });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module', name: 'file writer' });
-    worker.addEventListener('message', (event: MessageEvent<WriterResponse>) => {
-      const response = event.data;
-      const waiting = this.pending.get(response.id);
-      if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve();
-      else waiting.reject(new PlatformError('failed', response.message));
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new PlatformError('unavailable', `The file writer failed: ${event.message || 'it could not start'}`));
-    });
-    worker.addEventListener('messageerror', () => this.fail(new PlatformError('failed', 'The file writer sent a message that could not be read')));
-    this.worker = worker;
-    return worker;
-  }
-
-  /** A broken worker fails what waits on it; the next call starts a fresh one. */
-  private fail(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
-  }
-}
-
-const fileWriter = new FileWriterClient();
+const fileWriter = new WorkerCalls<FileWriterApi>({
+  name: 'The file writer',
+  start: () => new Worker(new URL('./writer.worker.ts', import.meta.url), { type: 'module', name: 'file writer' }),
+  onFailure: 'restart',
+});
 
 /** `move` is in Chromium and the file system standard but not yet in TypeScript's DOM types. */
 type MovableFileHandle = FileSystemFileHandle & {

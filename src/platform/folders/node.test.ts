@@ -40,6 +40,24 @@ describe('Node app folder', () => {
     expect(await documents.stat('nothing')).toBeNull();
   });
 
+  it('lists the entries of one folder with kind, size and time, sorted; links count as what they point to', async () => {
+    const root = tempFolder();
+    const documents = await createNodeFolders(root).documents();
+    await documents.writeFile('exercise_images/b.png', text('bb'));
+    await documents.writeFile('exercise_images/a/c.png', text('c'));
+    writeFileSync(join(root, 'elsewhere.png'), 'linked');
+    symlinkSync(join(root, 'elsewhere.png'), join(root, 'documents', 'exercise_images', 'link.png'));
+    symlinkSync(join(root, 'gone.png'), join(root, 'documents', 'exercise_images', 'broken.png'));
+    const entries = await documents.listEntries('exercise_images');
+    expect(entries.map(({ name, kind, size }) => ({ name, kind, size }))).toEqual([
+      { name: 'a', kind: 'folder', size: 0 },
+      { name: 'b.png', kind: 'file', size: 2 },
+      { name: 'link.png', kind: 'file', size: 6 },
+    ]);
+    expect(entries[1]!.modifiedMs).toBe((await documents.stat('exercise_images/b.png'))!.modifiedMs);
+    expect(await documents.listEntries('missing')).toEqual([]);
+  });
+
   it('lists files below a folder, sorted, "/"-separated, folders and links to folders left out', async () => {
     const root = tempFolder();
     const documents = await createNodeFolders(root).documents();

@@ -2,13 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, openAsBlob } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import type { AppFolder, AppFolderFile, AppFolders } from './types';
+import type { AppFolder, AppFolderEntry, AppFolderFile, AppFolders } from './types';
 
 const NODE_WRITES_IN_FLIGHT = 8;
 
 /** A folder on the file system; paths may not leave it. */
 export class NodeAppFolder implements AppFolder {
   constructor(readonly path: string) {}
+
+  /** The absolute path of a path inside the folder; one that would leave it is refused. */
+  fullPath(relativePath: string): string {
+    return this.resolve(relativePath);
+  }
 
   private resolve(relativePath: string): string {
     const full = resolve(this.path, relativePath);
@@ -61,6 +66,17 @@ export class NodeAppFolder implements AppFolder {
     if (!existsSync(full)) return null;
     const info = await stat(full);
     return { kind: info.isDirectory() ? ('folder' as const) : ('file' as const), size: info.isDirectory() ? 0 : info.size, modifiedMs: info.mtimeMs };
+  }
+  async listEntries(relativeFolder: string) {
+    const full = this.resolve(relativeFolder);
+    if (!existsSync(full)) return [];
+    const entries: AppFolderEntry[] = [];
+    for (const name of (await readdir(full)).sort()) {
+      // A link counts as what it points to; a broken one is left out.
+      const info = await stat(join(full, name)).catch(() => null);
+      if (info) entries.push({ name, kind: info.isDirectory() ? 'folder' : 'file', size: info.isDirectory() ? 0 : info.size, modifiedMs: info.mtimeMs });
+    }
+    return entries;
   }
   async listFilesRecursive(relativeFolder: string) {
     const full = this.resolve(relativeFolder);

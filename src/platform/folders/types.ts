@@ -14,6 +14,11 @@ export interface AppFolder {
   exists(relativePath: string): Promise<boolean>;
   /** Names of the entries directly inside a sub-folder ("" for the folder itself). */
   list(relativeFolder: string): Promise<string[]>;
+  /**
+   * The entries directly inside a sub-folder with their kind, size and time, sorted by name: one
+   * listing of the folder, where a `stat` per name would cost a lookup each.
+   */
+  listEntries(relativeFolder: string): Promise<AppFolderEntry[]>;
   makeFolder(relativeFolder: string): Promise<void>;
   deleteFolder(relativeFolder: string): Promise<void>;
   /**
@@ -39,6 +44,10 @@ export interface AppFolderEntryStat {
   size: number;
   /** Milliseconds since 1970. */
   modifiedMs: number;
+}
+
+export interface AppFolderEntry extends AppFolderEntryStat {
+  name: string;
 }
 
 export interface AppFolders {

@@ -5,11 +5,8 @@ export interface WriterEntry {
   bytes: Uint8Array;
 }
 
-export interface WriterRequest {
-  id: number;
-  /** The folder's directory at the top of the origin private file system. */
-  root: string;
-  entries: WriterEntry[];
+/** What the file writer worker answers. */
+export interface FileWriterApi {
+  /** Writes the files below `root`, the folder's directory at the top of the origin private file system. */
+  write(request: { root: string; entries: WriterEntry[] }): void;
 }
-
-export type WriterResponse = { id: number; ok: true } | { id: number; ok: false; message: string };

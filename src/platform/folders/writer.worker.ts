@@ -1,17 +1,12 @@
 /// <reference lib="webworker" />
 // Writes batches of files into the origin private file system off the page: each file is a few
 // round trips to the storage process, and a thousand of them kept the page's thread busy.
-import type { WriterEntry, WriterRequest, WriterResponse } from './writer-protocol';
-
-type Scope = {
-  postMessage(message: WriterResponse): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WriterRequest>) => void): void;
-};
-const scope = globalThis as unknown as Scope;
+import { serveWorkerCalls } from '../worker-calls';
+import type { FileWriterApi, WriterEntry } from './writer-protocol';
 
 const IN_FLIGHT = 32;
 
-async function writeBatch(request: WriterRequest): Promise<void> {
+async function writeBatch(request: { root: string; entries: WriterEntry[] }): Promise<void> {
   const top = await (await navigator.storage.getDirectory()).getDirectoryHandle(request.root, { create: true });
   // Per batch only: the page may delete folders between batches.
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -53,10 +48,5 @@ async function writeBatch(request: WriterRequest): Promise<void> {
   if (failure) throw failure.error;
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  writeBatch(request).then(
-    () => scope.postMessage({ id: request.id, ok: true }),
-    (error: unknown) => scope.postMessage({ id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
-  );
-});
+// Batches run side by side; each writes its own files.
+serveWorkerCalls<FileWriterApi>({ write: writeBatch });

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../errors';
-import { failingIndexedDb } from '../../../test/support/failing-indexeddb';
+import { countingOpens, failingIndexedDb } from '../../../test/support/failing-indexeddb';
 import { IndexedDbPreferences } from './indexeddb';
 
 describe('IndexedDB preferences that cannot open', () => {
   it.each(['throws', 'errors'] as const)('report "unavailable" when open %s, and try again on the next call', async (how) => {
-    let opens = 0;
-    const factory = failingIndexedDb(how);
-    const counting = { open: (...args: Parameters<IDBFactory['open']>) => (opens++, factory.open(...args)) } as unknown as IDBFactory;
-    const preferences = new IndexedDbPreferences(counting);
+    const counting = countingOpens(failingIndexedDb(how));
+    const preferences = new IndexedDbPreferences(counting.factory);
     for (const call of [() => preferences.getString('k'), () => preferences.setString('k', 'v'), () => preferences.getAll()]) {
       const error = await call().then(
         () => null,
@@ -16,6 +14,6 @@ describe('IndexedDB preferences that cannot open', () => {
       );
       expect(isPlatformError(error, 'unavailable')).toBe(true);
     }
-    expect(opens).toBe(3);
+    expect(counting.opens()).toBe(3);
   });
 });

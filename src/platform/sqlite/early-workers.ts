@@ -26,7 +26,7 @@ export function startEarlyWorkers(count: number): void {
   // Each worker loads SQLite as soon as the module is compiled, before a database claims it.
   // The answer (id 0, which no client uses) is not waited for.
   void sqliteWasmModule().then((wasm) => {
-    const request: WorkerRequest = { id: 0, method: 'load', args: [wasm ? { wasm } : {}] };
+    const request: WorkerRequest = { id: 0, method: 'load', args: [wasm ? { wasm } : {}], progress: false };
     for (const worker of started) worker.postMessage(request);
   });
 }

@@ -20,6 +20,15 @@ describe('scratch image check (Node)', () => {
     expect(await sqlite.checkImage(bytes)).toEqual(expected);
   });
 
+  it.each([
+    ['rows of a query on a good image', images.good, 'SELECT count(*) > 0 FROM "sqlite_master"', [[1]]],
+    ['none for a table the image lacks', images.good, 'SELECT "x" FROM "no_such_table"', undefined],
+    ['none for an image that failed', images.truncated, 'SELECT 1', undefined],
+  ])('answers %s', async (_case, bytes, query, rows) => {
+    const check = await createNodeSqlitePlatform(tempFolder()).checkImage(bytes, { query });
+    expect(check.rows).toEqual(rows);
+  });
+
   it('never touches the app files and leaves the caller its bytes', async () => {
     const sqlite = createNodeSqlitePlatform(tempFolder());
     const db = sqlite.open('local_training.sqlite');

@@ -116,12 +116,12 @@ export function createNodeSqlitePlatform(folder: string): SqlitePlatform {
       removeCompanions(fileName);
     },
     exists: async (fileName) => existsSync(pathOf(fileName)),
-    checkImage: async (bytes) => checkImageBytes(bytes),
+    checkImage: async (bytes, options = {}) => checkImageBytes(bytes, options.query),
   };
 }
 
 /** A scratch, in-memory copy of the bytes: never a file, never registered. */
-function checkImageBytes(bytes: Uint8Array): SqliteImageCheck {
+function checkImageBytes(bytes: Uint8Array, query: string | undefined): SqliteImageCheck {
   if (!hasSqliteHeader(bytes)) return { ok: false, detail: NOT_A_DATABASE_DETAIL, userVersion: null };
   let db: Database.Database | null = null;
   try {
@@ -129,7 +129,15 @@ function checkImageBytes(bytes: Uint8Array): SqliteImageCheck {
     db = new Database(Buffer.from(withRollbackJournalMarks(bytes)));
     const first = db.prepare('PRAGMA quick_check').pluck().get();
     const userVersion = Number(db.pragma('user_version', { simple: true }));
-    return { ok: first === 'ok', detail: String(first), userVersion };
+    const check: SqliteImageCheck = { ok: first === 'ok', detail: String(first), userVersion };
+    if (check.ok && query !== undefined) {
+      try {
+        check.rows = db.prepare(query).raw().all() as unknown[][];
+      } catch {
+        // A table the image lacks: the caller reads that as no rows to go by.
+      }
+    }
+    return check;
   } catch (error) {
     return { ok: false, detail: error instanceof Error ? error.message : String(error), userVersion: null };
   } finally {

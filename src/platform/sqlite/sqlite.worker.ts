@@ -7,7 +7,8 @@ import { FastReader } from './fast-read';
 import { poolOf, poolPath } from './file-names';
 import { hasSqliteHeader, NOT_A_DATABASE_DETAIL, withRollbackJournalMarks } from './image';
 import type { SqliteImageCheck, SqlValue } from './types';
-import type { WorkerErrorData, WorkerHandlers, WorkerMethod, WorkerRequest, WorkerResponse, WorkerResult } from './worker-protocol';
+import { serveWorkerCalls, type WorkerErrorData, type WorkerHandlers } from '../worker-calls';
+import type { SqliteWorkerApi } from './worker-protocol';
 
 /** Room for the database, its -journal, -wal and -shm twice over (a restore replaces them), and temporary files. */
 const POOL_CAPACITY = 10;
@@ -17,12 +18,6 @@ const POOL_RETRY_MS = 25;
 const STATEMENT_CACHE_LIMIT = 500;
 /** What may follow the one statement of a request: white space, semicolons and comments. */
 const ONLY_SEPARATORS = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
-
-type Scope = {
-  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-};
-const scope = globalThis as unknown as Scope;
 
 let loading: Promise<Sqlite3Static> | null = null;
 let sqlite3: Sqlite3Static | null = null;
@@ -219,7 +214,7 @@ function startLoading(wasm: WebAssembly.Module | undefined): Promise<Sqlite3Stat
   return loading;
 }
 
-const handlers: WorkerHandlers = {
+const handlers: WorkerHandlers<SqliteWorkerApi> = {
   load({ wasm }) {
     void startLoading(wasm);
   },
@@ -245,20 +240,24 @@ const handlers: WorkerHandlers = {
       }
     });
   },
-  exportImage() {
+  exportImage(_, call) {
     const s = required(sqlite3, 'SQLite');
-    return s.capi.sqlite3_js_db_export(required(db, 'The database').pointer!);
+    const image = s.capi.sqlite3_js_db_export(required(db, 'The database').pointer!);
+    call.transfer(image.buffer);
+    return image;
   },
   close() {
     closeDatabase();
     pool?.pauseVfs();
   },
-  readFile() {
+  readFile(_, call) {
     const p = required(pool, 'The storage pool');
     if (db) throw new Error(`${fileName} is open; read it through its connection`);
     if (!p.getFileNames().includes(poolPath(fileName))) return null;
     foldWal(p);
-    return p.exportFile(poolPath(fileName));
+    const bytes = p.exportFile(poolPath(fileName));
+    call.transfer(bytes.buffer);
+    return bytes;
   },
   async replaceFile(bytes) {
     const p = required(pool, 'The storage pool');
@@ -276,13 +275,13 @@ const handlers: WorkerHandlers = {
   exists() {
     return required(pool, 'The storage pool').getFileNames().includes(poolPath(fileName));
   },
-  async checkImage({ bytes, wasm }) {
-    return checkImage(await startLoading(wasm), bytes);
+  async checkImage({ bytes, wasm, query }) {
+    return checkImage(await startLoading(wasm), bytes, query);
   },
 };
 
 /** The bytes as a private in-memory database: never on a pool, never seen by the app's connections. */
-function checkImage(s: Sqlite3Static, bytes: Uint8Array): SqliteImageCheck {
+function checkImage(s: Sqlite3Static, bytes: Uint8Array, query: string | undefined): SqliteImageCheck {
   // An in-memory copy cannot have a -wal beside it; read a WAL-marked image as the file it is.
   if (!hasSqliteHeader(bytes)) return { ok: false, detail: NOT_A_DATABASE_DETAIL, userVersion: null };
   const image = withRollbackJournalMarks(bytes);
@@ -298,7 +297,15 @@ function checkImage(s: Sqlite3Static, bytes: Uint8Array): SqliteImageCheck {
     }
     const first = scratch.selectValue('PRAGMA quick_check');
     const userVersion = Number(scratch.selectValue('PRAGMA user_version'));
-    return { ok: first === 'ok', detail: String(first), userVersion };
+    const check: SqliteImageCheck = { ok: first === 'ok', detail: String(first), userVersion };
+    if (check.ok && query !== undefined) {
+      try {
+        check.rows = scratch.selectArrays(query) as unknown[][];
+      } catch {
+        // A table the image lacks: the caller reads that as no rows to go by.
+      }
+    }
+    return check;
   } catch (error) {
     return { ok: false, detail: error instanceof Error ? error.message.replace(/^(?:SQLITE_\w+:\s*)?sqlite3 result code \d+:\s*/, '') : String(error), userVersion: null };
   } finally {
@@ -334,20 +341,5 @@ function isErrorData(value: unknown): value is WorkerErrorData {
   return typeof value === 'object' && value !== null && !(value instanceof Error) && 'name' in value && 'message' in value;
 }
 
-async function answer(request: WorkerRequest): Promise<void> {
-  try {
-    const handler = handlers[request.method] as (...args: unknown[]) => unknown;
-    const value = (await handler(...request.args)) as WorkerResult<WorkerMethod>;
-    const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-    scope.postMessage({ id: request.id, ok: true, value }, transfer);
-  } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: toErrorData(error, sqlite3) });
-  }
-}
-
 // Requests are answered strictly one after another, in the order they came.
-let queue: Promise<void> = Promise.resolve();
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
-});
+serveWorkerCalls(handlers, { inTurn: true, errorData: (error) => toErrorData(error, sqlite3) });

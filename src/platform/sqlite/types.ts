@@ -96,9 +96,11 @@ export interface SqlitePlatform {
   /**
    * Opens `bytes` as a scratch database that is never registered or written back, runs
    * `PRAGMA quick_check` and reads `user_version`, then closes it. The app's databases are not
-   * touched. Bytes that are not a database give `ok: false`, never a throw.
+   * touched. Bytes that are not a database give `ok: false`, never a throw. With `query`, a
+   * read-only statement of the caller's (fixed text, no parameters) also runs on an image that
+   * passed, and its rows come back.
    */
-  checkImage(bytes: Uint8Array): Promise<SqliteImageCheck>;
+  checkImage(bytes: Uint8Array, options?: { query?: string }): Promise<SqliteImageCheck>;
 }
 
 export interface SqliteImageCheck {
@@ -107,6 +109,8 @@ export interface SqliteImageCheck {
   detail: string;
   /** Null when the bytes could not be opened. */
   userVersion: number | null;
+  /** The rows of the asked query, as arrays; absent when none was asked, the image failed, or the query did (a table it lacks). */
+  rows?: unknown[][];
 }
 
 export const SQLITE_CLOSED_MESSAGE = 'The database is closed';

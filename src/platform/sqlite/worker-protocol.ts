@@ -1,5 +1,6 @@
 import type { EngineRequest, EngineResponse } from './engine';
 import type { SqliteImageCheck } from './types';
+import type { WorkerCallRequest, WorkerErrorData } from '../worker-calls';
 
 /**
  * What a database worker answers. One worker serves one database file and holds that file's
@@ -30,32 +31,10 @@ export interface SqliteWorkerApi {
   deleteFile(): void;
   exists(): boolean;
   /** Opens the bytes as a scratch in-memory database (no pool, no file), checks it and closes it. */
-  checkImage(args: { bytes: Uint8Array; wasm?: WebAssembly.Module }): SqliteImageCheck;
+  checkImage(args: { bytes: Uint8Array; wasm?: WebAssembly.Module; query?: string }): SqliteImageCheck;
 }
-
-export type WorkerMethod = keyof SqliteWorkerApi;
-export type WorkerArgs<M extends WorkerMethod> = Parameters<SqliteWorkerApi[M]>;
-export type WorkerResult<M extends WorkerMethod> = Awaited<ReturnType<SqliteWorkerApi[M]>>;
 
 export type BatchAnswer = { ok: true; value: EngineResponse } | { ok: false; error: WorkerErrorData };
 
-/** One request: the method name picks the argument list. */
-export type WorkerRequest = { [M in WorkerMethod]: { id: number; method: M; args: WorkerArgs<M> } }[WorkerMethod];
-
-/** An error as it crosses the boundary; `code` is set for errors of the SQLite engine. */
-export interface WorkerErrorData {
-  name: string;
-  message: string;
-  code?: string;
-  sql?: string;
-  stack?: string;
-}
-
-export type WorkerResponse =
-  | { id: number; ok: true; value: WorkerResult<WorkerMethod> }
-  | { id: number; ok: false; error: WorkerErrorData };
-
-/** The worker side: one handler per method, sync or async. */
-export type WorkerHandlers = {
-  [M in WorkerMethod]: (...args: WorkerArgs<M>) => WorkerResult<M> | Promise<WorkerResult<M>>;
-};
+/** One request as it crosses (early workers post `load` themselves). */
+export type WorkerRequest = WorkerCallRequest<SqliteWorkerApi>;

@@ -11,6 +11,19 @@ export function observeWidth(element: Element, listener: (width: number) => void
   return () => observer.disconnect();
 }
 
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * The width a text takes in a font (a CSS `font` value), on one line whatever its box does; 0
+ * where nothing can measure (tests without a browser).
+ */
+export function textWidthIn(text: string, font: string): number {
+  if (measuring === undefined) measuring = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (!measuring) return 0;
+  measuring.font = font;
+  return measuring.measureText(text).width;
+}
+
 /** The width an element's content would take unwrapped (for fitting a text to its box). */
 export function naturalWidth(element: HTMLElement): number {
   return element.scrollWidth;

@@ -1,68 +1,50 @@
 import { PlatformError } from '../errors';
-import type { ZipEntry, ZipReadLimits, ZipService } from './types';
-import type { ZipRequest, ZipResponse } from './zip-protocol';
-
-type Pending = { resolve: (response: ZipResponse & { ok: true }) => void; reject: (error: Error) => void };
+import { OpfsAppFolder } from '../folders/browser';
+import { fileSegments } from '../folders/paths';
+import type { AppFolder } from '../folders/types';
+import type { ZipDirectoryEntry, ZipEntry, ZipFileWriter, ZipReadLimits, ZipReadOptions, ZipService, ZipSource, ZipWriteSource, ZipWrittenEntry } from './types';
+import { WorkerCalls } from '../worker-calls';
+import type { ZipWorkerApi } from './zip-protocol';
 
 /**
  * fflate in one module worker, started on first use and kept. The caller's bytes are copied to
- * the worker (never transferred: the caller may still need them); results come back transferred.
+ * the worker (never transferred: the caller may still need them); a Blob goes by reference and
+ * is read there slice by slice; results come back transferred.
  */
 export class BrowserZipService implements ZipService {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  /** Each call stands alone: a broken worker fails the calls waiting on it, and the next call starts a fresh one. */
+  private readonly worker = new WorkerCalls<ZipWorkerApi>({
+    name: 'The zip worker',
+    start: () => new Worker(new URL('./zip.worker.ts', import.meta.url), { type: 'module', name: 'zip' }),
+    onFailure: 'restart',
+  });
+  private nextSession = 1;
 
-  async write(entries: readonly ZipEntry[]): Promise<Uint8Array> {
-    const response = await this.call({ id: this.nextId++, op: 'write', entries });
-    if (response.op !== 'write') throw new PlatformError('failed', 'The zip worker answered the wrong request');
-    return response.bytes;
+  write(entries: readonly ZipEntry[]): Promise<Uint8Array> {
+    return this.worker.call('write', entries);
   }
 
-  async read(bytes: Uint8Array, limits: ZipReadLimits): Promise<ZipEntry[]> {
-    const response = await this.call({ id: this.nextId++, op: 'read', bytes, limits });
-    if (response.op !== 'read') throw new PlatformError('failed', 'The zip worker answered the wrong request');
-    return response.entries;
+  read(source: ZipSource, limits: ZipReadLimits, options: ZipReadOptions = {}): Promise<ZipEntry[]> {
+    const names = options.names ? { names: options.names } : {};
+    return this.worker.callWith('read', { source, limits, ...names, digests: options.digests ?? false }, options.onProgress ? { onProgress: options.onProgress } : {});
   }
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./zip.worker.ts', import.meta.url), { type: 'module', name: 'zip' });
-    worker.addEventListener('message', (event: MessageEvent<ZipResponse>) => {
-      const response = event.data;
-      const waiting = this.pending.get(response.id);
-      if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response);
-      else waiting.reject(new PlatformError(response.code, response.message));
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      event.preventDefault();
-      this.fail(new PlatformError('unavailable', `The zip worker failed: ${event.message || 'it could not start'}`));
-    });
-    worker.addEventListener('messageerror', () => this.fail(new PlatformError('failed', 'The zip worker sent a message that could not be read')));
-    this.worker = worker;
-    return worker;
+  list(source: ZipSource): Promise<ZipDirectoryEntry[]> {
+    return this.worker.call('list', source);
   }
 
-  private call(request: ZipRequest): Promise<ZipResponse & { ok: true }> {
-    return new Promise((resolve, reject) => {
-      const worker = this.start();
-      this.pending.set(request.id, { resolve, reject });
-      try {
-        worker.postMessage(request);
-      } catch (error) {
-        this.pending.delete(request.id);
-        reject(new PlatformError('failed', `The zip worker could not take the data: ${error instanceof Error ? error.message : String(error)}`, { cause: error }));
-      }
-    });
-  }
-
-  /** A broken worker fails what waits on it; the next call starts a fresh one. */
-  private fail(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
+  async createFileWriter(folder: AppFolder, relativePath: string): Promise<ZipFileWriter> {
+    if (!(folder instanceof OpfsAppFolder)) throw new PlatformError('notSupported', 'Archives are written into folders of this platform only');
+    fileSegments(relativePath);
+    const session = this.nextSession++;
+    await this.worker.call('open', { session, root: folder.rootName, path: relativePath });
+    return {
+      add: (entries: readonly ZipWriteSource[], onProgress?: (done: number, total: number) => void, handOver = false): Promise<ZipWrittenEntry[]> => {
+        const transfer = handOver ? entries.flatMap((entry) => ('bytes' in entry ? [entry.bytes.buffer as ArrayBuffer] : [])) : [];
+        return this.worker.callWith('add', { session, entries }, { transfer, ...(onProgress ? { onProgress } : {}) });
+      },
+      close: () => this.worker.call('close', session),
+      abort: () => this.worker.call('abort', session),
+    };
   }
 }

@@ -164,6 +164,20 @@ describe('savePlan', () => {
 });
 
 describe('reading plans', () => {
+  it('reads a few plans by id as the full list has them: live ones only, newest change first', async () => {
+    const ids: number[] = [];
+    for (const name of ['A', 'B', 'C', 'D']) {
+      ids.push(await repository.savePlan(makePlan(name, [[1, 1, [new LocalTrainingActionModel({ name: `${name} lift` })]], [2, 2, []]])));
+      time.advance(1000);
+    }
+    await repository.deletePlan(ids[2]!);
+    const all = (await repository.getPlans()).map(planShape);
+    const some = await repository.getPlansWithIds([ids[0]!, ids[1]!, ids[2]!, 999]);
+    expect(some.map(planShape)).toEqual(all.filter((plan) => plan.id === ids[0] || plan.id === ids[1]));
+    expect(some.map((plan) => plan.name)).toEqual(['B', 'A']);
+    expect(await repository.getPlansWithIds([])).toEqual([]);
+  });
+
   it('takes sets, reps, weight and mode from the slot entry and rest, duration and note from the JSON', async () => {
     await repository.savePlan(makePlan('P', [[1, 1, [new LocalTrainingActionModel({ name: 'x', targetWeight: 40, targetRestSeconds: 90, note: 'slow' })]]]));
     await sql().run('UPDATE "local_slot_entries" SET "target_sets" = 5, "target_weight" = 100');

@@ -1,4 +1,4 @@
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { and, eq, inArray, sql, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import { decodeJson, encodeJsonColumn } from '../../common/json';
 import {
@@ -131,6 +131,15 @@ export class LocalTrainingPlanStore {
   /** Every plan not deleted, archived ones included, newest change first. */
   getPlans(): Promise<LocalTrainingPlanModel[]> {
     return this.database.transaction((tx) => this.buildPlans(tx, notDeleted));
+  }
+
+  /**
+   * The plans of `ids` that are not deleted, newest change first: a long list read a few plans at
+   * a time, so that decoding thousands of days never holds the page in one task.
+   */
+  getPlansWithIds(ids: readonly number[]): Promise<LocalTrainingPlanModel[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.database.transaction((tx) => this.buildPlans(tx, and(notDeleted, inArray(routines.id, [...ids]))!));
   }
 
   /** The plans not deleted whose archived flag equals `archived`, re-read after every write to the plan tables. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../platform/timers';
+import { logsDuring } from '../../../test/support/log-capture';
 import { openTrainingRepository } from '../../../test/support/training-repository';
 import type { TestTrainingDatabase } from '../../../test/support/training-tables';
 import { memoryAssetLoader, setTextAssetLoader } from '../assets';
@@ -103,16 +104,36 @@ describe('ensureSeedData on a new database', () => {
   });
 
   it.each([
-    ['no asset', undefined],
-    ['an asset that is not JSON', '{oops'],
-    ['an asset that is a list', '[1]'],
-    ['an asset without plans', { routines: [] }],
-  ])('with %s writes nothing and standardises nothing', async (_name, asset) => {
+    ['no asset', undefined, []],
+    ['an asset that is not JSON', '{oops', [['WARNING', 'Seeding the training database: the demonstration data assets/data/demo_training_data.json could not be read as JSON, nothing imported: SyntaxError']]],
+    ['an asset that is a list', '[1]', []],
+    ['an asset without plans', { routines: [] }, []],
+  ])('with %s writes nothing and standardises nothing; only an asset that is no JSON is logged', async (_name, asset, warnings) => {
     useAsset(asset);
     await sql().run('INSERT INTO "local_workout_logs" ("session_id", "routine_id", "exercise_name", "set_index", "created_at") VALUES (1, 1, \'Bench Press\', 1, 0)');
     const before = await dump();
-    await repository.ensureSeedData();
+    const records = await logsDuring(() => repository.ensureSeedData());
     expect(await dump()).toEqual(before);
+    expect(records.map((r) => [r.level, r.message.split(':').slice(0, 3).join(':')])).toEqual(warnings);
+  });
+
+  it('an asset that cannot be read is logged, writes nothing, and is read again at the next seed check', async () => {
+    restoreLoader = setTextAssetLoader(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const records = await logsDuring(() => repository.ensureSeedData());
+    for (const rows of Object.values(await dump())) expect(rows).toEqual([]);
+    expect(records.map((r) => [r.level, r.loggerName, r.message])).toEqual([
+      [
+        'WARNING',
+        'LocalTrainingSeedService',
+        'Seeding the training database: the demonstration data assets/data/demo_training_data.json could not be read as JSON, nothing imported: TypeError: Failed to fetch',
+      ],
+    ]);
+    restoreLoader();
+    useAsset(demo);
+    await repository.ensureSeedData();
+    expect((await dump()).local_routines).toEqual([expect.objectContaining({ remote_id: 184, name: 'Demo' })]);
   });
 
   it('a value of the wrong kind rolls the import back and fails', async () => {

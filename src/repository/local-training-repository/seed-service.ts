@@ -1,6 +1,7 @@
 import { eq, type SQL } from 'drizzle-orm';
 import { tryParseIso8601 } from '../../common/iso8601';
 import { decodeJson, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
+import { errorText } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
   dateTimeToSeconds,
@@ -175,7 +176,9 @@ export class LocalTrainingSeedService {
       const text = await this.readAsset(DEMO_TRAINING_DATA_ASSET);
       if (text === null) return false;
       data = decodeJson(text);
-    } catch {
+    } catch (error) {
+      // Nothing is written, so the next seed check reads the asset again.
+      log.warning(`Seeding the training database: the demonstration data ${DEMO_TRAINING_DATA_ASSET} could not be read as JSON, nothing imported: ${errorText(error, { withName: true })}`, error);
       return false;
     }
     if (!isJsonObject(data)) return false;

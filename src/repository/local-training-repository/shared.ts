@@ -1,3 +1,4 @@
+import { SET_VALUE_RANGES } from '../../common/field-ranges';
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types';
 
 /**
@@ -44,16 +45,16 @@ export function clampInt(value: number, min: number, max: number): number {
 }
 
 /** The longest a set can last, in seconds: one day. */
-export const MAX_SET_DURATION_SECONDS = 86_400;
+export const MAX_SET_DURATION_SECONDS = SET_VALUE_RANGES.duration.max;
 
 /** A saved set's number, 1 to 99. */
 export function clampSetIndex(setIndex: number): number {
-  return clampInt(setIndex, 1, 99);
+  return clampInt(setIndex, SET_VALUE_RANGES.setNumber.min, SET_VALUE_RANGES.setNumber.max);
 }
 
 /** A saved set's repetitions, 0 to 999. */
 export function clampReps(reps: number): number {
-  return clampInt(reps, 0, 999);
+  return clampInt(reps, SET_VALUE_RANGES.reps.min, SET_VALUE_RANGES.reps.max);
 }
 
 /** A set's duration in seconds, 0 to `MAX_SET_DURATION_SECONDS`. */

@@ -13,7 +13,7 @@ import { getWorkoutSessionStartedAt, getWorkoutSessionsForDate } from './workout
 import * as writes from './workout-session-writes';
 
 export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
-export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput } from './workout-edits';
+export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit } from './workout-edits';
 
 /**
  * Sessions, logged sets, set drafts, the day read and record edits, over one training database and
@@ -29,6 +29,10 @@ export class LocalWorkoutRecordStore {
   // Session writes.
   startSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<writes.StartedSession> {
     return writes.startSession(this.ctx, plan, day);
+  }
+
+  startOrReuseSession(plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<writes.StartedSession> {
+    return writes.startOrReuseSession(this.ctx, plan, day);
   }
 
   findOpenSessionForDay(routineId: number, dayId: number | null): Promise<LocalWorkoutSessionResumeModel | null> {
@@ -64,6 +68,10 @@ export class LocalWorkoutRecordStore {
     return writes.saveWorkoutInputDraft(this.ctx, draft, sessionId);
   }
 
+  saveWorkoutNoteDraft(sessionId: number, note: string): Promise<void> {
+    return writes.saveWorkoutNoteDraft(this.ctx, sessionId, note);
+  }
+
   deleteWorkoutInputDraft(actionIndex: number, sessionId: number, setIndex: number): Promise<void> {
     return writes.deleteWorkoutInputDraft(this.ctx, actionIndex, sessionId, setIndex);
   }
@@ -96,5 +104,9 @@ export class LocalWorkoutRecordStore {
 
   completeEmptyWorkoutSession(input: edits.CompleteEmptyWorkoutSessionInput): Promise<number> {
     return edits.completeEmptyWorkoutSession(this.ctx, input);
+  }
+
+  saveWorkoutRecordEdits(changes: readonly edits.WorkoutRecordEdit[]): Promise<void> {
+    return edits.saveWorkoutRecordEdits(this.ctx, changes);
   }
 }

@@ -1,9 +1,5 @@
-import { eq } from 'drizzle-orm';
-import { StateError } from '../../common/errors';
-import { trimText } from '../../common/text';
-import { localWorkoutSessions, LocalWorkoutSessionsCompanion, updateRows } from '../../db';
 import { writeAndRecord } from '../recorded-write';
-import { SESSION_NOT_FOUND_MESSAGE } from './workout-edits';
+import { updateWorkoutSessionIn } from './workout-edits';
 import type { WorkoutStoreContext } from './workout-session-writes';
 
 /**
@@ -12,9 +8,6 @@ import type { WorkoutStoreContext } from './workout-session-writes';
  * midnight, which the time edit refuses, can still get its note; the stored seconds stay too.
  */
 export async function updateWorkoutSessionNote(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
-  const changes = LocalWorkoutSessionsCompanion.create({ note: trimText(note), syncStatus: 'pending', updatedAt: ctx.clock.now() });
-  await writeAndRecord(ctx, async (tx, record) => {
-    if ((await updateRows(tx, changes, eq(localWorkoutSessions.id, sessionId))) === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-    await record.change('workout_session', sessionId, 'update');
-  });
+  const now = ctx.clock.now();
+  await writeAndRecord(ctx, (tx, record) => updateWorkoutSessionIn(tx, record, now, sessionId, { note }));
 }

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, isNull, or, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNull, lt, or, sql, type SQL } from 'drizzle-orm';
 import { StateError } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
@@ -35,11 +35,12 @@ import {
   type LocalTrainingPlanModel,
   type LocalWorkoutInputDraft,
 } from '../training-models';
-import { clampSetDuration, type TrainingStoreDatabase } from './shared';
+import { clampSetDuration, localDayWindow, type TrainingStoreDatabase } from './shared';
 import {
   groupWorkoutLogsBySession,
   leaveOutBadRow,
   loadWorkoutDraftsForSessions,
+  WORKOUT_NOTE_DRAFT,
   loadWorkoutLogsForSessions,
   LOG_ORDER,
   toWorkoutLogEditModel,
@@ -122,43 +123,71 @@ export async function startSession(ctx: WorkoutStoreContext, plan: LocalTraining
 }
 
 /**
- * The newest unfinished session of the plan day that has a log or a draft. A plan save gives
- * unreferenced days new row ids, so a session also matches through the day's sync id recorded
- * when it started: saving a plan never orphans an unfinished workout.
+ * The unfinished sessions of a plan day (a session without a day when none is given). A plan
+ * save gives unreferenced days new row ids, so a session also matches through the day's sync id
+ * recorded when it started: saving a plan never orphans an unfinished workout.
  */
+async function openSessionsOfDay(exec: SqlExecutor, routineId: number, dayId: number | null): Promise<SQL> {
+  const open = and(eq(s.routineId, routineId), isNull(s.endedAt));
+  if (dayId === null) return and(open, isNull(s.dayId))!;
+  // A day whose sync id cannot be read is matched by its id alone.
+  const [day] = await selectFields(exec, localTrainingDays, ['syncId'], { where: eq(localTrainingDays.id, dayId), onBadRow: leaveOutBadRow(log, 'local_training_days') });
+  const daySyncId = trimText(day?.syncId ?? '');
+  return and(open, daySyncId === '' ? eq(s.dayId, dayId) : or(eq(s.dayId, dayId), eq(s.daySyncIdSnapshot, daySyncId)))!;
+}
+
+/** The newest unfinished session of the plan day that has a log or a draft. */
 export async function findOpenSessionForDay(
   ctx: WorkoutStoreContext,
   routineId: number,
   dayId: number | null,
 ): Promise<LocalWorkoutSessionResumeModel | null> {
   const exec = ctx.database;
-  const open = and(eq(s.routineId, routineId), isNull(s.endedAt));
-  let sessions: SQL;
-  if (dayId === null) {
-    sessions = and(open, isNull(s.dayId))!;
-  } else {
-    // A day whose sync id cannot be read is matched by its id alone.
-    const [day] = await selectFields(exec, localTrainingDays, ['syncId'], { where: eq(localTrainingDays.id, dayId), onBadRow: leaveOutBadRow(log, 'local_training_days') });
-    const daySyncId = trimText(day?.syncId ?? '');
-    sessions = and(open, daySyncId === '' ? eq(s.dayId, dayId) : or(eq(s.dayId, dayId), eq(s.daySyncIdSnapshot, daySyncId)))!;
-  }
+  const sessions = await openSessionsOfDay(exec, routineId, dayId);
   const candidates = await selectRows(exec, s, { where: sessions, orderBy: NEWEST_FIRST });
   if (candidates.length === 0) return null;
   const logsBySession = groupWorkoutLogsBySession(await loadWorkoutLogsForSessions(exec, sessions));
   const draftsBySession = await loadWorkoutDraftsForSessions(exec, sessions);
   for (const session of candidates) {
     const logs = logsBySession.get(session.id) ?? [];
-    const drafts = draftsBySession.get(session.id) ?? [];
-    if (logs.length === 0 && drafts.length === 0) continue;
+    const drafts = draftsBySession.get(session.id);
+    if (logs.length === 0 && drafts === undefined) continue;
     return new LocalWorkoutSessionResumeModel({
       sessionId: session.id,
       syncId: session.syncId,
       startedAt: session.startedAt,
       logs: logs.map((log) => toWorkoutLogEditModel(log)),
-      drafts,
+      drafts: drafts?.sets ?? [],
+      workoutNote: drafts?.workoutNote ?? '',
     });
   }
   return null;
+}
+
+/**
+ * Opens the plan day for a workout: a session of this day started today and left without a set
+ * or a typed value is taken again, its start moved to now, so starting a day, leaving and starting
+ * it again never piles up empty sessions; otherwise a new session (`startSession`).
+ */
+export async function startOrReuseSession(ctx: WorkoutStoreContext, plan: LocalTrainingPlanModel, day: LocalTrainingDayModel | null): Promise<StartedSession> {
+  if (plan.id === null) return startSession(ctx, plan, day);
+  const routineId = plan.id;
+  const now = ctx.clock.now();
+  const today = localDayWindow(now);
+  const reused = await writeAndRecord(ctx, async (tx, record) => {
+    const sessions = await openSessionsOfDay(tx, routineId, day?.id ?? null);
+    const nothingKept = sql`NOT EXISTS (SELECT 1 FROM ${l} WHERE ${l.sessionId} = ${s.id}) AND NOT EXISTS (SELECT 1 FROM ${dr} WHERE ${dr.sessionId} = ${s.id})`;
+    const [empty] = await selectRows(tx, s, {
+      where: and(sessions, gte(s.startedAt, today.start), lt(s.startedAt, today.end), nothingKept),
+      orderBy: NEWEST_FIRST,
+      limit: 1,
+    });
+    if (!empty) return null;
+    await updateRows(tx, LocalWorkoutSessionsCompanion.create({ startedAt: now, syncStatus: 'pending', updatedAt: now }), eq(s.id, empty.id));
+    await record.change('workout_session', empty.id, 'update', { at: now });
+    return { id: empty.id, syncId: empty.syncId };
+  });
+  return reused ?? startSession(ctx, plan, day);
 }
 
 /** The row `addLog` writes: the values as passed, a new sync id, the actual values flagged. */
@@ -344,6 +373,15 @@ export async function saveWorkoutInputDraft(ctx: WorkoutStoreContext, draft: Loc
       noteEdited: draft.markNoteEdited,
       updatedAt: ctx.clock.now(),
     }),
+    DRAFT_KEY,
+  );
+}
+
+/** Keeps the workout note typed before the finish, in the session's note draft row. */
+export async function saveWorkoutNoteDraft(ctx: WorkoutStoreContext, sessionId: number, note: string): Promise<void> {
+  await upsertRow(
+    ctx.database,
+    LocalWorkoutSetDraftsCompanion.create({ sessionId, ...WORKOUT_NOTE_DRAFT, noteText: note, noteEdited: true, updatedAt: ctx.clock.now() }),
     DRAFT_KEY,
   );
 }

@@ -275,6 +275,70 @@ describe('findOpenSessionForDay', () => {
   });
 });
 
+describe('starting a workout of a plan day', () => {
+  type Earlier = (f: { loaded: LocalTrainingPlanModel; day: LocalTrainingDayModel; sessionId: number }) => Promise<unknown>;
+  // What the session started earlier holds, and whether starting the day again takes that row.
+  it.each<[string, boolean, Earlier]>([
+    ['nothing, started this morning', true, async () => undefined],
+    ['a logged set', false, async ({ loaded, day, sessionId }) => repository.addLog(logInput(sessionId, loaded.id!, day.id, 1))],
+    ['a set draft', false, async ({ sessionId }) => repository.saveWorkoutInputDraft(draft(1, '60'), sessionId)],
+    ['a workout note draft', false, async ({ sessionId }) => repository.saveWorkoutNoteDraft(sessionId, 'good day')],
+    ['nothing, but it ended', false, async ({ sessionId }) => repository.finishSession(sessionId, '')],
+    ['nothing, started yesterday', false, async ({ sessionId }) => sql().run('UPDATE "local_workout_sessions" SET "started_at" = ? WHERE "id" = ?', [at(0, 0) - 1, sessionId])],
+  ])('an earlier session of the day holding %s: taken again = %s', async (_name, reused, earlier) => {
+    const { loaded, day, sessionId } = await startedWorkout();
+    await earlier({ loaded, day, sessionId });
+    const before = await sql().all('SELECT * FROM "local_workout_sessions" ORDER BY "id"');
+    time.advance(30 * 60_000);
+
+    const started = await repository.startWorkoutSession(loaded, day);
+    const after = await sql().all('SELECT * FROM "local_workout_sessions" ORDER BY "id"');
+    if (reused) {
+      const [row] = before;
+      expect(started).toEqual({ id: sessionId, syncId: row!.sync_id });
+      // Only the start moves: the clock of the new try runs from now.
+      expect(after).toEqual([{ ...row, started_at: at(18, 30), updated_at: at(18, 30), sync_status: 'pending' }]);
+      expect((await outbox()).filter((r) => r.entity_type === 'workout_session').map((r) => r.action)).toEqual(['create', 'update']);
+    } else {
+      expect(started.id).not.toBe(sessionId);
+      expect(after.slice(0, before.length)).toEqual(before);
+      expect(after.length).toBe(before.length + 1);
+    }
+  });
+
+  it('takes only a session of the same plan day', async () => {
+    const { loaded, day } = await startedWorkout();
+    const noDay = await repository.startWorkoutSession(loaded, null);
+    expect(noDay.id).not.toBe((await repository.startWorkoutSession(loaded, day)).id);
+    expect((await repository.startWorkoutSession(loaded, null)).id).toBe(noDay.id);
+    expect((await sql().all('SELECT "id" FROM "local_workout_sessions"')).length).toBe(2);
+  });
+});
+
+describe('the workout note draft', () => {
+  it('comes back with the unfinished session apart from the set drafts, and goes with the finish', async () => {
+    const { loaded, day, sessionId } = await startedWorkout();
+    await repository.saveWorkoutInputDraft(draft(1, '60'), sessionId);
+    await repository.saveWorkoutNoteDraft(sessionId, 'good');
+    await repository.saveWorkoutNoteDraft(sessionId, 'good day');
+    const resumed = await repository.findOpenSessionForDay(loaded.id!, day.id);
+    expect(resumed?.workoutNote).toBe('good day');
+    expect(resumed?.drafts.map((d) => [d.actionIndex, d.setIndex, d.weightText])).toEqual([[0, 1, '60']]);
+    // A draft: never in the outbox.
+    expect((await outbox()).filter((r) => r.entity_type === 'workout_session').map((r) => r.action)).toEqual(['create']);
+
+    await repository.finishSession(sessionId, 'good day');
+    expect(await sql().all('SELECT * FROM "local_workout_set_drafts"')).toEqual([]);
+  });
+
+  it('alone makes the session one to continue', async () => {
+    const { loaded, day, sessionId } = await startedWorkout();
+    await repository.saveWorkoutNoteDraft(sessionId, 'cut short');
+    const resumed = await repository.findOpenSessionForDay(loaded.id!, day.id);
+    expect([resumed?.sessionId, resumed?.workoutNote, resumed?.drafts]).toEqual([sessionId, 'cut short', []]);
+  });
+});
+
 describe('undo and delete', () => {
   async function sessionWithLog() {
     const { loaded, day, sessionId } = await startedWorkout();

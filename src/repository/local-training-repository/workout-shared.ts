@@ -41,24 +41,42 @@ export function groupWorkoutLogsBySession(logs: readonly LocalWorkoutLog[]): Map
   return groups;
 }
 
-/** Session id to its drafts, ordered by action index then set index. */
-export async function loadWorkoutDraftsForSessions(exec: SqlExecutor, sessions: SQL): Promise<Map<number, LocalWorkoutInputDraft[]>> {
+/**
+ * The draft row that keeps a session's workout note (typed on the summary or in the end dialog)
+ * until the finish stores it: no set has action index -1, so it never meets a set's draft.
+ */
+export const WORKOUT_NOTE_DRAFT = { actionIndex: -1, setIndex: 0 } as const;
+
+/** What an unfinished session keeps unsaved: each set's typed inputs and the workout note. */
+export interface SessionDrafts {
+  /** Ordered by action index, then set index. */
+  sets: LocalWorkoutInputDraft[];
+  workoutNote: string | null;
+}
+
+/** Session id to its drafts. */
+export async function loadWorkoutDraftsForSessions(exec: SqlExecutor, sessions: SQL): Promise<Map<number, SessionDrafts>> {
   const rows = await selectRows(exec, dr, { where: ofSessions(dr.sessionId, sessions), orderBy: DRAFT_ORDER });
-  const drafts = new Map<number, LocalWorkoutInputDraft[]>();
+  const drafts = new Map<number, SessionDrafts>();
   for (const row of rows) {
-    const draft = new LocalWorkoutInputDraft({
-      actionIndex: row.actionIndex,
-      setIndex: row.setIndex,
-      weightText: row.weightText,
-      repsText: row.repsText,
-      durationText: row.durationText,
-      restText: row.restText,
-      noteText: row.noteText,
-      markNoteEdited: row.noteEdited,
-    });
-    const list = drafts.get(row.sessionId);
-    if (list) list.push(draft);
-    else drafts.set(row.sessionId, [draft]);
+    let kept = drafts.get(row.sessionId);
+    if (!kept) drafts.set(row.sessionId, (kept = { sets: [], workoutNote: null }));
+    if (row.actionIndex === WORKOUT_NOTE_DRAFT.actionIndex && row.setIndex === WORKOUT_NOTE_DRAFT.setIndex) {
+      kept.workoutNote = row.noteText;
+      continue;
+    }
+    kept.sets.push(
+      new LocalWorkoutInputDraft({
+        actionIndex: row.actionIndex,
+        setIndex: row.setIndex,
+        weightText: row.weightText,
+        repsText: row.repsText,
+        durationText: row.durationText,
+        restText: row.restText,
+        noteText: row.noteText,
+        markNoteEdited: row.noteEdited,
+      }),
+    );
   }
   return drafts;
 }
