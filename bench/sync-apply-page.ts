@@ -31,7 +31,11 @@ const iso = (s: number) => {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.000`;
 };
 
-/** A page as another device would send it: new sets and sessions, plan updates, and deletes. */
+/**
+ * A page as another device would send it: new sets and sessions, plans edited (renamed, one
+ * day's action changed; a peer sends every day whole, with the sync ids of its actions and slots),
+ * library entries made and changed, and deletes.
+ */
 async function page(database: BenchDatabase): Promise<Record<string, unknown>[]> {
   const sessions = await database.all('SELECT s."id", s."sync_id", r."sync_id" AS "plan", s."started_at" FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" ORDER BY s."id" LIMIT 200');
   const logs = await database.all('SELECT "sync_id" FROM "local_workout_logs" ORDER BY "id" DESC LIMIT 100');
@@ -56,13 +60,23 @@ async function page(database: BenchDatabase): Promise<Record<string, unknown>[]>
         snapshot: { syncId, routineSyncId: session.plan, startedAt: iso(started), endedAt: iso(started + 3600), note: '', updatedAt: iso(started + 3600),
           logs: Array.from({ length: 5 }, (_, j) => log(`${syncId}-log-${j}`, { ...session, sync_id: syncId, started_at: started }, j)) },
       });
-    } else if (kind < 18) {
-      const plan = plans[i % plans.length]!;
+    } else if (kind === 17) {
+      const plan = plans[Math.floor(i / 20) % plans.length]!;
+      const day = `bench-day-${String(plan.sync_id)}`;
       events.push({
         entityType: 'routine', action: 'update', entitySyncId: `routine:${String(plan.sync_id)}`, createdAt: iso(now),
         snapshot: { syncId: plan.sync_id, name: `Plan ${i}`, totalWeeks: 4, daysPerWeek: 3, updatedAt: iso(now + i),
-          days: Array.from({ length: 12 }, (_, d) => ({ syncId: `bench-day-${String(plan.sync_id)}-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
-            actions: Array.from({ length: 6 }, (_, a) => ({ name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a })) })) },
+          days: Array.from({ length: 12 }, (_, d) => ({ syncId: `${day}-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
+            actions: Array.from({ length: 6 }, (_, a) => ({
+              syncId: `${day}-${d}-entry-${a}`, slotSyncId: `${day}-${d}-slot-${a}`, name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a + (d === i % 12 && a === 0 ? i : 0),
+            })) })) },
+      });
+    } else if (kind === 18) {
+      const syncId = `bench-exercise-${i % 25}`;
+      events.push({
+        entityType: 'custom_exercise', action: 'update', entitySyncId: `custom_exercise:${syncId}`, createdAt: iso(now),
+        snapshot: { syncId, chineseName: `Bench exercise ${i}`, englishName: `Bench exercise ${i}`, bodyPart: 'chest', equipment: 'barbell', primaryMuscles: 'chest', description: '',
+          imagePaths: [], isCustom: true, createdAt: iso(now), updatedAt: iso(now + i) },
       });
     } else {
       const target = logs[i % logs.length]!;

@@ -11,3 +11,6 @@ export * from './file-names';
 export * from './locator';
 export * from './registration';
 export * from './sync-indexes';
+export * from './device-failure';
+export * from './unit-pipeline';
+export * from './statement-texts';

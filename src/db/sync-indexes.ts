@@ -21,6 +21,8 @@ export const TRAINING_SYNC_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_created_at" ON "local_workout_logs" ("created_at")',
   'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity_key_created_at" ON "local_sync_queue" ("entity_sync_id", "action", "created_at")',
   'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity" ON "local_sync_queue" ("entity_type", "entity_id")',
+  // The newest change of an entity (its version) without a sort: the changes of a key by time.
+  `CREATE INDEX IF NOT EXISTS "local_sync_queue_changes" ON "local_sync_queue" ("entity_sync_id", "created_at") WHERE "action" <> 'delete'`,
   // Their one-column forms of earlier versions: the ones above cover every lookup they served.
   'DROP INDEX IF EXISTS "local_routines_sync_id"',
   'DROP INDEX IF EXISTS "local_training_days_sync_id"',

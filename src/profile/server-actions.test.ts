@@ -16,9 +16,9 @@ import { ServerSyncOperations } from '../sync/server-operations';
 import { ServerSyncClient, STATUS_TIME_LIMIT_MS } from '../sync/server-sync-client';
 
 const BACKUP = { file: { name: 'felto-backup.zip', path: 'backups/felto-backup.zip' }, createdAt: new Date(2025, 0, 6, 9, 0, 0) };
-const synced = (uploaded: number, pulled: number, applied: number): ServerSmartSyncResult => ({
+const synced = (uploaded: number, pulled: number, applied: number, deferred = 0): ServerSmartSyncResult => ({
   state: 'synced',
-  snapshotResult: { uploaded, pulled, applied, backup: BACKUP as never },
+  snapshotResult: { uploaded, pulled, applied, deferred, backup: BACKUP as never },
   message: null,
   error: null,
   appliedEvents: applied,
@@ -132,6 +132,12 @@ describe('Sync Now', () => {
     ['nothing to do', async () => synced(0, 0, 0), 0, ['lock', 'sync (lock held: true)', 'message: Already up to date. Server snapshot refreshed.']],
     ['only pulled events: counts, no restore counter', async () => synced(0, 4, 0), 0, ['lock', 'sync (lock held: true)', 'message: Uploaded 0 changes, pulled 4 server events, and applied 0 events.']],
     ['applied events raise the restore counter', async () => synced(2, 3, 3), 0, ['lock', 'sync (lock held: true)', 'notifyRestored', 'message: Uploaded 2 changes, pulled 3 server events, and applied 3 events.']],
+    [
+      'changes of the running workout wait for it: said after the counts, no restore offered',
+      async () => synced(0, 3, 1, 2),
+      0,
+      ['lock', 'sync (lock held: true)', 'notifyRestored', 'message: Uploaded 0 changes, pulled 3 server events, and applied 1 events. 2 server changes to the workout in progress wait until it is finished.'],
+    ],
     [
       'a failure is worded in the language, never as the raw error text',
       async () => ({ state: 'failed', snapshotResult: null, message: 'FeltoException(FeltoErrorCode.serverTimeout)', error: new FeltoException('serverTimeout'), appliedEvents: 0 }),

@@ -128,7 +128,9 @@ export class ProfileServerActions {
         if (!this.shown) return;
         if (snapshot.applied > 0) this.controller.deps.notifyRestored();
         const changed = snapshot.uploaded !== 0 || snapshot.pulled !== 0 || snapshot.applied !== 0;
-        this.controller.showMessage(changed ? this.t(texts.syncCounts)(snapshot.uploaded, snapshot.pulled, snapshot.applied) : this.t(texts.upToDate));
+        const counts = changed ? this.t(texts.syncCounts)(snapshot.uploaded, snapshot.pulled, snapshot.applied) : this.t(texts.upToDate);
+        // A change of the running workout is not a failure: it waits, and no restore is offered.
+        this.controller.showMessage(snapshot.deferred > 0 ? counts + this.t(texts.syncDeferred)(snapshot.deferred) : counts);
         return;
       }
       case 'needsInitialRestore':

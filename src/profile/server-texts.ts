@@ -14,6 +14,12 @@ export const serverTexts = {
     zh: (u: number, p: number, a: number) => `已上传 ${u} 条变化，拉取 ${p} 条服务器事件，应用 ${a} 条。`,
     ja: (u: number, p: number, a: number) => `${u} の変更をアップロードし、${p} サーバー イベントをプルし、${a} イベントを適用しました。`,
   } as T<(u: number, p: number, a: number) => string>,
+  // Said after the counts when changes of the running workout were left for after it.
+  syncDeferred: {
+    en: (n: number) => ` ${n} server changes to the workout in progress wait until it is finished.`,
+    zh: (n: number) => `正在进行的训练有 ${n} 条服务器变化，将在训练结束后应用。`,
+    ja: (n: number) => `進行中のトレーニングへのサーバーの変更 ${n} 件は、トレーニングの終了後に適用されます。`,
+  } as T<(n: number) => string>,
   upToDate: { en: 'Already up to date. Server snapshot refreshed.', zh: '已是最新，并刷新服务器快照。', ja: 'すでに最新です。サーバーのスナップショットが更新されました。' },
   backupFoundTitle: { en: 'Server backup found', zh: '发现服务器备份', ja: 'サーバーのバックアップが見つかりました' },
   backupFoundText: {

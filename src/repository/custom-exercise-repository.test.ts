@@ -356,10 +356,12 @@ describe('queueUnrecordedChanges', () => {
   it('queues a save whose queue write failed once, and a second pass queues nothing more', async () => {
     const model = newModel();
     const id = await withFailingQueueWrite(() => repository.saveExercise(model));
+    const savedAt = seconds();
     expect(await outbox()).toEqual([]);
     time.advance(30_000);
     expect(await repository.queueUnrecordedChanges()).toBe(1);
-    const once = [['custom_exercise', id, `custom_exercise:${model.syncId}`, 'create', '{"chineseName":"哑铃划船","englishName":"Row","bodyPart":"背","equipment":"哑铃","primaryMuscles":"背阔肌","isCustom":true}', 'pending', 0, seconds(), seconds()]];
+    // Queued as the change it is: at the time of the save.
+    const once = [['custom_exercise', id, `custom_exercise:${model.syncId}`, 'create', '{"chineseName":"哑铃划船","englishName":"Row","bodyPart":"背","equipment":"哑铃","primaryMuscles":"背阔肌","isCustom":true}', 'pending', 0, savedAt, savedAt]];
     expect(await queued()).toEqual(once);
     time.advance(30_000);
     expect(await repository.queueUnrecordedChanges()).toBe(0);
@@ -450,6 +452,23 @@ describe('queueUnrecordedChanges', () => {
       null,
       async () => {
         await repository.saveExercise(saved);
+        await withFailingQueueWrite(() => repository.saveExercise(stored()));
+      },
+    ],
+    [
+      'edited after a change received from another device, the edit never queued: the edit comes after that change, so the received one is no upload of it',
+      'update',
+      async () => {
+        await repository.saveExercise(saved);
+        await markSent();
+        time.advance(1_000);
+        // The version of a received change, as the applier records it: a "synced" row of the sender's, a minute ahead.
+        const at = Math.trunc(time.now().getTime() / 1000) + 60;
+        await training.run(
+          `INSERT INTO "local_sync_queue" ("event_id", "device_id", "entity_type", "entity_id", "entity_sync_id", "action", "payload", "status", "created_at", "updated_at") ` +
+            `VALUES ('received-1', 'felto-other', 'custom_exercise', 1, ?, 'update', '{}', 'synced', ?, ?)`,
+          [`custom_exercise:${saved.syncId}`, at, at],
+        );
         await withFailingQueueWrite(() => repository.saveExercise(stored()));
       },
     ],

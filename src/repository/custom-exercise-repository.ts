@@ -262,7 +262,7 @@ export class CustomExerciseRepository {
         if (model.id === null) {
           const syncId = isBlank(model.syncId) ? SyncId.newId() : model.syncId;
           const id = await insertRow(this.database, CustomExercisesCompanion.insert({ ...fields, syncId, createdAt: model.createdAt }));
-          return { result: id, change: libraryChange(model, id, 'create', syncId) };
+          return { result: id, change: this.libraryChange(model, id, 'create', syncId, now) };
         }
         const id = model.id;
         const syncId = await this.database.transaction(async (tx) => {
@@ -271,7 +271,7 @@ export class CustomExerciseRepository {
           return syncId;
         });
         // Queued whether or not a row matched: the outbox records what the user did.
-        return { result: id, change: libraryChange(model, id, 'update', syncId) };
+        return { result: id, change: this.libraryChange(model, id, 'update', syncId, now) };
       },
       log,
     );
@@ -281,6 +281,7 @@ export class CustomExerciseRepository {
   async deleteExercise(model: CustomExerciseModel): Promise<void> {
     const id = model.id;
     if (id === null) return;
+    const now = this.clock.now();
     await writeLibraryAndRecord(
       this.outbox,
       async () => {
@@ -288,14 +289,31 @@ export class CustomExerciseRepository {
           const stored = await selectOne(tx, t, eq(t.id, id));
           const named = stored === undefined || !isBlank(stored.syncId);
           const syncId = stored === undefined ? model.syncId : named ? stored.syncId : SyncId.newId();
-          const marks = { deleted: true, syncStatus: 'pending', updatedAt: this.clock.now() };
+          const marks = { deleted: true, syncStatus: 'pending', updatedAt: now };
           await updateRows(tx, CustomExercisesCompanion.create(named ? marks : { ...marks, syncId }), eq(t.id, id));
           return syncId;
         });
-        return { result: undefined, change: libraryChange(model, id, 'delete', syncId) };
+        return { result: undefined, change: this.libraryChange(model, id, 'delete', syncId, now) };
       },
       log,
     );
+  }
+
+  /** A library change as the outbox records it: the payload names what the server shows. */
+  private libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string, at: Date): LibraryChange {
+    const payload =
+      action === 'delete'
+        ? { chineseName: model.chineseName }
+        : {
+            chineseName: model.chineseName,
+            englishName: model.englishName,
+            bodyPart: model.bodyPart,
+            equipment: model.equipment,
+            primaryMuscles: model.primaryMuscles,
+            isCustom: model.isCustom,
+          };
+    const restamp = async (later: Date) => void (await updateRows(this.database, CustomExercisesCompanion.create({ updatedAt: later }), eq(t.id, id)));
+    return { entityId: id, syncId, action, payload, at, restamp };
   }
 
   /**
@@ -320,6 +338,7 @@ export class CustomExerciseRepository {
     if (pending.length === 0) return 0;
     const deviceId = await SyncIdentity.deviceId();
     const queue = new LocalSyncQueueRepository(training, { clock: this.clock });
+    const restamps: { change: LibraryChange; at: Date }[] = [];
     const queued = await training.transaction(async (tx) => {
       const outboxByKey = new Map<string, { waitingDelete: boolean; waitingChange: boolean; lastSentQueuedAt: number | null }>();
       const facts = await tx.all(
@@ -343,12 +362,16 @@ export class CustomExerciseRepository {
         const sent = known?.lastSentQueuedAt != null && known.lastSentQueuedAt >= dateTimeToSeconds(row.updatedAt);
         if (waiting || sent) continue;
         const action = row.deleted ? 'delete' : known === undefined ? 'create' : 'update';
-        const change = libraryChange(customExerciseFromRow(row), row.id, action, row.syncId);
-        await queue.enqueue('custom_exercise', row.id, action, { executor: tx, deviceId, entitySyncId: key, payload: change.payload, deferSignal: true });
+        const change = this.libraryChange(customExerciseFromRow(row), row.id, action, row.syncId, row.updatedAt);
+        // The change comes after the newest one this device knows of the entry, and the entry says when.
+        const at = known === undefined ? row.updatedAt : await queue.changeTimeFor(key, row.updatedAt, { executor: tx });
+        if (at.getTime() !== Math.floor(row.updatedAt.getTime() / 1000) * 1000) restamps.push({ change, at });
+        await queue.enqueue('custom_exercise', row.id, action, { executor: tx, deviceId, entitySyncId: key, payload: change.payload, deferSignal: true, at, newEntity: known === undefined });
         count += 1;
       }
       return count;
     });
+    for (const { change, at } of restamps) await change.restamp(at);
     if (queued > 0) {
       log.warning(`Queued ${queued} library changes that had no outbox row`);
       RedesignDataRefresh.instance.notifySyncQueueChanged();
@@ -391,20 +414,4 @@ export function queueUnrecordedLibraryChanges(): Promise<void> {
 export async function prepareLibraryAfterStart(): Promise<void> {
   await onRegisteredLibrary("The exercise library's seed check", (repository) => repository.ensureSeedData());
   await queueUnrecordedLibraryChanges();
-}
-
-/** A library change as the outbox records it: the payload names what the server shows. */
-function libraryChange(model: CustomExerciseModel, id: number, action: 'create' | 'update' | 'delete', syncId: string): LibraryChange {
-  const payload =
-    action === 'delete'
-      ? { chineseName: model.chineseName }
-      : {
-          chineseName: model.chineseName,
-          englishName: model.englishName,
-          bodyPart: model.bodyPart,
-          equipment: model.equipment,
-          primaryMuscles: model.primaryMuscles,
-          isCustom: model.isCustom,
-        };
-  return { entityId: id, syncId, action, payload };
 }

@@ -172,6 +172,37 @@ describe('markers', () => {
   });
 });
 
+describe('the time a change is queued with', () => {
+  const NOW = Math.trunc(new Date(2024, 4, 1, 10, 0, 0).getTime() / 1000);
+  /** Records the newest change of plan "r-sync" this device knows (as a received change does): its time and device. */
+  const known = (at: number, device: string) =>
+    sql().run(
+      `INSERT INTO "local_sync_queue" ("event_id", "device_id", "entity_type", "entity_id", "entity_sync_id", "action", "payload", "status", "created_at", "updated_at") VALUES ('k', ?, 'routine', 1, 'routine:r-sync', 'update', '{}', 'synced', ?, ?)`,
+      [device, at, at],
+    );
+  it.each([
+    ['nothing known of it: now', null, NOW],
+    ['a change known from an earlier second: now', { at: NOW - 5, device: 'felto-other' }, NOW],
+    ['another device\'s change of this second: the next second', { at: NOW, device: 'felto-other' }, NOW + 1],
+    ['a change of this device of this second: the next second too (each change its own version)', { at: NOW, device: 'felto-here' }, NOW + 1],
+    ['a change from a clock five minutes ahead: the second after it', { at: NOW + 300, device: 'felto-other' }, NOW + 301],
+  ])('%s; the plan row takes the same time', async (_name, current, at) => {
+    const id = await insertEntity('local_routines', 'r-sync');
+    if (current) await known(current.at, current.device);
+    await queue.enqueue('routine', id, 'update', { deviceId: 'felto-here' });
+    const [row] = await sql().all(`SELECT "created_at", "updated_at" FROM "local_sync_queue" WHERE "status" = 'pending'`);
+    expect(row).toEqual({ created_at: at, updated_at: at });
+    expect((await sql().values('SELECT "updated_at" FROM "local_routines"'))[0]).toEqual([at]);
+  });
+
+  it('a new entity is queued at now without looking for earlier changes', async () => {
+    const id = await insertEntity('local_workout_logs', 'L');
+    await sql().run(`INSERT INTO "local_sync_queue" ("entity_type", "entity_id", "entity_sync_id", "action", "created_at", "updated_at") VALUES ('workout_log', 9, 'workout_log:L', 'update', ?, ?)`, [NOW + 50, NOW + 50]);
+    await queue.enqueue('workout_log', id, 'create', { entitySyncId: 'workout_log:L', newEntity: true });
+    expect((await sql().values(`SELECT "created_at" FROM "local_sync_queue" WHERE "action" = 'create'`))[0]).toEqual([NOW]);
+  });
+});
+
 describe('enqueueUpdateIfNeeded', () => {
   it.each([
     ['a pending create waits', 'pending', false, false],

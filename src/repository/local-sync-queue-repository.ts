@@ -13,6 +13,7 @@ import {
 } from '../db';
 import type { SqlExecutor, SqlValue } from '../platform';
 import { systemClock, type Clock } from '../platform/timers';
+import { changeTimeAfter, type ChangeVersion } from './change-version';
 import { RedesignDataRefresh } from './data-refresh';
 import { SyncId, SyncIdentity } from './sync-identity';
 
@@ -44,6 +45,10 @@ export interface EnqueueOptions extends SyncQueueCallOptions {
    * (`SyncIdentity.deviceId()`): the preference store is not part of the database.
    */
   deviceId?: string;
+  /** When the change was made (the write site's "now"); the clock's now when absent. */
+  at?: Date;
+  /** The write site has just made the entity's sync id: no earlier change of it exists to come after. */
+  newEntity?: boolean;
 }
 
 const q = localSyncQueue;
@@ -57,6 +62,28 @@ const SYNC_ID_TABLES = new Map<string, string>([
   ['workout_session', 'local_workout_sessions'],
   ['workout_log', 'local_workout_logs'],
 ]);
+/** Training tables whose rows carry their own change time (`updated_at`), which the outbox row's time must equal. */
+const CHANGE_TIME_TABLES = new Map<string, string>([
+  ['routine', 'local_routines'],
+  ['workout_session', 'local_workout_sessions'],
+]);
+
+const toSeconds = (date: Date) => Math.trunc(Math.floor(date.getTime()) / 1000);
+
+/**
+ * The newest change of an entity this device knows: the latest row of its key that is not a
+ * delete, whether queued here or recorded for a change received from another device (each comes
+ * after the one before it, so the latest is the newest).
+ */
+export async function latestChangeVersion(exec: SqlExecutor, entityKey: string): Promise<(ChangeVersion & { rowId: number; waiting: boolean }) | undefined> {
+  const rows = await exec.values(
+    `SELECT "id", "created_at", "device_id", "status" FROM "local_sync_queue" WHERE "entity_sync_id" = ? AND "action" <> 'delete' ORDER BY "created_at" DESC, "id" DESC LIMIT 1`,
+    [entityKey],
+  );
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  return { rowId: Number(row[0]), at: Number(row[1]), device: String(row[2]), waiting: row[3] === 'pending' || row[3] === 'failed' };
+}
 
 // Rows an upload has in flight, per database object (a restore registers a new one, with new ids).
 const inFlightByDatabase = new WeakMap<LocalTrainingDatabase, Set<number>>();
@@ -100,7 +127,12 @@ export class LocalSyncQueueRepository {
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   }
 
-  /** Queues one change as a "pending" row. Every error reaches the caller. */
+  /**
+   * Queues one change as a "pending" row. Every error reaches the caller. The row's time is the
+   * change's: its `at` (or now), moved past the newest change of the entity this device knows when
+   * that one is not earlier (`changeTimeAfter`); a plan or session row takes the same time as its
+   * `updated_at`.
+   */
   async enqueue(entityType: SyncEntityType, entityId: number, action: SyncAction, options: EnqueueOptions = {}): Promise<void> {
     const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
     const exec = this.exec(options);
@@ -108,50 +140,74 @@ export class LocalSyncQueueRepository {
       options.entitySyncId === undefined || options.entitySyncId === null
         ? await this.resolveEntitySyncId(exec, entityType, entityId)
         : options.entitySyncId;
-    await insertRow(exec, this.pendingRow(entityType, entityId, action, deviceId, entitySyncId, options.payload));
+    const now = toSeconds(options.at ?? this.clock.now());
+    const at = options.newEntity ? now : changeTimeAfter(now, await latestChangeVersion(exec, entitySyncId));
+    await this.insertChange(exec, { entityType, entityId, entitySyncId, action, deviceId, payload: options.payload, at });
     this.notify(options);
   }
 
   /**
    * Queues the "create" of the row that the statement just before inserted on the same
    * transaction; the row's id is taken by the statement itself, so nothing waits for an answer
-   * and a pipelined transaction sends both together. Sent before this returns.
+   * and a pipelined transaction sends both together. Sent before this returns. The entity is
+   * new, so no earlier change of it can come after: the row takes `at` (or now) as it is.
    */
   async enqueueCreateOfLastInsert(
     entityType: SyncEntityType,
-    options: Omit<EnqueueOptions, 'executor' | 'deviceId' | 'entitySyncId'> & { executor: SqlExecutor; deviceId: string; entitySyncId: string },
+    options: Omit<EnqueueOptions, 'executor' | 'deviceId' | 'entitySyncId' | 'newEntity'> & { executor: SqlExecutor; deviceId: string; entitySyncId: string },
   ): Promise<void> {
-    await insertRow(options.executor, this.pendingRow(entityType, 0, 'create', options.deviceId, options.entitySyncId, options.payload), 'entityId');
+    const at = toSeconds(options.at ?? this.clock.now());
+    await this.insertChange(options.executor, { entityType, entityId: 0, entitySyncId: options.entitySyncId, action: 'create', deviceId: options.deviceId, payload: options.payload, at }, 'entityId');
     this.notify(options);
   }
 
-  private pendingRow(entityType: SyncEntityType, entityId: number, action: SyncAction, deviceId: string, entitySyncId: string, payload?: Readonly<Record<string, unknown>>) {
-    const now = this.clock.now();
-    return LocalSyncQueueCompanion.insert({
-      eventId: SyncId.newId(),
-      deviceId,
-      entityType,
-      entityId,
-      entitySyncId,
-      action,
-      payload: encodeJsonColumn(payload ?? {}),
-      status: 'pending',
-      createdAt: now,
-      updatedAt: now,
-    });
+  /** The time a change of the entity made now (`at`) is stamped with; see `enqueue`. */
+  async changeTimeFor(entitySyncId: string, at: Date, options?: SyncQueueCallOptions): Promise<Date> {
+    return new Date(changeTimeAfter(toSeconds(at), await latestChangeVersion(this.exec(options), entitySyncId)) * 1000);
+  }
+
+  /** `lastInsertColumn`: the column that takes the id of the row the statement before inserted. */
+  private async insertChange(
+    exec: SqlExecutor,
+    change: { entityType: SyncEntityType; entityId: number; entitySyncId: string; action: SyncAction; deviceId: string; payload?: Readonly<Record<string, unknown>>; at: number },
+    lastInsertColumn?: 'entityId',
+  ): Promise<void> {
+    const time = new Date(change.at * 1000);
+    await insertRow(
+      exec,
+      LocalSyncQueueCompanion.insert({
+        eventId: SyncId.newId(),
+        deviceId: change.deviceId,
+        entityType: change.entityType,
+        entityId: change.entityId,
+        entitySyncId: change.entitySyncId,
+        action: change.action,
+        payload: encodeJsonColumn(change.payload ?? {}),
+        status: 'pending',
+        createdAt: time,
+        updatedAt: time,
+      }),
+      lastInsertColumn,
+    );
+    const table = CHANGE_TIME_TABLES.get(change.entityType);
+    // The table name comes from the fixed map above. What the row is sent with is what others compare.
+    if (table !== undefined) await exec.run(`UPDATE "${table}" SET "updated_at" = ? WHERE "id" = ? AND "updated_at" <> ?`, [change.at, change.entityId, change.at]);
   }
 
   /**
-   * Queues a "workout_log" "update" unless a create or update of the log still waits. A row an
-   * upload has in flight does not count as waiting: the upload read the log before this edit.
+   * Queues a "workout_log" "update" unless a create or update of the log queued here still waits:
+   * its event carries the log as it stands when sent. A row an upload has in flight does not count
+   * as waiting: the upload read the log before this edit.
    */
   async enqueueUpdateIfNeeded(logId: number, options: Omit<EnqueueOptions, 'entitySyncId' | 'payload'> = {}): Promise<void> {
-    const waiting = await selectRows(this.exec(options), q, {
-      where: and(eq(q.entityType, 'workout_log'), eq(q.entityId, logId), ne(q.action, 'delete'), ne(q.status, 'synced'), notInFlight(this.inFlight)),
-      limit: 1,
-    });
-    if (waiting.length > 0) return;
-    await this.enqueue('workout_log', logId, 'update', options);
+    const deviceId = options.deviceId ?? (await SyncIdentity.deviceId());
+    const exec = this.exec(options);
+    const entitySyncId = await this.resolveEntitySyncId(exec, 'workout_log', logId);
+    const latest = await latestChangeVersion(exec, entitySyncId);
+    if (latest !== undefined && latest.waiting && latest.device === deviceId && !this.inFlight.has(latest.rowId)) return;
+    const at = changeTimeAfter(toSeconds(options.at ?? this.clock.now()), latest);
+    await this.insertChange(exec, { entityType: 'workout_log', entityId: logId, entitySyncId, action: 'update', deviceId, at });
+    this.notify(options);
   }
 
   /** The rows that need sync, oldest first (ties by id), at most 100. */

@@ -34,6 +34,10 @@ export interface RecordedChangeOptions {
   /** The entity key; looked up from the entity's row (as it is at this point of the transaction) when absent. */
   entitySyncId?: string;
   payload?: Readonly<JsonObject>;
+  /** The write site's "now" for this change (the time it stamped on the rows). */
+  at?: Date;
+  /** The write site has just made the entity's sync id (a new set or session). */
+  newEntity?: boolean;
 }
 
 /** What a write site tells the step, all on the write's own transaction. */
@@ -44,7 +48,7 @@ export interface ChangeRecorder {
    * Queues the "create" of the row the statement just before inserted, naming it by that
    * statement's id on the worker: sent at once, nothing waits for the insert's answer.
    */
-  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject> }): Promise<void>;
+  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject>; at?: Date }): Promise<void>;
   /** Queues an "update" of a logged set unless a create or update of it still waits. */
   logUpdateIfNeeded(logId: number): Promise<void>;
   /**
@@ -72,12 +76,12 @@ class TransactionRecorder implements ChangeRecorder {
 
   async change(entityType: SyncEntityType, entityId: number, action: SyncAction, options: RecordedChangeOptions = {}): Promise<void> {
     this.touched = true;
-    await this.queue.enqueue(entityType, entityId, action, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
+    await this.queue.enqueue(entityType, entityId, action, { ...this.options, ...options });
   }
 
-  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject> }): Promise<void> {
+  createdJustBefore(entityType: SyncEntityType, options: { entitySyncId: string; payload?: Readonly<JsonObject>; at?: Date }): Promise<void> {
     this.touched = true;
-    return this.queue.enqueueCreateOfLastInsert(entityType, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload });
+    return this.queue.enqueueCreateOfLastInsert(entityType, { ...this.options, entitySyncId: options.entitySyncId, payload: options.payload, at: options.at });
   }
 
   async logUpdateIfNeeded(logId: number): Promise<void> {
@@ -136,6 +140,10 @@ export interface LibraryChange {
   syncId: string;
   action: SyncAction;
   payload: Readonly<JsonObject>;
+  /** The time the write stamped on the entry. */
+  at: Date;
+  /** Stamps the entry with a later time: its change must come after the newest one this device knows. */
+  restamp(at: Date): Promise<void>;
 }
 
 /**
@@ -155,12 +163,10 @@ export async function writeLibraryAndRecord<T>(
     const queue = outbox();
     if (queue === null) return result;
     const deviceId = await SyncIdentity.deviceId();
-    await queue.enqueue('custom_exercise', change.entityId, change.action, {
-      deviceId,
-      entitySyncId: `custom_exercise:${change.syncId}`,
-      payload: change.payload,
-      deferSignal: true,
-    });
+    const entitySyncId = `custom_exercise:${change.syncId}`;
+    const at = change.action === 'create' ? change.at : await queue.changeTimeFor(entitySyncId, change.at);
+    if (at.getTime() !== Math.floor(change.at.getTime() / 1000) * 1000) await change.restamp(at);
+    await queue.enqueue('custom_exercise', change.entityId, change.action, { deviceId, entitySyncId, payload: change.payload, deferSignal: true, at, newEntity: change.action === 'create' });
     RedesignDataRefresh.instance.notifySyncQueueChanged();
   } catch (error) {
     logger.warning(`Could not queue the ${change.action} of exercise ${change.entityId}: ${String(error)}`, error);

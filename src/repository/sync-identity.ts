@@ -11,14 +11,26 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 export class SyncId {
   /** A new random version-4 UUID in lower case (36 characters). */
   static newId(): string {
-    // getRandomValues works in every context; randomUUID needs a secure one.
-    const bytes = crypto.getRandomValues(new Uint8Array(16));
-    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-    const h = Array.from(bytes, (b) => HEX[b]!);
-    return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+    // getRandomValues works in every context; randomUUID needs a secure one. Random bytes are
+    // drawn for many ids at once: a call costs far more than the bytes (a received plan needs
+    // hundreds of ids).
+    if (randomAt + 16 > random.length) {
+      crypto.getRandomValues(random);
+      randomAt = 0;
+    }
+    const b = random.subarray(randomAt, (randomAt += 16));
+    b[6] = (b[6]! & 0x0f) | 0x40;
+    b[8] = (b[8]! & 0x3f) | 0x80;
+    const h = (i: number) => HEX[b[i]!]!;
+    return (
+      `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${h(6)}${h(7)}-${h(8)}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`
+    );
   }
 }
+
+// A pool of random bytes, used once each.
+const random = new Uint8Array(4096);
+let randomAt = random.length;
 
 /** True for the text form of a lower-case version-4 UUID. */
 export function isSyncId(text: string): boolean {

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installTestPlatform } from '../../test/support/platform';
 import { startSyncTestServer, type SyncTestServer } from '../../test/support/sync-test-server';
 import type { JsonObject } from '../common/json';
-import { LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../db';
+import { LocalTrainingDatabase, locator, LocatorError, registerNewDatabases, resetDatabasesForTests } from '../db';
+import { SqliteClosedError, SqliteError } from '../platform/sqlite/types';
+import { UnreadableEventError } from './apply/received-event';
 import { BackupPreferencesStore, ServerBackupSettings } from '../backup/backup-preferences-store';
 import { FeltoException } from '../repository/felto-exception';
 import { ServerSyncEventDeferred } from './apply/session-events';
@@ -141,7 +143,7 @@ describe('the full sync', () => {
     server.faults = { status: { events: 404 } };
     await device.preferences.setServerLastFailure('failedCount=1');
     const result = await device.engine.syncPendingChangesAndUploadSnapshot();
-    expect(result).toEqual({ uploaded: 0, pulled: 0, applied: 0, backup: 'package' });
+    expect(result).toEqual({ uploaded: 0, pulled: 0, applied: 0, deferred: 0, backup: 'package' });
     expect(device.calls).toEqual(['safety', 'backup', 'upload:package']);
     expect(await device.preferences.serverLastFailure()).toBeNull();
   });
@@ -245,6 +247,16 @@ describe('the cursor', () => {
     expect(await device.preferences.serverEventCursor()).toBe(1000);
   });
 
+  it('a last page whose cursor is below the latest cursor: the cursor stays the page\'s, and the events after it are pulled once they show', async () => {
+    seed(Array.from({ length: 5 }, (_, i) => remote(i + 1)));
+    server.faults = { hiddenNewest: 2 };
+    expect(await device.engine.syncPendingChangesAndUploadSnapshot()).toMatchObject({ pulled: 3, applied: 3 });
+    expect([await device.preferences.serverEventCursor(), server.latestCursor]).toEqual([3, 5]);
+    server.faults = {};
+    expect(await device.engine.syncPendingChangesAndUploadSnapshot()).toMatchObject({ pulled: 2, applied: 2 });
+    expect(device.applied.map((e) => e.eventId)).toEqual(['other-1', 'other-2', 'other-3', 'other-4', 'other-5']);
+  });
+
   it('reads every page up to the last one', async () => {
     seed(Array.from({ length: 2100 }, (_, i) => remote(i + 1)));
     const result = await device.engine.syncPendingChangesAndUploadSnapshot();
@@ -325,16 +337,52 @@ describe('poison rows and events', () => {
   it.each([
     ['answered', () => ({ deferred: true, reason: 'the running workout owns this session' }) as const],
     ['thrown', () => new ServerSyncEventDeferred('the running workout owns this session')],
-  ])('a deferred event (%s) is never quarantined and keeps the cursor before it', async (_how, defer) => {
-    seed([remote(1)]);
-    applier.decide = defer;
+  ])('a deferred event (%s) is not a failure: the run ends as usual, the cursor stays before it, it is never quarantined', async (_how, defer) => {
+    seed([remote(1), remote(2)]);
+    applier.decide = (event) => (event.eventId === 'other-1' ? defer() : true);
     for (let run = 1; run <= 4; run++) {
-      const error = await failure(device.engine.syncPendingChangesAndUploadSnapshot());
-      expect(error.failureDetail?.reason).toBe('the running workout owns this session');
+      device.calls.length = 0;
+      expect(await device.engine.syncPendingChangesAndUploadSnapshot()).toMatchObject({ pulled: 2, applied: 1, deferred: 1 });
+      // The package goes up as after any sync.
+      expect(device.calls).toEqual(['safety', 'backup', 'upload:package']);
     }
     expect(await device.preferences.serverEventCursor()).toBe(0);
     expect(await device.bookkeeping.quarantined()).toEqual([]);
+    expect(await device.preferences.serverLastFailure()).toBeNull();
     applier.decide = () => true;
-    expect((await device.engine.syncPendingChangesAndUploadSnapshot()).applied).toBe(1);
+    expect(await device.engine.syncPendingChangesAndUploadSnapshot()).toMatchObject({ applied: 2, deferred: 0 });
+    expect(await device.preferences.serverEventCursor()).toBe(2);
+  });
+
+  // A failure of the device is retried on the next run with the cursor where it was; only an
+  // event that fails for what it holds counts towards quarantine.
+  it.each<[string, () => ApplyRemoteEventOutcome | Error]>([
+    ['storage full', () => new SqliteError('database or disk is full', 'SQLITE_FULL')],
+    ['the database refuses writes', () => new SqliteError('attempt to write a readonly database', 'SQLITE_READONLY')],
+    ['a busy database', () => new SqliteError('database is locked', 'SQLITE_BUSY')],
+    ['a closed database', () => new SqliteClosedError('local_training.sqlite')],
+    ['a database not registered', () => new LocatorError('LocalTrainingDatabase is not registered')],
+    ['the library not open yet', () => false],
+  ])('%s never counts towards quarantine: the cursor stays before the event on every run', async (_name, fail) => {
+    seed([remote(1), remote(2)]);
+    applier.decide = (event) => (event.eventId === 'other-1' ? fail() : true);
+    for (let run = 1; run <= 4; run++) {
+      expect((await failure(device.engine.syncPendingChangesAndUploadSnapshot())).code).toBe('unappliedServerChanges');
+      expect(await device.preferences.serverEventCursor()).toBe(0);
+    }
+    expect(await device.bookkeeping.quarantined()).toEqual([]);
+    applier.decide = () => true;
+    expect((await device.engine.syncPendingChangesAndUploadSnapshot()).applied).toBe(2);
+  });
+
+  it.each<[string, () => Error]>([
+    ['an event that cannot be read', () => new UnreadableEventError('The event\'s "entityType" and "action" must be texts')],
+    ['values the database refuses', () => new SqliteError('CHECK constraint failed', 'SQLITE_CONSTRAINT_CHECK')],
+  ])('%s counts towards quarantine', async (_name, fail) => {
+    seed([remote(1)]);
+    applier.decide = () => fail();
+    for (let run = 1; run <= 2; run++) await failure(device.engine.syncPendingChangesAndUploadSnapshot());
+    expect((await device.engine.syncPendingChangesAndUploadSnapshot()).applied).toBe(0);
+    expect(await device.bookkeeping.quarantined()).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { errorText, FormatError, isStateError } from '../common/errors';
 import { JsonKindError, isJsonObject, type JsonObject } from '../common/json';
 import { ownValue, tolerantInt } from '../common/tolerant-json';
 import { trimText } from '../common/text';
-import { LocalTrainingDatabase, locator, type LocalSyncQueueData } from '../db';
+import { isDeviceFailure, LocalTrainingDatabase, locator, type LocalSyncQueueData } from '../db';
 import { Logger } from '../platform/logging';
 import { FeltoException } from '../repository/felto-exception';
 import { LocalSyncQueueRepository } from '../repository/local-sync-queue-repository';
@@ -20,6 +20,8 @@ export interface ServerSnapshotSyncResult<B = unknown> {
   readonly uploaded: number;
   readonly pulled: number;
   readonly applied: number;
+  /** Server changes of the workout running here, left for after it (offered again by a later sync). */
+  readonly deferred: number;
   readonly backup: B;
 }
 
@@ -147,7 +149,7 @@ export class ServerSyncEngine<B = unknown> {
     const backup = await this.o.createBackup();
     await this.o.uploadBackup(backup);
     await this.o.preferences.clearServerLastFailure();
-    return { uploaded, pulled: pull.pulled, applied: pull.applied, backup };
+    return { uploaded, pulled: pull.pulled, applied: pull.applied, deferred: pull.deferred, backup };
   }
 
   /** One batch of at most 100 waiting rows, posted in one request. */
@@ -257,7 +259,11 @@ export class ServerSyncEngine<B = unknown> {
 
   /**
    * Pulls the pages after the stored cursor and applies them. The cursor moves only over pages
-   * whose every event was dealt with; it never jumps ahead to the server's latest cursor.
+   * whose every event was dealt with; it never jumps ahead to the server's latest cursor. A page
+   * with an event deferred for the running workout, or one the device failed to write (storage
+   * full, a closed database), ends the pull with the cursor before it: those are offered again
+   * by the next run and never count towards quarantine. Only an event that fails for what it
+   * holds (it cannot be read, or the database refuses its values) counts.
    */
   async pullAndApplyServerEvents(postedEventIds: ReadonlySet<string> = new Set()): Promise<ServerEventPullResult> {
     const settings = await this.o.preferences.loadServerBackupSettings();
@@ -268,6 +274,7 @@ export class ServerSyncEngine<B = unknown> {
     let pulled = 0;
     let applied = 0;
     let failed = 0;
+    let deferred = 0;
     let latest = cursor;
     let firstFailure: ServerEventFailureDetail | null = null;
     let restarted = false;
@@ -295,7 +302,8 @@ export class ServerSyncEngine<B = unknown> {
         ahead = { after: page.cursor, page: this.o.client.downloadEvents(page.cursor, settings) };
         ahead.page.catch(() => undefined);
       }
-      let pageFailed = false;
+      // The page's cursor is kept back: an event of it failed, or waits for the workout.
+      let pageHeld = false;
       const offered: { item: JsonObject; event: JsonObject; serverSeq: number | null; eventId: string | null }[] = [];
       for (const item of page.events) {
         const event = eventPayloadFromRecord(item);
@@ -315,23 +323,31 @@ export class ServerSyncEngine<B = unknown> {
           if (key !== null && failing.delete(key)) await this.bookkeeping.clearFailure(key);
           continue;
         }
-        const deferred = outcome.kind === 'deferred';
-        const reason = outcome.kind === 'deferred' ? outcome.reason : outcome.kind === 'notApplied' ? APPLY_RETURNED_FALSE : errorText(outcome.error);
-        if (!deferred && key !== null) failing.add(key);
-        if (!deferred && key !== null && (await this.bookkeeping.countFailure(key, reason)) >= QUARANTINE_AFTER_RUNS) {
-          // A poison event: set it aside so the cursor can move on.
-          logger.warning(`Server event ${key} quarantined: ${reason}`);
-          await this.bookkeeping.quarantine({ serverSeq, eventId, entity: entitySyncIdForEvent(event), reason });
-          await this.bookkeeping.clearFailure(key);
+        if (outcome.kind === 'deferred') {
+          deferred++;
+          pageHeld = true;
           continue;
         }
+        const reason = outcome.kind === 'notApplied' ? APPLY_RETURNED_FALSE : errorText(outcome.error);
+        // A library that is not open, storage that is full: the device's failure, not the event's.
+        const eventsFault = outcome.kind === 'failed' && !isDeviceFailure(outcome.error);
+        if (eventsFault && key !== null) {
+          failing.add(key);
+          if ((await this.bookkeeping.countFailure(key, reason)) >= QUARANTINE_AFTER_RUNS) {
+            // A poison event: set it aside so the cursor can move on.
+            logger.warning(`Server event ${key} quarantined: ${reason}`);
+            await this.bookkeeping.quarantine({ serverSeq, eventId, entity: entitySyncIdForEvent(event), reason });
+            await this.bookkeeping.clearFailure(key);
+            continue;
+          }
+        }
         failed++;
-        pageFailed = true;
+        pageHeld = true;
         firstFailure ??= failureDetail(item, event, reason);
       }
       pulled += page.events.length;
       latest = page.latestCursor;
-      if (pageFailed) break;
+      if (pageHeld) break;
       if (page.hasMore && page.cursor <= cursor) throw new FeltoException('invalidServerEvents');
       if (page.cursor > cursor) {
         cursor = page.cursor;
@@ -342,7 +358,7 @@ export class ServerSyncEngine<B = unknown> {
         break;
       }
     }
-    if (complete && failed === 0 && ownAfter !== null) await this.bookkeeping.clearOwnEventsAfter();
-    return { pulled, applied, failed, latestCursor: latest, firstFailure };
+    if (complete && failed === 0 && deferred === 0 && ownAfter !== null) await this.bookkeeping.clearOwnEventsAfter();
+    return { pulled, applied, failed, deferred, latestCursor: latest, firstFailure };
   }
 }

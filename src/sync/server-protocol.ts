@@ -92,6 +92,8 @@ export interface ServerEventPullResult {
   readonly pulled: number;
   readonly applied: number;
   readonly failed: number;
+  /** Events of the workout running here, left for after it. */
+  readonly deferred: number;
   readonly latestCursor: number;
   readonly firstFailure: ServerEventFailureDetail | null;
 }

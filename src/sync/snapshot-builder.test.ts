@@ -232,6 +232,19 @@ describe('sync events from outbox rows', () => {
     await expect(builder.buildLocalEvents((await queueRows()).filter((r) => r.id === rowId), 'dev')).rejects.toMatchObject({ name: 'FormatError' });
   });
 
+  it('a day held twice (a workout keeps its older row) goes out once, as its last written row', async () => {
+    // The older row of d-12, kept for a workout, carries the later time (a peer's clock).
+    await training.run(`INSERT INTO local_training_days (id, sync_id, routine_id, week, day, name, actions_json, updated_at) VALUES (9, 'd-12', 1, 1, 1, 'W1D1 then', '[]', ${s(999)})`);
+    const [event] = await builder.buildLocalEvents((await queueRows()).filter((r) => r.id === 1), 'dev-here');
+    const days = (event!.snapshot as { days: JsonObject[] }).days;
+    expect(days.map((d) => [d.id, d.syncId, d.name])).toEqual([
+      [12, 'd-12', 'W1D1'],
+      [13, 'd-13', 'W1D1 bis'],
+      [11, 'd-11', 'W1D2'],
+      [10, 'd-10', 'W2D1'],
+    ]);
+  });
+
   it('a slot with two entries fails with a state error', async () => {
     await locator.get(LocalTrainingDatabase).run(`INSERT INTO local_slot_entries (sync_id, slot_id, exercise_name) VALUES ('e-x', 100, 'Again')`);
     await expect(builder.buildLocalEvents((await queueRows()).filter((r) => r.id === 1), 'dev')).rejects.toMatchObject({ name: 'StateError' });

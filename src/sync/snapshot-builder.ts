@@ -3,10 +3,17 @@ import { formatLocalIso8601 } from '../common/iso8601';
 import { isJsonObject, JsonReal, type JsonObject } from '../common/json';
 import { trimText } from '../common/text';
 import {
+  columnList,
   CustomExerciseDatabase,
   customExercises,
   LocalTrainingDatabase,
   ensureSyncIndexes,
+  localRoutines,
+  localSlotEntries,
+  localSlots,
+  localTrainingDays,
+  localWorkoutLogs,
+  localWorkoutSessions,
   locator,
   secondsToDateTime,
   TRAINING_SYNC_INDEXES,
@@ -65,13 +72,13 @@ function textForm(value: unknown): string {
  * into one JSON text per chunk: one value crosses the worker boundary instead of one per column
  * per row, which is most of the cost of a large read in the browser.
  */
-async function rowsIn(exec: SqlExecutor, columns: readonly string[], from: (placeholders: string) => string, orderBy: string | null, ids: Iterable<number>): Promise<unknown[][]> {
+async function rowsIn(exec: SqlExecutor, columns: string, from: (placeholders: string) => string, orderBy: string | null, ids: Iterable<number>): Promise<unknown[][]> {
   const list = [...new Set(ids)];
   const out: unknown[][] = [];
   for (let i = 0; i < list.length; i += IN_CHUNK) {
     const chunk = list.slice(i, i + IN_CHUNK);
     const order = orderBy === null ? '' : ` ORDER BY ${orderBy}`;
-    const sql = `SELECT json_group_array(json_array(${columns.join(', ')})${order}) ${from(chunk.map(() => '?').join(','))}`;
+    const sql = `SELECT json_group_array(json_array(${columns})${order}) ${from(chunk.map(() => '?').join(','))}`;
     const [[packed]] = (await exec.values(sql, chunk as SqlValue[])) as [[unknown]];
     out.push(...(JSON.parse(String(packed)) as unknown[][]));
   }
@@ -101,11 +108,22 @@ type Entry = Pick<LocalSlotEntry, 'syncId' | 'exerciseName' | 'targetSets' | 'ta
 type Session = Omit<LocalWorkoutSession, 'syncStatus'> & { routineSyncId: string | null; daySyncId: string | null };
 type Log = Omit<LocalWorkoutLog, 'syncStatus'> & { sessionSyncId: string | null; routineSyncId: string | null; daySyncId: string | null };
 
-const LOG_COLUMNS = [
-  'l."id"', 'l."sync_id"', 'l."remote_id"', 'l."session_id"', 'l."routine_id"', 'l."day_id"', 'l."exercise_name"', 'l."set_index"', 'l."weight"', 'l."reps"', 'l."rir"',
-  'l."duration_seconds"', 'l."actual_weight"', 'l."actual_reps"', 'l."actual_duration_seconds"', 'l."rest_seconds"', 'l."has_actual_values"', 'l."record_mode"', 'l."note"',
-  'l."note_edited"', 'l."created_at"', 'ss."sync_id"', 'r."sync_id"', 'd."sync_id"',
-];
+// The columns each read takes, in the order its rows are decoded (positions below follow them).
+const ROUTINE_COLUMNS = columnList(localRoutines, ['id', 'syncId', 'remoteId', 'name', 'totalWeeks', 'daysPerWeek', 'archived', 'completedWeeksJson', 'deleted', 'createdAt', 'updatedAt']);
+const DAY_COLUMNS = columnList(localTrainingDays, ['id', 'syncId', 'remoteId', 'routineId', 'week', 'day', 'name', 'actionsJson', 'updatedAt']);
+const SLOT_COLUMNS =
+  `${columnList(localSlots, ['id', 'syncId', 'dayId', 'order'], 's')}, ` +
+  columnList(localSlotEntries, ['id', 'syncId', 'exerciseName', 'targetSets', 'targetReps', 'targetWeight', 'recordMode'], 'e');
+const SESSION_COLUMNS =
+  `${columnList(localWorkoutSessions, [
+    'id', 'syncId', 'remoteId', 'routineId', 'dayId', 'routineNameSnapshot', 'routineSyncIdSnapshot', 'dayNameSnapshot', 'dayWeekSnapshot', 'dayIndexSnapshot',
+    'daySyncIdSnapshot', 'startedAt', 'endedAt', 'note', 'updatedAt',
+  ], 's')}, ${columnList(localRoutines, ['syncId'], 'r')}, ${columnList(localTrainingDays, ['syncId'], 'd')}`;
+const LOG_COLUMNS =
+  `${columnList(localWorkoutLogs, [
+    'id', 'syncId', 'remoteId', 'sessionId', 'routineId', 'dayId', 'exerciseName', 'setIndex', 'weight', 'reps', 'rir', 'durationSeconds', 'actualWeight',
+    'actualReps', 'actualDurationSeconds', 'restSeconds', 'hasActualValues', 'recordMode', 'note', 'noteEdited', 'createdAt',
+  ], 'l')}, ${columnList(localWorkoutSessions, ['syncId'], 'ss')}, ${columnList(localRoutines, ['syncId'], 'r')}, ${columnList(localTrainingDays, ['syncId'], 'd')}`;
 const LOG_FROM =
   'FROM "local_workout_logs" l ' +
   'LEFT JOIN "local_workout_sessions" ss ON ss."id" = l."session_id" LEFT JOIN "local_routines" r ON r."id" = l."routine_id" ' +
@@ -136,36 +154,29 @@ class BatchReads {
     const reads = new BatchReads();
     const wanted = (type: string) => rows.filter((r) => r.action !== 'delete' && r.entityType === type).map((r) => r.entityId);
 
-    const routineRows = await rowsIn(
-      exec,
-      ['"id"', '"sync_id"', '"remote_id"', '"name"', '"total_weeks"', '"days_per_week"', '"archived"', '"completed_weeks_json"', '"deleted"', '"created_at"', '"updated_at"'],
-      (ids) => `FROM "local_routines" WHERE "id" IN (${ids})`,
-      null,
-      wanted('routine'),
-    );
+    const routineRows = await rowsIn(exec, ROUTINE_COLUMNS, (ids) => `FROM "local_routines" WHERE "id" IN (${ids})`, null, wanted('routine'));
     for (const v of routineRows) {
       reads.routines.set(int(v[0]), {
         id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), name: text(v[3]), totalWeeks: int(v[4]), daysPerWeek: int(v[5]),
         archived: bool(v[6]), completedWeeksJson: text(v[7]), deleted: bool(v[8]), createdAt: date(v[9]), updatedAt: date(v[10]),
       });
     }
-    const dayRows = await rowsIn(
-      exec,
-      ['"id"', '"sync_id"', '"remote_id"', '"routine_id"', '"week"', '"day"', '"name"', '"actions_json"', '"updated_at"'],
-      (ids) => `FROM "local_training_days" WHERE "routine_id" IN (${ids})`,
-      '"week", "day", "id"',
-      reads.routines.keys(),
-    );
+    const dayRows = await rowsIn(exec, DAY_COLUMNS, (ids) => `FROM "local_training_days" WHERE "routine_id" IN (${ids})`, '"week", "day", "id"', reads.routines.keys());
     const dayIds: number[] = [];
+    // A plan saved while a workout held one of its days keeps that day's older row beside the new
+    // one: of the rows of a sync id, the last written is the day (the one the plans list shows).
+    const shown = new Map<string, number>();
+    for (const v of dayRows) if (text(v[1]) !== '') shown.set(`${int(v[3])}/${text(v[1])}`, Math.max(shown.get(`${int(v[3])}/${text(v[1])}`) ?? 0, int(v[0])));
     for (const v of dayRows) {
       const day: Day = { id: int(v[0]), syncId: text(v[1]), remoteId: intOrNull(v[2]), routineId: int(v[3]), week: int(v[4]), day: int(v[5]), name: text(v[6]), actionsJson: text(v[7]), updatedAt: date(v[8]) };
+      if (day.syncId !== '' && shown.get(`${day.routineId}/${day.syncId}`) !== day.id) continue;
       push(reads.daysByRoutine, day.routineId, day);
       dayIds.push(day.id);
     }
     // Slots with their entry in one read; a slot listed twice has two entries.
     const slotRows = await rowsIn(
       exec,
-      ['s."id"', 's."sync_id"', 's."day_id"', 's."order"', 'e."id"', 'e."sync_id"', 'e."exercise_name"', 'e."target_sets"', 'e."target_reps"', 'e."target_weight"', 'e."record_mode"'],
+      SLOT_COLUMNS,
       (ids) => `FROM "local_slots" s LEFT JOIN "local_slot_entries" e ON e."slot_id" = s."id" WHERE s."day_id" IN (${ids})`,
       's."order", s."id"',
       dayIds,
@@ -181,10 +192,7 @@ class BatchReads {
 
     const sessionRows = await rowsIn(
       exec,
-      [
-        's."id"', 's."sync_id"', 's."remote_id"', 's."routine_id"', 's."day_id"', 's."routine_name_snapshot"', 's."routine_sync_id_snapshot"', 's."day_name_snapshot"',
-        's."day_week_snapshot"', 's."day_index_snapshot"', 's."day_sync_id_snapshot"', 's."started_at"', 's."ended_at"', 's."note"', 's."updated_at"', 'r."sync_id"', 'd."sync_id"',
-      ],
+      SESSION_COLUMNS,
       (ids) =>
         'FROM "local_workout_sessions" s LEFT JOIN "local_routines" r ON r."id" = s."routine_id" LEFT JOIN "local_training_days" d ON d."id" = s."day_id" ' +
         `WHERE s."id" IN (${ids})`,

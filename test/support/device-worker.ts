@@ -1,6 +1,7 @@
 /**
- * One app instance in its own worker thread: its own folders, databases, preferences and change
- * signal (all process-wide in the app). The parent sends commands; each answers one message.
+ * One app instance in its own worker thread: its own folders, databases, preferences, change
+ * signal and running workout (all process-wide in the app), and a clock of its own that may run
+ * ahead of or behind the others. The parent sends commands; each answers one message.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,30 +15,78 @@ import { createNodePlatform } from '../../src/platform/node';
 import { FakeTime } from '../../src/platform/timers';
 import { CustomExerciseModel } from '../../src/repository/custom-exercise-model';
 import { CustomExerciseRepository } from '../../src/repository/custom-exercise-repository';
+import { setLiveWorkout } from '../../src/repository/live-workout';
 import { LocalTrainingRepository } from '../../src/repository/local-training-repository';
-import { LocalTrainingDayModel, LocalTrainingPlanModel } from '../../src/repository/training-models';
+import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../src/repository/training-models';
 import { ServerSyncOperations } from '../../src/sync/server-operations';
 import { ServerSyncClient } from '../../src/sync/server-sync-client';
+import { deviceDigest } from './device-digest';
+
+/** An exercise slot as the day editor saves it. */
+export interface ActionSpec {
+  name: string;
+  targetSets: number;
+  targetReps: number;
+  targetWeight: number | null;
+  targetRestSeconds: number | null;
+  targetDurationSeconds: number | null;
+  recordMode: 'standard' | 'free';
+  note: string;
+}
+
+/** Every field the record editor changes on a logged set. */
+export interface SetFields {
+  setIndex: number;
+  weight: number;
+  reps: number;
+  durationSeconds: number;
+  actualWeight: number | null;
+  actualReps: number | null;
+  actualDurationSeconds: number | null;
+  restSeconds: number | null;
+  note: string;
+}
+
+export interface ExerciseFields {
+  chineseName: string;
+  englishName: string;
+  bodyPart: string;
+  equipment: string;
+  primaryMuscles: string;
+  description: string;
+}
 
 export type DeviceCommand =
   | { op: 'createPlan'; name: string }
-  | { op: 'renamePlan'; plan: string; name: string }
-  | { op: 'editDay'; plan: string; name: string; targetSets: number }
+  | { op: 'renamePlan'; plan: string; name: string; totalWeeks?: number; daysPerWeek?: number }
+  | { op: 'editDay'; plan: string; week: number; day: number; name: string; actions: ActionSpec[] }
+  | { op: 'removeDay'; plan: string; week: number; day: number }
+  | { op: 'archivePlan'; plan: string; archived: boolean }
   | { op: 'deletePlan'; plan: string }
   | { op: 'toggleWeek'; plan: string; week: number }
-  | { op: 'startSession'; plan: string }
-  | { op: 'logSet'; session: string; exercise: string; setIndex: number; weight: number; reps: number }
+  | { op: 'startSession'; plan: string; week?: number; day?: number }
+  | { op: 'logSet'; session: string; exercise: string; recordMode?: 'standard' | 'free'; fields: SetFields }
+  | { op: 'editSet'; set: string; fields: SetFields }
+  | { op: 'editSetNote'; set: string; note: string }
+  | { op: 'deleteSet'; set: string }
   | { op: 'finishSession'; session: string; note: string }
+  | { op: 'editSession'; session: string; startShift: number; endShift: number; note: string }
+  | { op: 'editSessionNote'; session: string; note: string }
   | { op: 'deleteSession'; session: string }
-  | { op: 'createExercise'; name: string }
-  | { op: 'editExercise'; exercise: string; englishName: string; description: string }
+  | { op: 'startWorkout'; session: string }
+  | { op: 'stopWorkout' }
+  | { op: 'createExercise'; fields: ExerciseFields }
+  | { op: 'editExercise'; exercise: string; fields: ExerciseFields }
   | { op: 'deleteExercise'; exercise: string }
   | { op: 'sync' }
   | { op: 'restoreFromServer' }
   | { op: 'restart' }
   | { op: 'killAfterNextPost' }
+  /** The training database refuses writes (as when storage is full), or takes them again. */
+  | { op: 'refuseWrites'; refuse: boolean }
+  /** The library database is closed (not open yet), or opened again. */
+  | { op: 'closeLibrary'; closed: boolean }
   | { op: 'digest' }
-  | { op: 'logSyncIds' }
   | { op: 'bookkeeping' }
   | { op: 'tombstones' };
 
@@ -47,7 +96,7 @@ export interface DeviceReply {
   error?: string;
 }
 
-const { serverUrl, name } = workerData as { serverUrl: string; name: string };
+const { serverUrl, name, clockOffsetSeconds } = workerData as { serverUrl: string; name: string; clockOffsetSeconds: number };
 const root = mkdtempSync(join(tmpdir(), `felto-device-${name}-`));
 const platform = createNodePlatform(root);
 installPlatform(platform);
@@ -67,17 +116,16 @@ class KillableClient extends ServerSyncClient {
 }
 
 let repository: LocalTrainingRepository;
-let library: CustomExerciseRepository;
 let operations: ServerSyncOperations;
 
 function open(): void {
   registerNewDatabases();
   repository = new LocalTrainingRepository(locator.get(LocalTrainingDatabase), { clock: time });
-  library = new CustomExerciseRepository(locator.get(CustomExerciseDatabase), { clock: time });
   operations = new ServerSyncOperations(new BackupService(), { client: new KillableClient() });
 }
 
 const training = () => locator.get(LocalTrainingDatabase);
+const library = () => new CustomExerciseRepository(locator.get(CustomExerciseDatabase), { clock: time });
 
 async function planBySyncId(syncId: string): Promise<LocalTrainingPlanModel | null> {
   return (await repository.getPlans()).find((plan) => plan.syncId === syncId) ?? null;
@@ -85,185 +133,186 @@ async function planBySyncId(syncId: string): Promise<LocalTrainingPlanModel | nu
 
 /** A library entry shown in the library (not deleted), by sync id. */
 async function exerciseBySyncId(syncId: string): Promise<CustomExerciseModel | null> {
-  return (await library.listExercises()).find((exercise) => exercise.syncId === syncId) ?? null;
+  return (await library().listExercises()).find((exercise) => exercise.syncId === syncId) ?? null;
 }
 
-async function sessionId(syncId: string): Promise<number | null> {
-  const rows = await training().all('SELECT id FROM local_workout_sessions WHERE sync_id = ?', [syncId]);
+async function localId(table: 'local_workout_sessions' | 'local_workout_logs', syncId: string): Promise<number | null> {
+  // Fixed table names, never input.
+  const rows = await training().all(`SELECT id FROM ${table} WHERE sync_id = ? ORDER BY id DESC LIMIT 1`, [syncId]);
   return rows.length === 0 ? null : Number(rows[0]!.id);
 }
 
-/** The content of this device, without local ids or sync bookkeeping. */
-async function digest(): Promise<unknown> {
-  const db = training();
-  return {
-    plans: await db.all(
-      `SELECT sync_id, name, total_weeks, days_per_week, archived, deleted, completed_weeks_json FROM local_routines WHERE sync_id NOT IN (SELECT sync_id FROM local_routines WHERE deleted = 1 AND name = '历史训练记录') ORDER BY sync_id`,
-    ),
-    // Days as the app shows them: the plans list's days of live plans, actions without their sync
-    // ids (identities, not content). A plan saved while a workout holds a
-    // day keeps that day's older row beside the new one, on the saving device only: those rows are
-    // local references, so of the stored rows only which days each plan holds is compared.
-    days: (await repository.getPlans())
-      .flatMap((plan) =>
-        [...plan.days.values()].map((day) => ({
-          sync_id: day.syncId,
-          plan: plan.syncId,
-          week: day.week,
-          day: day.day,
-          name: day.name,
-          actions: day.actions.map((action) => {
-            const { syncId: _s, ...rest } = action.toJson();
-            return rest;
-          }),
-        })),
-      )
-      .sort((x, y) => String(x.sync_id).localeCompare(String(y.sync_id))),
-    dayRows: await db.all(
-      `SELECT DISTINCT d.sync_id, r.sync_id AS plan FROM local_training_days d JOIN local_routines r ON r.id = d.routine_id WHERE r.deleted = 0 ORDER BY d.sync_id, r.sync_id`,
-    ),
-    sessions: await db.all(`SELECT s.sync_id, s.started_at, s.ended_at, s.note FROM local_workout_sessions s ORDER BY s.sync_id`),
-    sets: await db.all(
-      `SELECT l.sync_id, s.sync_id AS session, l.exercise_name, l.set_index, l.weight, l.reps FROM local_workout_logs l LEFT JOIN local_workout_sessions s ON s.id = l.session_id ORDER BY l.sync_id`,
-    ),
-    library: await locator
-      .get(CustomExerciseDatabase)
-      .all('SELECT sync_id, remote_id, chinese_name, english_name, body_part, equipment, primary_muscles, description, image_paths_json, is_custom, deleted FROM custom_exercises ORDER BY sync_id'),
-  };
+async function syncIdOf(table: 'local_routines' | 'local_workout_sessions' | 'local_workout_logs', id: number): Promise<string> {
+  const rows = await training().all(`SELECT sync_id FROM ${table} WHERE id = ?`, [id]);
+  return String(rows[0]!.sync_id);
 }
 
-async function run(command: DeviceCommand & { at?: number }): Promise<unknown> {
-  if (command.at !== undefined && command.at * 1000 > time.now().getTime()) time.advance(command.at * 1000 - time.now().getTime());
+function action(spec: ActionSpec): LocalTrainingActionModel {
+  return new LocalTrainingActionModel(spec);
+}
+
+/** Saves a copy of the plan changed by `change`; false when the plan is not shown here. */
+async function changePlan(syncId: string, change: (copy: LocalTrainingPlanModel) => void): Promise<boolean> {
+  const plan = await planBySyncId(syncId);
+  if (!plan) return false;
+  const copy = plan.deepCopy();
+  change(copy);
+  await repository.savePlan(copy);
+  return true;
+}
+
+async function run(command: DeviceCommand): Promise<unknown> {
   switch (command.op) {
     case 'createPlan': {
       const day = new LocalTrainingDayModel({ week: 1, day: 1, name: 'Day 1', actions: [{ name: 'built_in:bench_press', targetSets: 3, targetReps: 5 }] });
       const id = await repository.savePlan(new LocalTrainingPlanModel({ name: command.name, totalWeeks: 4, daysPerWeek: 3, days: new Map([['1-1', day]]) }));
-      const rows = await training().all('SELECT sync_id FROM local_routines WHERE id = ?', [id]);
-      return rows[0]!.sync_id;
+      return syncIdOf('local_routines', id);
     }
-    case 'renamePlan': {
-      const plan = await planBySyncId(command.plan);
-      if (!plan) return false;
-      const copy = plan.deepCopy();
-      copy.name = command.name;
-      await repository.savePlan(copy);
-      return true;
-    }
-    case 'editDay': {
-      // The first day's name and its actions' target sets, as the day editor saves them.
-      const plan = await planBySyncId(command.plan);
-      const day = plan?.days.get('1-1');
-      if (!plan || !day) return false;
-      const copy = plan.deepCopy();
-      const actions = day.actions.map((action) => action.copyWith({ targetSets: command.targetSets }));
-      copy.days.set('1-1', new LocalTrainingDayModel({ id: day.id, syncId: day.syncId, week: day.week, day: day.day, name: command.name, actions }));
-      await repository.savePlan(copy);
-      return true;
-    }
-    case 'deletePlan': {
-      const plan = await planBySyncId(command.plan);
-      if (!plan || plan.id === null) return false;
-      await repository.deletePlan(plan.id);
-      return true;
-    }
+    case 'renamePlan':
+      return changePlan(command.plan, (copy) => {
+        copy.name = command.name;
+        if (command.totalWeeks !== undefined) copy.totalWeeks = command.totalWeeks;
+        if (command.daysPerWeek !== undefined) copy.daysPerWeek = command.daysPerWeek;
+      });
+    case 'editDay':
+      // A day as the day editor saves it: its name and every field of its slots.
+      return changePlan(command.plan, (copy) => {
+        const key = `${command.week}-${command.day}`;
+        const day = copy.days.get(key);
+        copy.days.set(key, new LocalTrainingDayModel({ id: day?.id ?? null, syncId: day?.syncId ?? null, week: command.week, day: command.day, name: command.name, actions: command.actions.map(action) }));
+      });
+    case 'removeDay':
+      return changePlan(command.plan, (copy) => copy.days.delete(`${command.week}-${command.day}`));
+    case 'archivePlan':
+    case 'deletePlan':
     case 'toggleWeek': {
       const plan = await planBySyncId(command.plan);
       if (!plan || plan.id === null) return false;
-      await repository.toggleCompletedWeek(plan.id, command.week);
+      if (command.op === 'archivePlan') await repository.setPlanArchived(plan.id, command.archived);
+      else if (command.op === 'deletePlan') await repository.deletePlan(plan.id);
+      else await repository.toggleCompletedWeek(plan.id, command.week);
       return true;
     }
     case 'startSession': {
       const plan = await planBySyncId(command.plan);
       if (!plan) return null;
-      const id = await repository.startSession(plan, plan.days.get('1-1') ?? null);
-      const rows = await training().all('SELECT sync_id FROM local_workout_sessions WHERE id = ?', [id]);
-      return rows[0]!.sync_id;
+      const id = await repository.startSession(plan, plan.days.get(`${command.week ?? 1}-${command.day ?? 1}`) ?? null);
+      return syncIdOf('local_workout_sessions', id);
     }
     case 'logSet': {
-      const id = await sessionId(command.session);
+      const id = await localId('local_workout_sessions', command.session);
       if (id === null) return null;
-      const session = await training().all('SELECT routine_id, day_id FROM local_workout_sessions WHERE id = ?', [id]);
+      const [session] = await training().all('SELECT routine_id, day_id FROM local_workout_sessions WHERE id = ?', [id]);
       const logId = await repository.addLog({
         sessionId: id,
-        routineId: Number(session[0]!.routine_id),
-        dayId: session[0]!.day_id === null ? null : Number(session[0]!.day_id),
+        routineId: Number(session!.routine_id),
+        dayId: session!.day_id === null ? null : Number(session!.day_id),
         exerciseName: command.exercise,
-        setIndex: command.setIndex,
-        weight: command.weight,
-        reps: command.reps,
-        durationSeconds: 0,
-        actualWeight: null,
-        actualReps: null,
-        actualDurationSeconds: null,
-        restSeconds: null,
-        recordMode: 'standard',
-        note: '',
-        noteEdited: false,
+        recordMode: command.recordMode ?? 'standard',
+        noteEdited: command.fields.note !== '',
+        ...command.fields,
       });
-      const rows = await training().all('SELECT sync_id FROM local_workout_logs WHERE id = ?', [logId]);
-      return rows[0]!.sync_id;
+      return syncIdOf('local_workout_logs', logId);
     }
-    case 'finishSession': {
-      const id = await sessionId(command.session);
+    case 'editSet':
+    case 'editSetNote':
+    case 'deleteSet': {
+      const id = await localId('local_workout_logs', command.set);
       if (id === null) return false;
-      await repository.finishSession(id, command.note);
+      if (command.op === 'editSet') await repository.updateWorkoutLog({ logId: id, ...command.fields });
+      else if (command.op === 'editSetNote') await repository.updateWorkoutLogNote(id, command.note, true);
+      else await repository.deleteWorkoutLog(id);
       return true;
     }
+    case 'finishSession':
+    case 'editSession':
+    case 'editSessionNote':
     case 'deleteSession': {
-      const id = await sessionId(command.session);
+      const id = await localId('local_workout_sessions', command.session);
       if (id === null) return false;
-      await repository.deleteWorkoutSession(id);
+      if (command.op === 'finishSession') await repository.finishSession(id, command.note);
+      else if (command.op === 'editSessionNote') await repository.updateWorkoutSessionNote(id, command.note);
+      else if (command.op === 'deleteSession') await repository.deleteWorkoutSession(id);
+      else {
+        // A recorded workout edited afterwards: its times moved by whole minutes within its day.
+        const [row] = await training().all('SELECT started_at, ended_at FROM local_workout_sessions WHERE id = ?', [id]);
+        const started = Number(row!.started_at) + command.startShift;
+        const ended = Math.max(started, Number(row!.ended_at ?? row!.started_at) + command.endShift);
+        await repository.updateWorkoutSession(id, new Date(started * 1000), new Date(ended * 1000), command.note);
+      }
       return true;
     }
+    case 'startWorkout': {
+      const id = await localId('local_workout_sessions', command.session);
+      if (id === null) return false;
+      setLiveWorkout(id, command.session);
+      return true;
+    }
+    case 'stopWorkout':
+      setLiveWorkout(null);
+      return true;
     case 'createExercise': {
       const now = time.now();
-      const entry = new CustomExerciseModel({ remoteId: null, chineseName: command.name, englishName: command.name, bodyPart: 'Chest', equipment: 'Dumbbell', primaryMuscles: 'Pectorals', description: '', createdAt: now, updatedAt: now });
-      await library.saveExercise(entry);
+      const entry = new CustomExerciseModel({ remoteId: null, ...command.fields, createdAt: now, updatedAt: now });
+      await library().saveExercise(entry);
       return entry.syncId;
     }
     case 'editExercise': {
       const entry = await exerciseBySyncId(command.exercise);
       if (!entry) return false;
-      await library.saveExercise(new CustomExerciseModel({ ...entry, imagePaths: [...entry.imagePaths], englishName: command.englishName, description: command.description }));
+      await library().saveExercise(new CustomExerciseModel({ ...entry, imagePaths: [...entry.imagePaths], ...command.fields }));
       return true;
     }
     case 'deleteExercise': {
       const entry = await exerciseBySyncId(command.exercise);
       if (!entry) return false;
-      await library.deleteExercise(entry);
+      await library().deleteExercise(entry);
       return true;
     }
     case 'sync': {
       const result = await operations.syncNowWithServer();
-      return { state: result.state, message: result.message, applied: result.appliedEvents, counts: result.snapshotResult ? [result.snapshotResult.uploaded, result.snapshotResult.pulled, result.snapshotResult.applied] : null };
+      const s = result.snapshotResult;
+      return { state: result.state, message: result.message, applied: result.appliedEvents, deferred: s?.deferred ?? 0, counts: s ? [s.uploaded, s.pulled, s.applied] : null };
     }
     case 'restoreFromServer': {
       const result = await operations.restoreLatestServerBackup();
       return result.restoredFileCount;
     }
     case 'restart':
+      // A new process: no workout runs.
+      setLiveWorkout(null);
       await resetDatabasesForTests();
       open();
       return true;
     case 'killAfterNextPost':
       killAfterPost = true;
       return true;
+    case 'refuseWrites':
+      await training().run(`PRAGMA query_only = ${command.refuse ? 1 : 0}`);
+      return true;
+    case 'closeLibrary':
+      if (command.closed) await locator.unregister(CustomExerciseDatabase).close();
+      else locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
+      return true;
     case 'digest':
-      return digest();
+      return deviceDigest(training(), locator.get(CustomExerciseDatabase), repository);
     case 'bookkeeping':
       return { lines: await operations.bookkeeping.diagnosticsLines(), lastFailure: await operations.backup.preferences.serverLastFailure(), cursor: await operations.backup.preferences.serverEventCursor() };
     case 'tombstones':
       return (await training().all(`SELECT DISTINCT entity_sync_id FROM local_sync_queue WHERE action = 'delete' ORDER BY entity_sync_id`)).map((row) => row.entity_sync_id);
-    case 'logSyncIds':
-      return (await training().all('SELECT sync_id FROM local_workout_logs ORDER BY sync_id')).map((row) => row.sync_id);
   }
 }
 
 async function start(): Promise<void> {
   open();
   await new BackupService().saveServerBackupSettings(new ServerBackupSettings(serverUrl, ''));
-  parentPort!.on('message', (command: DeviceCommand & { at?: number }) => {
-    run(command).then(
+  parentPort!.on('message', (message: { command: DeviceCommand; at?: number }) => {
+    // The shared logical time, seen through this device's own clock.
+    if (message.at !== undefined) {
+      const target = (message.at + clockOffsetSeconds) * 1000;
+      if (target > time.now().getTime()) time.advance(target - time.now().getTime());
+    }
+    run(message.command).then(
       (value) => parentPort!.postMessage({ ok: true, value } satisfies DeviceReply),
       (error: unknown) => parentPort!.postMessage({ ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) } satisfies DeviceReply),
     );

@@ -26,8 +26,9 @@ export class Device {
     });
   }
 
-  static async start(name: string, serverUrl: string): Promise<Device> {
-    const worker = new Worker(WORKER, { workerData: { serverUrl, name } });
+  /** `clockOffsetSeconds`: how far this device's clock runs ahead of the shared time (behind when negative). */
+  static async start(name: string, serverUrl: string, clockOffsetSeconds = 0): Promise<Device> {
+    const worker = new Worker(WORKER, { workerData: { serverUrl, name, clockOffsetSeconds } });
     const device = new Device(name, worker);
     const ready = await device.next(60_000);
     if (!ready.ok) throw new Error(`Device ${name} did not start: ${ready.error}`);
@@ -48,7 +49,7 @@ export class Device {
   send<T = unknown>(command: DeviceCommand, at?: number): Promise<T> {
     const run = this.queue.then(async () => {
       const reply = this.next();
-      this.worker.postMessage({ ...command, at });
+      this.worker.postMessage({ command, at });
       const answer = await reply;
       if (!answer.ok) throw new Error(`${this.name} ${command.op}: ${answer.error}`);
       return answer.value as T;
@@ -62,11 +63,14 @@ export class Device {
   }
 }
 
-/** A logical clock shared by every device: each step is one second later, so no two edits tie. */
+/** The time shared by every device, in seconds: each step is a second later unless it shares the second of the one before. */
 export class LogicalClock {
   private seconds = Math.floor(new Date(2025, 0, 6, 9, 0, 0).getTime() / 1000);
   tick(): number {
     this.seconds += 1;
+    return this.seconds;
+  }
+  get now(): number {
     return this.seconds;
   }
 }

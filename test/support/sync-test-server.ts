@@ -33,6 +33,11 @@ export interface SyncServerFaults {
   cursorReset?: boolean;
   /** Every page says there is more and never moves the cursor. */
   hasMoreStuck?: boolean;
+  /**
+   * The newest events stored are not served yet (as a server whose newest writes are not visible
+   * to readers), while the latest cursor counts them: the last page's cursor is below it.
+   */
+  hiddenNewest?: number;
   /** Non-object items put in front of every page. */
   nonObjectItems?: boolean;
   /** How page items look: wrapped ({serverSeq, event}), bare events, or alternating. */
@@ -369,9 +374,10 @@ export class SyncTestServer {
         }
         const limitText = url.searchParams.get('limit') ?? '1000';
         const limit = Math.max(1, Math.min(1000, /^\d+$/.test(limitText) ? Number(limitText) : 1000));
-        const page = this.events.filter((e) => e.serverSeq > after).slice(0, limit);
+        const served = this.events.slice(0, Math.max(0, this.events.length - (f.hiddenNewest ?? 0)));
+        const page = served.filter((e) => e.serverSeq > after).slice(0, limit);
         const cursor = f.hasMoreStuck ? after : (page[page.length - 1]?.serverSeq ?? after);
-        const hasMore = f.hasMoreStuck ? true : this.events.some((e) => e.serverSeq > cursor);
+        const hasMore = f.hasMoreStuck ? true : served.some((e) => e.serverSeq > cursor);
         const form = f.itemForm ?? 'wrapped';
         const items = page.map((e, index) =>
           form === 'bare' || (form === 'mixed' && index % 2 === 1) ? e.raw : `{"serverSeq":${e.serverSeq},"event":${e.raw}}`,

@@ -11,7 +11,7 @@ import {
   type TransactionLock,
   type WatchListener,
 } from './types';
-import { writtenTables } from './written-tables';
+import { mayWrite, writtenTables } from './written-tables';
 
 /** Long enough for a real restore or import; short enough that a deadlock is reported, not endured. */
 export const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
@@ -39,7 +39,9 @@ export class SqliteConnection implements SqliteDatabase {
   private closed = false;
   private readonly writeListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private readonly watchers = new Set<Watcher>();
-  private readonly lockView: TransactionLock = { othersWaiting: () => this.mutex.hasWaiters };
+  /** Statements that wrote (and openings, after which the file may hold anything): see `TransactionLock.writes`. */
+  private writeCount = 0;
+  private readonly lockView: TransactionLock = { othersWaiting: () => this.mutex.hasWaiters, writes: () => this.writeCount };
 
   constructor(
     readonly fileName: string,
@@ -153,6 +155,7 @@ export class SqliteConnection implements SqliteDatabase {
     let active = true;
     const tx = this.executor(async (request) => {
       if (!active) throw new Error('This transaction has already ended; its executor can no longer be used');
+      if (mayWrite(request.sql)) this.writeCount += 1;
       const response = await this.engine.execute(request);
       for (const table of writtenTables(request.sql)) touched.add(table);
       return response;
@@ -228,6 +231,7 @@ export class SqliteConnection implements SqliteDatabase {
     try {
       if (this.closed) throw new SqliteClosedError(this.fileName);
       await this.ensureOpen();
+      if (mayWrite(request.sql)) this.writeCount += 1;
       response = await this.engine.execute(request);
     } finally {
       release();
@@ -245,6 +249,7 @@ export class SqliteConnection implements SqliteDatabase {
   private ensureOpen(): Promise<void> {
     if (!this.opened) {
       this.opened = (async () => {
+        this.writeCount += 1;
         await this.engine.open();
         const initialize = this.options.initialize;
         if (initialize) await initialize(this.executor((request) => this.engine.execute(request)));

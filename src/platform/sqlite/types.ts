@@ -32,6 +32,12 @@ export interface SqlExecutor {
 export interface TransactionLock {
   /** Whether a statement or transaction of someone else waits for the lock (re-reads of watches do not count). */
   othersWaiting(): boolean;
+  /**
+   * How many statements that write have run on this connection so far, this transaction's own
+   * included. The same count at the end of one transaction and at the start of the next means
+   * nothing was written between them, so what the first read still holds.
+   */
+  writes(): number;
 }
 
 export interface WatchListener<T> {

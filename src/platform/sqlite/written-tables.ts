@@ -1,5 +1,6 @@
 const cache = new Map<string, ReadonlySet<string>>();
 const NONE: ReadonlySet<string> = new Set();
+const writing = new Map<string, boolean>();
 
 // INSERT [OR x] INTO t, REPLACE INTO t, UPDATE [OR x] t, DELETE FROM t, and schema changes of t.
 const WRITE_HEAD =
@@ -17,6 +18,22 @@ export function writtenTables(sql: string): ReadonlySet<string> {
   const result = match ? new Set([unquote(match[1]!)]) : NONE;
   if (cache.size > 2000) cache.clear();
   cache.set(sql, result);
+  return result;
+}
+
+const READ_HEAD = /^(?:select|values)\b/i;
+
+/**
+ * Whether a statement may write: anything but a plain SELECT or VALUES counts, so a write the
+ * head does not name (WITH ... INSERT, a PRAGMA) is never taken for a read.
+ */
+export function mayWrite(sql: string): boolean {
+  let result = writing.get(sql);
+  if (result === undefined) {
+    result = writtenTables(sql).size > 0 || !READ_HEAD.test(stripLeadingComments(sql));
+    if (writing.size > 2000) writing.clear();
+    writing.set(sql, result);
+  }
   return result;
 }
 

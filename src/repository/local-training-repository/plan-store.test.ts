@@ -126,6 +126,14 @@ describe('savePlan', () => {
     expect(JSON.parse(String((await sql().all('SELECT "actions_json" FROM "local_training_days"'))[0]!.actions_json))[0].name).toBe('built_in:barbell_squat');
   });
 
+  it('an action and its slot entry carry the same sync id, in the day\'s actions JSON too', async () => {
+    await repository.savePlan(makePlan('P', [[1, 1, [new LocalTrainingActionModel({ name: 'Row' }), new LocalTrainingActionModel({ name: 'Curl', syncId: 'kept-id' })]]]));
+    const [day] = await sql().all('SELECT "actions_json" FROM "local_training_days"');
+    const entries = (await sql().all('SELECT e."sync_id" FROM "local_slot_entries" e JOIN "local_slots" s ON s."id" = e."slot_id" ORDER BY s."order"')).map((e) => e.sync_id);
+    expect((JSON.parse(String(day!.actions_json)) as { syncId: string }[]).map((a) => a.syncId)).toEqual(entries);
+    expect(entries[1]).toBe('kept-id');
+  });
+
   it('keeps a day used by a workout beside the newly written day of the same week and day', async () => {
     const id = await repository.savePlan(makePlan());
     const [loaded] = await repository.getPlans();
@@ -138,7 +146,8 @@ describe('savePlan', () => {
     const days = await sql().all('SELECT "id", "routine_id", "week", "day" FROM "local_training_days" ORDER BY "id"');
     expect(days).toHaveLength(2);
     expect(days.every((d) => d.routine_id === id && d.week === 1 && d.day === 1)).toBe(true);
-    expect(await sql().all('SELECT * FROM "local_slots" WHERE "day_id" = ?', [oldDay.id])).toEqual([]);
+    // The kept day keeps its slots: whole, as it was (another device holds it so too).
+    expect(await sql().all('SELECT "order" FROM "local_slots" WHERE "day_id" = ?', [oldDay.id])).toEqual([{ order: 0 }]);
     const [reloaded] = await repository.getPlans();
     expect(reloaded!.days.get('1-1')!.id).toBe(days[1]!.id);
   });

@@ -98,7 +98,7 @@ export class LocalTrainingPlanStore {
         await this.replacePlanChildren(tx, planId);
       }
       await this.insertDays(tx, planId, [...plan.days.values()], now);
-      await record.change('routine', planId, plan.id === null ? 'create' : 'update');
+      await record.change('routine', planId, plan.id === null ? 'create' : 'update', { at: now });
       return planId;
     });
   }
@@ -147,7 +147,7 @@ export class LocalTrainingPlanStore {
     const now = this.clock.now();
     await writeAndRecord(this.target, async (tx, record) => {
       await updateRows(tx, LocalRoutinesCompanion.create({ deleted: true, syncStatus: 'pending', updatedAt: now }), eq(routines.id, planId));
-      await record.change('routine', planId, 'delete');
+      await record.change('routine', planId, 'delete', { at: now });
     });
   }
 
@@ -155,7 +155,7 @@ export class LocalTrainingPlanStore {
     const now = this.clock.now();
     await writeAndRecord(this.target, async (tx, record) => {
       await updateRows(tx, LocalRoutinesCompanion.create({ archived, syncStatus: 'pending', updatedAt: now }), eq(routines.id, planId));
-      await record.change('routine', planId, 'update');
+      await record.change('routine', planId, 'update', { at: now });
     });
   }
 
@@ -174,7 +174,7 @@ export class LocalTrainingPlanStore {
         LocalRoutinesCompanion.create({ completedWeeksJson: encodeCompletedWeeks(weeks), syncStatus: 'pending', updatedAt: now }),
         eq(routines.id, planId),
       );
-      await record.change('routine', planId, 'update');
+      await record.change('routine', planId, 'update', { at: now });
       return weeks;
     });
   }
@@ -183,35 +183,39 @@ export class LocalTrainingPlanStore {
    * Drops every slot and entry of the plan's days and every day no session or log refers to; a
    * referenced day keeps its row (without slots) and stays attached to the plan.
    */
+  /**
+   * Removes the plan's days, with their slots, before the saved ones are written anew. A day a
+   * workout holds stays (sessions and sets refer to it), with its slots: the row keeps the day as
+   * it was, whole, on every device, and shows again should the plan ever lose the newer one.
+   */
   private async replacePlanChildren(tx: SqlExecutor, planId: number): Promise<void> {
-    const planDays = sql`SELECT ${days.id} FROM ${days} WHERE ${days.routineId} = ${planId}`;
-    await deleteRows(tx, entries, sql`${entries.slotId} IN (SELECT ${slots.id} FROM ${slots} WHERE ${slots.dayId} IN (${planDays}))`);
-    await deleteRows(tx, slots, sql`${slots.dayId} IN (${planDays})`);
-    await deleteRows(
-      tx,
-      days,
-      sql`${days.routineId} = ${planId}
-        AND ${days.id} NOT IN (SELECT ${localWorkoutSessions.dayId} FROM ${localWorkoutSessions} WHERE ${localWorkoutSessions.dayId} IS NOT NULL)
-        AND ${days.id} NOT IN (SELECT ${localWorkoutLogs.dayId} FROM ${localWorkoutLogs} WHERE ${localWorkoutLogs.dayId} IS NOT NULL)`,
-    );
+    const gone = sql`SELECT ${days.id} FROM ${days} WHERE ${days.routineId} = ${planId}
+      AND ${days.id} NOT IN (SELECT ${localWorkoutSessions.dayId} FROM ${localWorkoutSessions} WHERE ${localWorkoutSessions.dayId} IS NOT NULL)
+      AND ${days.id} NOT IN (SELECT ${localWorkoutLogs.dayId} FROM ${localWorkoutLogs} WHERE ${localWorkoutLogs.dayId} IS NOT NULL)`;
+    await deleteRows(tx, entries, sql`${entries.slotId} IN (SELECT ${slots.id} FROM ${slots} WHERE ${slots.dayId} IN (${gone}))`);
+    await deleteRows(tx, slots, sql`${slots.dayId} IN (${gone})`);
+    await deleteRows(tx, days, sql`${days.id} IN (${gone})`);
   }
 
   /**
    * Inserts the days, then all their slots, then all entries, each list in one batch. Ids come back
-   * by reading the rows just written: this plan's newest day rows, and the only slots its days have.
+   * by reading the rows just written: this plan's newest day rows, and their slots.
    */
   private async insertDays(tx: SqlExecutor, planId: number, planDays: LocalTrainingDayModel[], now: Date): Promise<void> {
     if (planDays.length === 0) return;
+    // An action and its slot entry carry the same sync id, in the actions JSON too: another device
+    // stores the actions with the entry's id, so both hold the same day.
+    const dayActions = planDays.map((day) => day.actions.map((action) => (action.syncId === null ? action.copyWith({ syncId: SyncId.newId() }) : action)));
     await insertRows(
       tx,
-      planDays.map((day) =>
+      planDays.map((day, dayIndex) =>
         LocalTrainingDaysCompanion.insert({
           syncId: day.syncId ?? SyncId.newId(),
           routineId: planId,
           week: day.week,
           day: day.day,
           name: day.name,
-          actionsJson: encodeActionsJson(day.actions),
+          actionsJson: encodeActionsJson(dayActions[dayIndex]!),
           syncStatus: 'pending',
           updatedAt: now,
         }),
@@ -221,24 +225,23 @@ export class LocalTrainingPlanStore {
     const dayIds = (await tx.values(newest.sql, newest.params)).map((row) => Number(row[0])).reverse();
     const slotSets: LocalSlotsCompanion[] = [];
     const actions: LocalTrainingActionModel[] = [];
-    planDays.forEach((day, dayIndex) => {
-      day.actions.forEach((action, order) => {
+    planDays.forEach((_day, dayIndex) => {
+      dayActions[dayIndex]!.forEach((action, order) => {
         slotSets.push(LocalSlotsCompanion.insert({ syncId: SyncId.newId(), dayId: dayIds[dayIndex]!, order, syncStatus: 'pending' }));
         actions.push(action);
       });
     });
     if (slotSets.length === 0) return;
     await insertRows(tx, slotSets);
-    const planSlots = compile(
-      sql`SELECT ${slots.id} FROM ${slots} WHERE ${slots.dayId} IN (SELECT ${days.id} FROM ${days} WHERE ${days.routineId} = ${planId}) ORDER BY ${slots.id} ASC`,
-    );
+    // The new days' slots: a day a workout holds keeps slots of its own.
+    const planSlots = compile(sql`SELECT ${slots.id} FROM ${slots} WHERE ${slots.dayId} IN (SELECT "value" FROM json_each(${JSON.stringify(dayIds)})) ORDER BY ${slots.id} ASC`);
     const slotIds = (await tx.values(planSlots.sql, planSlots.params)).map((row) => Number(row[0]));
     if (slotIds.length !== actions.length) throw new Error(`Expected ${actions.length} new slots of plan ${planId}, found ${slotIds.length}`);
     await insertRows(
       tx,
       actions.map((action, i) =>
         LocalSlotEntriesCompanion.insert({
-          syncId: action.syncId ?? SyncId.newId(),
+          syncId: action.syncId!,
           slotId: slotIds[i]!,
           exerciseName: action.name,
           targetSets: action.targetSets,

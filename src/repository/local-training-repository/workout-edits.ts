@@ -121,7 +121,7 @@ export interface SessionChanges {
 export async function updateWorkoutSessionIn(tx: SqlExecutor, record: ChangeRecorder, now: Date, sessionId: number, changes: SessionChanges): Promise<void> {
   const row = LocalWorkoutSessionsCompanion.create({ startedAt: changes.startedAt, endedAt: changes.endedAt, note: trimText(changes.note), syncStatus: 'pending', updatedAt: now });
   if ((await updateRows(tx, row, eq(s.id, sessionId))) === 0) throw new StateError(SESSION_NOT_FOUND_MESSAGE);
-  await record.change('workout_session', sessionId, 'update');
+  await record.change('workout_session', sessionId, 'update', { at: now });
 }
 
 /** The checks of a completion that need no database; the canonical exercise reference it writes. */
@@ -184,8 +184,8 @@ async function completeEmptyWorkoutSessionIn(tx: SqlExecutor, record: ChangeReco
       createdAt: input.endedAt,
     }),
   );
-  await record.change('workout_session', input.sessionId, 'update');
-  await record.change('workout_log', logId, 'create');
+  await record.change('workout_session', input.sessionId, 'update', { at: now });
+  await record.change('workout_log', logId, 'create', { at: now, newEntity: true });
   return logId;
 }
 

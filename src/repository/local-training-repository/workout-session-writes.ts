@@ -116,7 +116,7 @@ export async function startSession(ctx: WorkoutStoreContext, plan: LocalTraining
   const id = await writeAndRecord(ctx, async (tx, record) => {
     const id = await insertRow(tx, row);
     // The sync id is known here, so the entity key needs no read of the row just written.
-    await record.change('workout_session', id, 'create', { entitySyncId: `workout_session:${syncId}` });
+    await record.change('workout_session', id, 'create', { entitySyncId: `workout_session:${syncId}`, at: now, newEntity: true });
     return id;
   });
   return { id, syncId };
@@ -184,7 +184,7 @@ export async function startOrReuseSession(ctx: WorkoutStoreContext, plan: LocalT
     });
     if (!empty) return null;
     await updateRows(tx, LocalWorkoutSessionsCompanion.create({ startedAt: now, syncStatus: 'pending', updatedAt: now }), eq(s.id, empty.id));
-    await record.change('workout_session', empty.id, 'update');
+    await record.change('workout_session', empty.id, 'update', { at: now });
     return { id: empty.id, syncId: empty.syncId };
   });
   return reused ?? startSession(ctx, plan, day);
@@ -223,7 +223,7 @@ function logRow(ctx: WorkoutStoreContext, input: AddLogInput) {
  */
 function issueLogInsert(tx: SqlExecutor, record: ChangeRecorder, row: ReturnType<typeof logRow>, alongside: Promise<unknown> | null = null): Promise<number> {
   const id = insertRow(tx, row);
-  const queued = record.createdJustBefore('workout_log', { entitySyncId: `workout_log:${row.get('syncId').value}` });
+  const queued = record.createdJustBefore('workout_log', { entitySyncId: `workout_log:${row.get('syncId').value}`, at: row.get('createdAt').value });
   return Promise.all([id, queued, alongside]).then(([logId]) => logId);
 }
 
@@ -295,7 +295,7 @@ export async function finishSession(ctx: WorkoutStoreContext, sessionId: number,
     const logs = await selectRows(tx, l, { where: eq(l.sessionId, sessionId), orderBy: LOG_ORDER, limit: 2 });
     await deleteRows(tx, dr, eq(dr.sessionId, sessionId));
     await updateRows(tx, LocalWorkoutSessionsCompanion.create({ endedAt: now, note, syncStatus: 'pending', updatedAt: now }), eq(s.id, sessionId));
-    await record.change('workout_session', sessionId, 'update');
+    await record.change('workout_session', sessionId, 'update', { at: now });
     if (session && logs.length === 1) await repairDurationIn(tx, record, dateTimeToSeconds(now), logs[0]!, session);
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/platform';
 import type { JsonObject } from '../../common/json';
-import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../../db';
+import { CustomExerciseDatabase, isDeviceFailure, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests } from '../../db';
 import { FakeTime } from '../../platform/timers';
 import { ServerSyncEventApplier } from './event-applier';
 import { NOW, sec, at, iso } from '../../../test/support/event-times';
@@ -50,12 +50,15 @@ describe('library entry events', () => {
     expect((await rows())[0]).toMatchObject(expected);
   });
 
+  // The entry holds the change of device "felto-m" at 09:10; a tie of the same second goes to the greater device id.
   it.each([
-    ['the same time overwrites', at(10), 'Remote'],
-    ['a second earlier is dropped', at(9, 59), 'Bench'],
-  ])('against a local entry: %s', async (_label, updatedAt, name) => {
-    await applier.applyRemoteEvent(event('create'));
-    await applier.applyRemoteEvent(event('update', snapshot({ englishName: 'Remote', updatedAt: iso(updatedAt) })));
+    ['the same second from a device ranked after overwrites', at(10), 'felto-z', 'Remote'],
+    ['the same second from a device ranked before is dropped', at(10), 'felto-a', 'Bench'],
+    ['the same change received again changes nothing', at(10), 'felto-m', 'Bench'],
+    ['a second earlier is dropped', at(9, 59), 'felto-z', 'Bench'],
+  ])('against a local entry: %s', async (_label, updatedAt, deviceId, name) => {
+    await applier.applyRemoteEvent(event('create', undefined, { deviceId: 'felto-m' }));
+    await applier.applyRemoteEvent(event('update', snapshot({ englishName: 'Remote', updatedAt: iso(updatedAt) }), { deviceId }));
     expect((await rows())[0]!.english_name).toBe(name);
   });
 
@@ -82,12 +85,14 @@ describe('library entry events', () => {
     expect(await applier.applyRemoteEvent(event('create'))).toBe(false);
   });
 
-  it('without the training database it applies without tombstones', async () => {
+  // Its tombstones and versions live there: without them an older copy could bring a deleted entry back.
+  it('without the training database the event fails, as a failure of the device, and changes nothing', async () => {
+    await applier.applyRemoteEvent(event('create'));
     await training.close();
     locator.unregister(LocalTrainingDatabase);
-    expect(await applier.applyRemoteEvent(event('create'))).toBe(true);
-    expect(await applier.applyRemoteEvent(event('delete', null))).toBe(true);
-    expect((await rows())[0]!.deleted).toBe(1);
+    const error = await applier.applyRemoteEvent(event('delete', null)).catch((e: unknown) => e);
+    expect(isDeviceFailure(error)).toBe(true);
+    expect((await rows())[0]!.deleted).toBe(0);
   });
 
   it('two devices with entries of the same name under different sync ids keep both', async () => {

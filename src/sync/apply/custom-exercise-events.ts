@@ -1,85 +1,56 @@
-import { exerciseImageRelativePath } from '../../common/image-path';
-import { encodeJsonColumn } from '../../common/json';
-import { trimText } from '../../common/text';
-import { ownValue, tolerantBool, tolerantInt, tolerantList, tolerantText } from '../../common/tolerant-json';
-import type { CustomExerciseDatabase, LocalTrainingDatabase } from '../../db';
-import type { SqlExecutor, SqlValue } from '../../platform';
-import { DEFAULT_ACTION_NAME } from './routine-events';
-import { deleteTombstoneIsNotOlder, eventSeconds, recordDeleteTombstone, type EventContext } from './shared';
+import { customExercises, CustomExerciseDatabase, ensureSyncIndexes, EXERCISE_SYNC_INDEXES, insertText, locator, updateText, type FieldOf } from '../../db';
+import type { SqlValue } from '../../platform';
+import { replaces } from '../../repository/change-version';
+import { numberAnswer, readLookups, recordedAnswer } from './lookups';
+import type { ExerciseEvent } from './received-event';
+import { rowVersion } from './session-events';
+import { recordReceivedVersion, recordTombstone, withdrawWaiting, type ApplyContext } from './writes';
 
-/** Only paths that resolve directly inside the documents folder's "exercise_images/" are kept, as that relative path. */
-function imagePathsJson(value: unknown): string {
-  const paths: string[] = [];
-  for (const element of tolerantList(value) ?? []) {
-    if (typeof element !== 'string') continue;
-    const path = exerciseImageRelativePath(element);
-    if (path !== null && !paths.includes(path)) paths.push(path);
-  }
-  return encodeJsonColumn(paths);
-}
-
-async function localExerciseId(etx: SqlExecutor, syncId: string): Promise<number | undefined> {
-  if (trimText(syncId) === '') return undefined;
-  const rows = await etx.values('SELECT "id" FROM "custom_exercises" WHERE "sync_id" = ? ORDER BY "updated_at" DESC, "id" DESC LIMIT 1', [syncId]);
-  return rows.length === 0 ? undefined : Number(rows[0]![0]);
-}
+const FIELDS = [
+  'remoteId', 'chineseName', 'englishName', 'bodyPart', 'equipment', 'primaryMuscles', 'description', 'imagePathsJson', 'isCustom', 'deleted', 'updatedAt', 'syncStatus',
+] as const satisfies readonly FieldOf<typeof customExercises>[];
 
 /**
- * A library entry received from another device, matched by sync id alone. The entry is written in
- * a transaction of the exercise database; its tombstones go to the training database's outbox
- * table when that is registered (inside the event's training transaction).
+ * A library entry received from another device, matched by sync id alone, written in a
+ * transaction of the exercise database; its tombstones and versions go to the training database's
+ * outbox table with the event's other writes. False while the library database is not open: the
+ * event waits for it. The rules are a plan's: the later change wins, a tie by device id, and a
+ * change older than a deletion still reaches the deleted row when newer than its content.
  */
-export async function applyRemoteCustomExerciseEvent(
-  context: Omit<EventContext, 'tx'>,
-  exercises: CustomExerciseDatabase,
-  training: LocalTrainingDatabase | null,
-): Promise<boolean> {
-  const run = (ttx: SqlExecutor | null) =>
-    exercises.transaction(async (etx) => {
-      const { syncId, snapshot, now } = context;
-      const key = `custom_exercise:${syncId}`;
-      const localId = await localExerciseId(etx, syncId!);
-      const snapshotTime = eventSeconds(ownValue(snapshot, 'updatedAt'));
-      if (context.action === 'delete' || ownValue(snapshot, 'deleted') === true) {
-        const deletedAt = context.queuedAt ?? snapshotTime ?? now;
-        if (ttx !== null) await recordDeleteTombstone({ tx: ttx, deviceId: context.deviceId }, localId ?? context.entityId, key, 'custom_exercise', deletedAt);
-        // An entry changed here after the sender deleted it stays, as a plan does: the change
-        // reaches the sender, newer than its tombstone, and both devices end with it.
-        const changedLater = localId !== undefined && (await etx.values('SELECT "updated_at" FROM "custom_exercises" WHERE "id" = ?', [localId])).some((row) => Number(row[0]) > deletedAt);
-        if (localId !== undefined && !changedLater) await etx.run(`UPDATE "custom_exercises" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = ? WHERE "id" = ?`, [deletedAt, localId]);
-        return true;
-      }
-      if (snapshot === undefined) return true;
-      const eventTime = snapshotTime ?? now;
-      if (ttx !== null && (await deleteTombstoneIsNotOlder(ttx, key, eventTime))) return true;
-      if (localId !== undefined) {
-        const rows = await etx.values('SELECT "updated_at" FROM "custom_exercises" WHERE "id" = ?', [localId]);
-        if (rows.length > 0 && Number(rows[0]![0]) > eventTime) return true;
-      }
-      const values: SqlValue[] = [
-        tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
-        tolerantText(ownValue(snapshot, 'chineseName')) ?? DEFAULT_ACTION_NAME,
-        tolerantText(ownValue(snapshot, 'englishName')) ?? '',
-        tolerantText(ownValue(snapshot, 'bodyPart')) ?? '',
-        tolerantText(ownValue(snapshot, 'equipment')) ?? '',
-        tolerantText(ownValue(snapshot, 'primaryMuscles')) ?? '',
-        tolerantText(ownValue(snapshot, 'description')) ?? '',
-        imagePathsJson(ownValue(snapshot, 'imagePaths')),
-        (tolerantBool(ownValue(snapshot, 'isCustom')) ?? true) ? 1 : 0,
-        tolerantBool(ownValue(snapshot, 'deleted')) === true ? 1 : 0,
-        eventTime,
-      ];
-      const columns = '"remote_id", "chinese_name", "english_name", "body_part", "equipment", "primary_muscles", "description", "image_paths_json", "is_custom", "deleted", "updated_at"';
-      if (localId === undefined) {
-        await etx.run(
-          `INSERT INTO "custom_exercises" (${columns}, "sync_id", "created_at", "sync_status") VALUES (${values.map(() => '?').join(', ')}, ?, ?, 'synced')`,
-          [...values, syncId!, eventSeconds(ownValue(snapshot, 'createdAt')) ?? now],
-        );
-      } else {
-        const sets = columns.split(', ').map((c) => `${c} = ?`).join(', ');
-        await etx.run(`UPDATE "custom_exercises" SET ${sets}, "sync_status" = 'synced' WHERE "id" = ?`, [...values, localId]);
+export async function applyExerciseEvent(ctx: ApplyContext, event: ExerciseEvent): Promise<boolean> {
+  const exercises = locator.maybeGet(CustomExerciseDatabase);
+  if (!exercises) return false;
+  await ensureSyncIndexes(exercises, EXERCISE_SYNC_INDEXES);
+  const [recordedValue, deletedAnswer] = await readLookups(ctx.tx, [['version', event.key], ['deleted', event.key]]);
+  const recorded = recordedAnswer(recordedValue);
+  const waiting = recorded.waiting;
+  const deletedAt = numberAnswer(deletedAnswer);
+  return exercises.transaction(async (etx) => {
+    const [row] = await etx.values('SELECT "id", "updated_at", "deleted", "sync_status" FROM "custom_exercises" WHERE "sync_id" = ? ORDER BY "updated_at" DESC, "id" DESC LIMIT 1', [event.syncId]);
+    const localId = row === undefined ? undefined : Number(row[0]);
+    const updatedAt = Number(row?.[1]);
+    const current = rowVersion(recorded.version, row === undefined ? undefined : { updatedAt, status: String(row[3]) });
+    if (event.change.op === 'delete') {
+      const { at } = event.change;
+      recordTombstone(ctx, event, localId, at, deletedAt);
+      // An entry changed here after the sender deleted it stays, as a plan does.
+      if (localId !== undefined && !(current !== undefined && current.at > at)) {
+        await etx.run(`UPDATE "custom_exercises" SET "sync_status" = 'synced', "deleted" = 1, "updated_at" = max("updated_at", ?) WHERE "id" = ?`, [at, localId]);
+        withdrawWaiting(ctx, event.key, waiting);
       }
       return true;
-    });
-  return training === null ? run(null) : training.transaction((ttx) => run(ttx));
+    }
+    const { version, values: entry } = event.change;
+    const olderThanDeletion = deletedAt !== undefined && deletedAt >= version.at;
+    if (olderThanDeletion && (localId === undefined || Number(row![2]) !== 1)) return true;
+    if (localId !== undefined && !replaces(version, current)) return true;
+    const values: SqlValue[] = [
+      entry.remoteId, entry.chineseName, entry.englishName, entry.bodyPart, entry.equipment, entry.primaryMuscles, entry.description, entry.imagePathsJson,
+      entry.isCustom ? 1 : 0, olderThanDeletion || entry.deleted ? 1 : 0, olderThanDeletion ? Math.max(updatedAt, version.at) : version.at, 'synced',
+    ];
+    if (localId === undefined) await etx.run(insertText(customExercises, [...FIELDS, 'syncId', 'createdAt']), [...values, event.syncId, entry.createdAt]);
+    else await etx.run(updateText(customExercises, FIELDS, 'id'), [...values, localId]);
+    recordReceivedVersion(ctx, event.key, localId, version, waiting);
+    return true;
+  });
 }

@@ -66,6 +66,9 @@ async function tables() {
   };
 }
 
+/** The deletions recorded in the outbox table (received ones are "synced"). */
+const deletes = (t: { queue: Record<string, unknown>[] }) => t.queue.filter((q) => q.action === 'delete');
+
 describe('plan upserts', () => {
   it('writes a new plan, its days, slots and entries as "synced", and queues nothing', async () => {
     expect(await applier.applyRemoteEvent(planEvent('create'))).toBe(true);
@@ -88,7 +91,8 @@ describe('plan upserts', () => {
         { sync_id: 'e-1', slot: 's-1', exercise_name: 'built_in:bench_press', target_sets: 5, target_reps: 5, target_weight: 60, record_mode: 'standard', sync_status: 'synced' },
         { sync_id: 'e-2', slot: 's-2', exercise_name: 'built_in:plank', target_sets: 1, target_reps: null, target_weight: null, record_mode: 'free', sync_status: 'synced' },
       ],
-      queue: [],
+      // Nothing to upload: one "synced" row records the version received (its time and device).
+      queue: [{ device_id: 'felto-other', entity_type: 'routine', entity_id: 0, entity_sync_id: 'routine:p-1', action: 'update', payload: '{}', status: 'synced', attempts: 0, created_at: sec(at(10)), updated_at: sec(at(10)) }],
     });
     const [plan] = await new LocalTrainingRepository(db).getPlans();
     expect(plan!.name).toBe('Push');
@@ -147,7 +151,7 @@ describe('plan upserts', () => {
   it.each([
     ['the shown row is the later one', false],
     ['the kept row is the later one', true],
-  ])('a day this device holds twice takes a received edit in both rows, with slots on the shown one (%s)', async (_label, keptIsLater) => {
+  ])('a day this device holds twice takes a received edit in both rows, slots included (%s)', async (_label, keptIsLater) => {
     await applier.applyRemoteEvent(planEvent('create'));
     const repository = new LocalTrainingRepository(db, { clock: time });
     const [plan] = await repository.getPlans();
@@ -165,7 +169,9 @@ describe('plan upserts', () => {
     const stored = await db.all(`SELECT id, name, actions_json, updated_at FROM local_training_days WHERE sync_id = 'd-1' ORDER BY id`);
     const actionsJson = '[{"syncId":"e-9","name":"built_in:bench_press","targetSets":4,"targetReps":6}]';
     expect(stored).toEqual([kept, shown].map((id) => ({ id, name: 'Edited', actions_json: actionsJson, updated_at: sec(new Date(2024, 5, 11)) })));
-    expect(await db.all('SELECT s.day_id, s.sync_id, e.target_sets FROM local_slots s JOIN local_slot_entries e ON e.slot_id = s.id JOIN local_training_days d ON d.id = s.day_id WHERE d.sync_id = \'d-1\'')).toEqual([
+    // Each row is the day whole, as every other device holds it.
+    expect(await db.all('SELECT s.day_id, s.sync_id, e.target_sets FROM local_slots s JOIN local_slot_entries e ON e.slot_id = s.id JOIN local_training_days d ON d.id = s.day_id WHERE d.sync_id = \'d-1\' ORDER BY s.day_id')).toEqual([
+      { day_id: kept, sync_id: 's-9', target_sets: 4 },
       { day_id: shown, sync_id: 's-9', target_sets: 4 },
     ]);
     const [reloaded] = await repository.getPlans();
@@ -176,8 +182,8 @@ describe('plan upserts', () => {
   it('cuts received times to whole seconds before comparing and storing', async () => {
     await applier.applyRemoteEvent(planEvent('create', planSnapshot({ updatedAt: iso(at(10), 999) })));
     expect((await tables()).routines[0]!.updated_at).toBe(sec(at(10)));
-    // The same second, sent with another fraction, is not newer than the stored row: applied.
-    expect(await applier.applyRemoteEvent(planEvent('update', planSnapshot({ updatedAt: iso(at(10), 1), name: 'Again' })))).toBe(true);
+    // The same second, sent with another fraction by a device ranked after the first: applied.
+    expect(await applier.applyRemoteEvent(planEvent('update', planSnapshot({ updatedAt: iso(at(10), 1), name: 'Again' }), { deviceId: 'felto-z' }))).toBe(true);
     expect((await tables()).routines[0]!.name).toBe('Again');
   });
 });
@@ -207,11 +213,15 @@ describe('plan conflict rules', () => {
 
   it('a delete older than a change made here keeps the plan (the change reaches the sender) and still records its tombstone', async () => {
     await applier.applyRemoteEvent(planEvent('create'));
+    // A change made here: the row and its waiting outbox row, as the plan store writes them.
     await db.run('UPDATE local_routines SET name = ?, updated_at = ? WHERE id = 1', ['Edited here', sec(at(40))]);
+    await db.run(`INSERT INTO local_sync_queue (device_id, entity_type, entity_id, entity_sync_id, action, status, created_at, updated_at) VALUES ('felto-here', 'routine', 1, 'routine:p-1', 'update', 'pending', ?, ?)`, [sec(at(40)), sec(at(40))]);
     expect(await applier.applyRemoteEvent(planEvent('delete', null, { createdAt: iso(at(30)) }))).toBe(true);
     const t = await tables();
     expect(t.routines.map((r) => [r.name, r.deleted, r.updated_at])).toEqual([['Edited here', 0, sec(at(40))]]);
-    expect(t.queue.map((q) => [q.action, q.status, q.created_at])).toEqual([['delete', 'synced', sec(at(30))]]);
+    expect(deletes(t).map((q) => [q.action, q.status, q.created_at])).toEqual([['delete', 'synced', sec(at(30))]]);
+    // The change still goes out.
+    expect(t.queue.filter((q) => q.status === 'pending')).toHaveLength(1);
   });
 
   it('a delete soft-deletes the plan and records a tombstone at the time the sender queued it', async () => {
@@ -222,7 +232,7 @@ describe('plan conflict rules', () => {
     // The row carries the delete's own time too, so an update made after it on the sender still applies here.
     expect(t.routines[0]).toMatchObject({ deleted: 1, sync_status: 'synced', updated_at: sec(at(30)) });
     expect(t.days).toHaveLength(2);
-    expect(t.queue).toEqual([
+    expect(deletes(t)).toEqual([
       { device_id: 'felto-here', entity_type: 'routine', entity_id: 1, entity_sync_id: 'routine:p-1', action: 'delete', payload: '{}', status: 'synced', attempts: 0, created_at: sec(at(30)), updated_at: sec(at(30)) },
     ]);
     // An update queued before the delete no longer applies; one queued after it does.
@@ -240,7 +250,7 @@ describe('plan conflict rules', () => {
     await applier.applyRemoteEvent(planEvent('delete', null, extra));
     const t = await tables();
     expect(t.routines).toEqual([]);
-    expect(t.queue.map((q) => [q.entity_id, q.created_at])).toEqual([[entityId, sec(at(11))]]);
+    expect(deletes(t).map((q) => [q.entity_id, q.created_at])).toEqual([[entityId, sec(at(11))]]);
   });
 
   it('a second delete writes no new tombstone when the first is as new, and still deletes a plan that reappeared', async () => {
@@ -248,14 +258,14 @@ describe('plan conflict rules', () => {
     await db.run(`INSERT INTO local_routines (sync_id, name, created_at, updated_at) VALUES ('p-1', 'Back', 0, 0)`);
     await applier.applyRemoteEvent(planEvent('delete', null));
     const t = await tables();
-    expect(t.queue).toHaveLength(1);
+    expect(deletes(t)).toHaveLength(1);
     expect(t.routines[0]!.deleted).toBe(1);
   });
 
   it('a delete without a readable createdAt falls back to the snapshot time, then to now', async () => {
     await applier.applyRemoteEvent(planEvent('delete', planSnapshot({ syncId: 'p-1' }), { createdAt: 'soon', entitySyncId: 'routine:p-1' }));
     await applier.applyRemoteEvent(planEvent('delete', null, { createdAt: 5, entitySyncId: 'routine:p-2' }));
-    expect((await tables()).queue.map((q) => [q.entity_sync_id, q.created_at])).toEqual([
+    expect(deletes(await tables()).map((q) => [q.entity_sync_id, q.created_at])).toEqual([
       ['routine:p-1', sec(at(10))],
       ['routine:p-2', sec(NOW)],
     ]);
@@ -267,7 +277,7 @@ describe('plan conflict rules', () => {
   ])('%s', async (_label, deleted, flag, tombstones) => {
     await applier.applyRemoteEvent(planEvent('update', planSnapshot({ deleted })));
     const t = await tables();
-    expect(t.queue).toHaveLength(tombstones);
+    expect(deletes(t)).toHaveLength(tombstones);
     if (flag && tombstones === 0) expect(t.routines[0]!.deleted).toBe(1);
   });
 });

@@ -74,7 +74,11 @@ describe('session events', () => {
       ],
       tombstones: [],
     });
-    expect(await db.values('SELECT count(*) FROM local_sync_queue')).toEqual([[0]]);
+    // Nothing to upload: a "synced" row records each version received (no device named, no time of a change: the session's own).
+    expect(await db.values('SELECT entity_sync_id, action, status, device_id, created_at FROM local_sync_queue ORDER BY id')).toEqual([
+      ['workout_session:s-1', 'update', 'synced', '', sec(at(41))],
+      ['workout_session:s-2', 'update', 'synced', '', sec(at(41))],
+    ]);
   });
 
   it('re-applying the same page changes nothing', async () => {
@@ -117,45 +121,70 @@ describe('session events', () => {
   });
 
   it.each([
-    ['no sets', [], true],
-    ['equal sets', [log('x-1'), log('x-2', { setIndex: 2, createdAt: iso(at(7)) })], true],
-    ['a set that differs', [log('x-1', { reps: 9 })], false],
-  ])('a new session equal to a local one by value, with %s, is a duplicate: %s', async (_label, logs, duplicate) => {
+    ['no sets', {}, [], true],
+    ['equal sets', {}, [log('x-1'), log('x-2', { setIndex: 2, createdAt: iso(at(7)) })], true],
+    ['a set that differs', {}, [log('x-1', { reps: 9 })], false],
+    // Two workouts of different plans begun in the same second are two.
+    ['no sets, of another plan', { routineSyncId: 'p-2' }, [], false],
+  ])('a new session equal to a local one by value, with %s, is a duplicate: %s', async (_label, overrides, logs, duplicate) => {
     await applier.applyRemoteEvent(sessionEvent('create'));
-    await applier.applyRemoteEvent(sessionEvent('create', session({ syncId: 's-9', logs }), { entitySyncId: 'workout_session:s-9' }));
+    await applier.applyRemoteEvent(sessionEvent('create', session({ syncId: 's-9', logs, ...overrides }), { entitySyncId: 'workout_session:s-9' }));
     expect((await tables()).sessions.map((s) => s.sync_id)).toEqual(duplicate ? ['s-1'] : ['s-1', 's-9']);
   });
 });
 
 describe('set events', () => {
-  it('a set before its session makes a placeholder session, which the session event fills in', async () => {
-    await applier.applyRemoteEvent(logEvent('l-1', 'create', log('l-1')));
-    expect((await tables()).sessions).toEqual([{ sync_id: 's-1', routine_id: 1, started_at: sec(at(5)), ended_at: null, note: '', updated_at: sec(at(5)), routine_name_snapshot: '', sync_status: 'synced' }]);
+  it.each([
+    ['its change later than the set\'s', at(5)],
+    ['its change older than the set\'s', at(50)],
+  ])('a set before its session makes a placeholder session, which the session event fills in (%s)', async (_label, setChanged) => {
+    await applier.applyRemoteEvent(logEvent('l-1', 'create', log('l-1', { updatedAt: iso(setChanged) })));
+    expect((await tables()).sessions).toEqual([{ sync_id: 's-1', routine_id: 1, started_at: sec(at(5)), ended_at: null, note: '', updated_at: sec(setChanged), routine_name_snapshot: '', sync_status: 'synced' }]);
+    // A placeholder stands in for content not received yet: no change of its own to keep.
     await applier.applyRemoteEvent(sessionEvent('update'));
-    expect((await tables()).sessions[0]).toMatchObject({ started_at: sec(at(0)), note: 'good', routine_name_snapshot: 'Push' });
+    expect((await tables()).sessions[0]).toMatchObject({ started_at: sec(at(0)), note: 'good', routine_name_snapshot: 'Push', updated_at: sec(at(41)) });
   });
 
-  it('a set whose session has a tombstone gets no placeholder session: it is dropped and gets a tombstone of its own', async () => {
+  it('a set whose session has a tombstone gets no placeholder session: it goes with its session, and comes back with it', async () => {
     await applier.applyRemoteEvent(sessionEvent('delete', null));
     await applier.applyRemoteEvent(logEvent('l-1', 'create', log('l-1'), { createdAt: iso(at(6)) }));
     const t = await tables();
     expect([t.sessions, t.logs]).toEqual([[], []]);
-    expect(t.tombstones.map((r) => r.entity_sync_id)).toEqual(['workout_session:s-1', 'workout_log:l-1']);
+    expect(t.tombstones.map((r) => r.entity_sync_id)).toEqual(['workout_session:s-1']);
+    // A change of the session later than its deletion brings it back, with the sets it lists.
+    await applier.applyRemoteEvent(sessionEvent('update', session({ updatedAt: iso(at(43)), logs: [log('l-1')] })));
+    expect((await tables()).logs.map((l) => l.sync_id)).toEqual(['l-1']);
   });
 
+  // A set's change is when its device queued it; this device's last change of the set is its
+  // newest outbox row. A tie of the same second goes to the greater device id, on every device.
   it.each([
-    ['an older received copy keeps the local edit', at(29), 'local edit'],
-    ['a copy of the same time keeps the local edit', at(30), 'local edit'],
-    ['a newer received copy overwrites it', at(31), 'remote'],
-  ])('%s', async (_label, updatedAt, note) => {
+    ['an older received change keeps the local edit', at(29), 'felto-other', 'local edit'],
+    ['a change of the same second from a device ranked before this one keeps the local edit', at(30), 'felto-a', 'local edit'],
+    ['a change of the same second from a device ranked after this one overwrites it', at(30), 'felto-z', 'remote'],
+    ['a newer received change overwrites it', at(31), 'felto-other', 'remote'],
+  ])('%s', async (_label, queuedAt, deviceId, note) => {
     await applier.applyRemoteEvent(sessionEvent('create'));
     await db.run(`UPDATE local_workout_logs SET note = 'local edit' WHERE sync_id = 'l-1'`);
     await db.run(
-      `INSERT INTO local_sync_queue (entity_type, entity_id, entity_sync_id, action, status, created_at, updated_at) VALUES ('workout_log', 1, 'workout_log:l-1', 'update', 'pending', ?, ?)`,
+      `INSERT INTO local_sync_queue (device_id, entity_type, entity_id, entity_sync_id, action, status, created_at, updated_at) VALUES ('felto-here', 'workout_log', 1, 'workout_log:l-1', 'update', 'pending', ?, ?)`,
       [sec(at(30)), sec(at(30))],
     );
-    await applier.applyRemoteEvent(logEvent('l-1', 'update', log('l-1', { note: 'remote', updatedAt: iso(updatedAt) })));
+    await applier.applyRemoteEvent(logEvent('l-1', 'update', log('l-1', { note: 'remote' }), { createdAt: iso(queuedAt), deviceId }));
     expect((await tables()).logs.find((l) => l.sync_id === 'l-1')!.note).toBe(note);
+    // A change that lost is never sent; one that won still is.
+    expect(await db.values(`SELECT count(*) FROM local_sync_queue WHERE status = 'pending'`)).toEqual([[note === 'remote' ? 0 : 1]]);
+  });
+
+  it('an edit received for a set logged here reaches it, however long ago the set was made', async () => {
+    await applier.applyRemoteEvent(sessionEvent('create'));
+    // The set was made here at 09:05 and sent long since.
+    await db.run(
+      `INSERT INTO local_sync_queue (device_id, entity_type, entity_id, entity_sync_id, action, status, created_at, updated_at) VALUES ('felto-here', 'workout_log', 1, 'workout_log:l-1', 'create', 'synced', ?, ?)`,
+      [sec(at(5)), sec(at(6))],
+    );
+    await applier.applyRemoteEvent(logEvent('l-1', 'update', log('l-1', { weight: 80 }), { createdAt: iso(at(50)), deviceId: 'felto-other' }));
+    expect((await tables()).logs.find((l) => l.sync_id === 'l-1')!.weight).toBe(80);
   });
 
   it.each([

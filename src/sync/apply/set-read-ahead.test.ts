@@ -3,6 +3,7 @@ import { installTestPlatform } from '../../../test/support/platform';
 import type { JsonObject } from '../../common/json';
 import { registerNewDatabases, resetDatabasesForTests, type LocalTrainingDatabase } from '../../db';
 import { FakeTime } from '../../platform/timers';
+import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { ServerSyncEventApplier, type EventOutcome } from './event-applier';
 import { isServerSyncEventDeferred } from './session-events';
 import { at, iso } from '../../../test/support/event-times';
@@ -191,5 +192,56 @@ describe("a user's write during a page", () => {
     expect(order).toEqual(['write', 'page']);
     expect(await db.values("SELECT count(*) FROM local_workout_logs WHERE sync_id LIKE 'w-%'")).toEqual([[400]]);
     expect(await db.values("SELECT note FROM local_workout_logs WHERE sync_id = 'l-1'")).toEqual([['mine']]);
+  });
+
+  it('is seen by the events after it: what the page read before is read again', async () => {
+    const { db, applier } = await freshDevice();
+    const repository = new LocalTrainingRepository(db, { clock: new FakeTime(new Date(2024, 5, 10, 12, 0, 0)) });
+    const [[id]] = (await db.values("SELECT id FROM local_workout_logs WHERE sync_id = 'l-1'")) as [[number]];
+    // A change of l-1 made on another device before the one made here between the page's transactions.
+    const page = [logEvent('w-0', 'create', log('w-0', { setIndex: 9 })), logEvent('l-1', 'update', log('l-1', { note: 'theirs', noteEdited: true }), at(50))];
+    const original = db.transaction.bind(db);
+    const spy = db as unknown as { transaction: typeof db.transaction };
+    let transactions = 0;
+    let writing = false;
+    spy.transaction = async (fn) => {
+      // The page's own transactions are counted, not the write's.
+      if (!writing && ++transactions === 2) {
+        writing = true;
+        await repository.updateWorkoutLogNote(id, 'mine', true);
+        writing = false;
+      }
+      return original(fn);
+    };
+    // Transactions of one event each: the write lands between the two events.
+    expect(await applier.applyRemoteEvents(page, { transactionBudgetMs: 0 })).toEqual([{ kind: 'applied' }, { kind: 'applied' }]);
+    expect(transactions).toBe(2);
+    expect(await db.values("SELECT note FROM local_workout_logs WHERE sync_id = 'l-1'")).toEqual([['mine']]);
+  });
+});
+
+describe('a page cut into transactions', () => {
+  it('reads its facts once while nothing else is written between them', async () => {
+    const page = Array.from({ length: 20 }, (_, i) => logEvent(`c-${i}`, 'create', log(`c-${i}`, { setIndex: 10 + i })));
+    const reads = async (budget: number) => {
+      const { db, applier } = await freshDevice();
+      const original = db.transaction.bind(db);
+      const spy = db as unknown as { transaction: typeof db.transaction };
+      const seen = { transactions: 0, reads: 0 };
+      spy.transaction = (fn) =>
+        original((tx, lock) => {
+          seen.transactions++;
+          const counted = { ...tx, values: (sql: string, p?: readonly unknown[]) => (seen.reads++, tx.values(sql, p as never)), all: (sql: string, p?: readonly unknown[]) => (seen.reads++, tx.all(sql, p as never)) };
+          return fn(counted as typeof tx, lock);
+        });
+      expect((await applier.applyRemoteEvents(page, { transactionBudgetMs: budget })).every((o) => o.kind === 'applied')).toBe(true);
+      await resetDatabasesForTests();
+      return seen;
+    };
+    const whole = await reads(60_000);
+    const cut = await reads(0);
+    expect(whole.transactions).toBe(1);
+    expect(cut.transactions).toBe(20);
+    expect(cut.reads).toBe(whole.reads);
   });
 });

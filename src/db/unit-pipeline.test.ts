@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../../test/support/platform';
+import type { SqlExecutor, SqliteDatabase, TransactionLock } from '../platform';
+import { runUnits, type UnitDatabase, type UnitExecutor, type UnitRun } from './unit-pipeline';
+
+let db: SqliteDatabase;
+
+beforeEach(async () => {
+  db = installTestPlatform().sqlite.open('pipeline.sqlite');
+  await db.run('CREATE TABLE "t" ("id" INTEGER PRIMARY KEY, "v" TEXT NOT NULL CHECK ("v" <> \'bad\'))');
+});
+afterEach(async () => {
+  await db.close();
+});
+
+/** The database, counting its transactions and statements. */
+function counting(database: SqliteDatabase, others: () => boolean = () => false) {
+  const seen = { transactions: 0, statements: [] as string[] };
+  const wrapped: UnitDatabase = {
+    transaction: (fn) =>
+      database.transaction((tx, lock) => {
+        seen.transactions++;
+        const spy: SqlExecutor = {
+          run: (sql, p) => (seen.statements.push(sql), tx.run(sql, p)),
+          runMany: (sql, p) => (seen.statements.push(`${sql} ×${p.length}`), tx.runMany(sql, p)),
+          values: (sql, p) => (seen.statements.push(sql), tx.values(sql, p)),
+          all: (sql, p) => (seen.statements.push(sql), tx.all(sql, p)),
+        };
+        return fn(spy, { othersWaiting: () => others() || lock.othersWaiting(), writes: () => lock.writes() } satisfies TransactionLock);
+      }),
+  };
+  return { seen, wrapped };
+}
+
+const rows = () => db.values('SELECT "id", "v" FROM "t" ORDER BY "id"');
+const insert = (tx: UnitExecutor, id: number, v: string) => void tx.run('INSERT INTO "t" ("id", "v") VALUES (?, ?)', [id, v]);
+
+describe('runUnits', () => {
+  it('runs units in order in one transaction, each answer its outcome, their writes sent without waiting', async () => {
+    const { seen, wrapped } = counting(db);
+    const outcomes = await runUnits(wrapped, 3, (tx, i) => (insert(tx, i + 1, `v${i}`), i * 10), { budgetMs: 1000 });
+    expect(outcomes).toEqual([0, 10, 20].map((value) => ({ ok: true, value })));
+    expect(seen.transactions).toBe(1);
+    expect(await rows()).toEqual([[1, 'v0'], [2, 'v1'], [3, 'v2']]);
+  });
+
+  it('a unit whose write fails fails alone: the transaction is rolled back and its units run again one by one', async () => {
+    const { seen, wrapped } = counting(db);
+    const runs: UnitRun[] = [];
+    const failed: unknown[] = [];
+    const outcomes = await runUnits(
+      wrapped,
+      3,
+      (tx, i, run) => {
+        runs.push(run);
+        insert(tx, i + 1, i === 1 ? 'bad' : `v${i}`);
+        return true;
+      },
+      { budgetMs: 1000, onTransactionFailed: (error) => failed.push(error) },
+    );
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(String((outcomes[1] as { error: unknown }).error)).toContain('CHECK constraint failed');
+    expect(failed).toHaveLength(1);
+    expect(runs.map((r) => [r.careful, r.epoch])).toEqual([[false, 1], [false, 1], [false, 1], [true, 2], [true, 2], [true, 2]]);
+    expect(seen.statements.filter((s) => s.includes('SAVEPOINT'))).toHaveLength(3);
+    expect(await rows()).toEqual([[1, 'v0'], [3, 'v2']]);
+  });
+
+  it('a unit that fails before writing fails alone, without the others running again', async () => {
+    const { seen, wrapped } = counting(db);
+    let calls = 0;
+    const outcomes = await runUnits(
+      wrapped,
+      3,
+      (tx, i) => {
+        calls++;
+        if (i === 1) throw new Error('not now');
+        insert(tx, i + 1, 'ok');
+        return i;
+      },
+      { budgetMs: 1000 },
+    );
+    expect(outcomes).toEqual([{ ok: true, value: 0 }, { ok: false, error: new Error('not now') }, { ok: true, value: 2 }]);
+    expect([calls, seen.transactions]).toEqual([3, 1]);
+  });
+
+  it('a transaction that cannot be made fails its first unit and goes on with the next', async () => {
+    let attempts = 0;
+    const broken: UnitDatabase = { transaction: async () => Promise.reject(new Error(`disk gone ${++attempts}`)) };
+    const outcomes = await runUnits(broken, 2, () => true, { budgetMs: 1000 });
+    expect(outcomes.map((o) => (o.ok ? 'ok' : String((o as { error: unknown }).error)))).toEqual(['Error: disk gone 2', 'Error: disk gone 4']);
+  });
+
+  it('ends a transaction when someone else waits for the lock, and before its budget would be passed', async () => {
+    let wait = false;
+    const waiting = counting(db, () => wait);
+    await runUnits(waiting.wrapped, 4, (tx, i) => ((wait = i === 1), insert(tx, i + 1, 'x'), true), { budgetMs: 1000 });
+    expect(waiting.seen.transactions).toBe(2);
+    await db.run('DELETE FROM "t"');
+    const slow = counting(db);
+    // Each unit waits about 5 ms: a second one would take the transaction past 8 ms.
+    await runUnits(slow.wrapped, 4, async (tx, i) => (insert(tx, i + 1, 'x'), await new Promise((r) => setTimeout(r, 5)), true), { budgetMs: 8 });
+    expect(slow.seen.transactions).toBe(4);
+  });
+
+  it('keeps its epoch from one transaction to the next while nothing else writes, and takes a new one after a write between them', async () => {
+    let wait = false;
+    const { seen, wrapped } = counting(db, () => wait);
+    const epochs: number[] = [];
+    let outside: Promise<unknown> | undefined;
+    await runUnits(
+      wrapped,
+      6,
+      (tx, i, run) => {
+        epochs.push(run.epoch);
+        insert(tx, i + 1, 'x');
+        // Units 1 and 3 end their transactions; after unit 3 someone else writes before the next.
+        wait = i === 1 || i === 3;
+        if (i === 3) outside = db.run('INSERT INTO "t" ("id", "v") VALUES (100, \'theirs\')');
+        return true;
+      },
+      { budgetMs: 1000 },
+    );
+    await outside;
+    expect(seen.transactions).toBe(3);
+    expect(epochs).toEqual([1, 1, 1, 1, 2, 2]);
+  });
+
+  it('sends gathered writes of one text as one statement, before any other statement, in the order gathered', async () => {
+    const { seen, wrapped } = counting(db);
+    const sql = 'INSERT INTO "t" ("id", "v") VALUES (?, ?)';
+    const read: unknown[] = [];
+    await runUnits(
+      wrapped,
+      4,
+      async (tx, i) => {
+        tx.gather(sql, [i + 1, `g${i}`]);
+        if (i === 2) read.push(await tx.values('SELECT count(*) FROM "t"'));
+        return true;
+      },
+      { budgetMs: 1000 },
+    );
+    expect(read).toEqual([[[3]]]);
+    expect(seen.statements).toEqual([`${sql} ×3`, 'SELECT count(*) FROM "t"', sql]);
+    expect(await rows()).toEqual([[1, 'g0'], [2, 'g1'], [3, 'g2'], [4, 'g3']]);
+  });
+});

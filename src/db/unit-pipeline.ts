@@ -1,0 +1,255 @@
+import type { RunResult, SqlExecutor, SqlValue, TransactionLock } from '../platform';
+
+/** What a unit of work is told about the run it is part of. */
+export interface UnitRun {
+  /**
+   * Each unit runs alone in a savepoint and its statements are awaited: after a transaction of
+   * this run failed, its units are run again this way, so each failure stays with its unit.
+   */
+  readonly careful: boolean;
+  /**
+   * Changes whenever what units of this run read before may have changed since: after a
+   * transaction that failed, and when something else was written between two transactions of the
+   * run. Reads made under the same value still hold, but for what the units wrote themselves.
+   */
+  readonly epoch: number;
+}
+
+/** What a unit writes and reads with: its transaction's executor, and a write that can wait to be sent. */
+export interface UnitExecutor extends SqlExecutor {
+  /**
+   * A write whose answer nothing waits for and that no other statement depends on, but one of the
+   * same text gathered before it: writes of one text gathered from many units go as one statement
+   * run many times, before the next statement of any other kind (a read sees them).
+   */
+  gather(sql: string, params: readonly SqlValue[]): void;
+}
+
+/**
+ * One unit: it sends its statements on `tx` without waiting for their answers (the database runs
+ * them in the order sent) and awaits only what it reads. Its value, or its error, is its outcome.
+ */
+export type Unit<R> = (tx: UnitExecutor, index: number, run: UnitRun) => R | Promise<R>;
+
+export type UnitOutcome<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
+
+export interface UnitPipelineOptions {
+  /** A transaction ends before its next unit could take it past this many milliseconds, judged by its units so far. */
+  readonly budgetMs: number;
+  /** Told when a transaction failed whole (its commit, or a statement of a unit), before its units run again one by one. */
+  readonly onTransactionFailed?: (error: unknown) => void;
+}
+
+export interface UnitDatabase {
+  transaction<T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs many small units of work in shared transactions, each unit whole or not at all, with the
+ * fewest round trips to the database: a commit costs milliseconds and a round trip more than most
+ * statements. Units run in order and send their writes without waiting, so a run of units crosses
+ * to the database in one message. A transaction ends near `budgetMs`, or as soon as someone else's
+ * statement waits for the lock, so a user's write waits at most about that long.
+ *
+ * When anything in a transaction fails (a statement of a unit, or the commit), the transaction is
+ * rolled back and its units run again, each in a savepoint of its own with every statement
+ * awaited: the failed unit fails alone and the others stand. A unit that fails before writing
+ * anything fails alone at once.
+ */
+export async function runUnits<R>(database: UnitDatabase, count: number, unit: Unit<R>, options: UnitPipelineOptions): Promise<UnitOutcome<R>[]> {
+  const outcomes: UnitOutcome<R>[] = [];
+  const epochs = new Epochs();
+  let next = 0;
+  while (next < count) {
+    const start = next;
+    try {
+      next = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, epochs, options.budgetMs, outcomes));
+    } catch (error) {
+      options.onTransactionFailed?.(error);
+      outcomes.length = start;
+      next = await runCarefully(database, start, count, unit, epochs, options.budgetMs, outcomes);
+    }
+  }
+  return outcomes;
+}
+
+/**
+ * The statements units send, so the pipeline can await them and tell a unit that wrote from one
+ * that did not; gathered writes are sent, one statement per text, before anything else.
+ */
+class TrackedExecutor implements UnitExecutor {
+  sent: Promise<unknown>[] = [];
+  wrote = false;
+  private readonly gathered = new Map<string, (readonly SqlValue[])[]>();
+
+  constructor(private readonly tx: SqlExecutor) {}
+
+  private track<T>(statement: () => Promise<T>, write: boolean): Promise<T> {
+    this.flush();
+    if (write) this.wrote = true;
+    const sent = statement();
+    sent.catch(() => undefined);
+    this.sent.push(sent);
+    return sent;
+  }
+
+  /** Sends the gathered writes (each text once, in the order first gathered). */
+  flush(): void {
+    if (this.gathered.size === 0) return;
+    const texts = [...this.gathered];
+    this.gathered.clear();
+    for (const [sql, params] of texts) {
+      const sent = params.length === 1 ? this.tx.run(sql, params[0]) : this.tx.runMany(sql, params);
+      sent.catch(() => undefined);
+      this.sent.push(sent);
+    }
+  }
+
+  gather(sql: string, params: readonly SqlValue[]): void {
+    this.wrote = true;
+    const list = this.gathered.get(sql);
+    if (list) list.push(params);
+    else this.gathered.set(sql, [params]);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.track(() => this.tx.run(sql, params), true);
+  }
+  runMany(sql: string, params: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    return this.track(() => this.tx.runMany(sql, params), true);
+  }
+  values(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]> {
+    return this.track(() => this.tx.values(sql, params), false);
+  }
+  all(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]> {
+    return this.track(() => this.tx.all(sql, params), false);
+  }
+}
+
+/**
+ * The run's epochs: a shared transaction goes on with the epoch of the one before when the count
+ * of writes on the connection is where that one left it (nothing else wrote between them).
+ */
+class Epochs {
+  private epoch = 0;
+  /** The connection's count of writes when the last shared transaction ended well; undefined after a failure. */
+  private leftAt: number | undefined;
+
+  begin(lock: TransactionLock): number {
+    if (this.leftAt === undefined || lock.writes() !== this.leftAt) this.epoch += 1;
+    this.leftAt = undefined;
+    return this.epoch;
+  }
+
+  /** Called as a shared transaction ends, all its statements answered (its commit is no write). */
+  end(lock: TransactionLock): void {
+    this.leftAt = lock.writes();
+  }
+
+  /** A transaction that failed, or units run carefully: nothing read before holds after it. */
+  fresh(): number {
+    this.leftAt = undefined;
+    return ++this.epoch;
+  }
+}
+
+/** A failure of one unit in a shared transaction after it wrote: the whole transaction goes. */
+class SharedTransactionFailed extends Error {
+  override readonly name = 'SharedTransactionFailed';
+}
+
+async function runShared<R>(
+  tx: SqlExecutor,
+  lock: TransactionLock,
+  start: number,
+  count: number,
+  unit: Unit<R>,
+  epochs: Epochs,
+  budgetMs: number,
+  outcomes: UnitOutcome<R>[],
+): Promise<number> {
+  const began = performance.now();
+  const tracked = new TrackedExecutor(tx);
+  const run: UnitRun = { careful: false, epoch: epochs.begin(lock) };
+  let index = start;
+  // What the next unit may cost: a unit that waits (for a read) waits for the statements sent
+  // before it too, so the last wait tells what sending and reading cost; units that answer at
+  // once leave their work to the database.
+  let waited: number | undefined;
+  while (index < count) {
+    const wroteBefore = tracked.wrote;
+    tracked.wrote = false;
+    try {
+      // A unit that answers at once is not awaited: a run of them sends all their statements in one go.
+      const unitBegan = performance.now();
+      const result = unit(tracked, index, run);
+      if (result instanceof Promise) {
+        outcomes.push({ ok: true, value: await result });
+        waited = performance.now() - unitBegan;
+      } else outcomes.push({ ok: true, value: result });
+    } catch (error) {
+      // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
+      if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
+      outcomes.push({ ok: false, error });
+    }
+    tracked.wrote ||= wroteBefore;
+    index += 1;
+    const elapsed = performance.now() - began;
+    if (elapsed + (waited ?? elapsed / (index - start)) >= budgetMs || lock.othersWaiting()) break;
+  }
+  tracked.flush();
+  await Promise.all(tracked.sent);
+  epochs.end(lock);
+  return index;
+}
+
+/** The units of a failed transaction, one savepoint each, every statement awaited. */
+async function runCarefully<R>(
+  database: UnitDatabase,
+  start: number,
+  count: number,
+  unit: Unit<R>,
+  epochs: Epochs,
+  budgetMs: number,
+  outcomes: UnitOutcome<R>[],
+): Promise<number> {
+  const run: UnitRun = { careful: true, epoch: epochs.fresh() };
+  const settled: UnitOutcome<R>[] = [];
+  let index = start;
+  try {
+    await database.transaction(async (tx, lock) => {
+      const began = performance.now();
+      let slowest = 0;
+      while (index < count) {
+        const unitBegan = performance.now();
+        await tx.run('SAVEPOINT "unit"');
+        const tracked = new TrackedExecutor(tx);
+        try {
+          const value = await unit(tracked, index, run);
+          tracked.flush();
+          await Promise.all(tracked.sent);
+          await tx.run('RELEASE "unit"');
+          settled.push({ ok: true, value });
+        } catch (error) {
+          tracked.flush();
+          await Promise.allSettled(tracked.sent);
+          await tx.run('ROLLBACK TO "unit"');
+          await tx.run('RELEASE "unit"');
+          settled.push({ ok: false, error });
+        }
+        index += 1;
+        const now = performance.now();
+        slowest = Math.max(slowest, now - unitBegan);
+        if (now - began + slowest >= budgetMs || lock.othersWaiting()) break;
+      }
+    });
+  } catch (error) {
+    // The transaction itself failed (its begin, a savepoint, its commit): none of its units
+    // stands. At least the first fails, so a database that cannot begin one ends the run.
+    index = Math.max(index, start + 1);
+    settled.length = 0;
+    for (let i = start; i < index; i++) settled.push({ ok: false, error });
+  }
+  outcomes.push(...settled);
+  return index;
+}
