@@ -10,15 +10,17 @@ export interface ApplyFigure {
   events: number;
   totalMs: number;
   eventsPerSecond: number;
-  /** The longest transaction the page ran (events share transactions up to a time budget). */
+  /** The longest transaction the page ran, from its start to its commit answered (events share transactions up to a time budget). */
   longestTransactionMs: number;
+  /** The same transaction's work before its commit. */
+  longestWorkMs: number;
   transactions: number;
   applied: number;
   /** Time the page's transactions waited for the database lock. */
   lockWaitMs: number;
   /** Statements the page sent to the database, BEGIN and COMMIT included. */
   statements: number;
-  /** Time spent between the end of one transaction and the start of the next (commits, lock waits, the page's own work). */
+  /** Time spent outside transactions (reading the events, lock waits, the page's own work between two). */
   betweenMs: number;
 }
 
@@ -31,16 +33,38 @@ const iso = (s: number) => {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.000`;
 };
 
+type Action = { syncId: string; slotSyncId: string; name: string; targetSets: number; targetReps: number; targetWeight: number };
+type Day = { syncId: string; week: number; day: number; name: string; actions: Action[] };
+
+/** A plan of 4 weeks of 3 days, 6 actions each, as a peer holds it (the sync ids of its days, slots and entries). */
+function planDays(key: string): Day[] {
+  return Array.from({ length: 12 }, (_, d) => ({
+    syncId: `${key}-day-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
+    actions: Array.from({ length: 6 }, (_, a) => ({ syncId: `${key}-${d}-entry-${a}`, slotSyncId: `${key}-${d}-slot-${a}`, name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a })),
+  }));
+}
+
+const planEvent = (syncId: string, name: string, updatedAt: number, days: Day[]) => ({
+  entityType: 'routine', action: 'update', entitySyncId: `routine:${syncId}`, createdAt: iso(updatedAt),
+  // Copied: the page keeps editing its own model of the plan.
+  snapshot: { syncId, name, totalWeeks: 4, daysPerWeek: 3, updatedAt: iso(updatedAt), days: structuredClone(days) },
+});
+
 /**
- * A page as another device would send it: new sets and sessions, plans edited (renamed, one
- * day's action changed; a peer sends every day whole, with the sync ids of its actions and slots),
- * library entries made and changed, and deletes.
+ * A page as another device would send it: new sets and sessions, plans made and edited there (a
+ * peer sends every day whole, with the sync ids of its actions and slots: an edit renames the plan
+ * and changes one day's action, now and then adding one), library entries made and changed, and
+ * sets deleted. The plans it edits are held here as the peer holds them (written before the page
+ * is timed).
  */
-async function page(database: BenchDatabase): Promise<Record<string, unknown>[]> {
+async function page(database: BenchDatabase, applier: Applier): Promise<Record<string, unknown>[]> {
   const sessions = await database.all('SELECT s."id", s."sync_id", r."sync_id" AS "plan", s."started_at" FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" ORDER BY s."id" LIMIT 200');
   const logs = await database.all('SELECT "sync_id" FROM "local_workout_logs" ORDER BY "id" DESC LIMIT 100');
   const plans = await database.all('SELECT "sync_id" FROM "local_routines" ORDER BY "id" LIMIT 30');
   const now = Math.trunc(Date.now() / 1000);
+  const held = new Map(plans.map((plan) => [String(plan.sync_id), planDays(`bench-${String(plan.sync_id)}`)]));
+  const before = await applier.applyRemoteEvents([...held].map(([syncId, days]) => planEvent(syncId, 'Held plan', now - 3600, days)));
+  if (before.some((o) => o.kind !== 'applied')) throw new Error('The plans the page edits were not written');
   const log = (syncId: string, session: Record<string, unknown>, i: number) => ({
     syncId, sessionSyncId: session.sync_id, routineSyncId: session.plan, exerciseName: 'built_in:bench_press', setIndex: (i % 5) + 1, weight: 60 + (i % 10),
     reps: 8, rir: null, durationSeconds: 0, note: '', noteEdited: false, createdAt: iso(Number(session.started_at) + 60 * (i + 1)),
@@ -48,6 +72,7 @@ async function page(database: BenchDatabase): Promise<Record<string, unknown>[]>
   const events: Record<string, unknown>[] = [];
   for (let i = 0; events.length < PAGE_EVENTS; i++) {
     const kind = i % 20;
+    const nth = Math.floor(i / 20);
     const session = sessions[i % sessions.length]!;
     if (kind < 14) {
       const syncId = `bench-log-${i}`;
@@ -61,25 +86,29 @@ async function page(database: BenchDatabase): Promise<Record<string, unknown>[]>
           logs: Array.from({ length: 5 }, (_, j) => log(`${syncId}-log-${j}`, { ...session, sync_id: syncId, started_at: started }, j)) },
       });
     } else if (kind === 17) {
-      const plan = plans[Math.floor(i / 20) % plans.length]!;
-      const day = `bench-day-${String(plan.sync_id)}`;
-      events.push({
-        entityType: 'routine', action: 'update', entitySyncId: `routine:${String(plan.sync_id)}`, createdAt: iso(now),
-        snapshot: { syncId: plan.sync_id, name: `Plan ${i}`, totalWeeks: 4, daysPerWeek: 3, updatedAt: iso(now + i),
-          days: Array.from({ length: 12 }, (_, d) => ({ syncId: `${day}-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
-            actions: Array.from({ length: 6 }, (_, a) => ({
-              syncId: `${day}-${d}-entry-${a}`, slotSyncId: `${day}-${d}-slot-${a}`, name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a + (d === i % 12 && a === 0 ? i : 0),
-            })) })) },
-      });
+      if (nth % 5 === 4) {
+        const syncId = `bench-new-plan-${i}`;
+        events.push(planEvent(syncId, `New plan ${i}`, now + i, planDays(syncId)));
+      } else {
+        const syncId = String(plans[nth % plans.length]!.sync_id);
+        const days = held.get(syncId)!;
+        const day = days[i % days.length]!;
+        day.actions[0]!.targetWeight += 2.5;
+        if (nth % 4 === 1) {
+          const n = day.actions.length;
+          day.actions.push({ syncId: `${day.syncId}-entry-${n}`, slotSyncId: `${day.syncId}-slot-${n}`, name: 'Curl', targetSets: 3, targetReps: 12, targetWeight: 10 });
+        }
+        events.push(planEvent(syncId, `Plan ${i}`, now + i, days));
+      }
     } else if (kind === 18) {
-      const syncId = `bench-exercise-${i % 25}`;
+      const syncId = `bench-exercise-${nth % 25}`;
       events.push({
         entityType: 'custom_exercise', action: 'update', entitySyncId: `custom_exercise:${syncId}`, createdAt: iso(now),
         snapshot: { syncId, chineseName: `Bench exercise ${i}`, englishName: `Bench exercise ${i}`, bodyPart: 'chest', equipment: 'barbell', primaryMuscles: 'chest', description: '',
           imagePaths: [], isCustom: true, createdAt: iso(now), updatedAt: iso(now + i) },
       });
     } else {
-      const target = logs[i % logs.length]!;
+      const target = logs[nth % logs.length]!;
       events.push({ entityType: 'workout_log', action: 'delete', entitySyncId: `workout_log:${String(target.sync_id)}`, createdAt: iso(now), snapshot: null });
     }
   }
@@ -88,14 +117,15 @@ async function page(database: BenchDatabase): Promise<Record<string, unknown>[]>
 
 export async function measureApply(database: BenchDatabase, applier: Applier): Promise<ApplyFigure> {
   await writeTrainingFixture(database, { outboxRows: 10_000, now: new Date() });
-  const events = await page(database);
+  const events = await page(database, applier);
   // The index creation on first use is not part of a page: warm it with an event that changes nothing.
   await applier.applyRemoteEvents([{ entityType: 'routine', action: 'update', entitySyncId: 'routine:warm-up', snapshot: null }]);
   let longest = 0;
+  let longestWork = 0;
   let transactions = 0;
   const target = database as BenchDatabase & Record<string, unknown>;
   const original = database.transaction.bind(database);
-  // Timed from inside: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
+  // Timed from its start: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
   let waitedMs = 0;
   let statements = 0;
   let insideMs = 0;
@@ -107,19 +137,29 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   });
   target.transaction = async <T>(fn: (tx: SqlExecutor, lock: TransactionLock) => Promise<T>) => {
     const asked = performance.now();
+    let began: number | undefined;
+    let worked = 0;
     statements += 2;
-    return original(async (tx, lock) => {
-      const t = performance.now();
-      waitedMs += t - asked;
-      try {
-        return await fn(counting(tx), lock);
-      } finally {
+    try {
+      return await original(async (tx, lock) => {
+        began = performance.now();
+        waitedMs += began - asked;
+        try {
+          return await fn(counting(tx), lock);
+        } finally {
+          worked = performance.now() - began;
+        }
+      });
+    } finally {
+      // A transaction holds the database until its commit is answered: a user's write waits that long.
+      if (began !== undefined) {
         transactions++;
-        const took = performance.now() - t;
+        const took = performance.now() - began;
         insideMs += took;
         longest = Math.max(longest, took);
+        longestWork = Math.max(longestWork, worked);
       }
-    });
+    }
   };
   const started = performance.now();
   let outcomes: { kind: string }[];
@@ -131,7 +171,7 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   const totalMs = performance.now() - started;
   const applied = outcomes.filter((o) => o.kind === 'applied').length;
   return {
-    events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, transactions, applied, lockWaitMs: waitedMs,
+    events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, longestWorkMs: longestWork, transactions, applied, lockWaitMs: waitedMs,
     statements, betweenMs: totalMs - insideMs,
   };
 }

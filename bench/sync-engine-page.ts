@@ -3,13 +3,13 @@
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../src/db';
 import { installPlatform, type Platform } from '../src/platform';
 import { BackupPreferencesStore, ServerBackupSettings } from '../src/backup/backup-preferences-store';
-import { SYNC_DEVICE_ID_KEY } from '../src/repository/sync-identity';
 import { ServerSyncEventApplier } from '../src/sync/apply/event-applier';
 import { ServerSyncEngine } from '../src/sync/engine';
 import { ServerSyncClient } from '../src/sync/server-sync-client';
 import { ServerSyncSnapshotBuilder } from '../src/sync/snapshot-builder';
 
 export const ENGINE_ROWS = 10_000;
+const SENDER_DEVICE_ID = 'felto-bench-sender';
 
 export interface SyncEngineFigure {
   rows: number;
@@ -27,7 +27,7 @@ export interface SyncEngineFigure {
   downloadMs: number;
   applyMs: number;
   pages: number;
-  /** The pull's transactions: how many, their longest, and the time between them (commits, downloads, waiting). */
+  /** The pull's transactions (each to its commit answered): how many, their longest, and the time inside them. */
   transactions: number;
   longestTransactionMs: number;
   insideTransactionsMs: number;
@@ -86,16 +86,24 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
       timed.applyMs += now() - at;
     }
   };
-  const engine = new ServerSyncEngine({
-    preferences,
-    client,
-    createSafetySnapshot: async () => undefined,
-    snapshotBuilder: new ServerSyncSnapshotBuilder(),
-    applier,
-    createBackup: async () => undefined,
-    uploadBackup: async () => undefined,
-  });
-  await seed(training, await preferences.deviceId());
+  // This app keeps its device id for as long as it runs: the rows are uploaded as another device's.
+  const sender = new (class extends BackupPreferencesStore {
+    override deviceId(): Promise<string> {
+      return Promise.resolve(SENDER_DEVICE_ID);
+    }
+  })();
+  const engineOf = (store: BackupPreferencesStore) =>
+    new ServerSyncEngine({
+      preferences: store,
+      client,
+      createSafetySnapshot: async () => undefined,
+      snapshotBuilder: new ServerSyncSnapshotBuilder(),
+      applier,
+      createBackup: async () => undefined,
+      uploadBackup: async () => undefined,
+    });
+  const engine = engineOf(sender);
+  await seed(training, SENDER_DEVICE_ID);
 
   let started = now();
   let rows = 0;
@@ -106,12 +114,11 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   }
   const uploadMs = now() - started;
 
-  // Become another device without the data: the events are someone else's now.
+  // This device without the data: the events are the sender's.
   await training.run('DELETE FROM local_workout_logs WHERE id >= 900001');
   await training.run('DELETE FROM local_workout_sessions WHERE id >= 900001');
   await training.run('DELETE FROM local_routines WHERE id >= 900001');
   await training.run("DELETE FROM local_sync_queue WHERE event_id LIKE 'bench-ev-%'");
-  await (await import('../src/platform')).platform().preferences.setString(SYNC_DEVICE_ID_KEY, `bench-receiver-${Date.now()}`);
   await training.run("INSERT INTO local_routines (id, sync_id, name, total_weeks, days_per_week, created_at, updated_at) VALUES (800001, 'bench-own', 'Own', 1, 1, 0, 0)");
   await training.run("INSERT INTO local_workout_sessions (id, sync_id, routine_id, started_at, note, updated_at) VALUES (800001, 'bench-own-s', 800001, 0, '', 0)");
 
@@ -128,24 +135,29 @@ export async function measureSyncEngine(serverUrl: string): Promise<SyncEngineFi
   })();
   const target = training as LocalTrainingDatabase & Record<string, unknown>;
   const transaction = training.transaction.bind(training);
-  target.transaction = <T>(fn: Parameters<typeof transaction<T>>[0]) =>
-    transaction(async (tx, lock) => {
-      const at = now();
-      try {
-        return await fn(tx, lock);
-      } finally {
+  // From its start to its commit answered: a user's write waits that long.
+  target.transaction = async <T>(fn: Parameters<typeof transaction<T>>[0]) => {
+    let at: number | undefined;
+    try {
+      return await transaction((tx, lock) => {
+        at = now();
+        return fn(tx, lock);
+      });
+    } finally {
+      if (at !== undefined) {
         const took = now() - at;
         timed.transactions++;
         timed.insideTransactionsMs += took;
         timed.longestTransactionMs = Math.max(timed.longestTransactionMs, took);
       }
-    });
+    }
+  };
   // Marks the pull for a profiler attached to the page (the bench's FELTO_BENCH_PROFILE).
   console.profile('pull');
   started = now();
   let pull: Awaited<ReturnType<typeof engine.pullAndApplyServerEvents>>;
   try {
-    pull = await engine.pullAndApplyServerEvents();
+    pull = await engineOf(preferences).pullAndApplyServerEvents();
   } finally {
     Reflect.deleteProperty(target, 'transaction');
   }

@@ -109,7 +109,7 @@ export function syncEngineLines(where: string, f: SyncEngineFigure, targets: boo
   return [
     `  ${where.padEnd(8)} upload   ${f.rows} rows in ${f.uploadMs.toFixed(0)} ms: ${Math.round(f.uploadRowsPerSecond).toLocaleString('en')} rows/s`,
     `  ${where.padEnd(8)} pull     ${f.applied} of ${f.pulled} events applied in ${f.pullMs.toFixed(0)} ms: ${Math.round(f.appliedPerSecond).toLocaleString('en')} events/s  target: >= 10,000 events/s${met(f.appliedPerSecond >= 10_000)}`,
-    `  ${where.padEnd(8)} pull     ${f.pages} pages downloaded in ${f.downloadMs.toFixed(0)} ms (each while the one before is applied), applied in ${f.applyMs.toFixed(0)} ms; ${f.transactions} transactions, ${f.insideTransactionsMs.toFixed(0)} ms inside them, longest ${f.longestTransactionMs.toFixed(1)} ms`,
+    `  ${where.padEnd(8)} pull     ${f.pages} pages downloaded in ${f.downloadMs.toFixed(0)} ms (each while the one before is applied), applied in ${f.applyMs.toFixed(0)} ms; ${f.transactions} transactions, ${f.insideTransactionsMs.toFixed(0)} ms inside them, longest ${f.longestTransactionMs.toFixed(1)} ms with its commit`,
     `  ${where.padEnd(8)} set save during the pull: longest ${f.setSaveMaxMs.toFixed(1)} ms, median ${f.setSaveMedianMs.toFixed(1)} ms over ${f.setSaves} saves  target: <= 33 ms${met(f.setSaveMaxMs <= 33)}`,
   ];
 }
