@@ -2,7 +2,7 @@
 // "five years" fixture, natively and, bundled, inside the app page over its real worker.
 import { emptyTrainingTables } from './page-setup';
 import type { SqlExecutor, TransactionLock } from '../src/platform';
-import { writeTrainingFixture } from './training-fixture';
+import { random, uuid, writeTrainingFixture } from './training-fixture';
 
 export const PAGE_EVENTS = 1_000;
 
@@ -37,10 +37,10 @@ type Action = { syncId: string; slotSyncId: string; name: string; targetSets: nu
 type Day = { syncId: string; week: number; day: number; name: string; actions: Action[] };
 
 /** A plan of 4 weeks of 3 days, 6 actions each, as a peer holds it (the sync ids of its days, slots and entries). */
-function planDays(key: string): Day[] {
+function planDays(id: () => string): Day[] {
   return Array.from({ length: 12 }, (_, d) => ({
-    syncId: `${key}-day-${d}`, week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
-    actions: Array.from({ length: 6 }, (_, a) => ({ syncId: `${key}-${d}-entry-${a}`, slotSyncId: `${key}-${d}-slot-${a}`, name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a })),
+    syncId: id(), week: Math.floor(d / 3) + 1, day: (d % 3) + 1, name: `D${d}`,
+    actions: Array.from({ length: 6 }, (_, a) => ({ syncId: id(), slotSyncId: id(), name: 'Row', targetSets: 3, targetReps: 10, targetWeight: 40 + a })),
   }));
 }
 
@@ -51,18 +51,22 @@ const planEvent = (syncId: string, name: string, updatedAt: number, days: Day[])
 });
 
 /**
- * A page as another device would send it: new sets and sessions, plans made and edited there (a
- * peer sends every day whole, with the sync ids of its actions and slots: an edit renames the plan
- * and changes one day's action, now and then adding one), library entries made and changed, and
- * sets deleted. The plans it edits are held here as the peer holds them (written before the page
- * is timed).
+ * A page as another device would send it: new sets of its recent sessions and new sessions, plans
+ * made and edited there (a peer sends every day whole, with the sync ids of its actions and slots:
+ * an edit renames the plan and changes one day's action, now and then adding one), library entries
+ * made and changed, and sets deleted; sync ids are random, as devices make them. The plans it
+ * edits are held here as the peer holds them (written before the page is timed).
  */
 async function page(database: BenchDatabase, applier: Applier): Promise<Record<string, unknown>[]> {
-  const sessions = await database.all('SELECT s."id", s."sync_id", r."sync_id" AS "plan", s."started_at" FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" ORDER BY s."id" LIMIT 200');
+  const sessions = await database.all('SELECT s."id", s."sync_id", r."sync_id" AS "plan", s."started_at" FROM "local_workout_sessions" s JOIN "local_routines" r ON r."id" = s."routine_id" ORDER BY s."id" DESC LIMIT 200');
   const logs = await database.all('SELECT "sync_id" FROM "local_workout_logs" ORDER BY "id" DESC LIMIT 100');
   const plans = await database.all('SELECT "sync_id" FROM "local_routines" ORDER BY "id" LIMIT 30');
   const now = Math.trunc(Date.now() / 1000);
-  const held = new Map(plans.map((plan) => [String(plan.sync_id), planDays(`bench-${String(plan.sync_id)}`)]));
+  // Sync ids as devices make them (random UUIDs), drawn from a seed so every run sends the same page.
+  const next = random(20250101);
+  const id = () => uuid(next);
+  const held = new Map(plans.map((plan) => [String(plan.sync_id), planDays(id)]));
+  const entries = Array.from({ length: 25 }, id);
   const before = await applier.applyRemoteEvents([...held].map(([syncId, days]) => planEvent(syncId, 'Held plan', now - 3600, days)));
   if (before.some((o) => o.kind !== 'applied')) throw new Error('The plans the page edits were not written');
   const log = (syncId: string, session: Record<string, unknown>, i: number) => ({
@@ -75,33 +79,31 @@ async function page(database: BenchDatabase, applier: Applier): Promise<Record<s
     const nth = Math.floor(i / 20);
     const session = sessions[i % sessions.length]!;
     if (kind < 14) {
-      const syncId = `bench-log-${i}`;
+      const syncId = id();
       events.push({ entityType: 'workout_log', action: 'create', entitySyncId: `workout_log:${syncId}`, createdAt: iso(now), snapshot: log(syncId, session, i) });
     } else if (kind < 17) {
-      const syncId = `bench-session-${i}`;
+      const syncId = id();
       const started = now - 86_400 * (i + 1);
       events.push({
         entityType: 'workout_session', action: 'create', entitySyncId: `workout_session:${syncId}`, createdAt: iso(now),
         snapshot: { syncId, routineSyncId: session.plan, startedAt: iso(started), endedAt: iso(started + 3600), note: '', updatedAt: iso(started + 3600),
-          logs: Array.from({ length: 5 }, (_, j) => log(`${syncId}-log-${j}`, { ...session, sync_id: syncId, started_at: started }, j)) },
+          logs: Array.from({ length: 5 }, (_, j) => log(id(), { ...session, sync_id: syncId, started_at: started }, j)) },
       });
     } else if (kind === 17) {
       if (nth % 5 === 4) {
-        const syncId = `bench-new-plan-${i}`;
-        events.push(planEvent(syncId, `New plan ${i}`, now + i, planDays(syncId)));
+        events.push(planEvent(id(), `New plan ${i}`, now + i, planDays(id)));
       } else {
         const syncId = String(plans[nth % plans.length]!.sync_id);
         const days = held.get(syncId)!;
         const day = days[i % days.length]!;
         day.actions[0]!.targetWeight += 2.5;
         if (nth % 4 === 1) {
-          const n = day.actions.length;
-          day.actions.push({ syncId: `${day.syncId}-entry-${n}`, slotSyncId: `${day.syncId}-slot-${n}`, name: 'Curl', targetSets: 3, targetReps: 12, targetWeight: 10 });
+          day.actions.push({ syncId: id(), slotSyncId: id(), name: 'Curl', targetSets: 3, targetReps: 12, targetWeight: 10 });
         }
         events.push(planEvent(syncId, `Plan ${i}`, now + i, days));
       }
     } else if (kind === 18) {
-      const syncId = `bench-exercise-${nth % 25}`;
+      const syncId = entries[nth % entries.length]!;
       events.push({
         entityType: 'custom_exercise', action: 'update', entitySyncId: `custom_exercise:${syncId}`, createdAt: iso(now),
         snapshot: { syncId, chineseName: `Bench exercise ${i}`, englishName: `Bench exercise ${i}`, bodyPart: 'chest', equipment: 'barbell', primaryMuscles: 'chest', description: '',

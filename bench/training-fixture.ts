@@ -44,7 +44,7 @@ const EXERCISES = [
 ];
 
 /** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -57,7 +57,7 @@ function random(seed: number): () => number {
 
 const seconds = (date: Date) => Math.trunc(Math.floor(date.getTime()) / 1000);
 
-function uuid(next: () => number): string {
+export function uuid(next: () => number): string {
   const hex = () => Math.floor(next() * 16).toString(16);
   const part = (n: number) => Array.from({ length: n }, hex).join('');
   return `${part(8)}-${part(4)}-4${part(3)}-${'89ab'[Math.floor(next() * 4)]}${part(3)}-${part(12)}`;
