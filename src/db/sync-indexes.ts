@@ -19,16 +19,20 @@ export const TRAINING_SYNC_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_sync_id_created_at" ON "local_workout_logs" ("sync_id", "created_at")',
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_session_id" ON "local_workout_logs" ("session_id")',
   'CREATE INDEX IF NOT EXISTS "local_workout_logs_created_at" ON "local_workout_logs" ("created_at")',
-  'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity_key_created_at" ON "local_sync_queue" ("entity_sync_id", "action", "created_at")',
   'CREATE INDEX IF NOT EXISTS "local_sync_queue_entity" ON "local_sync_queue" ("entity_type", "entity_id")',
-  // The newest change of an entity (its version) without a sort: the changes of a key by time.
+  // An entity's newest change (its version) and its newest deletion, each without a sort. Apart,
+  // so a received change (the most frequent write) enters one index of random keys, not two:
+  // each costs its commit a page of its own.
   `CREATE INDEX IF NOT EXISTS "local_sync_queue_changes" ON "local_sync_queue" ("entity_sync_id", "created_at") WHERE "action" <> 'delete'`,
+  `CREATE INDEX IF NOT EXISTS "local_sync_queue_deletions" ON "local_sync_queue" ("entity_sync_id", "created_at") WHERE "action" = 'delete'`,
   // Their one-column forms of earlier versions: the ones above cover every lookup they served.
   'DROP INDEX IF EXISTS "local_routines_sync_id"',
   'DROP INDEX IF EXISTS "local_training_days_sync_id"',
   'DROP INDEX IF EXISTS "local_workout_sessions_sync_id"',
   'DROP INDEX IF EXISTS "local_workout_logs_sync_id"',
   'DROP INDEX IF EXISTS "local_sync_queue_entity_key"',
+  // Every row of a key, deletions and changes together: the two above took its place.
+  'DROP INDEX IF EXISTS "local_sync_queue_entity_key_created_at"',
 ];
 
 export const EXERCISE_SYNC_INDEXES: readonly string[] = [

@@ -145,3 +145,80 @@ describe('runUnits', () => {
     expect(await rows()).toEqual([[1, 'g0'], [2, 'g1'], [3, 'g2'], [4, 'g3']]);
   });
 });
+
+describe('runUnits with a transaction of another database beside', () => {
+  let other: SqliteDatabase;
+  beforeEach(async () => {
+    other = installTestPlatform().sqlite.open('other.sqlite');
+    await other.run('CREATE TABLE "o" ("id" INTEGER PRIMARY KEY, "v" TEXT NOT NULL CHECK ("v" <> \'bad\'))');
+  });
+  afterEach(async () => {
+    await other.close();
+  });
+
+  const otherRows = () => other.values('SELECT "id", "v" FROM "o" ORDER BY "id"');
+  /** Each unit writes a row of its own to both databases. */
+  const both = (values: (i: number) => [string, string]) => async (tx: UnitExecutor, i: number) => {
+    const [mine, theirs] = values(i);
+    insert(tx, i + 1, mine);
+    const otx = await tx.alongside(other);
+    void otx.run('INSERT INTO "o" ("id", "v") VALUES (?, ?)', [i + 1, theirs]);
+    return true;
+  };
+
+  it('shares one transaction of the other database per transaction of the run, committed before it', async () => {
+    const ended: string[] = [];
+    const { seen, wrapped } = counting(db);
+    const main: UnitDatabase = { transaction: (fn) => wrapped.transaction(fn).then((r) => (ended.push('main'), r)) };
+    let others = 0;
+    const beside: UnitDatabase = { transaction: (fn) => (others++, other.transaction(fn).then((r) => (ended.push('other'), r))) };
+    const outcomes = await runUnits(
+      main,
+      3,
+      async (tx, i) => {
+        insert(tx, i + 1, `v${i}`);
+        void (await tx.alongside(beside)).run('INSERT INTO "o" ("id", "v") VALUES (?, ?)', [i + 1, `o${i}`]);
+        return i;
+      },
+      { budgetMs: 1000 },
+    );
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    expect([seen.transactions, others, ended]).toEqual([1, 1, ['other', 'main']]);
+    expect([await rows(), await otherRows()]).toEqual([
+      [[1, 'v0'], [2, 'v1'], [3, 'v2']],
+      [[1, 'o0'], [2, 'o1'], [3, 'o2']],
+    ]);
+  });
+
+  it.each([
+    ['in its own database', (i: number): [string, string] => [i === 1 ? 'bad' : 'ok', 'ok']],
+    ['in the other database', (i: number): [string, string] => ['ok', i === 1 ? 'bad' : 'ok']],
+  ])('a unit whose write fails %s fails alone, and none of its writes stands in either', async (_, values) => {
+    const outcomes = await runUnits(db, 3, both(values), { budgetMs: 1000 });
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    expect(String((outcomes[1] as { error: unknown }).error)).toContain('CHECK constraint failed');
+    expect([await rows(), await otherRows()]).toEqual([
+      [[1, 'ok'], [3, 'ok']],
+      [[1, 'ok'], [3, 'ok']],
+    ]);
+  });
+
+  it('ends a transaction when someone else waits for the other database', async () => {
+    const { seen, wrapped } = counting(db);
+    let waiting: Promise<unknown> | undefined;
+    await runUnits(
+      wrapped,
+      4,
+      async (tx, i) => {
+        await both(() => ['x', 'y'])(tx, i);
+        // Someone else asks for the other database during unit 1.
+        if (i === 1) waiting = other.values('SELECT count(*) FROM "o"');
+        return true;
+      },
+      { budgetMs: 1000 },
+    );
+    expect(seen.transactions).toBe(2);
+    // It got in between the two transactions: after the first two units' rows.
+    expect(await waiting).toEqual([[2]]);
+  });
+});

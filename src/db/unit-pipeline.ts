@@ -23,6 +23,12 @@ export interface UnitExecutor extends SqlExecutor {
    * run many times, before the next statement of any other kind (a read sees them).
    */
   gather(sql: string, params: readonly SqlValue[]): void;
+  /**
+   * A transaction of another database held open beside this unit's: opened at its first use in
+   * this unit's transaction and shared by the units after it, committed just before this one (so
+   * this one never commits without it) and rolled back with it. Its writes are the unit's writes.
+   */
+  alongside(database: UnitDatabase): Promise<SqlExecutor>;
 }
 
 /**
@@ -81,8 +87,13 @@ class TrackedExecutor implements UnitExecutor {
   sent: Promise<unknown>[] = [];
   wrote = false;
   private readonly gathered = new Map<string, (readonly SqlValue[])[]>();
+  readonly companions = new Companions(() => (this.wrote = true));
 
   constructor(private readonly tx: SqlExecutor) {}
+
+  alongside(database: UnitDatabase): Promise<SqlExecutor> {
+    return this.companions.open(database);
+  }
 
   private track<T>(statement: () => Promise<T>, write: boolean): Promise<T> {
     this.flush();
@@ -123,6 +134,83 @@ class TrackedExecutor implements UnitExecutor {
   }
   all(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]> {
     return this.track(() => this.tx.all(sql, params), false);
+  }
+}
+
+/** The transactions of other databases held open beside one transaction of the run. */
+class Companions {
+  private readonly held = new Map<UnitDatabase, Companion>();
+
+  constructor(private readonly onWrite: () => void) {}
+
+  open(database: UnitDatabase): Promise<SqlExecutor> {
+    let companion = this.held.get(database);
+    if (companion === undefined) this.held.set(database, (companion = new Companion(database, this.onWrite)));
+    return companion.ready;
+  }
+
+  /** Whether someone else waits for the lock of one of them. */
+  othersWaiting(): boolean {
+    for (const companion of this.held.values()) if (companion.othersWaiting()) return true;
+    return false;
+  }
+
+  /** Commits them (the first failure is thrown) or rolls them back; either way they are closed. */
+  async end(commit: boolean): Promise<void> {
+    const held = [...this.held.values()];
+    this.held.clear();
+    const ended = await Promise.allSettled(held.map((companion) => companion.end(commit)));
+    const failed = ended.find((result) => result.status === 'rejected');
+    if (commit && failed !== undefined) throw failed.reason;
+  }
+}
+
+class RolledBack extends Error {
+  override readonly name = 'RolledBack';
+}
+
+/** One transaction of another database, open until it is told to commit or roll back. */
+class Companion {
+  readonly ready: Promise<SqlExecutor>;
+  private readonly done: Promise<void>;
+  private decide!: (commit: boolean) => void;
+  private readonly sent: Promise<unknown>[] = [];
+  private lock: TransactionLock | undefined;
+
+  constructor(database: UnitDatabase, onWrite: () => void) {
+    const decided = new Promise<boolean>((resolve) => (this.decide = resolve));
+    let give!: (tx: SqlExecutor) => void;
+    const given = new Promise<SqlExecutor>((resolve) => (give = resolve));
+    this.done = database.transaction(async (tx, lock) => {
+      this.lock = lock;
+      const track = <T>(statement: Promise<T>, write: boolean): Promise<T> => {
+        if (write) onWrite();
+        statement.catch(() => undefined);
+        this.sent.push(statement);
+        return statement;
+      };
+      give({
+        run: (sql, params) => track(tx.run(sql, params), true),
+        runMany: (sql, params) => track(tx.runMany(sql, params), true),
+        values: (sql, params) => track(tx.values(sql, params), false),
+        all: (sql, params) => track(tx.all(sql, params), false),
+      });
+      const commit = await decided;
+      await Promise.all(this.sent);
+      if (!commit) throw new RolledBack();
+    });
+    this.done.catch(() => undefined);
+    // A transaction that could not begin answers its error here.
+    this.ready = Promise.race([given, this.done.then(() => Promise.reject(new RolledBack()))]);
+  }
+
+  othersWaiting(): boolean {
+    return this.lock?.othersWaiting() ?? false;
+  }
+
+  end(commit: boolean): Promise<void> {
+    this.decide(commit);
+    return commit ? this.done : this.done.catch(() => undefined);
   }
 }
 
@@ -176,29 +264,35 @@ async function runShared<R>(
   // before it too, so the last wait tells what sending and reading cost; units that answer at
   // once leave their work to the database.
   let waited: number | undefined;
-  while (index < count) {
-    const wroteBefore = tracked.wrote;
-    tracked.wrote = false;
-    try {
-      // A unit that answers at once is not awaited: a run of them sends all their statements in one go.
-      const unitBegan = performance.now();
-      const result = unit(tracked, index, run);
-      if (result instanceof Promise) {
-        outcomes.push({ ok: true, value: await result });
-        waited = performance.now() - unitBegan;
-      } else outcomes.push({ ok: true, value: result });
-    } catch (error) {
-      // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
-      if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
-      outcomes.push({ ok: false, error });
+  try {
+    while (index < count) {
+      const wroteBefore = tracked.wrote;
+      tracked.wrote = false;
+      try {
+        // A unit that answers at once is not awaited: a run of them sends all their statements in one go.
+        const unitBegan = performance.now();
+        const result = unit(tracked, index, run);
+        if (result instanceof Promise) {
+          outcomes.push({ ok: true, value: await result });
+          waited = performance.now() - unitBegan;
+        } else outcomes.push({ ok: true, value: result });
+      } catch (error) {
+        // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
+        if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
+        outcomes.push({ ok: false, error });
+      }
+      tracked.wrote ||= wroteBefore;
+      index += 1;
+      const elapsed = performance.now() - began;
+      if (elapsed + (waited ?? elapsed / (index - start)) >= budgetMs || lock.othersWaiting() || tracked.companions.othersWaiting()) break;
     }
-    tracked.wrote ||= wroteBefore;
-    index += 1;
-    const elapsed = performance.now() - began;
-    if (elapsed + (waited ?? elapsed / (index - start)) >= budgetMs || lock.othersWaiting()) break;
+    tracked.flush();
+    await Promise.all(tracked.sent);
+    await tracked.companions.end(true);
+  } catch (error) {
+    await tracked.companions.end(false);
+    throw error;
   }
-  tracked.flush();
-  await Promise.all(tracked.sent);
   epochs.end(lock);
   return index;
 }
@@ -228,11 +322,13 @@ async function runCarefully<R>(
           const value = await unit(tracked, index, run);
           tracked.flush();
           await Promise.all(tracked.sent);
+          await tracked.companions.end(true);
           await tx.run('RELEASE "unit"');
           settled.push({ ok: true, value });
         } catch (error) {
           tracked.flush();
           await Promise.allSettled(tracked.sent);
+          await tracked.companions.end(false);
           await tx.run('ROLLBACK TO "unit"');
           await tx.run('RELEASE "unit"');
           settled.push({ ok: false, error });

@@ -1,12 +1,11 @@
 import type { JsonObject } from '../../common/json';
-import { CustomExerciseDatabase, ensureSyncIndexes, LocalTrainingDatabase, locator, runUnits, TRAINING_SYNC_INDEXES, type UnitRun } from '../../db';
-import type { SqlExecutor } from '../../platform';
+import { CustomExerciseDatabase, ensureSyncIndexes, LocalTrainingDatabase, locator, runUnits, TRAINING_SYNC_INDEXES, type UnitExecutor, type UnitRun } from '../../db';
 import { Logger } from '../../platform/logging';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
-import { applyExerciseEvent } from './custom-exercise-events';
-import { readLookups, type Lookup } from './lookups';
-import { decodeEvent, toSeconds, type PlanEvent, type ReceivedEvent, type SessionEvent, type SetEvent } from './received-event';
+import { applyExerciseEvent, exerciseEventLookups, exerciseEventReads, libraryTransaction } from './custom-exercise-events';
+import { LIBRARY_LOOKUPS, readLookups, type Lookup } from './lookups';
+import { decodeEvent, toSeconds, type ExerciseEvent, type PlanEvent, type ReceivedEvent, type SessionEvent, type SetEvent } from './received-event';
 import { applyPlanEvent, planEventLookups, planEventReads } from './routine-events';
 import { applySessionEvent, sessionEventLookups, sessionEventReads } from './session-events';
 import { applySetEvent, setEventLookups, setEventReads } from './set-events';
@@ -23,24 +22,25 @@ export type EventOutcome =
   /** Would change the running workout: offered again later, never a poison event. */
   | { kind: 'deferred'; reason: string };
 
-type TrainingEvent = PlanEvent | SessionEvent | SetEvent;
+type EntityEvent = PlanEvent | SessionEvent | SetEvent | ExerciseEvent;
 type Decoded = ReceivedEvent | { kind: 'unreadable'; error: unknown };
 
-/** The three kinds of training events: what each looks up, what those answers depend on, and how it is applied given them. */
-interface TrainingHandler<E extends TrainingEvent> {
+/** The four kinds of events: what each looks up, what those answers depend on, and how it is applied given them. */
+interface Handler<E extends EntityEvent> {
   lookups(event: E): Lookup[];
   reads(event: E, answers: readonly unknown[]): string[];
   apply(ctx: ApplyContext, event: E, answers: readonly unknown[]): boolean | Promise<boolean>;
 }
-const HANDLERS: { [K in TrainingEvent['kind']]: TrainingHandler<Extract<TrainingEvent, { kind: K }>> } = {
+const HANDLERS: { [K in EntityEvent['kind']]: Handler<Extract<EntityEvent, { kind: K }>> } = {
   routine: { lookups: planEventLookups, reads: planEventReads, apply: applyPlanEvent },
   workout_session: { lookups: sessionEventLookups, reads: sessionEventReads, apply: applySessionEvent },
   workout_log: { lookups: setEventLookups, reads: setEventReads, apply: applySetEvent },
+  custom_exercise: { lookups: exerciseEventLookups, reads: exerciseEventReads, apply: applyExerciseEvent },
 };
-const handlerOf = <E extends TrainingEvent>(event: E) => HANDLERS[event.kind] as unknown as TrainingHandler<E>;
+const handlerOf = <E extends EntityEvent>(event: E) => HANDLERS[event.kind] as unknown as Handler<E>;
 
-function isTraining(event: Decoded): event is TrainingEvent {
-  return event.kind === 'routine' || event.kind === 'workout_session' || event.kind === 'workout_log';
+function isEntityEvent(event: Decoded): event is EntityEvent {
+  return event.kind !== 'none' && event.kind !== 'unreadable';
 }
 
 /** Events read ahead in one statement at most, and their lookups. */
@@ -60,6 +60,8 @@ class ReadAhead {
   private readonly answers = new Map<number, readonly unknown[]>();
   private readonly written = new Set<string>();
   private epoch = -1;
+  /** The transaction the answers were read in: the library's facts hold only within it (it is not watched between two). */
+  private readIn: UnitRun | undefined;
 
   constructor(private readonly events: readonly Decoded[]) {}
 
@@ -67,22 +69,22 @@ class ReadAhead {
     this.written.add(key);
   }
 
-  answersFor(tx: SqlExecutor, index: number, run: UnitRun): readonly unknown[] | Promise<readonly unknown[]> {
-    const event = this.events[index] as TrainingEvent;
-    const kept = !run.careful && run.epoch === this.epoch ? this.answers.get(index) : undefined;
+  answersFor(tx: UnitExecutor, index: number, run: UnitRun): readonly unknown[] | Promise<readonly unknown[]> {
+    const event = this.events[index] as EntityEvent;
+    const holds = !run.careful && run.epoch === this.epoch && (event.kind !== 'custom_exercise' || this.readIn === run);
+    const kept = holds ? this.answers.get(index) : undefined;
     if (kept !== undefined && !handlerOf(event).reads(event, kept).some((key) => this.written.has(key))) return kept;
     return this.read(tx, index, run);
   }
 
-  private async read(tx: SqlExecutor, index: number, run: UnitRun): Promise<readonly unknown[]> {
+  private async read(tx: UnitExecutor, index: number, run: UnitRun): Promise<readonly unknown[]> {
     const window: { index: number; lookups: Lookup[] }[] = [];
     const entities = new Set<string>();
     let lookups = 0;
     let plans = 0;
     for (let i = index; i < this.events.length && window.length < (run.careful ? 1 : READ_AHEAD_EVENTS); i++) {
       const event = this.events[i]!;
-      // A library event reads its own facts, and no training event reads what it writes.
-      if (!isTraining(event)) continue;
+      if (!isEntityEvent(event)) continue;
       // An entity changed again would be read again after the earlier change: the read ends before it.
       if (entities.has(event.key)) break;
       // A plan's days come with its facts: a few plans at a time.
@@ -93,10 +95,12 @@ class ReadAhead {
       entities.add(event.key);
       lookups += own.length;
     }
-    const answers = await readLookups(tx, window.flatMap((w) => w.lookups));
+    const asked = window.flatMap((w) => w.lookups);
+    const answers = await readAnswers(tx, asked);
     this.answers.clear();
     this.written.clear();
     this.epoch = run.epoch;
+    this.readIn = run;
     let at = 0;
     for (const w of window) {
       this.answers.set(w.index, answers.slice(at, at + w.lookups.length));
@@ -104,6 +108,21 @@ class ReadAhead {
     }
     return this.answers.get(index)!;
   }
+}
+
+/** The answers of lookups of both databases: the library's asked in its transaction beside the unit's (none while it is closed). */
+async function readAnswers(tx: UnitExecutor, lookups: readonly Lookup[]): Promise<unknown[]> {
+  const library = lookups.filter((lookup) => LIBRARY_LOOKUPS.has(lookup[0]));
+  if (library.length === 0) return readLookups(tx, lookups);
+  const training = lookups.filter((lookup) => !LIBRARY_LOOKUPS.has(lookup[0]));
+  const exercises = locator.maybeGet(CustomExerciseDatabase);
+  const [trainingAnswers, libraryAnswers] = await Promise.all([
+    readLookups(tx, training),
+    exercises ? libraryTransaction(tx, exercises).then((etx) => readLookups(etx, library)) : library.map(() => null),
+  ]);
+  let t = 0;
+  let l = 0;
+  return lookups.map((lookup) => (LIBRARY_LOOKUPS.has(lookup[0]) ? libraryAnswers[l++] : trainingAnswers[t++]));
 }
 
 /**
@@ -171,7 +190,6 @@ export class ServerSyncEventApplier {
         if (event.kind === 'unreadable') throw event.error;
         if (event.kind === 'none') return !(event.library === true && !locator.isRegistered(CustomExerciseDatabase));
         const ctx: ApplyContext = { tx, deviceId, now, wrote: (key) => ahead.wrote(key) };
-        if (event.kind === 'custom_exercise') return applyExerciseEvent(ctx, event);
         const answers = ahead.answersFor(tx, index, run);
         return answers instanceof Promise ? answers.then((a) => handlerOf(event).apply(ctx, event, a)) : handlerOf(event).apply(ctx, event, answers);
       },

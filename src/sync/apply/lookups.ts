@@ -29,7 +29,9 @@ export type Lookup =
   /** Whether a local session of the plan starts, ends and has the note of these ([startedAt, endedAt, note, plan sync id]). */
   | ['sessionCopy', string]
   /** A plan's days, and the days of these sync ids in other plans: rows of [id, sync_id, routine_id, remote_id, week, day, name, actions_json, updated_at, slots]. */
-  | ['planDays', string, string];
+  | ['planDays', string, string]
+  /** A library entry by sync id (the newest), asked of the exercise database: [id, updated_at, deleted, sync_status]. */
+  | ['entry', string];
 
 // Each kind is one statement over a JSON list of its arguments ("e"."value": a text, or for the
 // copies and the days a list of values); a lookup by sync id takes the newest row (by change
@@ -49,6 +51,7 @@ const ANSWERS: Record<Lookup[0], string> = {
   sessionId: newest('local_workout_sessions', '"id"'),
   set: newest('local_workout_logs', 'json_array("id", "session_id")', '"created_at" DESC, "id" DESC'),
   dayId: newest('local_training_days', '"id"'),
+  entry: newest('custom_exercises', 'json_array("id", "updated_at", "deleted", "sync_status")'),
   version:
     `(SELECT json_array("created_at", "device_id", "status" IN ('pending', 'failed')) FROM "local_sync_queue" ` +
     `WHERE "entity_sync_id" = ${A} AND "action" <> 'delete' ORDER BY "created_at" DESC, "id" DESC LIMIT 1)`,
@@ -63,6 +66,8 @@ const ANSWERS: Record<Lookup[0], string> = {
     `(SELECT json_group_array(json_array(d."id", d."sync_id", d."routine_id", d."remote_id", d."week", d."day", d."name", d."actions_json", d."updated_at", json(${SLOTS}))) ` +
     `FROM "local_training_days" d WHERE d."routine_id" = ${PLAN_OF_DAYS} OR d."sync_id" IN (SELECT "value" FROM json_each(${A}->>1)))`,
 };
+/** Lookups asked of the exercise database; the others are the training database's. */
+export const LIBRARY_LOOKUPS: ReadonlySet<Lookup[0]> = new Set<Lookup[0]>(['entry']);
 /** Lookups whose argument is JSON text of a list of values, sent as that list. */
 const LIST_ARGUMENTS = new Set<Lookup[0]>(['setCopy', 'sessionCopy']);
 const STATEMENTS = new Map(Object.entries(ANSWERS).map(([op, answer]) => [op, `SELECT "e"."key", ${answer} FROM json_each(?) AS "e"`]));

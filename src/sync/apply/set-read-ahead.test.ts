@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/platform';
 import type { JsonObject } from '../../common/json';
-import { registerNewDatabases, resetDatabasesForTests, type LocalTrainingDatabase } from '../../db';
+import { CustomExerciseDatabase, locator, registerNewDatabases, resetDatabasesForTests, type LocalTrainingDatabase } from '../../db';
 import { FakeTime } from '../../platform/timers';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { ServerSyncEventApplier, type EventOutcome } from './event-applier';
@@ -25,6 +25,11 @@ const sessionEvent = (syncId: string, action: string, snapshot: JsonObject | nul
 });
 const session = (syncId: string, logs: JsonObject[]): JsonObject => ({
   syncId, routineSyncId: 'p-1', startedAt: iso(at(0)), endedAt: iso(at(40)), note: '', updatedAt: iso(at(41)), logs,
+});
+
+const entryEvent = (syncId: string, action: string, updated: number, overrides: JsonObject = {}): JsonObject => ({
+  entityType: 'custom_exercise', entityId: 3, entitySyncId: `custom_exercise:${syncId}`, action, createdAt: iso(updated),
+  snapshot: action === 'delete' ? null : { syncId, chineseName: `卧推 ${updated}`, englishName: 'Bench', bodyPart: '胸', equipment: '杠铃', createdAt: iso(at(0)), updatedAt: iso(updated), ...overrides },
 });
 
 /** What every device starts from: a session with two sets of its own. */
@@ -76,10 +81,26 @@ const PAGES: [string, JsonObject[]][] = [
   ['an event whose snapshot names another set', [logEvent('k-1', 'create', log('k-2', { setIndex: 5 })), logEvent('k-2', 'delete', null), logEvent('k-2', 'create', log('k-2', { setIndex: 5 }))]],
   ['the sets of a session deleted in the page', [logEvent('n-1', 'create', log('n-1', { setIndex: 6 })), sessionEvent('s-1', 'delete', null), logEvent('n-2', 'create', log('n-2', { setIndex: 7 }))]],
   ['a seeded page of 300 set events', randomPage(7, 300)],
+  [
+    'library entries between sets: made, changed, deleted, an older change after the deletion, made again',
+    [
+      entryEvent('e-1', 'create', at(20)),
+      logEvent('n-1', 'create', log('n-1', { setIndex: 4 })),
+      entryEvent('e-2', 'create', at(21)),
+      entryEvent('e-1', 'update', at(22)),
+      logEvent('n-2', 'create', log('n-2', { setIndex: 5 })),
+      entryEvent('e-1', 'delete', at(23)),
+      entryEvent('e-1', 'update', at(21, 30)),
+      entryEvent('e-2', 'update', at(21), { chineseName: 'the same second again' }),
+      entryEvent('e-3', 'create', at(24)),
+      entryEvent('e-1', 'update', at(25)),
+    ],
+  ],
 ];
 
 async function contents(db: LocalTrainingDatabase) {
   return {
+    library: await locator.get(CustomExerciseDatabase).all('SELECT * FROM custom_exercises ORDER BY id'),
     routines: await db.all('SELECT * FROM local_routines ORDER BY id'),
     sessions: await db.all('SELECT * FROM local_workout_sessions ORDER BY id'),
     logs: await db.all('SELECT * FROM local_workout_logs ORDER BY id'),
@@ -217,6 +238,32 @@ describe("a user's write during a page", () => {
     expect(await applier.applyRemoteEvents(page, { transactionBudgetMs: 0 })).toEqual([{ kind: 'applied' }, { kind: 'applied' }]);
     expect(transactions).toBe(2);
     expect(await db.values("SELECT note FROM local_workout_logs WHERE sync_id = 'l-1'")).toEqual([['mine']]);
+  });
+});
+
+describe("a user's library write between the page's transactions", () => {
+  it('is seen by the library events after it: what the page read of the library before is read again', async () => {
+    const { db, applier } = await freshDevice();
+    const exercises = locator.get(CustomExerciseDatabase);
+    const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
+    // An entry no change of which was ever recorded: its own time tells how new it is.
+    await exercises.run(
+      "INSERT INTO custom_exercises (sync_id, chinese_name, body_part, equipment, primary_muscles, description, image_paths_json, is_custom, deleted, sync_status, created_at, updated_at) VALUES ('e-1', 'old', '', '', '', '', '[]', 1, 0, 'synced', ?, ?)",
+      [seconds(at(0)), seconds(at(0))],
+    );
+    const page = [logEvent('w-0', 'create', log('w-0', { setIndex: 9 })), entryEvent('e-1', 'update', at(50))];
+    const original = db.transaction.bind(db);
+    const spy = db as unknown as { transaction: typeof db.transaction };
+    let transactions = 0;
+    spy.transaction = async (fn) => {
+      // A save of the entry, later than the received change, lands between the page's transactions (its outbox row comes after).
+      if (++transactions === 2) await exercises.run("UPDATE custom_exercises SET chinese_name = 'mine', sync_status = 'pending', updated_at = ? WHERE sync_id = 'e-1'", [seconds(at(55))]);
+      return original(fn);
+    };
+    // Transactions of one event each, and nothing written between them in the training database.
+    expect(await applier.applyRemoteEvents(page, { transactionBudgetMs: 0 })).toEqual([{ kind: 'applied' }, { kind: 'applied' }]);
+    expect(transactions).toBe(2);
+    expect(await exercises.values("SELECT chinese_name FROM custom_exercises WHERE sync_id = 'e-1'")).toEqual([['mine']]);
   });
 });
 
