@@ -29,13 +29,28 @@ export class JsonEncodeError extends TypeError {
   override readonly name = 'JsonEncodeError';
 }
 
-function formatNumber(value: number, real: boolean, path: string): string {
-  if (!Number.isFinite(value)) throw new JsonEncodeError(`Cannot write ${value} as JSON at ${path || 'the top'}`);
+/** Where the encoder is, as "a.b[2]": named only when a value cannot be written. */
+type Path = (string | number)[];
+
+function describePath(path: Path): string {
+  if (path.length === 0) return 'the top';
+  return path.map((step, i) => (typeof step === 'number' ? `[${step}]` : i === 0 ? step : `.${step}`)).join('');
+}
+
+const WHOLE = /^-?\d+$/;
+
+/** A number as `encodeJson` writes it: a real keeps its decimal point when whole (`60.0`). */
+export function formatJsonNumber(value: number, real: boolean): string {
+  return formatNumber(value, real, []);
+}
+
+function formatNumber(value: number, real: boolean, path: Path): string {
+  if (!Number.isFinite(value)) throw new JsonEncodeError(`Cannot write ${value} as JSON at ${describePath(path)}`);
   if (!real) return Object.is(value, -0) ? '0' : String(value);
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   // Whole reals below 1e21 print without a point or exponent; larger ones already carry "e+".
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return WHOLE.test(text) ? `${text}.0` : text;
 }
 
 /**
@@ -47,8 +62,9 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
   const realKeys = new Set(options.realKeys ?? []);
   const indent = options.indent ?? false;
   const seen = new Set<object>();
+  const path: Path = [];
 
-  const write = (item: unknown, real: boolean, depth: number, path: string): string | undefined => {
+  const write = (item: unknown, real: boolean, depth: number): string | undefined => {
     if (item === null) return 'null';
     switch (typeof item) {
       case 'string':
@@ -63,17 +79,22 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
         if (item instanceof JsonReal) return formatNumber(item.value, true, path);
         break;
       default:
-        throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${path || 'the top'}`);
+        throw new JsonEncodeError(`Cannot write a ${typeof item} as JSON at ${describePath(path)}`);
     }
     const object = item as object;
-    if (seen.has(object)) throw new JsonEncodeError(`Cannot write a cyclic structure as JSON at ${path || 'the top'}`);
+    if (seen.has(object)) throw new JsonEncodeError(`Cannot write a cyclic structure as JSON at ${describePath(path)}`);
     seen.add(object);
     const open = indent ? '\n' + '  '.repeat(depth + 1) : '';
     const close = indent ? '\n' + '  '.repeat(depth) : '';
     const separator = indent ? ',' + open : ',';
     let text: string;
     if (Array.isArray(object)) {
-      const parts = object.map((element, index) => write(element, real, depth + 1, `${path}[${index}]`) ?? 'null');
+      const parts: string[] = [];
+      for (let index = 0; index < object.length; index++) {
+        path.push(index);
+        parts.push(write(object[index], real, depth + 1) ?? 'null');
+        path.pop();
+      }
       text = parts.length === 0 ? '[]' : `[${open}${parts.join(separator)}${close}]`;
     } else {
       const parts: string[] = [];
@@ -81,8 +102,10 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
       // ("10", "9") first, in numeric order.
       const members = object instanceof Map ? [...(object as Map<unknown, unknown>).entries()] : Object.entries(object);
       for (const [key, element] of members) {
-        if (typeof key !== 'string') throw new JsonEncodeError(`Cannot write a ${typeof key} key as JSON at ${path || 'the top'}`);
-        const written = write(element, realKeys.has(key), depth + 1, path ? `${path}.${key}` : key);
+        if (typeof key !== 'string') throw new JsonEncodeError(`Cannot write a ${typeof key} key as JSON at ${describePath(path)}`);
+        path.push(key);
+        const written = write(element, realKeys.has(key), depth + 1);
+        path.pop();
         if (written !== undefined) parts.push(`${JSON.stringify(key)}${indent ? ': ' : ':'}${written}`);
       }
       text = parts.length === 0 ? '{}' : `{${open}${parts.join(separator)}${close}}`;
@@ -91,7 +114,7 @@ export function encodeJson(value: unknown, options: JsonEncodeOptions = {}): str
     return text;
   };
 
-  const text = write(value, false, 0, '');
+  const text = write(value, false, 0);
   if (text === undefined) throw new JsonEncodeError('Cannot write undefined as JSON');
   return text;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { encodeJsonColumn, JsonEncodeError } from '../common/json';
 import {
+  ACTION_JSON_REAL_KEYS,
   LocalTrainingActionModel,
   LocalTrainingDayModel,
   LocalTrainingPlanModel,
@@ -95,6 +97,18 @@ describe('LocalTrainingActionModel.toJson', () => {
     expect(encodeActionsJson([full])).toBe(
       '[{"syncId":"sid","name":"y","targetSets":2,"targetReps":5,"targetWeight":12.5,"targetRestSeconds":60,"targetDurationSeconds":45,"recordMode":"free","note":"n"}]',
     );
+  });
+
+  it('writes a list exactly as the general encoder does', () => {
+    const actions = [
+      new LocalTrainingActionModel({ name: 'built_in:bench_press', syncId: 's"1', targetSets: 4, targetWeight: -0 }),
+      new LocalTrainingActionModel({ name: '哑铃 "弯举"\n', targetReps: 12, targetWeight: 1e21, note: ' \u2028 a\\b ' }),
+      new LocalTrainingActionModel({ name: 'plank', recordMode: 'free', targetDurationSeconds: 60, targetRestSeconds: 0, targetWeight: 2.25 }),
+    ];
+    for (const list of [[], actions.slice(0, 1), actions]) {
+      expect(encodeActionsJson(list)).toBe(encodeJsonColumn(list.map((action) => action.toJson()), ACTION_JSON_REAL_KEYS));
+    }
+    expect(() => encodeActionsJson([new LocalTrainingActionModel({ name: 'x', targetWeight: Number.NaN })])).toThrow(JsonEncodeError);
   });
 
   it('reads back its own form, with a blank sync id gone and the note trimmed', () => {

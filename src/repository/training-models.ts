@@ -1,4 +1,4 @@
-import { encodeJsonColumn, isJsonObject, readInt, readReal, readString } from '../common/json';
+import { formatJsonNumber, isJsonObject, readInt, readReal, readString } from '../common/json';
 import { isBlank, trimText } from '../common/text';
 
 /**
@@ -154,10 +154,17 @@ export class LocalTrainingActionModel {
 
 /** The compact JSON text of a day's actions, as stored in its `actions_json` column. */
 export function encodeActionsJson(actions: readonly LocalTrainingActionModel[]): string {
-  return encodeJsonColumn(
-    actions.map((action) => action.toJson()),
-    ACTION_JSON_REAL_KEYS,
-  );
+  // What `encodeJsonColumn(actions.map(toJson), ACTION_JSON_REAL_KEYS)` writes, member by member:
+  // a received plan writes hundreds of actions, and the general encoder walks each value.
+  const parts: string[] = [];
+  for (const action of actions) {
+    const members: string[] = [];
+    for (const [key, value] of Object.entries(action.toJson())) {
+      members.push(`${JSON.stringify(key)}:${typeof value === 'string' ? JSON.stringify(value) : formatJsonNumber(value, ACTION_JSON_REAL_KEYS.includes(key))}`);
+    }
+    parts.push(`{${members.join(',')}}`);
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** The day key of a plan's days map: "<week>-<day>". */

@@ -39,10 +39,11 @@ export type Lookup =
 const A = '"e"."value"';
 const newest = (table: string, columns: string, order = '"updated_at" DESC, "id" DESC') =>
   `(SELECT ${columns} FROM "${table}" WHERE "sync_id" = ${A} ORDER BY ${order} LIMIT 1)`;
+// The slot rows are ordered in a sub-select and made JSON in the aggregate, so no row is written as JSON text and read back.
 const SLOTS =
-  `(SELECT json_group_array(json(x)) FROM (SELECT json_array(s."sync_id", s."order", s."remote_id", n."sync_id", n."exercise_name", n."target_sets", n."target_reps", ` +
-  `n."target_weight", n."record_mode", n."remote_id", n."exercise_id") AS x FROM "local_slots" s LEFT JOIN "local_slot_entries" n ON n."slot_id" = s."id" ` +
-  `WHERE s."day_id" = d."id" ORDER BY s."order", s."id"))`;
+  `(SELECT json_group_array(json_array("a", "b", "c", "d", "e", "f", "g", "h", "i", "j", "k")) FROM (SELECT s."sync_id" AS "a", s."order" AS "b", s."remote_id" AS "c", ` +
+  `n."sync_id" AS "d", n."exercise_name" AS "e", n."target_sets" AS "f", n."target_reps" AS "g", n."target_weight" AS "h", n."record_mode" AS "i", n."remote_id" AS "j", ` +
+  `n."exercise_id" AS "k" FROM "local_slots" s LEFT JOIN "local_slot_entries" n ON n."slot_id" = s."id" WHERE s."day_id" = d."id" ORDER BY s."order", s."id"))`;
 const PLAN_OF_DAYS = `(SELECT "id" FROM "local_routines" WHERE "sync_id" = ${A}->>0 ORDER BY "updated_at" DESC, "id" DESC LIMIT 1)`;
 const ANSWERS: Record<Lookup[0], string> = {
   plan: newest('local_routines', 'json_array("id", "updated_at", "deleted", "sync_status")'),

@@ -153,6 +153,8 @@ export interface ReceivedSet {
   readonly createdAt: number | undefined;
   /** The snapshot's own change time, else its creation: what a tombstone is compared with for a copy inside a session. */
   readonly copiedAt: number | undefined;
+  /** The values a local copy of the set would have (`copyValues`): what the copy lookup compares, and its key. */
+  readonly copy: string;
 }
 
 export interface ReceivedExercise {
@@ -359,7 +361,7 @@ function receivedAction(element: unknown): { model: LocalTrainingActionModel; sl
 }
 
 function receivedSession(snapshot: JsonObject, startedAt: number): ReceivedSession {
-  const listed = (tolerantList(ownValue(snapshot, 'logs')) ?? []).map(tolerantObject).filter((log) => log !== undefined);
+  const listed = (tolerantList(ownValue(snapshot, 'logs')) ?? []).map(tolerantObject).filter((log) => log !== undefined).map(receivedSet);
   return {
     remoteId: tolerantInt(ownValue(snapshot, 'remoteId')) ?? null,
     routineSyncId: text(snapshot, 'routineSyncId'),
@@ -373,13 +375,13 @@ function receivedSession(snapshot: JsonObject, startedAt: number): ReceivedSessi
     startedAt,
     endedAt: eventSeconds(ownValue(snapshot, 'endedAt')) ?? null,
     note: text(snapshot, 'note'),
-    sets: listed.map(receivedSet).filter((set) => set.syncId !== ''),
-    listed: listed.map(receivedSet).map((set) => (set.createdAt === undefined ? undefined : copyValues(set))),
+    sets: listed.filter((set) => set.syncId !== ''),
+    listed: listed.map((set) => (set.createdAt === undefined ? undefined : set.copy)),
   };
 }
 
 /** The values a local copy of the set would have: what the copy lookup compares, and its key. */
-export function copyValues(set: ReceivedSet): string {
+function copyValues(set: Omit<ReceivedSet, 'copy'>): string {
   return JSON.stringify([set.createdAt, set.exerciseName, set.setIndex, set.weight, set.reps, set.durationSeconds, set.recordMode, set.note, set.rir]);
 }
 
@@ -389,7 +391,7 @@ function receivedSet(log: JsonObject): ReceivedSet {
   const note = text(log, 'note');
   const noteEdited = ownValue(log, 'noteEdited');
   const createdAt = eventSeconds(ownValue(log, 'createdAt'));
-  return {
+  const set = {
     syncId,
     remoteId: tolerantInt(ownValue(log, 'remoteId')) ?? null,
     routineSyncId: text(log, 'routineSyncId'),
@@ -412,6 +414,7 @@ function receivedSet(log: JsonObject): ReceivedSet {
     createdAt,
     copiedAt: eventSeconds(ownValue(log, 'updatedAt')) ?? createdAt,
   };
+  return { ...set, copy: copyValues(set) };
 }
 
 /** Only paths that resolve directly inside the documents folder's "exercise_images/" are kept, as that relative path. */

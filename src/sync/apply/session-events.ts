@@ -13,6 +13,11 @@ const SESSION_FIELDS = [
   'startedAt', 'endedAt', 'note', 'updatedAt', 'syncStatus',
 ] as const satisfies readonly FieldOf<typeof localWorkoutSessions>[];
 const HEAD_LOOKUPS = 6;
+/** A session's insert and update texts, by how its plan is named: by id, or by sync id when written in this page. */
+const SESSION_TEXTS = [false, true].map((planById) => {
+  const byRef = planById ? {} : { values: { routineId: PLAN_ID_OF } };
+  return { insert: insertText(localWorkoutSessions, ['syncId', ...SESSION_FIELDS], byRef), update: updateText(localWorkoutSessions, SESSION_FIELDS, 'id', byRef) };
+});
 
 /**
  * A plan's, session's or library entry's change version: the newest change of it this device
@@ -91,11 +96,11 @@ function writeSession(
     session.remoteId, refValue(routine), numberAnswer(answers[4]) ?? null, session.routineNameSnapshot, session.routineSyncIdSnapshot, session.dayNameSnapshot,
     session.dayWeekSnapshot, session.dayIndexSnapshot, session.daySyncIdSnapshot, session.startedAt, session.endedAt, session.note, version.at, 'synced',
   ];
-  const byRef = 'id' in routine ? {} : { values: { routineId: PLAN_ID_OF } };
-  if (localId === undefined) void ctx.tx.run(insertText(localWorkoutSessions, ['syncId', ...SESSION_FIELDS], byRef), [event.syncId, ...values]);
+  const texts = SESSION_TEXTS[Number('id' in routine)]!;
+  if (localId === undefined) void ctx.tx.run(texts.insert, [event.syncId, ...values]);
   else {
     ctx.wrote(`session#${localId}`);
-    void ctx.tx.run(updateText(localWorkoutSessions, SESSION_FIELDS, 'id', byRef), [...values, localId]);
+    void ctx.tx.run(texts.update, [...values, localId]);
   }
   ctx.wrote(`sessions:${sessionCopyValues(session)}`);
   recordReceivedVersion(ctx, event.key, localId, version, facts.waiting);

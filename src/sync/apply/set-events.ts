@@ -3,17 +3,24 @@ import { insertText, localWorkoutLogs, updateText, type FieldOf } from '../../db
 import type { SqlValue } from '../../platform';
 import { replaces, type ChangeVersion } from '../../repository/change-version';
 import { jsonAnswer, numberAnswer, recordedAnswer, type Lookup } from './lookups';
-import { copyValues, type ReceivedSet, type SetEvent } from './received-event';
+import type { ReceivedSet, SetEvent } from './received-event';
 import { deferIfRunning, PLAN_ID_OF, planFor, recordReceivedVersion, recordTombstone, refValue, SESSION_ID_OF, sessionFor, type ApplyContext, type RowRef } from './writes';
 
 const SET_FIELDS = [
   'syncId', 'remoteId', 'sessionId', 'routineId', 'dayId', 'exerciseName', 'setIndex', 'weight', 'reps', 'rir', 'durationSeconds', 'actualWeight', 'actualReps',
   'actualDurationSeconds', 'restSeconds', 'hasActualValues', 'recordMode', 'note', 'noteEdited', 'createdAt', 'syncStatus',
 ] as const satisfies readonly FieldOf<typeof localWorkoutLogs>[];
-/** How a set's session and plan are named in its statement: by id, or by sync id when written in this page. */
-function referenced(session: RowRef, plan: RowRef) {
-  return { ...('id' in session ? {} : { sessionId: SESSION_ID_OF }), ...('id' in plan ? {} : { routineId: PLAN_ID_OF }) };
-}
+/**
+ * A set's insert and update texts, by how its session and plan are named: by id, or by sync id
+ * when written in this page (their rows' ids are not known yet).
+ */
+const SET_TEXTS = [false, true].map((sessionById) =>
+  [false, true].map((planById) => {
+    const values = { ...(sessionById ? {} : { sessionId: SESSION_ID_OF }), ...(planById ? {} : { routineId: PLAN_ID_OF }) };
+    return { insert: insertText(localWorkoutLogs, SET_FIELDS, { values }), update: updateText(localWorkoutLogs, SET_FIELDS, 'id', { values }) };
+  }),
+);
+const setTexts = (session: RowRef, plan: RowRef) => SET_TEXTS[Number('id' in session)]![Number('id' in plan)]!;
 const DELETE_SET = 'DELETE FROM "local_workout_logs" WHERE "id" = ?';
 
 /** The session a listed set belongs to, written by the same event. */
@@ -45,7 +52,7 @@ export interface SetFacts {
 export function setLookups(set: ReceivedSet): Lookup[] {
   const key = `workout_log:${set.syncId}`;
   return [
-    ['set', set.syncId], ['version', key], ['deleted', key], ['setCopy', copyValues(set)],
+    ['set', set.syncId], ['version', key], ['deleted', key], ['setCopy', set.copy],
     ['planId', set.routineSyncId], ['sessionId', set.sessionSyncId], ['deleted', `workout_session:${set.sessionSyncId}`], ['dayId', set.daySyncId],
   ];
 }
@@ -62,7 +69,7 @@ export function setFacts(answers: readonly unknown[]): SetFacts {
 
 /** What `setFacts` depends on: written by an earlier event, they are read again. */
 export function setReads(set: ReceivedSet, facts: SetFacts): string[] {
-  const reads = [`workout_log:${set.syncId}`, `copy:${copyValues(set)}`, `routine:${set.routineSyncId}`, `workout_session:${set.sessionSyncId}`, `day:${set.daySyncId}`];
+  const reads = [`workout_log:${set.syncId}`, `copy:${set.copy}`, `routine:${set.routineSyncId}`, `workout_session:${set.sessionSyncId}`, `day:${set.daySyncId}`];
   if (facts.copy) reads.push('copy-removed');
   if (facts.localSessionId !== undefined) reads.push(`session#${facts.localSessionId}`);
   return reads;
@@ -92,13 +99,14 @@ export function writeReceivedSet(ctx: ApplyContext, set: ReceivedSet, facts: Set
   ];
   const key = `workout_log:${set.syncId}`;
   ctx.wrote(key);
-  ctx.wrote(`copy:${copyValues(set)}`);
+  ctx.wrote(`copy:${set.copy}`);
   // Gathered with the other sets of the page: one statement for many (its plan and session were sent before it).
-  if (facts.localId === undefined) ctx.tx.gather(insertText(localWorkoutLogs, SET_FIELDS, { values: referenced(sessionRef, plan) }), values);
+  const texts = setTexts(sessionRef, plan);
+  if (facts.localId === undefined) ctx.tx.gather(texts.insert, values);
   else {
     // Its old values are gone: a set that was a copy of them is not any more.
     ctx.wrote('copy-removed');
-    ctx.tx.gather(updateText(localWorkoutLogs, SET_FIELDS, 'id', { values: referenced(sessionRef, plan) }), [...values, facts.localId]);
+    ctx.tx.gather(texts.update, [...values, facts.localId]);
   }
   if (version !== undefined) recordReceivedVersion(ctx, key, facts.localId, version, facts.waiting);
   return true;

@@ -27,9 +27,9 @@ const session = (syncId: string, logs: JsonObject[]): JsonObject => ({
   syncId, routineSyncId: 'p-1', startedAt: iso(at(0)), endedAt: iso(at(40)), note: '', updatedAt: iso(at(41)), logs,
 });
 
-const entryEvent = (syncId: string, action: string, updated: number, overrides: JsonObject = {}): JsonObject => ({
+const entryEvent = (syncId: string, action: string, updated: Date, overrides: JsonObject = {}): JsonObject => ({
   entityType: 'custom_exercise', entityId: 3, entitySyncId: `custom_exercise:${syncId}`, action, createdAt: iso(updated),
-  snapshot: action === 'delete' ? null : { syncId, chineseName: `卧推 ${updated}`, englishName: 'Bench', bodyPart: '胸', equipment: '杠铃', createdAt: iso(at(0)), updatedAt: iso(updated), ...overrides },
+  snapshot: action === 'delete' ? null : { syncId, chineseName: `卧推 ${iso(updated)}`, englishName: 'Bench', bodyPart: '胸', equipment: '杠铃', createdAt: iso(at(0)), updatedAt: iso(updated), ...overrides },
 });
 
 /** What every device starts from: a session with two sets of its own. */
