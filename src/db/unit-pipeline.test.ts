@@ -161,7 +161,7 @@ describe('runUnits with a transaction of another database beside', () => {
   const both = (values: (i: number) => [string, string]) => async (tx: UnitExecutor, i: number) => {
     const [mine, theirs] = values(i);
     insert(tx, i + 1, mine);
-    const otx = await tx.alongside(other);
+    const otx = tx.alongside(other);
     void otx.run('INSERT INTO "o" ("id", "v") VALUES (?, ?)', [i + 1, theirs]);
     return true;
   };
@@ -177,7 +177,7 @@ describe('runUnits with a transaction of another database beside', () => {
       3,
       async (tx, i) => {
         insert(tx, i + 1, `v${i}`);
-        void (await tx.alongside(beside)).run('INSERT INTO "o" ("id", "v") VALUES (?, ?)', [i + 1, `o${i}`]);
+        void tx.alongside(beside).run('INSERT INTO "o" ("id", "v") VALUES (?, ?)', [i + 1, `o${i}`]);
         return i;
       },
       { budgetMs: 1000 },
@@ -201,6 +201,14 @@ describe('runUnits with a transaction of another database beside', () => {
       [[1, 'ok'], [3, 'ok']],
       [[1, 'ok'], [3, 'ok']],
     ]);
+  });
+
+  it('holds no transaction of the other database after its own has ended', async () => {
+    let kept: UnitExecutor | undefined;
+    await runUnits(db, 1, (tx) => ((kept = tx), true), { budgetMs: 1000 });
+    expect(() => kept!.alongside(other)).toThrow('already ended');
+    // The other database is free: nothing holds its lock.
+    expect(await other.values('SELECT count(*) FROM "o"')).toEqual([[0]]);
   });
 
   it('ends a transaction when someone else waits for the other database', async () => {

@@ -26,9 +26,10 @@ export interface UnitExecutor extends SqlExecutor {
   /**
    * A transaction of another database held open beside this unit's: opened at its first use in
    * this unit's transaction and shared by the units after it, committed just before this one (so
-   * this one never commits without it) and rolled back with it. Its writes are the unit's writes.
+   * this one never commits without it) and rolled back with it. Its writes are the unit's writes;
+   * statements sent before it has begun wait for it, in order.
    */
-  alongside(database: UnitDatabase): Promise<SqlExecutor>;
+  alongside(database: UnitDatabase): SqlExecutor;
 }
 
 /**
@@ -91,7 +92,7 @@ class TrackedExecutor implements UnitExecutor {
 
   constructor(private readonly tx: SqlExecutor) {}
 
-  alongside(database: UnitDatabase): Promise<SqlExecutor> {
+  alongside(database: UnitDatabase): SqlExecutor {
     return this.companions.open(database);
   }
 
@@ -140,13 +141,15 @@ class TrackedExecutor implements UnitExecutor {
 /** The transactions of other databases held open beside one transaction of the run. */
 class Companions {
   private readonly held = new Map<UnitDatabase, Companion>();
+  private ended = false;
 
   constructor(private readonly onWrite: () => void) {}
 
-  open(database: UnitDatabase): Promise<SqlExecutor> {
+  open(database: UnitDatabase): SqlExecutor {
+    if (this.ended) throw new Error('This transaction has already ended; no transaction can be held beside it');
     let companion = this.held.get(database);
     if (companion === undefined) this.held.set(database, (companion = new Companion(database, this.onWrite)));
-    return companion.ready;
+    return companion.executor;
   }
 
   /** Whether someone else waits for the lock of one of them. */
@@ -157,6 +160,7 @@ class Companions {
 
   /** Commits them (the first failure is thrown) or rolls them back; either way they are closed. */
   async end(commit: boolean): Promise<void> {
+    this.ended = true;
     const held = [...this.held.values()];
     this.held.clear();
     const ended = await Promise.allSettled(held.map((companion) => companion.end(commit)));
@@ -169,9 +173,13 @@ class RolledBack extends Error {
   override readonly name = 'RolledBack';
 }
 
-/** One transaction of another database, open until it is told to commit or roll back. */
+/**
+ * One transaction of another database, open until it is told to commit or roll back. Its
+ * executor is there at once: statements sent before the transaction has begun wait for it, in
+ * order, so everything sent before the end is part of it.
+ */
 class Companion {
-  readonly ready: Promise<SqlExecutor>;
+  readonly executor: SqlExecutor;
   private readonly done: Promise<void>;
   private decide!: (commit: boolean) => void;
   private readonly sent: Promise<unknown>[] = [];
@@ -179,29 +187,31 @@ class Companion {
 
   constructor(database: UnitDatabase, onWrite: () => void) {
     const decided = new Promise<boolean>((resolve) => (this.decide = resolve));
-    let give!: (tx: SqlExecutor) => void;
-    const given = new Promise<SqlExecutor>((resolve) => (give = resolve));
+    let begin!: (tx: SqlExecutor) => void;
+    const begun = new Promise<SqlExecutor>((resolve) => (begin = resolve));
     this.done = database.transaction(async (tx, lock) => {
       this.lock = lock;
-      const track = <T>(statement: Promise<T>, write: boolean): Promise<T> => {
-        if (write) onWrite();
-        statement.catch(() => undefined);
-        this.sent.push(statement);
-        return statement;
-      };
-      give({
-        run: (sql, params) => track(tx.run(sql, params), true),
-        runMany: (sql, params) => track(tx.runMany(sql, params), true),
-        values: (sql, params) => track(tx.values(sql, params), false),
-        all: (sql, params) => track(tx.all(sql, params), false),
-      });
+      begin(tx);
       const commit = await decided;
       await Promise.all(this.sent);
       if (!commit) throw new RolledBack();
     });
     this.done.catch(() => undefined);
-    // A transaction that could not begin answers its error here.
-    this.ready = Promise.race([given, this.done.then(() => Promise.reject(new RolledBack()))]);
+    // A transaction that could not begin fails the statements sent to it.
+    const tx = Promise.race([begun, this.done.then(() => Promise.reject(new RolledBack()))]);
+    const send = <T>(statement: (tx: SqlExecutor) => Promise<T>, write: boolean): Promise<T> => {
+      if (write) onWrite();
+      const sent = tx.then(statement);
+      sent.catch(() => undefined);
+      this.sent.push(sent);
+      return sent;
+    };
+    this.executor = {
+      run: (sql, params) => send((t) => t.run(sql, params), true),
+      runMany: (sql, params) => send((t) => t.runMany(sql, params), true),
+      values: (sql, params) => send((t) => t.values(sql, params), false),
+      all: (sql, params) => send((t) => t.all(sql, params), false),
+    };
   }
 
   othersWaiting(): boolean {

@@ -10,10 +10,30 @@ const FIELDS = [
   'remoteId', 'chineseName', 'englishName', 'bodyPart', 'equipment', 'primaryMuscles', 'description', 'imagePathsJson', 'isCustom', 'deleted', 'updatedAt', 'syncStatus',
 ] as const satisfies readonly FieldOf<typeof customExercises>[];
 
-/** The library's transaction held beside the unit's; its indexes are made first, once (they need its lock). */
-export async function libraryTransaction(tx: UnitExecutor, exercises: CustomExerciseDatabase): Promise<SqlExecutor> {
-  await ensureSyncIndexes(exercises, EXERCISE_SYNC_INDEXES);
-  return tx.alongside(exercises);
+/**
+ * The library as a page's events find it: its database (none while it is closed), with its
+ * indexes made before the page's first transaction (their statements need its lock, which the
+ * page's transactions hold beside their own), or why they could not be made.
+ */
+export interface PageLibrary {
+  readonly database: CustomExerciseDatabase | undefined;
+  readonly failure?: unknown;
+}
+
+export async function pageLibrary(needed: boolean): Promise<PageLibrary> {
+  const database = locator.maybeGet(CustomExerciseDatabase);
+  if (!database || !needed) return { database };
+  try {
+    await ensureSyncIndexes(database, EXERCISE_SYNC_INDEXES);
+    return { database };
+  } catch (failure) {
+    return { database, failure };
+  }
+}
+
+/** The library's transaction beside the unit's, or undefined while the library is closed or cannot be used. */
+export function libraryTransaction(tx: UnitExecutor, library: PageLibrary): SqlExecutor | undefined {
+  return library.database === undefined || library.failure !== undefined ? undefined : tx.alongside(library.database);
 }
 
 /** What a library event asks: the entry's newest change and deletion known here, and its row in the library. */
@@ -33,14 +53,14 @@ export function exerciseEventReads(event: ExerciseEvent): string[] {
  * plan's: the later change wins, a tie by device id, and a change older than a deletion still
  * reaches the deleted row when newer than its content.
  */
-export async function applyExerciseEvent(ctx: ApplyContext, event: ExerciseEvent, answers: readonly unknown[]): Promise<boolean> {
-  const exercises = locator.maybeGet(CustomExerciseDatabase);
-  if (!exercises) return false;
+export function applyExerciseEvent(ctx: ApplyContext, event: ExerciseEvent, answers: readonly unknown[]): boolean {
+  if (ctx.library.database === undefined) return false;
+  if (ctx.library.failure !== undefined) throw ctx.library.failure;
   const recorded = recordedAnswer(answers[0]);
   const waiting = recorded.waiting;
   const deletedAt = numberAnswer(answers[1]);
   const row = jsonAnswer<[number, number, number, string]>(answers[2]);
-  const etx = await libraryTransaction(ctx.tx, exercises);
+  const etx = libraryTransaction(ctx.tx, ctx.library)!;
   const localId = row === undefined ? undefined : Number(row[0]);
   const updatedAt = Number(row?.[1]);
   const current = rowVersion(recorded.version, row === undefined ? undefined : { updatedAt, status: String(row[3]) });

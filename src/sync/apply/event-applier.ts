@@ -3,7 +3,7 @@ import { CustomExerciseDatabase, ensureSyncIndexes, LocalTrainingDatabase, locat
 import { Logger } from '../../platform/logging';
 import { systemClock, type Clock } from '../../platform/timers';
 import { SyncIdentity } from '../../repository/sync-identity';
-import { applyExerciseEvent, exerciseEventLookups, exerciseEventReads, libraryTransaction } from './custom-exercise-events';
+import { applyExerciseEvent, exerciseEventLookups, exerciseEventReads, libraryTransaction, pageLibrary, type PageLibrary } from './custom-exercise-events';
 import { LIBRARY_LOOKUPS, readLookups, type Lookup } from './lookups';
 import { decodeEvent, toSeconds, type ExerciseEvent, type PlanEvent, type ReceivedEvent, type SessionEvent, type SetEvent } from './received-event';
 import { applyPlanEvent, planEventLookups, planEventReads } from './routine-events';
@@ -63,7 +63,10 @@ class ReadAhead {
   /** The transaction the answers were read in: the library's facts hold only within it (it is not watched between two). */
   private readIn: UnitRun | undefined;
 
-  constructor(private readonly events: readonly Decoded[]) {}
+  constructor(
+    private readonly events: readonly Decoded[],
+    private readonly library: PageLibrary,
+  ) {}
 
   wrote(key: string): void {
     this.written.add(key);
@@ -96,7 +99,7 @@ class ReadAhead {
       lookups += own.length;
     }
     const asked = window.flatMap((w) => w.lookups);
-    const answers = await readAnswers(tx, asked);
+    const answers = await readAnswers(tx, asked, this.library);
     this.answers.clear();
     this.written.clear();
     this.epoch = run.epoch;
@@ -111,15 +114,12 @@ class ReadAhead {
 }
 
 /** The answers of lookups of both databases: the library's asked in its transaction beside the unit's (none while it is closed). */
-async function readAnswers(tx: UnitExecutor, lookups: readonly Lookup[]): Promise<unknown[]> {
-  const library = lookups.filter((lookup) => LIBRARY_LOOKUPS.has(lookup[0]));
-  if (library.length === 0) return readLookups(tx, lookups);
+async function readAnswers(tx: UnitExecutor, lookups: readonly Lookup[], library: PageLibrary): Promise<unknown[]> {
+  const asked = lookups.filter((lookup) => LIBRARY_LOOKUPS.has(lookup[0]));
+  if (asked.length === 0) return readLookups(tx, lookups);
   const training = lookups.filter((lookup) => !LIBRARY_LOOKUPS.has(lookup[0]));
-  const exercises = locator.maybeGet(CustomExerciseDatabase);
-  const [trainingAnswers, libraryAnswers] = await Promise.all([
-    readLookups(tx, training),
-    exercises ? libraryTransaction(tx, exercises).then((etx) => readLookups(etx, library)) : library.map(() => null),
-  ]);
+  const etx = libraryTransaction(tx, library);
+  const [trainingAnswers, libraryAnswers] = await Promise.all([readLookups(tx, training), etx ? readLookups(etx, asked) : asked.map(() => null)]);
   let t = 0;
   let l = 0;
   return lookups.map((lookup) => (LIBRARY_LOOKUPS.has(lookup[0]) ? libraryAnswers[l++] : trainingAnswers[t++]));
@@ -181,7 +181,8 @@ export class ServerSyncEventApplier {
       return events.map(() => ({ kind: 'failed', error }));
     }
     const deviceId = await SyncIdentity.deviceId();
-    const ahead = new ReadAhead(decoded);
+    const library = await pageLibrary(decoded.some((event) => event.kind === 'custom_exercise'));
+    const ahead = new ReadAhead(decoded, library);
     const outcomes = await runUnits(
       training,
       decoded.length,
@@ -189,7 +190,7 @@ export class ServerSyncEventApplier {
         const event = decoded[index]!;
         if (event.kind === 'unreadable') throw event.error;
         if (event.kind === 'none') return !(event.library === true && !locator.isRegistered(CustomExerciseDatabase));
-        const ctx: ApplyContext = { tx, deviceId, now, wrote: (key) => ahead.wrote(key) };
+        const ctx: ApplyContext = { tx, deviceId, now, wrote: (key) => ahead.wrote(key), library };
         const answers = ahead.answersFor(tx, index, run);
         return answers instanceof Promise ? answers.then((a) => handlerOf(event).apply(ctx, event, a)) : handlerOf(event).apply(ctx, event, answers);
       },

@@ -5,6 +5,7 @@ import { SyncId } from '../../repository/sync-identity';
 import { liveWorkout } from '../../repository/live-workout';
 import { trimText } from '../../common/text';
 import type { EventHead } from './received-event';
+import type { PageLibrary } from './custom-exercise-events';
 
 /** The name of a placeholder plan for sessions of a plan this device never saw; Chinese in every UI language. */
 export const HISTORY_PLAN_NAME = '历史训练记录';
@@ -19,6 +20,8 @@ export interface ApplyContext {
   readonly now: number;
   /** Notes a key the event wrote (an entity key, "day:…", "copy:…"), so what later events read ahead of it is read again. */
   wrote(key: string): void;
+  /** The library, for library events. */
+  readonly library: PageLibrary;
 }
 
 /**
