@@ -42,7 +42,10 @@ export function decodeImagePaths(text: string): string[] {
   }
 }
 
-/** The model of a stored row, every column kept. */
+/**
+ * The model of a stored row, every column kept. Its `toJson()` is where the vault's library file
+ * and the sync's snapshot start, so the entry's fields are listed here and in the model only.
+ */
 export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
     id: row.id,
