@@ -11,7 +11,7 @@ import {
   type CustomExerciseDatabase,
 } from '../db';
 import { errorText } from '../common/errors';
-import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
+import { decodeJson, decodeJsonArray, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
 import { isBlank, trimText } from '../common/text';
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
@@ -34,12 +34,7 @@ const t = customExercises;
 
 /** Image paths from their stored JSON text; anything but an array reads as none. */
 export function decodeImagePaths(text: string): string[] {
-  try {
-    const value = decodeJson(text);
-    return Array.isArray(value) ? stringElements(value) : [];
-  } catch {
-    return [];
-  }
+  return stringElements(decodeJsonArray(text) ?? []);
 }
 
 /**
