@@ -17,7 +17,7 @@ import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
 import { loadOptionalTextAsset } from './assets';
-import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
+import { CustomExerciseModel, standardExerciseCatalog, stringElements, type CustomExerciseTexts } from './custom-exercise-model';
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { leaveOutBadRow } from './local-training-repository/workout-shared';
@@ -62,7 +62,7 @@ export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel 
 }
 
 /** The six texts of an entry, as value-set fields. */
-function textsOf(model: CustomExerciseModel) {
+function textsOf(model: CustomExerciseModel): CustomExerciseTexts {
   return {
     chineseName: model.chineseName,
     englishName: model.englishName,
