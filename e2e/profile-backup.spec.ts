@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { closeDataManagement, openDataManagement } from './support/app';
 
 test.use({ locale: 'en-US' });
 
@@ -8,16 +9,6 @@ async function openShell(page: Page) {
   await expect(page.getByTestId('main-shell')).toBeVisible();
 }
 
-async function openDataPage(page: Page) {
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-data-entry').click();
-  await expect(page.getByTestId('data-management-page')).toBeVisible();
-}
-
-async function closeDataPage(page: Page) {
-  await page.getByTestId('data-management-page').getByTestId('page-close').click();
-  await expect(page.getByTestId('data-management-page')).toHaveCount(0);
-}
 
 async function addPlan(page: Page, name: string) {
   await page.getByTestId('tab-plan').click();
@@ -56,24 +47,24 @@ test('create a package, add a plan, restore the package: the plan is gone and th
   await openShell(page);
   await page.getByTestId('tab-plan').click();
   await expect(page.getByTestId('plan-create')).toBeVisible();
-  await openDataPage(page);
+  await openDataManagement(page);
   await createBackup(page, zip);
   expect(readFileSync(zip).subarray(0, 2).toString('latin1')).toBe('PK');
-  await closeDataPage(page);
+  await closeDataManagement(page);
 
   await addPlan(page, 'After the backup');
   const planKey = await page.getByTestId('tab-slot-plan').getAttribute('data-page-key');
 
   // Cancel changes nothing.
-  await openDataPage(page);
+  await openDataManagement(page);
   await pickForRestore(page, zip);
   await page.getByTestId('restore-confirm-cancel').click();
   await expect(page.getByTestId('restore-confirm-dialog')).toHaveCount(0);
-  await closeDataPage(page);
+  await closeDataManagement(page);
   await page.getByTestId('tab-plan').click();
   await expect(planCards(page, 'After the backup')).toHaveCount(1);
 
-  await openDataPage(page);
+  await openDataManagement(page);
   await pickForRestore(page, zip);
   await page.getByTestId('restore-confirm-restore').click();
   const done = page.getByTestId('restore-complete-dialog');
@@ -84,7 +75,7 @@ test('create a package, add a plan, restore the package: the plan is gone and th
   expect(await page.getByTestId('tab-slot-plan').getAttribute('data-page-key')).toBe(planKey);
   await page.getByTestId('restore-complete-ok').click();
   await expect(page.getByTestId('tab-slot-plan')).not.toHaveAttribute('data-page-key', planKey ?? '');
-  await closeDataPage(page);
+  await closeDataManagement(page);
   await page.getByTestId('tab-plan').click();
   await expect(page.getByTestId('plan-create')).toBeVisible();
   await expect(planCards(page, 'After the backup')).toHaveCount(0);
@@ -95,12 +86,12 @@ test('a picked file that is not a backup: "Restore failed: …" and the data sta
   writeFileSync(notZip, 'these are not the packages you are looking for');
   await openShell(page);
   await addPlan(page, 'Kept plan');
-  await openDataPage(page);
+  await openDataManagement(page);
   await pickForRestore(page, notZip);
   await page.getByTestId('restore-confirm-restore').click();
   await expect(message(page)).toHaveText(/^Restore failed: \S/);
   await expect(page.getByTestId('restore-complete-dialog')).toHaveCount(0);
-  await closeDataPage(page);
+  await closeDataManagement(page);
   await page.getByTestId('tab-plan').click();
   await expect(planCards(page, 'Kept plan')).toHaveCount(1);
 });
@@ -111,7 +102,7 @@ test('a restore brings back the theme the package was made with', async ({ page 
   const theme = page.locator('.felto-theme').first();
   await page.evaluate(() => (window as unknown as { __feltoDebug: { setThemeMode(mode: string): Promise<void> } }).__feltoDebug.setThemeMode('dark'));
   await expect(theme).toHaveAttribute('data-theme', 'dark');
-  await openDataPage(page);
+  await openDataManagement(page);
   await createBackup(page, zip);
   await page.evaluate(() => (window as unknown as { __feltoDebug: { setThemeMode(mode: string): Promise<void> } }).__feltoDebug.setThemeMode('light'));
   await expect(theme).toHaveAttribute('data-theme', 'light');

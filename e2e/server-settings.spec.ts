@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openDataManagement } from './support/app';
 
 type DebugWindow = { __feltoDebug?: unknown };
 
@@ -26,9 +27,7 @@ test('a public plain-HTTP address warns and waits for acceptance; the token goes
   await page.goto('/');
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug !== undefined);
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-data-entry').click();
-  await expect(page.getByTestId('data-management-page')).toBeVisible();
+  await openDataManagement(page);
 
   await openSheet(page);
   const url = page.getByTestId('server-settings-url');
@@ -86,8 +85,7 @@ test('the warning is worded in Chinese and Japanese', async ({ browser, baseURL 
     const page = await context.newPage();
     await page.goto('/');
     await expect(page.getByTestId('main-shell')).toBeVisible();
-    await page.getByTestId('tab-profile').click();
-    await page.getByTestId('profile-data-entry').click();
+    await openDataManagement(page);
     await openSheet(page);
     await page.getByTestId('server-settings-url').fill(PUBLIC_HTTP);
     await expect(page.getByTestId('server-settings-plain-http-warning'), locale).toContainText(text);

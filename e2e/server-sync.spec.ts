@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startSyncTestServer, type SyncTestServer } from '../test/support/sync-test-server';
+import { openDataManagement, openDevice } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -18,20 +19,8 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, locale: 'en-US', serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
-  return page;
-}
-
-async function openDataManagement(page: Page): Promise<void> {
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-data-entry').click();
-  await expect(page.getByTestId('data-management-page')).toBeVisible();
-}
+// The diagnostics are read back from the clipboard.
+const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
 
 async function saveServer(page: Page): Promise<void> {
   await page.getByTestId('data-server-settings').click();
@@ -61,7 +50,7 @@ async function logWorkout(page: Page): Promise<void> {
 
 test('two devices converge through the server: sync counts, the initial restore offer, and diagnostics without the token', async ({ browser, baseURL }) => {
   server.reset();
-  const first = await newDevice(browser, baseURL!);
+  const first = await openDevice(browser, baseURL!, clipboard);
   await logWorkout(first);
   await openDataManagement(first);
   await saveServer(first);
@@ -73,7 +62,7 @@ test('two devices converge through the server: sync counts, the initial restore 
   expect(server.backup?.bytes.length ?? 0).toBeGreaterThan(100);
 
   // A second browser profile is a new, empty device.
-  const second = await newDevice(browser, baseURL!);
+  const second = await openDevice(browser, baseURL!, clipboard);
   await openDataManagement(second);
   await saveServer(second);
   await second.getByTestId('data-server-sync').click();

@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startSyncTestServer, type SyncTestServer } from '../test/support/sync-test-server';
+import { closeDataManagement, openDataManagement, openDevice } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -16,16 +17,6 @@ test.beforeAll(async ({ baseURL }) => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-/** A browser profile of its own: a device. */
-async function newDevice(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, locale: 'en-US', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.waitForFunction(() => (globalThis as DebugWindow).__feltoDebug?.databases !== undefined);
-  return page;
-}
 
 const today = new Date();
 const dayCell = `home-day-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
@@ -46,17 +37,6 @@ async function logWorkout(page: Page): Promise<void> {
     await queue('workout_log', 'workout_log:e2e-l', 3);
     (globalThis as DebugWindow).__feltoDebug!.notifyRestored();
   });
-}
-
-async function openDataManagement(page: Page): Promise<void> {
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-data-entry').click();
-  await expect(page.getByTestId('data-management-page')).toBeVisible();
-}
-
-async function closeDataManagement(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).first().click();
-  await expect(page.getByTestId('data-management-page')).toHaveCount(0);
 }
 
 async function saveServer(page: Page): Promise<void> {
@@ -109,7 +89,7 @@ const storedSet = (page: Page) =>
 test('a set edited on one device shows on the other after Sync Now; edited on both within one second it ends the same on both', async ({ browser, baseURL }) => {
   test.setTimeout(120_000);
   server.reset();
-  const first = await newDevice(browser, baseURL!);
+  const first = await openDevice(browser, baseURL!);
   await logWorkout(first);
   await openDataManagement(first);
   await saveServer(first);
@@ -117,7 +97,7 @@ test('a set edited on one device shows on the other after Sync Now; edited on bo
   expect(await syncNow(first)).toBe('Uploaded 3 changes, pulled 3 server events, and applied 0 events.');
 
   // The second device starts empty and takes the server's package, as the app offers.
-  const second = await newDevice(browser, baseURL!);
+  const second = await openDevice(browser, baseURL!);
   await openDataManagement(second);
   await saveServer(second);
   await second.getByTestId('data-server-sync').click();

@@ -1,15 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { expect, test, type Page } from '@playwright/test';
+import { openDataManagement } from './support/app';
 
 test.use({ locale: 'en-US' });
 
 async function openDataPage(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.getByTestId('tab-profile').click();
-  await page.getByTestId('profile-data-entry').click();
-  await expect(page.getByTestId('data-management-page')).toBeVisible();
+  await openDataManagement(page);
 }
 
 const message = (page: Page) => page.getByTestId('profile-message');

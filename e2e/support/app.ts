@@ -1,4 +1,4 @@
-import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 /** Opens the app and waits until the shell shows and the test build's database handle is there. */
@@ -6,6 +6,27 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await page.waitForFunction(() => (globalThis as { __feltoDebug?: { databases?: unknown } }).__feltoDebug?.databases !== undefined);
+}
+
+/** A browser profile of its own (a device of its own to the sync), with the app opened in it. */
+export async function openDevice(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ baseURL, locale: 'en-US', serviceWorkers: 'block', ...options });
+  const page = await context.newPage();
+  await openApp(page);
+  return page;
+}
+
+/** From the tabs to the data-management page. */
+export async function openDataManagement(page: Page): Promise<void> {
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-data-entry').click();
+  await expect(page.getByTestId('data-management-page')).toBeVisible();
+}
+
+/** Back from the data-management page to the tabs. */
+export async function closeDataManagement(page: Page): Promise<void> {
+  await page.getByTestId('data-management-page').getByTestId('page-close').click();
+  await expect(page.getByTestId('data-management-page')).toHaveCount(0);
 }
 
 /** One exercise slot of a test plan's day, in the day editor's own fields; unset fields keep their defaults. */

@@ -3,6 +3,7 @@ import {
   JsonEncodeError,
   JsonKindError,
   decodeJson,
+  decodeJsonArray,
   encodeJson,
   encodeJsonColumn,
   encodeJsonFile,
@@ -89,6 +90,20 @@ describe('kind-checked readers', () => {
   ])('refuses %s with a type error', (_name, read, key) => {
     expect(() => read(object, key)).toThrow(JsonKindError);
     expect(() => read(object, key)).toThrow(TypeError);
+  });
+});
+
+describe('decodeJsonArray', () => {
+  it.each([
+    ['an array, elements of any kind kept', '[1,"a",null,{"b":2}]', [1, 'a', null, { b: 2 }]],
+    ['an empty array', ' [ ] ', []],
+    ['an object', '{"0":1}', null],
+    ['a number', '7', null],
+    ['null', 'null', null],
+    ['text that is no JSON', '[1,', null],
+    ['the empty text', '', null],
+  ])('%s', (_name, text, expected) => {
+    expect(decodeJsonArray(text)).toEqual(expected);
   });
 });
 

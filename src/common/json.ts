@@ -157,6 +157,17 @@ export function decodeJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/** The array stored JSON text holds, or null: text that is no JSON, or JSON of another kind, holds none. */
+export function decodeJsonArray(text: string): unknown[] | null {
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(value) ? value : null;
+}
+
 /** The value as a JSON object, else a kind error. */
 export function asJsonObject(value: unknown, key = ''): JsonObject {
   if (!isJsonObject(value)) throw new JsonKindError(key, 'an object', value);

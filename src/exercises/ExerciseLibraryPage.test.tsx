@@ -5,8 +5,6 @@ import { installTestPlatform } from '../../test/support/platform';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../../test/support/gym-databases';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { PlatformError, type AppFolder } from '../platform';
 import type { NodePlatform } from '../platform/node';
@@ -14,6 +12,7 @@ import { memoryAssetLoader, setTextAssetLoader } from '../repository/assets';
 import { CustomExerciseModel } from '../repository/custom-exercise-model';
 import { CustomExerciseRepository } from '../repository/custom-exercise-repository';
 import { ExerciseLibraryPage, type ExerciseLibrary } from './ExerciseLibraryPage';
+import { PageHost } from '../../test/support/page-host';
 
 let platform: NodePlatform;
 let exercises: CustomExerciseDatabase;
@@ -59,11 +58,9 @@ function show(library: ExerciseLibrary, language: AppLanguage = 'en') {
   const navigator = new FeltoNavigator();
   const messenger = new FeltoMessenger();
   const tree = (pageKey: string) => (
-    <AppLanguageProvider language={language}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <ExerciseLibraryPage key={pageKey} pageKey={pageKey} library={() => library} />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>
+    <PageHost navigator={navigator} messenger={messenger} language={language}>
+      <ExerciseLibraryPage key={pageKey} pageKey={pageKey} library={() => library} />
+    </PageHost>
   );
   const view = render(tree('exercise-0'));
   /** What the shell does after a restore: the same tab under a new key, a fresh page. */

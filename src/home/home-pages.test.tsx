@@ -5,14 +5,13 @@ import { installTestPlatform } from '../../test/support/platform';
 import { openTrainingFile, type TestTrainingDatabase } from '../../test/support/training-tables';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
 import type { AppLanguage } from '../l10n/locale';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import { LocalTrainingRepository } from '../repository/local-training-repository';
 import { toStoredSeconds } from '../../test/support/stored-time';
 import { HomePage } from './HomePage';
 import type { RunningWorkoutSource } from './running-session';
 import { WorkoutRecordDetailPage } from './WorkoutRecordDetailPage';
+import { PageHost } from '../../test/support/page-host';
 
 let database: TestTrainingDatabase;
 let repository: LocalTrainingRepository;
@@ -38,11 +37,9 @@ function running(id: number | null): RunningWorkoutSource {
 
 function renderRecordPage(options: { language?: AppLanguage; running?: number | null; repo?: LocalTrainingRepository } = {}) {
   return render(
-    <AppLanguageProvider language={options.language ?? 'en'}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <WorkoutRecordDetailPage date={day} repository={options.repo ?? repository} running={running(options.running ?? null)} />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={messenger} language={options.language}>
+      <WorkoutRecordDetailPage date={day} repository={options.repo ?? repository} running={running(options.running ?? null)} />
+    </PageHost>,
   );
 }
 
@@ -161,11 +158,9 @@ describe('home tab', () => {
     const original = flaky.getDailyRecordsForMonth.bind(flaky);
     flaky.getDailyRecordsForMonth = (month) => (fail ? Promise.reject(new Error('database is locked')) : original(month));
     render(
-      <AppLanguageProvider language="en">
-        <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-          <HomePage pageKey="home-0" repository={() => flaky} running={running(null)} now={() => new Date(2024, 5, 20, 9)} />
-        </FeltoNavigatorHost>
-      </AppLanguageProvider>,
+      <PageHost navigator={navigator} messenger={messenger}>
+        <HomePage pageKey="home-0" repository={() => flaky} running={running(null)} now={() => new Date(2024, 5, 20, 9)} />
+      </PageHost>,
     );
     expect((await screen.findByTestId('home-load-failed')).textContent).toBe('Could not load this month’s records: Unknown errorRetry');
     expect(screen.getByTestId('home-day-2024-6-10').getAttribute('data-has-record')).toBeNull();
@@ -191,17 +186,15 @@ describe('home tab', () => {
     });
     const seen: boolean[] = [];
     render(
-      <AppLanguageProvider language="en">
-        <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-          <HomePage
-            pageKey="home-0"
-            repository={() => slow}
-            running={running(null)}
-            now={() => new Date(2024, 5, 20, 9)}
-            onShownWithData={() => seen.push(screen.queryByTestId('home-loading') === null)}
-          />
-        </FeltoNavigatorHost>
-      </AppLanguageProvider>,
+      <PageHost navigator={navigator} messenger={messenger}>
+        <HomePage
+          pageKey="home-0"
+          repository={() => slow}
+          running={running(null)}
+          now={() => new Date(2024, 5, 20, 9)}
+          onShownWithData={() => seen.push(screen.queryByTestId('home-loading') === null)}
+        />
+      </PageHost>,
     );
     await screen.findByTestId('home-loading');
     expect(seen).toEqual([]);

@@ -5,8 +5,6 @@ import { installTestPlatform } from '../../test/support/platform';
 import { openTrainingFile, type TestTrainingDatabase } from '../../test/support/training-tables';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import type { AppLanguage } from '../l10n/locale';
 import { platform } from '../platform';
 import { addLogSink, type LogRecord } from '../platform/logging';
@@ -15,6 +13,7 @@ import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel
 import { reloadPlan } from './plan-flows';
 import { openDayEditor, openPlanDetail, setGymModeOpener } from './plan-routes';
 import { PlanPage } from './PlanPage';
+import { PageHost } from '../../test/support/page-host';
 
 let database: TestTrainingDatabase;
 let repository: LocalTrainingRepository;
@@ -36,11 +35,9 @@ afterEach(() => {
 
 function Host({ children, language = 'en' }: { children?: React.ReactNode; language?: AppLanguage }) {
   return (
-    <AppLanguageProvider language={language}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        {children}
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>
+    <PageHost navigator={navigator} messenger={messenger} language={language}>
+      {children}
+    </PageHost>
   );
 }
 

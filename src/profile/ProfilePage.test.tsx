@@ -5,13 +5,12 @@ import { installTestPlatform } from '../../test/support/platform';
 import { ObservableValue } from '../common/observable';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import { withAppDataLock } from '../platform/data-lock';
 import { initialAppUpdateState } from '../update/app-update-state';
 import type { ProfileBackupService } from './profile-backup-service';
 import type { ProfileDeps } from './profile-controller';
 import { ProfilePage } from './ProfilePage';
+import { PageHost } from '../../test/support/page-host';
 
 // A loaded machine may take longer than the library's one second to show a dialog.
 const slow = { timeout: 5000 };
@@ -60,11 +59,9 @@ function renderProfile(service: ProfileBackupService) {
     language,
   });
   render(
-    <AppLanguageProvider language="en">
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <ProfilePage pageKey="profile-0" deps={deps} />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={messenger}>
+      <ProfilePage pageKey="profile-0" deps={deps} />
+    </PageHost>,
   );
 }
 

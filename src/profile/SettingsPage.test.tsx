@@ -5,11 +5,10 @@ import { installTestPlatform } from '../../test/support/platform';
 import { feltoThemeModeController } from '../app/theme-mode-controller';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
 import { feltoLocaleController } from '../l10n/felto-locale-controller';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import type { NodePlatform } from '../platform/node';
 import { SettingsPage } from './SettingsPage';
+import { PageHost } from '../../test/support/page-host';
 
 let navigator: FeltoNavigator;
 let platform: NodePlatform;
@@ -26,11 +25,9 @@ afterEach(() => cleanup());
 
 function renderSettings(openAbout = () => {}) {
   render(
-    <AppLanguageProvider language="en">
-      <FeltoNavigatorHost navigator={navigator} messenger={new FeltoMessenger()}>
-        <SettingsPage openAbout={openAbout} />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={new FeltoMessenger()}>
+      <SettingsPage openAbout={openAbout} />
+    </PageHost>,
   );
 }
 

@@ -5,9 +5,7 @@ import { installTestPlatform } from '../../test/support/platform';
 import { ObservableValue } from '../common/observable';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
 import type { AppLanguage } from '../l10n/locale';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import { FakeTime } from '../platform/timers';
 import { initialAppUpdateState, type AppUpdateState } from '../update/app-update-state';
 import { FeltoAboutSheet, updateDetailText } from './AboutSheet';
@@ -16,6 +14,7 @@ import { FeltoDataManagementPage, type DataManagementCommands } from './DataMana
 import type { ProfileBackupProgress } from './profile-backup-service';
 import type { ServerSettingsValue } from './server-actions';
 import { openServerBackupSettingsSheet } from './ServerSettingsSheet';
+import { PageHost } from '../../test/support/page-host';
 
 let navigator: FeltoNavigator;
 let messenger: FeltoMessenger;
@@ -30,11 +29,9 @@ afterEach(() => cleanup());
 
 function Host({ children, language = 'en' }: { children?: React.ReactNode; language?: AppLanguage }) {
   return (
-    <AppLanguageProvider language={language}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        {children}
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>
+    <PageHost navigator={navigator} messenger={messenger} language={language}>
+      {children}
+    </PageHost>
   );
 }
 

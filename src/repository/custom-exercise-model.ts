@@ -156,7 +156,10 @@ export class CustomExerciseModel {
   }
 }
 
-type CatalogTexts = Pick<CustomExerciseFields, 'remoteId' | 'chineseName' | 'englishName' | 'bodyPart' | 'equipment' | 'primaryMuscles' | 'description'>;
+/** The six texts of an entry. */
+export type CustomExerciseTexts = Pick<CustomExerciseFields, 'chineseName' | 'englishName' | 'bodyPart' | 'equipment' | 'primaryMuscles' | 'description'>;
+
+type CatalogTexts = CustomExerciseTexts & Pick<CustomExerciseFields, 'remoteId'>;
 
 const catalogTexts: readonly CatalogTexts[] = [
   {

@@ -11,13 +11,13 @@ import {
   type CustomExerciseDatabase,
 } from '../db';
 import { errorText } from '../common/errors';
-import { decodeJson, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
+import { decodeJson, decodeJsonArray, encodeJsonColumn, isJsonObject, type JsonObject } from '../common/json';
 import { isBlank, trimText } from '../common/text';
 import type { SqlExecutor } from '../platform';
 import { Logger } from '../platform/logging';
 import { systemClock, type Clock } from '../platform/timers';
 import { loadOptionalTextAsset } from './assets';
-import { CustomExerciseModel, standardExerciseCatalog, stringElements } from './custom-exercise-model';
+import { CustomExerciseModel, standardExerciseCatalog, stringElements, type CustomExerciseTexts } from './custom-exercise-model';
 import { registeredExerciseDatabase, registeredTrainingDatabase } from './db-access';
 import { isBuiltInRemoteId, normalizeExerciseIdentity } from './exercise-identity';
 import { leaveOutBadRow } from './local-training-repository/workout-shared';
@@ -34,15 +34,13 @@ const t = customExercises;
 
 /** Image paths from their stored JSON text; anything but an array reads as none. */
 export function decodeImagePaths(text: string): string[] {
-  try {
-    const value = decodeJson(text);
-    return Array.isArray(value) ? stringElements(value) : [];
-  } catch {
-    return [];
-  }
+  return stringElements(decodeJsonArray(text) ?? []);
 }
 
-/** The model of a stored row, every column kept. */
+/**
+ * The model of a stored row, every column kept. Its `toJson()` is where the vault's library file
+ * and the sync's snapshot start, so the entry's fields are listed here and in the model only.
+ */
 export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel {
   return new CustomExerciseModel({
     id: row.id,
@@ -64,7 +62,7 @@ export function customExerciseFromRow(row: CustomExercise): CustomExerciseModel 
 }
 
 /** The six texts of an entry, as value-set fields. */
-function textsOf(model: CustomExerciseModel) {
+function textsOf(model: CustomExerciseModel): CustomExerciseTexts {
   return {
     chineseName: model.chineseName,
     englishName: model.englishName,

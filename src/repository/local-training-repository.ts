@@ -10,6 +10,7 @@ import {
   LocalWorkoutRecordStore,
   type AddLogInput,
   type CompleteEmptyWorkoutSessionInput,
+  type LoggedSetValues,
   type ReplaceSetLogInput,
   type StartedSession,
   type UpdateWorkoutLogInput,
@@ -27,7 +28,7 @@ import type {
   LocalWorkoutSessionResumeModel,
 } from './training-models';
 
-export type { AddLogInput, CompleteEmptyWorkoutSessionInput, LocalTrainingPlanHead, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
+export type { AddLogInput, CompleteEmptyWorkoutSessionInput, LocalTrainingPlanHead, LoggedSetValues, ReplaceSetLogInput, StartedSession, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit };
 
 /**
  * What one store of the training repository works with during one call: the database resolved

@@ -25,14 +25,17 @@ let time: FakeTime;
 let repository: LocalTrainingRepository;
 let library: CustomExerciseRepository;
 
-beforeEach(() => {
+/** A fresh device: both databases registered and empty, repositories over them on a fake clock. */
+function openDevice(): void {
   installTestPlatform();
   training = locator.registerSingleton(LocalTrainingDatabase, new LocalTrainingDatabase());
   exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
   time = new FakeTime(new Date(2024, 4, 5, 9, 0, 0));
   repository = new LocalTrainingRepository(training, { clock: time });
   library = new CustomExerciseRepository(exercises, { clock: time });
-});
+}
+
+beforeEach(openDevice);
 
 afterEach(async () => {
   if (locator.isRegistered(LocalTrainingDatabase)) await locator.unregister(LocalTrainingDatabase).close();
@@ -249,12 +252,7 @@ describe('every training write commits with its outbox rows or not at all', () =
       expect(signals, name).toBe(0);
       await locator.unregister(LocalTrainingDatabase).close();
       await locator.unregister(CustomExerciseDatabase).close();
-      installTestPlatform();
-      training = locator.registerSingleton(LocalTrainingDatabase, new LocalTrainingDatabase());
-      exercises = locator.registerSingleton(CustomExerciseDatabase, new CustomExerciseDatabase());
-      time = new FakeTime(new Date(2024, 4, 5, 9, 0, 0));
-      repository = new LocalTrainingRepository(training, { clock: time });
-      library = new CustomExerciseRepository(exercises, { clock: time });
+      openDevice();
     }
   });
 

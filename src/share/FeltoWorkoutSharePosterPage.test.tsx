@@ -4,16 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/support/platform';
 import { FeltoMessenger } from '../design/runtime/messenger';
 import { FeltoNavigator } from '../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../design/runtime/host';
 import { pushPage } from '../design/runtime/overlays';
 import type { AppLanguage } from '../l10n/locale';
-import { AppLanguageProvider } from '../l10n/locale-react';
 import { PlatformError } from '../platform';
 import { preparedFile } from '../platform/files/memory';
 import type { NodePlatform } from '../platform/node';
 import { FeltoWorkoutSharePosterPage, posterPreviewLayout } from './FeltoWorkoutSharePosterPage';
 import { FeltoWorkoutShareData } from './share-data';
 import { FeltoSharePlatform } from './share-platform';
+import { PageHost } from '../../test/support/page-host';
 
 let platform: NodePlatform;
 
@@ -55,11 +54,9 @@ function open(options: { language?: AppLanguage; note?: string; sharePlatform?: 
   const navigator = new FeltoNavigator();
   const messenger = new FeltoMessenger();
   render(
-    <AppLanguageProvider language={options.language ?? 'en'}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <div />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={messenger} language={options.language ?? 'en'}>
+      <div />
+    </PageHost>,
   );
   const sharePlatform = options.sharePlatform ?? new FeltoSharePlatform();
   act(() => void pushPage(navigator, () => <FeltoWorkoutSharePosterPage data={data(options.note)} sharePlatform={sharePlatform} />));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../test/support/platform';
 import { encodeJsonColumn, type JsonObject } from '../common/json';
-import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewDatabases, resetDatabasesForTests, selectRows, localSyncQueue, type LocalSyncQueueData } from '../db';
+import { CustomExerciseDatabase, LocalTrainingDatabase, type FeltoDatabase, locator, registerNewDatabases, resetDatabasesForTests, selectRows, localSyncQueue, type LocalSyncQueueData } from '../db';
 import type { SqlExecutor } from '../platform';
 import { isSyncId } from '../repository/sync-identity';
 import { MISSING_ENTITY_KEY_MESSAGE, ServerSyncSnapshotBuilder } from './snapshot-builder';
@@ -225,10 +225,11 @@ describe('sync events from outbox rows', () => {
   });
 
   it.each([
-    ['completed weeks', `UPDATE local_routines SET completed_weeks_json = '[1,' WHERE id = 1`, 1],
-    ['day actions', `UPDATE local_training_days SET actions_json = 'oops' WHERE id = 10`, 1],
-  ])('stored %s that are not JSON fail with a format error', async (_label, sql, rowId) => {
-    await locator.get(LocalTrainingDatabase).run(sql);
+    ['completed weeks', LocalTrainingDatabase, `UPDATE local_routines SET completed_weeks_json = '[1,' WHERE id = 1`, 1],
+    ['day actions', LocalTrainingDatabase, `UPDATE local_training_days SET actions_json = 'oops' WHERE id = 10`, 1],
+    ['image paths', CustomExerciseDatabase, `UPDATE custom_exercises SET image_paths_json = '["a",' WHERE id = 1`, 6],
+  ])('stored %s that are not JSON fail with a format error', async (_label, database, sql, rowId) => {
+    await locator.get<FeltoDatabase>(database).run(sql);
     await expect(builder.buildLocalEvents((await queueRows()).filter((r) => r.id === rowId), 'dev')).rejects.toMatchObject({ name: 'FormatError' });
   });
 

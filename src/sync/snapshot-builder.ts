@@ -29,6 +29,7 @@ import {
   type LocalWorkoutSession,
 } from '../db';
 import type { SqlExecutor, SqlValue } from '../platform';
+import { customExerciseFromRow } from '../repository/custom-exercise-repository';
 import { assignMissingSyncIds } from '../repository/sync-id-backfill';
 import { normalizeLocalRecordMode } from '../repository/training-models';
 import { inArray } from 'drizzle-orm';
@@ -335,22 +336,9 @@ class BatchReads {
   exerciseSnapshot(id: number): JsonObject | null {
     const row = this.exercises.get(id);
     if (!row) return null;
-    return {
-      id: row.id,
-      syncId: row.syncId,
-      remoteId: row.remoteId,
-      chineseName: row.chineseName,
-      englishName: row.englishName,
-      bodyPart: row.bodyPart,
-      equipment: row.equipment,
-      primaryMuscles: row.primaryMuscles,
-      description: row.description,
-      imagePaths: decodeStored(row.imagePathsJson, 'image paths'),
-      isCustom: row.isCustom,
-      deleted: row.deleted,
-      createdAt: time(row.createdAt),
-      updatedAt: time(row.updatedAt),
-    };
+    // The status stays home; the image list goes out as stored, and stored text that is not JSON ends the upload.
+    const { syncStatus: _syncStatus, ...entry } = customExerciseFromRow(row).toJson();
+    return { ...entry, imagePaths: decodeStored(row.imagePathsJson, 'image paths') };
   }
 
   snapshotFor(row: LocalSyncQueueData): JsonObject | null {

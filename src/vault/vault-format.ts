@@ -2,7 +2,7 @@ import { encodeJsonFile } from '../common/json';
 import { formatLocalIso8601 } from '../common/iso8601';
 import { simpleLowerCase, trimText } from '../common/text';
 import type { CustomExercise, LocalRoutine, LocalTrainingDay, LocalWorkoutLog, LocalWorkoutSession } from '../db';
-import { decodeImagePaths } from '../repository/custom-exercise-repository';
+import { customExerciseFromRow } from '../repository/custom-exercise-repository';
 import { normalizeLocalRecordMode, type LocalTrainingPlanModel } from '../repository/training-models';
 
 /** The vault folder inside the documents folder, and what every export makes sure exists in it. */
@@ -162,22 +162,11 @@ export function exercisesToVaultJson(rows: readonly CustomExercise[]): Record<st
   return {
     format: 'felto-custom-exercises',
     formatVersion: 1,
-    exercises: rows.map((row) => ({
-      id: row.id,
-      remoteId: row.remoteId,
-      chineseName: row.chineseName,
-      englishName: row.englishName,
-      bodyPart: row.bodyPart,
-      equipment: row.equipment,
-      primaryMuscles: row.primaryMuscles,
-      description: row.description,
-      imagePaths: decodeImagePaths(row.imagePathsJson),
-      isCustom: row.isCustom,
-      syncStatus: row.syncStatus,
-      deleted: false,
-      createdAt: formatLocalIso8601(row.createdAt),
-      updatedAt: formatLocalIso8601(row.updatedAt),
-    })),
+    exercises: rows.map((row) => {
+      // The vault names entries by remote id and names, never by sync id, and holds live entries only.
+      const { syncId: _syncId, ...entry } = customExerciseFromRow(row).toJson();
+      return { ...entry, deleted: false };
+    }),
   };
 }
 

@@ -13,10 +13,10 @@ import { CustomExerciseDatabase, LocalTrainingDatabase, locator, registerNewData
 import { installPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { FakeTime } from '../../src/platform/timers';
-import { CustomExerciseModel } from '../../src/repository/custom-exercise-model';
+import { CustomExerciseModel, type CustomExerciseTexts } from '../../src/repository/custom-exercise-model';
 import { CustomExerciseRepository } from '../../src/repository/custom-exercise-repository';
 import { setLiveWorkout } from '../../src/repository/live-workout';
-import { LocalTrainingRepository } from '../../src/repository/local-training-repository';
+import { LocalTrainingRepository, type LoggedSetValues } from '../../src/repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../src/repository/training-models';
 import { ServerSyncOperations } from '../../src/sync/server-operations';
 import { ServerSyncClient } from '../../src/sync/server-sync-client';
@@ -35,26 +35,10 @@ export interface ActionSpec {
 }
 
 /** Every field the record editor changes on a logged set. */
-export interface SetFields {
-  setIndex: number;
-  weight: number;
-  reps: number;
-  durationSeconds: number;
-  actualWeight: number | null;
-  actualReps: number | null;
-  actualDurationSeconds: number | null;
-  restSeconds: number | null;
-  note: string;
-}
+export type SetFields = LoggedSetValues;
 
-export interface ExerciseFields {
-  chineseName: string;
-  englishName: string;
-  bodyPart: string;
-  equipment: string;
-  primaryMuscles: string;
-  description: string;
-}
+/** Every text the library editor changes on an entry. */
+export type ExerciseFields = CustomExerciseTexts;
 
 export type DeviceCommand =
   | { op: 'createPlan'; name: string }

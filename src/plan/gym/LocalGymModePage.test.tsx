@@ -5,15 +5,14 @@ import { installTestPlatform } from '../../../test/support/platform';
 import { CustomExerciseDatabase, LocalTrainingDatabase, locator } from '../../../test/support/gym-databases';
 import { FeltoMessenger } from '../../design/runtime/messenger';
 import { FeltoNavigator } from '../../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../../design/runtime/host';
 import { pushPage } from '../../design/runtime/overlays';
-import { AppLanguageProvider } from '../../l10n/locale-react';
 import { FakeTime } from '../../platform/timers';
 import { memoryAssetLoader, setTextAssetLoader } from '../../repository/assets';
 import { LocalTrainingRepository } from '../../repository/local-training-repository';
 import { LocalTrainingActionModel, LocalTrainingDayModel, LocalTrainingPlanModel } from '../../repository/training-models';
 import { LocalGymSessionController, type GymSessionRepository } from './local-gym-session-controller';
 import { LocalGymModePage } from './LocalGymModePage';
+import { PageHost } from '../../../test/support/page-host';
 
 let database: LocalTrainingDatabase;
 let time: FakeTime;
@@ -51,11 +50,9 @@ function open(plan: LocalTrainingPlanModel, repo: GymSessionRepository = reposit
   const messenger = new FeltoMessenger();
   const controller = new LocalGymSessionController({ clock: time, scheduler: time, monotonicNow: () => time.now().getTime(), repository: () => repo });
   render(
-    <AppLanguageProvider language="en">
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <div />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={messenger}>
+      <div />
+    </PageHost>,
   );
   act(() => void pushPage(navigator, () => <LocalGymModePage plan={plan} day={plan.days.get('1-1')!} controller={controller} />));
   return { navigator, messenger, controller };

@@ -5,8 +5,6 @@ import { installTestPlatform } from '../../../test/support/platform';
 import { CustomExerciseDatabase, locator } from '../../../test/support/gym-databases';
 import { FeltoMessenger } from '../../design/runtime/messenger';
 import { FeltoNavigator } from '../../design/runtime/navigator';
-import { FeltoNavigatorHost } from '../../design/runtime/host';
-import { AppLanguageProvider } from '../../l10n/locale-react';
 import type { AppLanguage } from '../../l10n/locale';
 import { memoryAssetLoader, setTextAssetLoader } from '../../repository/assets';
 import { CustomExerciseModel } from '../../repository/custom-exercise-model';
@@ -19,6 +17,7 @@ import {
   togglePickerExercise,
 } from './exercise-picker';
 import { openExercisePicker, type ExercisePickerLibrary } from './ExercisePickerPage';
+import { PageHost } from '../../../test/support/page-host';
 
 let restoreAssets: () => void;
 let database: CustomExerciseDatabase;
@@ -107,11 +106,9 @@ function host(language: AppLanguage = 'en') {
   const navigator = new FeltoNavigator();
   const messenger = new FeltoMessenger();
   render(
-    <AppLanguageProvider language={language}>
-      <FeltoNavigatorHost navigator={navigator} messenger={messenger}>
-        <div />
-      </FeltoNavigatorHost>
-    </AppLanguageProvider>,
+    <PageHost navigator={navigator} messenger={messenger} language={language}>
+      <div />
+    </PageHost>,
   );
   return navigator;
 }

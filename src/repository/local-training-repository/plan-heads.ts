@@ -1,5 +1,5 @@
 import { and, eq, sql, type SQL } from 'drizzle-orm';
-import { decodeJson, encodeJsonColumn } from '../../common/json';
+import { decodeJsonArray, encodeJsonColumn } from '../../common/json';
 import { compile, localRoutines, storedRowReader, type StoredRowOf } from '../../db';
 import type { SqlExecutor } from '../../platform/sqlite/types';
 import { decodeRow } from './plan-days';
@@ -31,14 +31,7 @@ export function encodeCompletedWeeks(weeks: Iterable<number>): string {
 /** Never fails: anything but a JSON array gives the empty set; non-numbers and weeks below 1 are dropped. */
 export function decodeCompletedWeeks(text: string): Set<number> {
   const weeks = new Set<number>();
-  let value: unknown;
-  try {
-    value = decodeJson(text);
-  } catch {
-    return weeks;
-  }
-  if (!Array.isArray(value)) return weeks;
-  for (const element of value) {
+  for (const element of decodeJsonArray(text) ?? []) {
     if (typeof element !== 'number' || !Number.isFinite(element)) continue;
     const week = Math.trunc(element);
     if (week >= 1) weeks.add(week);

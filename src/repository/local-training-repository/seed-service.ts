@@ -1,7 +1,7 @@
 import { eq, type SQL } from 'drizzle-orm';
 import { digestKey, digestOfText } from '../../common/digest';
 import { tryParseIso8601 } from '../../common/iso8601';
-import { decodeJson, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
+import { decodeJson, decodeJsonArray, isJsonObject, readArray, readInt, readReal, readString, type JsonObject } from '../../common/json';
 import { errorText } from '../../common/errors';
 import { trimText } from '../../common/text';
 import {
@@ -222,13 +222,8 @@ async function standardizeNames(
 
 /** The standardised text of a day's actions, or null when no name changes. Fails on an element of the wrong kind. */
 function standardizedActionsJson(text: string): string | null {
-  let value: unknown;
-  try {
-    value = decodeJson(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
+  const value = decodeJsonArray(text);
+  if (value === null) return null;
   const actions = value.map((element) => LocalTrainingActionModel.fromJson(element));
   let changed = false;
   for (const action of actions) {

@@ -18,6 +18,7 @@ import { SyncId } from '../sync-identity';
 import { normalizeLocalRecordMode } from '../training-models';
 import { clampReps, clampSetDuration, clampSetIndex, isSameLocalDate } from './shared';
 import { readSession, type WorkoutStoreContext } from './workout-session-writes';
+import type { LoggedSetValues } from './workout-shared';
 
 export const LOG_NOT_FOUND_MESSAGE = '训练组记录不存在';
 export const END_BEFORE_START_MESSAGE = '结束时间不能早于开始时间';
@@ -29,17 +30,8 @@ export const SESSION_HAS_LOGS_MESSAGE = '训练记录已经包含动作数据';
 const s = localWorkoutSessions;
 const l = localWorkoutLogs;
 
-export interface UpdateWorkoutLogInput {
+export interface UpdateWorkoutLogInput extends LoggedSetValues {
   logId: number;
-  setIndex: number;
-  weight: number;
-  reps: number;
-  durationSeconds: number;
-  actualWeight: number | null;
-  actualReps: number | null;
-  actualDurationSeconds: number | null;
-  restSeconds: number | null;
-  note: string;
 }
 
 /**

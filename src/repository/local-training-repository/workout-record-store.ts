@@ -14,6 +14,7 @@ import * as writes from './workout-session-writes';
 
 export type { AddLogInput, ReplaceSetLogInput, StartedSession } from './workout-session-writes';
 export type { CompleteEmptyWorkoutSessionInput, UpdateWorkoutLogInput, WorkoutLogEdit, WorkoutRecordEdit } from './workout-edits';
+export type { LoggedSetValues } from './workout-shared';
 
 /**
  * Sessions, logged sets, set drafts, the day read and record edits, over one training database and

@@ -44,6 +44,7 @@ import {
   loadWorkoutLogsForSessions,
   LOG_ORDER,
   toWorkoutLogEditModel,
+  type LoggedSetValues,
 } from './workout-shared';
 
 const log = Logger.named('LocalWorkoutRecordStore');
@@ -61,21 +62,12 @@ export interface WorkoutStoreContext {
   clock: Clock;
 }
 
-export interface AddLogInput {
+export interface AddLogInput extends LoggedSetValues {
   sessionId: number;
   routineId: number;
   dayId: number | null;
   exerciseName: string;
-  setIndex: number;
-  weight: number;
-  reps: number;
-  durationSeconds: number;
-  actualWeight: number | null;
-  actualReps: number | null;
-  actualDurationSeconds: number | null;
-  restSeconds: number | null;
   recordMode: unknown;
-  note: string;
   noteEdited: boolean;
 }
 

@@ -9,6 +9,19 @@ const s = localWorkoutSessions;
 const dr = localWorkoutSetDrafts;
 const DRAFT_ORDER = [asc(dr.actionIndex), asc(dr.setIndex)];
 
+/** The values of a logged set that the gym saves and the record page edits. */
+export interface LoggedSetValues {
+  setIndex: number;
+  weight: number;
+  reps: number;
+  durationSeconds: number;
+  actualWeight: number | null;
+  actualReps: number | null;
+  actualDurationSeconds: number | null;
+  restSeconds: number | null;
+  note: string;
+}
+
 /** A row that cannot be read is left out with a warning naming its table and id. */
 export function leaveOutBadRow(log: Logger, table: string): (error: RowMappingError, raw: SqlRow) => void {
   return (error, raw) => log.warning(`Left out row ${String(raw.id ?? '')} of ${table}: ${error.message}`, error);
