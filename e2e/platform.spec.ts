@@ -42,6 +42,34 @@ test.describe('browser SQLite', () => {
     });
   });
 
+  test('copies the WAL into the file after the commit that filled it, as work of its own under the lock', async ({ page }) => {
+    await openApp(page);
+    const seen = await page.evaluate(async () => {
+      const db = (globalThis as DebugWindow).__feltoDebug!.platform.sqlite.open('checkpoints.sqlite');
+      // The connection's engine, watched from outside: what it was asked and which commits made a checkpoint due.
+      const engine = (db as unknown as { engine: { execute: (request: { sql: string }) => Promise<{ checkpointDue?: boolean }> } }).engine;
+      const execute = engine.execute.bind(engine);
+      const trace: string[] = [];
+      engine.execute = async (request) => {
+        const response = await execute(request);
+        if (request.sql === 'COMMIT' || request.sql.includes('wal_checkpoint')) trace.push(response.checkpointDue === true ? 'COMMIT due' : request.sql);
+        return response;
+      };
+      await db.run('CREATE TABLE "t" ("v" BLOB)');
+      // Every commit writes some tens of pages.
+      for (let i = 0; i < 16; i++) await db.transaction((tx) => tx.runMany('INSERT INTO "t" VALUES (?)', Array.from({ length: 40 }, () => [new Uint8Array(3000)])));
+      await db.values('SELECT count(*) FROM "t"');
+      await db.close();
+      return trace;
+    });
+    // A few commits fill the WAL; the one that does is followed by the checkpoint, before the next transaction.
+    const due = seen.flatMap((entry, i) => (entry === 'COMMIT due' ? [i] : []));
+    expect(due.length).toBeGreaterThanOrEqual(2);
+    expect(due[0]).toBeGreaterThan(0);
+    expect(seen.filter((entry) => entry.includes('wal_checkpoint'))).toHaveLength(due.length);
+    expect(due.map((i) => seen[i + 1])).toEqual(due.map(() => 'PRAGMA wal_checkpoint(PASSIVE)'));
+  });
+
   test('keeps a written row across a reload', async ({ page }) => {
     await openApp(page);
     const written = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-import type { EngineRequest, EngineResponse, SqliteEngine } from './engine';
+import { CHECKPOINT, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
 import { AsyncMutex } from './mutex';
 import {
   SqliteClosedError,
@@ -41,6 +41,7 @@ export class SqliteConnection implements SqliteDatabase {
   private readonly watchers = new Set<Watcher>();
   /** Statements that wrote (and openings, after which the file may hold anything): see `TransactionLock.writes`. */
   private writeCount = 0;
+  private checkpointQueued = false;
   private readonly lockView: TransactionLock = { othersWaiting: () => this.mutex.hasWaiters, writes: () => this.writeCount };
 
   constructor(
@@ -93,7 +94,7 @@ export class SqliteConnection implements SqliteDatabase {
         await begun;
         // Closed before the end is sent: a statement issued later would run after it, outside the transaction.
         scope.end();
-        await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'end' });
+        this.checkpointIfDue(await this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'end' }));
       } catch (error) {
         scope.end();
         scope.touched.clear();
@@ -133,6 +134,7 @@ export class SqliteConnection implements SqliteDatabase {
       const committed = this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'commitIfClean' });
       const [, settled, end] = await Promise.allSettled([begun, issued, committed]);
       answer = settled;
+      if (end.status === 'fulfilled') this.checkpointIfDue(end.value);
       failure = (await failureOf(begun)) ?? (settled.status === 'rejected' ? settled.reason : undefined) ?? (end.status === 'rejected' ? end.reason : undefined);
       if (end.status === 'rejected') {
         scope.touched.clear();
@@ -161,6 +163,25 @@ export class SqliteConnection implements SqliteDatabase {
       return response;
     });
     return { tx, touched, end: () => (active = false) };
+  }
+
+  /**
+   * Runs the checkpoint a commit made due as soon as the lock is free, as work of its own: after
+   * whatever waits for the lock already, before whatever asks for it later.
+   */
+  private checkpointIfDue(committed: EngineResponse): void {
+    if (committed.checkpointDue !== true || this.checkpointQueued) return;
+    this.checkpointQueued = true;
+    void this.mutex.acquire(0).then(async (release) => {
+      try {
+        if (!this.closing && !this.closed) await this.engine.execute(CHECKPOINT);
+      } catch {
+        // Nothing is lost: the pages stay in the WAL, and the next commit makes it due again.
+      } finally {
+        this.checkpointQueued = false;
+        release();
+      }
+    });
   }
 
   private begin(): Promise<EngineResponse> {

@@ -58,6 +58,34 @@ export interface EngineResponse {
   rows?: Record<string, unknown>[] | unknown[][];
   changes: number;
   lastInsertRowid: number;
+  /** Set on a COMMIT after which the WAL holds enough pages to be copied into the file (`CHECKPOINT`). */
+  checkpointDue?: boolean;
+}
+
+/**
+ * Copies the WAL into the file. An engine whose commits leave this to the connection (the
+ * browser's: a checkpoint there takes 8 to 15 ms) marks the COMMIT after which it is due, and the
+ * connection runs it as work of its own under the lock, so no transaction holds the database
+ * that much longer and a write already waiting goes first.
+ */
+export const CHECKPOINT: EngineRequest = { kind: 'run', sql: 'PRAGMA wal_checkpoint(PASSIVE)', params: [] };
+
+/** The WAL pages after which a checkpoint is due. */
+export const CHECKPOINT_PAGES = 150;
+
+/** The pages written to the WAL since its last checkpoint, for an engine that leaves checkpoints to the connection. */
+export class WalPages {
+  private pages = 0;
+
+  /** A commit after `written` more pages: whether a checkpoint is now due. */
+  committed(written: number): boolean {
+    this.pages += written;
+    return this.pages >= CHECKPOINT_PAGES;
+  }
+
+  checkpointed(): void {
+    this.pages = 0;
+  }
 }
 
 /**
@@ -82,9 +110,10 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   // References are declared only; writers delete children themselves.
   'PRAGMA foreign_keys=OFF',
   // The commit that reaches this many WAL pages copies them into the file, and every statement
-  // waits for it: about 3 ms plus 0.07 ms a page on OPFS. The default of 1000 made a commit take
-  // 50 to 80 ms now and then; small checkpoints cost little more in all and keep a write's wait short.
-  'PRAGMA wal_autocheckpoint=150',
+  // waits for it. The default of 1000 made a commit take 50 to 80 ms now and then on OPFS; small
+  // checkpoints cost little more in all and keep a write's wait short. (The browser's engine
+  // leaves them to the connection, see `CHECKPOINT`, and keeps this only as a bound.)
+  `PRAGMA wal_autocheckpoint=${CHECKPOINT_PAGES}`,
 ];
 
 /** Companion files that must go with a replaced or deleted database file. */

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // One database file: its SQLite connection on the file's own opfs-sahpool storage pool.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { COMPANION_SUFFIXES, CONNECTION_PRAGMAS, TransactionGate, type EngineRequest, type EngineResponse } from './engine';
+import { CHECKPOINT, CHECKPOINT_PAGES, COMPANION_SUFFIXES, CONNECTION_PRAGMAS, TransactionGate, WalPages, type EngineRequest, type EngineResponse } from './engine';
 import { FastBinder } from './fast-bind';
 import { FastReader } from './fast-read';
 import { poolOf, poolPath } from './file-names';
@@ -27,6 +27,7 @@ let db: Database | null = null;
 const statements = new Map<string, PreparedStatement>();
 let binder: FastBinder | null = null;
 let reader: FastReader | null = null;
+const walPages = new WalPages();
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is not ready: ${fileName || 'no file'}`);
@@ -86,6 +87,9 @@ function openDatabase(): Database {
   const opened = new p.OpfsSAHPoolDb(poolPath(fileName));
   try {
     for (const pragma of CONNECTION_PRAGMAS) opened.exec(pragma);
+    // Checkpoints are the connection's (`checkpointDue`); this only bounds the WAL should it not come to one.
+    opened.exec(`PRAGMA wal_autocheckpoint=${CHECKPOINT_PAGES * 4}`);
+    walPages.checkpointed();
     const mode = opened.selectValue('PRAGMA journal_mode');
     if (mode !== 'wal') throw new Error(`${fileName} did not switch to WAL (journal_mode is ${String(mode)})`);
   } catch (error) {
@@ -133,7 +137,24 @@ function bind(s: Sqlite3Static, connection: Database, statement: PreparedStateme
 const gate = new TransactionGate();
 
 function execute(request: EngineRequest): EngineResponse {
-  return gate.pass(request, executeNow);
+  const response = gate.pass(request, executeNow);
+  if (request.sql === CHECKPOINT.sql) walPages.checkpointed();
+  else if (request.sql === 'COMMIT' && request.transaction !== undefined && walPages.committed(pagesWritten())) return { ...response, checkpointDue: true };
+  return response;
+}
+
+/** The pages the connection wrote out since it was last asked (commits, and a cache spilled). */
+function pagesWritten(): number {
+  const s = required(sqlite3, 'SQLite');
+  const stack = s.wasm.pstack.pointer;
+  try {
+    const current = s.wasm.pstack.alloc(4);
+    const highest = s.wasm.pstack.alloc(4);
+    s.capi.sqlite3_db_status(required(db, 'The database').pointer!, s.capi.SQLITE_DBSTATUS_CACHE_WRITE, current, highest, 1);
+    return Number(s.wasm.peek(current, 'i32'));
+  } finally {
+    s.wasm.pstack.restore(stack);
+  }
 }
 
 function executeNow(request: EngineRequest): EngineResponse {
