@@ -103,6 +103,79 @@ describe('runUnits', () => {
     expect(slow.seen.transactions).toBe(4);
   });
 
+  /** A database whose statements answer one after another, `statementMs` each, and whose commit takes `commitMs`; it notes the transaction of each unit. */
+  function slow(statementMs: number, commitMs: number) {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const units: number[][] = [];
+    let queue: Promise<unknown> = Promise.resolve();
+    const later = <T>(answer: Promise<T>): Promise<T> => {
+      const answered = queue.then(() => sleep(statementMs)).then(() => answer);
+      queue = answered.catch(() => undefined);
+      return answered;
+    };
+    const database: UnitDatabase = {
+      transaction: async (fn) => {
+        units.push([]);
+        const value = await db.transaction((tx, lock) =>
+          fn({ run: (sql, p) => later(tx.run(sql, p)), runMany: (sql, p) => later(tx.runMany(sql, p)), values: (sql, p) => later(tx.values(sql, p)), all: (sql, p) => later(tx.all(sql, p)) }, lock),
+        );
+        await sleep(commitMs);
+        return value;
+      },
+    };
+    const note = (i: number) => units.at(-1)!.push(i);
+    return { database, units, note };
+  }
+
+  it('counts the commit the last transaction took towards the budget', async () => {
+    // Units wait about 2 ms each and a commit takes 12: after the first, a transaction has room for two units at most.
+    const { database, units, note } = slow(2, 12);
+    await runUnits(database, 24, async (tx, i) => (note(i), await tx.run('INSERT INTO "t" ("id", "v") VALUES (?, ?)', [i + 1, 'x']), true), { budgetMs: 16 });
+    expect(units.slice(1).map((held) => held.length <= 2)).toEqual(units.slice(1).map(() => true));
+    expect(units.flat()).toEqual(Array.from({ length: 24 }, (_, i) => i));
+  });
+
+  it('counts what the database still has to do for units that answered at once', async () => {
+    // Every tenth unit reads; the others send a write and answer at once. Each statement takes
+    // 1 ms in the database, so once that is known no transaction holds more than eight units.
+    const { database, units, note } = slow(1, 0);
+    const waits = (i: number) => i % 10 === 0;
+    await runUnits(
+      database,
+      60,
+      (tx, i) => {
+        note(i);
+        insert(tx, i + 1, 'x');
+        return waits(i) ? tx.values('SELECT count(*) FROM "t"').then(() => true) : true;
+      },
+      { budgetMs: 8, waits },
+    );
+    const after = units.slice(2);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.map((held) => held.length <= 8)).toEqual(after.map(() => true));
+    expect(units.flat()).toEqual(Array.from({ length: 60 }, (_, i) => i));
+  });
+
+  it('counts a read only before the units told to wait for one', async () => {
+    // Every fifth unit reads for about 12 ms; the others answer at once. Judged as a read, the
+    // unit after a read would take the transaction past 20 ms; told it answers at once, it fits.
+    const { database, units, note } = slow(1, 0);
+    const waits = (i: number) => i % 5 === 0;
+    await runUnits(
+      database,
+      30,
+      (tx, i) => {
+        note(i);
+        insert(tx, i + 1, 'x');
+        return waits(i) ? tx.values('SELECT count(*) FROM "t"').then(() => new Promise((resolve) => setTimeout(() => resolve(true), 11))) : true;
+      },
+      { budgetMs: 20, waits },
+    );
+    const fromReads = units.slice(2).filter((held) => waits(held[0]!));
+    expect(fromReads.length).toBeGreaterThan(0);
+    expect(fromReads.map((held) => held.length > 1)).toEqual(fromReads.map(() => true));
+  });
+
   it('keeps its epoch from one transaction to the next while nothing else writes, and takes a new one after a write between them', async () => {
     let wait = false;
     const { seen, wrapped } = counting(db, () => wait);

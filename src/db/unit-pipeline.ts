@@ -41,8 +41,13 @@ export type Unit<R> = (tx: UnitExecutor, index: number, run: UnitRun) => R | Pro
 export type UnitOutcome<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
 
 export interface UnitPipelineOptions {
-  /** A transaction ends before its next unit could take it past this many milliseconds, judged by its units so far. */
+  /**
+   * A transaction ends before its next unit could take it past this many milliseconds, its commit
+   * included, judged by its units so far and by what the database took to finish the last one.
+   */
   readonly budgetMs: number;
+  /** Whether unit `index` will wait for a read (a unit that does costs what the last such read did); without it, any unit may. */
+  readonly waits?: (index: number, run: UnitRun) => boolean;
   /** Told when a transaction failed whole (its commit, or a statement of a unit), before its units run again one by one. */
   readonly onTransactionFailed?: (error: unknown) => void;
 }
@@ -66,11 +71,14 @@ export interface UnitDatabase {
 export async function runUnits<R>(database: UnitDatabase, count: number, unit: Unit<R>, options: UnitPipelineOptions): Promise<UnitOutcome<R>[]> {
   const outcomes: UnitOutcome<R>[] = [];
   const epochs = new Epochs();
+  const costs = costsOf(database);
   let next = 0;
   while (next < count) {
     const start = next;
     try {
-      next = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, epochs, options.budgetMs, outcomes));
+      const ended = await database.transaction((tx, lock) => runShared(tx, lock, start, count, unit, epochs, costs, options, outcomes));
+      costs.committed(performance.now() - ended.drainedAt);
+      next = ended.next;
     } catch (error) {
       options.onTransactionFailed?.(error);
       outcomes.length = start;
@@ -78,6 +86,49 @@ export async function runUnits<R>(database: UnitDatabase, count: number, unit: U
     }
   }
   return outcomes;
+}
+
+/**
+ * What a shared transaction's end will take, as the last ones on the database showed. A unit that
+ * answers at once leaves its statements to the database, which works through them while later
+ * units are made and after the last one; a unit that waits for a read waits for that backlog too.
+ * So a transaction takes what its units took, the backlog left after the last one, and its commit.
+ */
+class Costs {
+  /** The database's time for one unit answered at once. */
+  private perUnit = 0;
+  /** A read's own time (what a waiting unit took beyond the backlog it waited for). */
+  private read: number | undefined;
+  private commit = 0;
+
+  /** A unit waited `ms`, `backlog` units answered at once before it since the last wait. */
+  waited(ms: number, backlog: number): void {
+    this.read = Math.max(0, ms - backlog * this.perUnit);
+  }
+
+  /** After the last unit, the database took `ms` to answer the statements of the `backlog` units answered at once since the last wait. */
+  drained(ms: number, backlog: number): void {
+    if (backlog > 0) this.perUnit = ms / backlog;
+  }
+
+  committed(ms: number): void {
+    this.commit = ms;
+  }
+
+  /** Whether a transaction `elapsed` ms old, of `units` units, with `backlog` of them answered at once since its last wait, would pass `budgetMs` with one more unit. */
+  wouldPass(elapsed: number, units: number, backlog: number, nextWaits: boolean, budgetMs: number): boolean {
+    const next = nextWaits ? (this.read ?? elapsed / units) : this.perUnit;
+    return elapsed + backlog * this.perUnit + next + this.commit >= budgetMs;
+  }
+}
+
+const learnt = new WeakMap<UnitDatabase, Costs>();
+
+/** What the runs on `database` learnt so far: a run's first transaction is judged by the last run's. */
+function costsOf(database: UnitDatabase): Costs {
+  let costs = learnt.get(database);
+  if (costs === undefined) learnt.set(database, (costs = new Costs()));
+  return costs;
 }
 
 /**
@@ -263,17 +314,16 @@ async function runShared<R>(
   count: number,
   unit: Unit<R>,
   epochs: Epochs,
-  budgetMs: number,
+  costs: Costs,
+  options: UnitPipelineOptions,
   outcomes: UnitOutcome<R>[],
-): Promise<number> {
+): Promise<{ next: number; drainedAt: number }> {
   const began = performance.now();
   const tracked = new TrackedExecutor(tx);
   const run: UnitRun = { careful: false, epoch: epochs.begin(lock) };
   let index = start;
-  // What the next unit may cost: a unit that waits (for a read) waits for the statements sent
-  // before it too, so the last wait tells what sending and reading cost; units that answer at
-  // once leave their work to the database.
-  let waited: number | undefined;
+  let backlog = 0;
+  let drainedAt: number;
   try {
     while (index < count) {
       const wroteBefore = tracked.wrote;
@@ -284,8 +334,12 @@ async function runShared<R>(
         const result = unit(tracked, index, run);
         if (result instanceof Promise) {
           outcomes.push({ ok: true, value: await result });
-          waited = performance.now() - unitBegan;
-        } else outcomes.push({ ok: true, value: result });
+          costs.waited(performance.now() - unitBegan, backlog);
+          backlog = 0;
+        } else {
+          outcomes.push({ ok: true, value: result });
+          backlog += 1;
+        }
       } catch (error) {
         // Nothing of it was written: it fails alone. Otherwise its writes may stand in part.
         if (tracked.wrote) throw new SharedTransactionFailed(`Unit ${index} failed after it wrote`, { cause: error });
@@ -293,18 +347,22 @@ async function runShared<R>(
       }
       tracked.wrote ||= wroteBefore;
       index += 1;
-      const elapsed = performance.now() - began;
-      if (elapsed + (waited ?? elapsed / (index - start)) >= budgetMs || lock.othersWaiting() || tracked.companions.othersWaiting()) break;
+      if (index === count || lock.othersWaiting() || tracked.companions.othersWaiting()) break;
+      const nextWaits = options.waits?.(index, run) ?? true;
+      if (costs.wouldPass(performance.now() - began, index - start, backlog, nextWaits, options.budgetMs)) break;
     }
+    const unitsEnded = performance.now();
     tracked.flush();
     await Promise.all(tracked.sent);
     await tracked.companions.end(true);
+    drainedAt = performance.now();
+    costs.drained(drainedAt - unitsEnded, backlog);
   } catch (error) {
     await tracked.companions.end(false);
     throw error;
   }
   epochs.end(lock);
-  return index;
+  return { next: index, drainedAt };
 }
 
 /** The units of a failed transaction, one savepoint each, every statement awaited. */

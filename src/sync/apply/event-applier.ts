@@ -73,11 +73,20 @@ class ReadAhead {
   }
 
   answersFor(tx: UnitExecutor, index: number, run: UnitRun): readonly unknown[] | Promise<readonly unknown[]> {
+    return this.kept(index, run) ?? this.read(tx, index, run);
+  }
+
+  /** Whether the event at `index` has facts to read before it is applied. */
+  waits(index: number, run: UnitRun): boolean {
+    return isEntityEvent(this.events[index]!) && this.kept(index, run) === undefined;
+  }
+
+  /** The event's answers read before, while they hold. */
+  private kept(index: number, run: UnitRun): readonly unknown[] | undefined {
     const event = this.events[index] as EntityEvent;
     const holds = !run.careful && run.epoch === this.epoch && (event.kind !== 'custom_exercise' || this.readIn === run);
     const kept = holds ? this.answers.get(index) : undefined;
-    if (kept !== undefined && !handlerOf(event).reads(event, kept).some((key) => this.written.has(key))) return kept;
-    return this.read(tx, index, run);
+    return kept !== undefined && !handlerOf(event).reads(event, kept).some((key) => this.written.has(key)) ? kept : undefined;
   }
 
   private async read(tx: UnitExecutor, index: number, run: UnitRun): Promise<readonly unknown[]> {
@@ -196,6 +205,7 @@ export class ServerSyncEventApplier {
       },
       {
         budgetMs: options.transactionBudgetMs ?? 10,
+        waits: (index, run) => ahead.waits(index, run),
         onTransactionFailed: (error) => logger.warning(`A shared transaction of received events failed; its events are applied one at a time: ${String(error)}`, error),
       },
     );
