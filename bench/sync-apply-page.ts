@@ -18,6 +18,8 @@ export interface ApplyFigure {
   applied: number;
   /** Time the page's transactions waited for the database lock. */
   lockWaitMs: number;
+  /** The longest of those waits (a checkpoint, or a watcher's re-read, runs between two transactions). */
+  longestLockWaitMs: number;
   /** Statements the page sent to the database, BEGIN and COMMIT included. */
   statements: number;
   /** Time spent outside transactions (reading the events, lock waits, the page's own work between two). */
@@ -127,8 +129,9 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   let transactions = 0;
   const target = database as BenchDatabase & Record<string, unknown>;
   const original = database.transaction.bind(database);
-  // Timed from its start: waiting for the lock (the page's own watchers re-reading after a commit) is not part of it.
+  // Timed from its start: waiting for the lock (a checkpoint, or the page's own watchers re-reading after a commit) is not part of it.
   let waitedMs = 0;
+  let longestWait = 0;
   let statements = 0;
   let insideMs = 0;
   const counting = (tx: SqlExecutor): SqlExecutor => ({
@@ -146,6 +149,7 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
       return await original(async (tx, lock) => {
         began = performance.now();
         waitedMs += began - asked;
+        longestWait = Math.max(longestWait, began - asked);
         try {
           return await fn(counting(tx), lock);
         } finally {
@@ -158,8 +162,10 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
         transactions++;
         const took = performance.now() - began;
         insideMs += took;
-        longest = Math.max(longest, took);
-        longestWork = Math.max(longestWork, worked);
+        if (took > longest) {
+          longest = took;
+          longestWork = worked;
+        }
       }
     }
   };
@@ -173,7 +179,7 @@ export async function measureApply(database: BenchDatabase, applier: Applier): P
   const totalMs = performance.now() - started;
   const applied = outcomes.filter((o) => o.kind === 'applied').length;
   return {
-    events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, longestWorkMs: longestWork, transactions, applied, lockWaitMs: waitedMs,
+    events: events.length, totalMs, eventsPerSecond: (events.length / totalMs) * 1000, longestTransactionMs: longest, longestWorkMs: longestWork, transactions, applied, lockWaitMs: waitedMs, longestLockWaitMs: longestWait,
     statements, betweenMs: totalMs - insideMs,
   };
 }

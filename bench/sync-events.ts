@@ -118,7 +118,7 @@ function applyLine(where: string, f: ApplyFigure, target: boolean): string {
   return (
     `  ${where.padEnd(16)} ${f.applied} of ${f.events} events applied in ${f.totalMs.toFixed(0)} ms (${f.transactions} transactions): ` +
     `${Math.round(f.eventsPerSecond).toLocaleString('en')} events/s, longest transaction ${f.longestTransactionMs.toFixed(1)} ms with its commit (${f.longestWorkMs.toFixed(1)} ms before it), ` +
-    `${f.lockWaitMs.toFixed(0)} ms waiting for the lock, ` +
+    `${f.lockWaitMs.toFixed(0)} ms waiting for the lock (longest wait ${f.longestLockWaitMs.toFixed(1)} ms), ` +
     `${f.betweenMs.toFixed(0)} ms outside transactions, ${f.statements.toLocaleString('en')} statements${verdict}`
   );
 }
