@@ -136,9 +136,10 @@ test('a page killed during a backup leaves the previous package readable', async
       const leftovers = await page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')).filter((name) => name.endsWith('.zip')));
       expect(leftovers).toEqual(['felto-backup.zip']);
     }
-    // The next backup clears the temporary files the killed writes left.
+    // The next backup clears the temporary files the killed writes left. The start's own automatic
+    // backup may still be queued behind this one, its file being written when first listed.
     await page.evaluate(() => (globalThis as DebugWindow).__feltoDebug!.backupService().createBackup());
-    expect(await page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')))).toEqual(['felto-backup.zip']);
+    await expect.poll(() => page.evaluate(async () => (await (await (globalThis as DebugWindow).__feltoDebug!.platform.folders.documents()).list('backups')))).toEqual(['felto-backup.zip']);
   } finally {
     await context.close();
     rmSync(userData, { recursive: true, force: true });

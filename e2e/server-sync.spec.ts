@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSyncTestServer, type SyncTestServer } from '../test/support/sync-test-server';
-import { openDataManagement, openDevice } from './support/app';
+import type { SyncTestServer } from '../test/support/sync-test-server';
+import { openDataManagement, openDevice, serveSyncForFile } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -12,12 +12,7 @@ let server: SyncTestServer;
 
 test.use({ locale: 'en-US', serviceWorkers: 'block' });
 
-test.beforeAll(async ({ baseURL }) => {
-  server = await startSyncTestServer({ token: TOKEN, allowedOrigins: [new URL(baseURL!).origin] });
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+serveSyncForFile(TOKEN, (started) => (server = started));
 
 // The diagnostics are read back from the clipboard.
 const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };

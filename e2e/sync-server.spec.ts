@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startSyncTestServer, type SyncTestServer } from '../test/support/sync-test-server';
+import { serveSyncForFile } from './support/app';
 
 type SyncDebug = {
   sync: {
@@ -17,12 +18,9 @@ type DebugWindow = { __feltoDebug?: SyncDebug & { platform: { folders: { tempora
 let server: SyncTestServer;
 let appOrigin: string;
 
-test.beforeAll(async ({ baseURL }) => {
-  appOrigin = new URL(baseURL!).origin;
-  server = await startSyncTestServer({ token: 'e2e-token', allowedOrigins: [appOrigin] });
-});
-test.afterAll(async () => {
-  await server.stop();
+serveSyncForFile('e2e-token', (started, origin) => {
+  server = started;
+  appOrigin = origin;
 });
 
 async function openApp(page: Page) {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startSyncTestServer, type SyncTestServer } from '../test/support/sync-test-server';
-import { closeDataManagement, openDataManagement, openDevice } from './support/app';
+import type { SyncTestServer } from '../test/support/sync-test-server';
+import { closeDataManagement, openDataManagement, openDevice, serveSyncForFile } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -11,12 +11,7 @@ let server: SyncTestServer;
 
 test.use({ locale: 'en-US', serviceWorkers: 'block' });
 
-test.beforeAll(async ({ baseURL }) => {
-  server = await startSyncTestServer({ token: TOKEN, allowedOrigins: [new URL(baseURL!).origin] });
-});
-test.afterAll(async () => {
-  await server.stop();
-});
+serveSyncForFile(TOKEN, (started) => (server = started));
 
 const today = new Date();
 const dayCell = `home-day-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DeviceCommand } from './support/device-worker';
-import { converged, exercise, Fleet, ORDERS, setFields, sharedSet, slot } from './support/fleet';
-import { startSyncTestServer, type SyncTestServer } from './support/sync-test-server';
+import { converged, exercise, Fleet, freshFleetEach, ORDERS, serveForFile, setFields, sharedSet, slot } from './support/fleet';
+import type { SyncTestServer } from './support/sync-test-server';
 
-// Devices live in worker threads; each scenario starts fresh ones.
 let server: SyncTestServer;
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-
 let fleet: Fleet;
+serveForFile((started) => (server = started));
 
 describe('two devices converge', () => {
-  beforeEach(async (context) => {
-    fleet = await Fleet.start(server, [0, 0]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  freshFleetEach(() => server, [0, 0], (started) => (fleet = started));
 
   it('a week ticked on one device while the other logs sets on that plan', async () => {
     const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Legs' });

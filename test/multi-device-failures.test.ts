@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DeviceCommand } from './support/device-worker';
 import type { DeviceDigest } from './support/device-digest';
-import { bookkeeping, converged, exercise, Fleet, setFields, sharedSet } from './support/fleet';
-import { startSyncTestServer, type SyncServerFaults, type SyncTestServer } from './support/sync-test-server';
+import { bookkeeping, converged, exercise, Fleet, freshFleetEach, serveForFile, setFields, sharedSet } from './support/fleet';
+import type { SyncServerFaults, SyncTestServer } from './support/sync-test-server';
 
-// Devices live in worker threads; each scenario starts fresh ones.
 let server: SyncTestServer;
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-
 let fleet: Fleet;
+serveForFile((started) => (server = started));
 
 describe('two devices converge through failures', () => {
-  beforeEach(async (context) => {
-    fleet = await Fleet.start(server, [0, 0]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  freshFleetEach(() => server, [0, 0], (started) => (fleet = started));
 
   it('a change of the workout running on a device waits there for the workout to finish; the sync is not a failure', async () => {
     const { session, set } = await sharedSet(fleet);

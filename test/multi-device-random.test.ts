@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DeviceCommand, SetFields } from './support/device-worker';
 import { seededRandom } from './support/devices';
-import { converged, exercise, Fleet, setFields, slot } from './support/fleet';
-import { startSyncTestServer, type SyncServerFaults, type SyncTestServer } from './support/sync-test-server';
+import { converged, exercise, Fleet, freshFleetEach, serveForFile, setFields, slot } from './support/fleet';
+import type { SyncServerFaults, SyncTestServer } from './support/sync-test-server';
 
 let server: SyncTestServer;
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-
 let fleet: Fleet;
+serveForFile((started) => (server = started));
 
 const RANDOM_STEPS = Number(process.env.FELTO_SYNC_RANDOM_STEPS ?? 1000);
 const SEEDS = process.env.FELTO_SYNC_SEED !== undefined ? [Number(process.env.FELTO_SYNC_SEED)] : RANDOM_STEPS > 1000 ? [20251226, 7, 424242, 99, 31337] : [20251226];
@@ -20,11 +14,8 @@ const SEEDS = process.env.FELTO_SYNC_SEED !== undefined ? [Number(process.env.FE
 const WITH_DELETES = process.env.FELTO_SYNC_RANDOM_DELETES !== '0';
 
 describe('a seeded random run', () => {
-  beforeEach(async (context) => {
-    // A and B share a clock (their changes can tie); C's runs four minutes behind.
-    fleet = await Fleet.start(server, [0, 0, -240]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  // A and B share a clock (their changes can tie); C's runs four minutes behind.
+  freshFleetEach(() => server, [0, 0, -240], (started) => (fleet = started));
 
   it.each(SEEDS.map((seed) => [seed, Math.ceil(RANDOM_STEPS / SEEDS.length)]))(
     'seed %i: %i random steps of every kind end with equal devices and nothing lost',

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DeviceCommand } from './support/device-worker';
 import type { DeviceDigest } from './support/device-digest';
-import { converged, exercise, Fleet, ORDERS, setFields, sharedSet } from './support/fleet';
-import { startSyncTestServer, type SyncTestServer } from './support/sync-test-server';
+import { converged, exercise, Fleet, freshFleetEach, ORDERS, serveForFile, setFields, sharedSet } from './support/fleet';
+import type { SyncTestServer } from './support/sync-test-server';
 
-// Devices live in worker threads; each scenario starts fresh ones.
 let server: SyncTestServer;
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-
 let fleet: Fleet;
+serveForFile((started) => (server = started));
 
 describe('two devices converge', () => {
-  beforeEach(async (context) => {
-    fleet = await Fleet.start(server, [0, 0]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  freshFleetEach(() => server, [0, 0], (started) => (fleet = started));
 
   it.each(ORDERS)('concurrent renames of one plan, %s: the later edit wins everywhere', async (_name, aFirst) => {
     const plan = await fleet.do<string>(fleet.a, { op: 'createPlan', name: 'Push' });
@@ -114,11 +104,8 @@ describe('two devices converge', () => {
 });
 
 describe('devices whose clocks differ by minutes', () => {
-  beforeEach(async (context) => {
-    // B's clock is five minutes behind A's.
-    fleet = await Fleet.start(server, [0, -300]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  // B's clock is five minutes behind A's.
+  freshFleetEach(() => server, [0, -300], (started) => (fleet = started));
 
   // What each device changes after seeing the other's change is the later change, whatever its clock says.
   it.each<[string, (ids: { plan: string; session: string; set: string }) => DeviceCommand, (ids: { plan: string; session: string; set: string }) => DeviceCommand, (d: DeviceDigest) => unknown, unknown]>([
@@ -138,10 +125,7 @@ describe('devices whose clocks differ by minutes', () => {
 });
 
 describe('devices whose clocks differ by minutes, a library entry', () => {
-  beforeEach(async (context) => {
-    fleet = await Fleet.start(server, [0, -300]);
-    context.onTestFinished(() => fleet.stop());
-  }, 60_000);
+  freshFleetEach(() => server, [0, -300], (started) => (fleet = started));
 
   it('changed on the device ahead, then on the one behind after it saw that change: the second change wins', async () => {
     const entry = await fleet.do<string>(fleet.a, { op: 'createExercise', fields: exercise('Fly') });

@@ -1,5 +1,6 @@
-import { chromium, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { startSyncTestServer, type SyncTestServer } from '../../test/support/sync-test-server';
 
 /** Opens the app and waits until the shell shows and the test build's database handle is there. */
 export async function openApp(page: Page): Promise<void> {
@@ -102,4 +103,17 @@ export async function killAndRelaunch(page: Page): Promise<Page> {
   const next = await context.newPage();
   await openApp(next);
   return next;
+}
+
+/** The file's sync test server, allowing the app's origin, started before its first test and stopped after its last. */
+export function serveSyncForFile(token: string, started: (server: SyncTestServer, appOrigin: string) => void): void {
+  let server: SyncTestServer | undefined;
+  test.beforeAll(async ({ baseURL }) => {
+    const appOrigin = new URL(baseURL!).origin;
+    server = await startSyncTestServer({ token, allowedOrigins: [appOrigin] });
+    started(server, appOrigin);
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
 }

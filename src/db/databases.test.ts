@@ -388,6 +388,7 @@ describe('training database opening', () => {
     expect(indexes).toEqual([
       { name: 'local_slot_entries_slot_id', tbl_name: 'local_slot_entries' },
       { name: 'local_slots_day_id', tbl_name: 'local_slots' },
+      { name: 'local_sync_queue_changes', tbl_name: 'local_sync_queue' },
       { name: 'local_sync_queue_status', tbl_name: 'local_sync_queue' },
       { name: 'local_training_days_routine_id', tbl_name: 'local_training_days' },
       { name: 'local_workout_logs_session_id', tbl_name: 'local_workout_logs' },

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../platform';
+import { OUTBOX_CHANGES_INDEX } from './statements';
 
 /**
  * Lookup indexes the server sync needs: received events find rows by sync id, tombstones by
@@ -23,7 +24,7 @@ export const TRAINING_SYNC_INDEXES: readonly string[] = [
   // An entity's newest change (its version) and its newest deletion, each without a sort. Apart,
   // so a received change (the most frequent write) enters one index of random keys, not two:
   // each costs its commit a page of its own.
-  `CREATE INDEX IF NOT EXISTS "local_sync_queue_changes" ON "local_sync_queue" ("entity_sync_id", "created_at") WHERE "action" <> 'delete'`,
+  OUTBOX_CHANGES_INDEX,
   `CREATE INDEX IF NOT EXISTS "local_sync_queue_deletions" ON "local_sync_queue" ("entity_sync_id", "created_at") WHERE "action" = 'delete'`,
   // Their one-column forms of earlier versions: the ones above cover every lookup they served.
   'DROP INDEX IF EXISTS "local_routines_sync_id"',

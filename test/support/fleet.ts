@@ -1,8 +1,8 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import type { ActionSpec, DeviceCommand, ExerciseFields, SetFields } from './device-worker';
 import type { DeviceDigest } from './device-digest';
 import { Device, LogicalClock } from './devices';
-import type { SyncTestServer } from './sync-test-server';
+import { startSyncTestServer, type SyncTestServer } from './sync-test-server';
 
 export interface SyncAnswer {
   state: string;
@@ -98,6 +98,27 @@ function agreeable(digests: DeviceDigest[], deletedRows: 'whole' | 'identity'): 
       shown: [],
     };
   });
+}
+
+/** The file's sync test server, started before its first test and stopped after its last. */
+export function serveForFile(started: (server: SyncTestServer) => void): void {
+  let server: SyncTestServer | undefined;
+  beforeAll(async () => {
+    server = await startSyncTestServer();
+    started(server);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+}
+
+/** Fresh devices (in worker threads) for each test of the calling block; `offsets` as for `Fleet.start`. */
+export function freshFleetEach(server: () => SyncTestServer, offsets: readonly number[], started: (fleet: Fleet) => void): void {
+  beforeEach(async (context) => {
+    const fleet = await Fleet.start(server(), offsets);
+    started(fleet);
+    context.onTestFinished(() => fleet.stop());
+  }, 60_000);
 }
 
 export async function converged(fleet: Fleet, deletedRows: 'whole' | 'identity' = 'whole'): Promise<DeviceDigest> {

@@ -3,6 +3,7 @@ import { exerciseImageRelativePath } from '../../common/image-path';
 import { trimText } from '../../common/text';
 import { ownValue, tolerantBool, tolerantDate, tolerantDouble, tolerantInt, tolerantList, tolerantObject, tolerantText } from '../../common/tolerant-json';
 import type { ChangeVersion } from '../../repository/change-version';
+import type { CustomExerciseTexts } from '../../repository/custom-exercise-model';
 import { canonicalExerciseReference } from '../../repository/exercise-identity';
 import { SyncId } from '../../repository/sync-identity';
 import { encodeActionsJson, LocalTrainingActionModel, normalizeLocalRecordMode } from '../../repository/training-models';
@@ -157,14 +158,8 @@ export interface ReceivedSet {
   readonly copy: string;
 }
 
-export interface ReceivedExercise {
+export interface ReceivedExercise extends Readonly<CustomExerciseTexts> {
   readonly remoteId: number | null;
-  readonly chineseName: string;
-  readonly englishName: string;
-  readonly bodyPart: string;
-  readonly equipment: string;
-  readonly primaryMuscles: string;
-  readonly description: string;
   readonly imagePathsJson: string;
   readonly isCustom: boolean;
   readonly deleted: boolean;
