@@ -135,43 +135,30 @@ describe('runUnits', () => {
     expect(units.flat()).toEqual(Array.from({ length: 24 }, (_, i) => i));
   });
 
-  it('counts what the database still has to do for units that answered at once', async () => {
-    // Every tenth unit reads; the others send a write and answer at once. Each statement takes
-    // 1 ms in the database, so once that is known no transaction holds more than eight units.
+  /** `count` units over `slow(1, 0)`: each sends a write; those `waits` names then read for about `readMs` more, the others answer at once. */
+  async function reading(count: number, every: number, readMs: number, budgetMs: number) {
     const { database, units, note } = slow(1, 0);
-    const waits = (i: number) => i % 10 === 0;
-    await runUnits(
-      database,
-      60,
-      (tx, i) => {
-        note(i);
-        insert(tx, i + 1, 'x');
-        return waits(i) ? tx.values('SELECT count(*) FROM "t"').then(() => true) : true;
-      },
-      { budgetMs: 8, waits },
-    );
-    const after = units.slice(2);
+    const waits = (i: number) => i % every === 0;
+    const later = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), readMs));
+    await runUnits(database, count, (tx, i) => (note(i), insert(tx, i + 1, 'x'), waits(i) ? tx.values('SELECT count(*) FROM "t"').then(later) : true), { budgetMs, waits });
+    expect(units.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+    // The first two transactions learn what units cost.
+    return { after: units.slice(2), waits };
+  }
+
+  it('counts what the database still has to do for units that answered at once', async () => {
+    // Every tenth unit reads; each statement takes 1 ms in the database, so once that is known
+    // no transaction holds more than eight units.
+    const { after } = await reading(60, 10, 0, 8);
     expect(after.length).toBeGreaterThan(0);
     expect(after.map((held) => held.length <= 8)).toEqual(after.map(() => true));
-    expect(units.flat()).toEqual(Array.from({ length: 60 }, (_, i) => i));
   });
 
   it('counts a read only before the units told to wait for one', async () => {
-    // Every fifth unit reads for about 12 ms; the others answer at once. Judged as a read, the
-    // unit after a read would take the transaction past 20 ms; told it answers at once, it fits.
-    const { database, units, note } = slow(1, 0);
-    const waits = (i: number) => i % 5 === 0;
-    await runUnits(
-      database,
-      30,
-      (tx, i) => {
-        note(i);
-        insert(tx, i + 1, 'x');
-        return waits(i) ? tx.values('SELECT count(*) FROM "t"').then(() => new Promise((resolve) => setTimeout(() => resolve(true), 11))) : true;
-      },
-      { budgetMs: 20, waits },
-    );
-    const fromReads = units.slice(2).filter((held) => waits(held[0]!));
+    // Every fifth unit reads for about 12 ms. Judged as a read, the unit after a read would take
+    // the transaction past 20 ms; told it answers at once, it fits.
+    const { after, waits } = await reading(30, 5, 11, 20);
+    const fromReads = after.filter((held) => waits(held[0]!));
     expect(fromReads.length).toBeGreaterThan(0);
     expect(fromReads.map((held) => held.length > 1)).toEqual(fromReads.map(() => true));
   });
