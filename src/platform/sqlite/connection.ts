@@ -1,4 +1,5 @@
 import { CHECKPOINT, type EngineRequest, type EngineResponse, type SqliteEngine } from './engine';
+import { Logger } from '../logging';
 import { AsyncMutex } from './mutex';
 import {
   SqliteClosedError,
@@ -12,6 +13,8 @@ import {
   type WatchListener,
 } from './types';
 import { mayWrite, writtenTables } from './written-tables';
+
+const logger = Logger.named('SqliteConnection');
 
 /** Long enough for a real restore or import; short enough that a deadlock is reported, not endured. */
 export const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
@@ -175,8 +178,9 @@ export class SqliteConnection implements SqliteDatabase {
     void this.mutex.acquire(0).then(async (release) => {
       try {
         if (!this.closing && !this.closed) await this.engine.execute(CHECKPOINT);
-      } catch {
+      } catch (error) {
         // Nothing is lost: the pages stay in the WAL, and the next commit makes it due again.
+        logger.warning(`A checkpoint after a commit failed; the pages stay in the WAL: ${String(error)}`, error);
       } finally {
         this.checkpointQueued = false;
         release();
