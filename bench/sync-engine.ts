@@ -60,6 +60,10 @@ async function measureBrowser(): Promise<SyncEngineFigure> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoDebug?.timings?.readyAtMs !== undefined, undefined, { timeout: 30_000 });
+    // The shell's start-up backup is followed by its own sync: once that has found no server, the
+    // server the bench configures is the bench's alone (else the app's sync could pull beside it).
+    await page.waitForFunction(() => performance.getEntriesByName('felto-automatic-backup-end').length > 0, undefined, { timeout: 30_000 });
+    await page.waitForTimeout(500);
     await page.addScriptTag({ type: 'module', content: await bundle() });
     await page.waitForFunction(() => (globalThis as PageGlobals).__feltoEngineBench !== undefined);
     // FELTO_BENCH_PROFILE=1: the main thread's busiest functions during the pull (the page marks it).
