@@ -102,8 +102,13 @@ async function expectSetTwoContinues(page: Page) {
   expect((await rows(page, 'SELECT COUNT(*) AS "n" FROM "local_workout_sessions"'))[0]!.n).toBe(1);
   await page.getByTestId('gym-save').click();
   await expect(page.getByText('Next set: Plank · Set 1')).toBeVisible();
-  const second = (await gymLogs(page))[1]!;
-  expect([second.weight, second.reps, second.note, second.note_edited]).toEqual([70, 6, 'felt heavy', 1]);
+  // The next set shows in the frame of the tap; the save's transaction commits just after.
+  await expect
+    .poll(async () => (await gymLogs(page)).map((l) => [l.set_index, l.weight, l.reps, l.note, l.note_edited]))
+    .toEqual([
+      [1, 60, 5, '', 0],
+      [2, 70, 6, 'felt heavy', 1],
+    ]);
 }
 
 test('a reload mid-set continues the same session on set 2 with what was typed', async ({ page }) => {
