@@ -1,4 +1,4 @@
-import { platform, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type TransactionLock, type WatchListener } from '../platform';
+import { platform, type OpeningExecutor, type RunResult, type SqlExecutor, type SqliteDatabase, type SqlRow, type SqlValue, type TransactionLock, type WatchListener } from '../platform';
 import { tableInfo, type AnyTable } from './columns';
 import { addColumnStatement, createTableStatement } from './statements';
 
@@ -26,15 +26,19 @@ export abstract class FeltoDatabase implements SqlExecutor {
   protected readonly indexStatements: readonly string[] = [];
 
   /**
-   * A new file gets every table and index in its one creation commit; any other version is
-   * repaired; runs once per opened connection. Then the indexes, after the version step so a file
-   * of any version gets them (on a new file they are there already and write nothing).
+   * A new file gets every table, index and the version stamp in one transaction, sent to the
+   * engine in one go (each round trip waits for a free main thread at start-up); any other
+   * version is repaired; runs once per opened connection. Then the indexes, after the version
+   * step so a file of any version gets them.
    */
-  private async migrate(exec: SqlExecutor): Promise<void> {
-    await migrateInTransaction(exec, this.schemaVersion, async (tx, stored) => {
-      if (stored === 0) await runAll(tx, [...this.allTables.map(createTableStatement), ...this.indexStatements]);
-      else await this.repair(tx);
-    });
+  private async migrate(exec: OpeningExecutor): Promise<void> {
+    const stored = await readUserVersion(exec);
+    if (stored === 0) {
+      const creation = [...this.allTables.map(createTableStatement), ...this.indexStatements, writeUserVersionStatement(this.schemaVersion)];
+      await exec.pipelinedTransaction((tx) => runAll(tx, creation));
+      return;
+    }
+    if (stored !== this.schemaVersion) await repairInTransaction(exec, this.schemaVersion, (tx) => this.repair(tx));
     await runAll(exec, this.indexStatements);
   }
 
@@ -97,19 +101,13 @@ export function writeUserVersionStatement(version: number): string {
 }
 
 /**
- * Runs a creation or repair step together with the version stamp in one transaction, so that a
- * failure or a kill halfway leaves the file exactly as it was and the next open repeats it all.
+ * Runs a repair step together with the version stamp in one transaction, so that a failure or a
+ * kill halfway leaves the file exactly as it was and the next open repeats it all.
  */
-export async function migrateInTransaction(
-  exec: SqlExecutor,
-  version: number,
-  step: (exec: SqlExecutor, storedVersion: number) => Promise<void>,
-): Promise<void> {
-  const stored = await readUserVersion(exec);
-  if (stored === version) return;
+export async function repairInTransaction(exec: SqlExecutor, version: number, step: (exec: SqlExecutor) => Promise<void>): Promise<void> {
   await exec.run('BEGIN IMMEDIATE');
   try {
-    await step(exec, stored);
+    await step(exec);
     await exec.run(writeUserVersionStatement(version));
     await exec.run('COMMIT');
   } catch (error) {

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenOptions, SqlExecutor, SqlValue } from '../platform';
+import type { OpenOptions, OpeningExecutor, SqlExecutor, SqlValue } from '../platform';
 import { CustomExerciseDatabase } from './exercise-database';
 import { resetDatabasesForTests } from './registration';
 import { createTableStatement, TRAINING_INDEX_STATEMENTS } from './statements';
@@ -115,31 +115,48 @@ function expectCurrentColumns(path: string): void {
   });
 }
 
-/** Wraps the platform's open so that one statement of the repair fails. */
-function failRepairOnce(match: RegExp): { failed: () => boolean } {
+/**
+ * Wraps the platform's open so that each executor of creation or repair, those of its pipelined
+ * transactions too, is passed through `wrap`; `onPipelined` sees where such a transaction begins and ends.
+ */
+function wrapOpening(wrap: (exec: SqlExecutor) => SqlExecutor, onPipelined: (mark: 'BEGIN' | 'COMMIT') => void = () => undefined): void {
   const sqlite = env.platform.sqlite;
   const original = sqlite.open.bind(sqlite);
-  let failed = false;
   sqlite.open = (fileName: string, options?: OpenOptions) =>
     original(fileName, {
       ...options,
       initialize: options?.initialize
-        ? (exec: SqlExecutor) =>
+        ? (exec: OpeningExecutor) =>
             options.initialize!({
-              ...exec,
-              run: async (sql, params) => {
-                if (!failed && match.test(sql)) {
-                  failed = true;
-                  throw new Error('injected failure');
-                }
-                return exec.run(sql, params);
-              },
-              all: exec.all,
-              values: exec.values,
-              runMany: exec.runMany,
+              ...wrap(exec),
+              pipelinedTransaction: (issue) =>
+                exec.pipelinedTransaction((tx) => {
+                  onPipelined('BEGIN');
+                  const issued = issue(wrap(tx));
+                  onPipelined('COMMIT');
+                  return issued;
+                }),
             })
         : undefined,
     });
+}
+
+/**
+ * Wraps the platform's open so that one statement of creation or repair fails, in SQLite itself
+ * (as a real failure would: a pipelined transaction then commits nothing).
+ */
+function failRepairOnce(match: RegExp): { failed: () => boolean } {
+  let failed = false;
+  wrapOpening((exec) => ({
+    ...exec,
+    run: (sql, params) => {
+      if (!failed && match.test(sql)) {
+        failed = true;
+        return exec.run('SELECT injected_failure()');
+      }
+      return exec.run(sql, params);
+    },
+  }));
   return { failed: () => failed };
 }
 
@@ -147,18 +164,14 @@ function failRepairOnce(match: RegExp): { failed: () => boolean } {
 function recordOpenStatements(options: { reads?: boolean } = {}): string[] {
   const statements: string[] = [];
   const readText = (sql: string, params?: readonly SqlValue[]) => (params && params.length > 0 ? `${sql} [${params.join(', ')}]` : sql);
-  const sqlite = env.platform.sqlite;
-  const original = sqlite.open.bind(sqlite);
-  sqlite.open = (fileName, openOptions) =>
-    original(fileName, {
-      ...openOptions,
-      initialize: (exec) =>
-        openOptions!.initialize!({
-          ...exec,
-          run: (sql, params) => (statements.push(sql), exec.run(sql, params)),
-          ...(options.reads ? { all: (sql: string, params?: readonly SqlValue[]) => (statements.push(readText(sql, params)), exec.all(sql, params)) } : {}),
-        }),
-    });
+  wrapOpening(
+    (exec) => ({
+      ...exec,
+      run: (sql, params) => (statements.push(sql), exec.run(sql, params)),
+      ...(options.reads ? { all: (sql: string, params?: readonly SqlValue[]) => (statements.push(readText(sql, params)), exec.all(sql, params)) } : {}),
+    }),
+    (mark) => statements.push(mark),
+  );
   return statements;
 }
 
@@ -181,7 +194,7 @@ describe('training database opening', () => {
   ])('keeps a new file empty at version 0 when creating %s fails, and the next open creates it whole', async (_what, match) => {
     const injection = failRepairOnce(match);
     const first = training();
-    await expect(first.all('SELECT 1')).rejects.toThrow('injected failure');
+    await expect(first.all('SELECT 1')).rejects.toThrow('no such function: injected_failure');
     expect(injection.failed()).toBe(true);
     await first.close();
     withRaw(env.path(TRAINING), (raw) => {
@@ -368,8 +381,8 @@ describe('training database opening', () => {
     const statements = recordOpenStatements();
     const db = training();
     await db.all('SELECT 1');
-    // The indexes come with the tables in the one creation commit; asked for again after it, they write nothing.
-    expect(statements).toEqual(['BEGIN IMMEDIATE', ...trainingTables.map(createTableStatement), ...TRAINING_INDEX_STATEMENTS, 'PRAGMA user_version = 9;', 'COMMIT', ...TRAINING_INDEX_STATEMENTS]);
+    // Tables, indexes and the version stamp in the one creation commit, sent together; nothing after it.
+    expect(statements).toEqual(['BEGIN', ...trainingTables.map(createTableStatement), ...TRAINING_INDEX_STATEMENTS, 'PRAGMA user_version = 9;', 'COMMIT']);
   });
 
   it.each([
@@ -405,7 +418,7 @@ describe('training database opening', () => {
     const before = dump(env.path(TRAINING));
     const injection = failRepairOnce(match);
     const first = training();
-    await expect(first.all('SELECT count(*) FROM local_workout_logs')).rejects.toThrow('injected failure');
+    await expect(first.all('SELECT count(*) FROM local_workout_logs')).rejects.toThrow('no such function: injected_failure');
     expect(injection.failed()).toBe(true);
     await first.close();
     expect(dump(env.path(TRAINING))).toBe(before);
@@ -423,7 +436,7 @@ describe('training database opening', () => {
     writeFixture(env.path(TRAINING), version7());
     failRepairOnce(/SET note_edited = 1 WHERE TRIM\(note\)/);
     const db = training();
-    await expect(db.all('SELECT 1')).rejects.toThrow('injected failure');
+    await expect(db.all('SELECT 1')).rejects.toThrow('no such function: injected_failure');
     expect(await db.all('SELECT note_edited FROM local_workout_logs ORDER BY set_index')).toEqual([{ note_edited: 1 }, { note_edited: 0 }, { note_edited: 0 }]);
   });
 
@@ -522,7 +535,7 @@ PRAGMA user_version = 2;`,
     const before = dump(env.path(EXERCISES));
     failRepairOnce(/^UPDATE custom_exercises SET sync_id/);
     const first = exercises();
-    await expect(first.all('SELECT 1')).rejects.toThrow('injected failure');
+    await expect(first.all('SELECT 1')).rejects.toThrow('no such function: injected_failure');
     await first.close();
     expect(dump(env.path(EXERCISES))).toBe(before);
     const second = exercises();

@@ -19,6 +19,8 @@ const logger = Logger.named('SqliteConnection');
 /** Long enough for a real restore or import; short enough that a deadlock is reported, not endured. */
 export const DEFAULT_LOCK_TIMEOUT_MS = 15_000;
 
+type TransactionScope = { tx: SqlExecutor; touched: Set<string>; end: () => void };
+
 type Watcher = {
   tables: ReadonlySet<string>;
   query: (exec: SqlExecutor) => Promise<unknown>;
@@ -118,44 +120,51 @@ export class SqliteConnection implements SqliteDatabase {
     // own run, ahead of whatever it schedules next (the redraw of the tap that saved a set).
     const release = this.mutex.tryAcquire() ?? (await this.mutex.acquire(this.lockTimeoutMs));
     const scope = this.transactionScope();
-    let answer!: PromiseSettledResult<T>;
-    let failure: unknown;
     try {
       if (this.closed) throw new SqliteClosedError(this.fileName);
       if (!this.isOpen) await this.ensureOpen();
-      const begun = this.begin();
-      let issued: Promise<T>;
-      try {
-        issued = issue(scope.tx);
-      } catch (error) {
-        // Some of its statements may be on their way: they must not be committed.
-        scope.end();
-        await this.rollback();
-        throw (await failureOf(begun)) ?? error;
-      }
-      scope.end();
-      const committed = this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'commitIfClean' });
-      const [, settled, end] = await Promise.allSettled([begun, issued, committed]);
-      answer = settled;
-      if (end.status === 'fulfilled') this.checkpointIfDue(end.value);
-      failure = (await failureOf(begun)) ?? (settled.status === 'rejected' ? settled.reason : undefined) ?? (end.status === 'rejected' ? end.reason : undefined);
-      if (end.status === 'rejected') {
-        scope.touched.clear();
-        // A COMMIT that failed by itself may leave the transaction open.
-        await this.rollback();
-      }
+      return await this.sendPipelined(scope, issue);
     } finally {
       scope.end();
       release();
+      // Whenever the COMMIT went through: also when `issue` failed by itself after sending everything.
+      this.notify(scope.touched);
     }
-    // Whenever the COMMIT went through: also when `issue` failed by itself after sending everything.
-    this.notify(scope.touched);
+  }
+
+  /**
+   * BEGIN, what `issue` sends and a COMMIT that the engine runs only when none of it failed, all
+   * sent before the first answer. Called with the lock held; a rollback empties `scope.touched`.
+   */
+  private async sendPipelined<T>(scope: TransactionScope, issue: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const begun = this.begin();
+    let issued: Promise<T>;
+    try {
+      issued = issue(scope.tx);
+    } catch (error) {
+      // Some of its statements may be on their way: they must not be committed.
+      scope.end();
+      await this.rollback();
+      // Behind the rollback every statement sent has answered: none of what they wrote stays.
+      scope.touched.clear();
+      throw (await failureOf(begun)) ?? error;
+    }
+    scope.end();
+    const committed = this.engine.execute({ kind: 'run', sql: 'COMMIT', params: [], transaction: 'commitIfClean' });
+    const [, settled, end] = await Promise.allSettled([begun, issued, committed]);
+    if (end.status === 'fulfilled') this.checkpointIfDue(end.value);
+    const failure = (await failureOf(begun)) ?? (settled.status === 'rejected' ? settled.reason : undefined) ?? (end.status === 'rejected' ? end.reason : undefined);
+    if (end.status === 'rejected') {
+      scope.touched.clear();
+      // A COMMIT that failed by itself may leave the transaction open.
+      await this.rollback();
+    }
     if (failure !== undefined) throw failure;
-    return (answer as PromiseFulfilledResult<T>).value;
+    return (settled as PromiseFulfilledResult<T>).value;
   }
 
   /** A transaction's executor, the tables its statements wrote, and its end: later statements are refused. */
-  private transactionScope(): { tx: SqlExecutor; touched: Set<string>; end: () => void } {
+  private transactionScope(): TransactionScope {
     const touched = new Set<string>();
     let active = true;
     const tx = this.executor(async (request) => {
@@ -277,7 +286,11 @@ export class SqliteConnection implements SqliteDatabase {
         this.writeCount += 1;
         await this.engine.open();
         const initialize = this.options.initialize;
-        if (initialize) await initialize(this.executor((request) => this.engine.execute(request)));
+        if (initialize) {
+          const exec = this.executor((request) => this.engine.execute(request));
+          // The lock is the opener's already; nothing watches the file yet.
+          await initialize({ ...exec, pipelinedTransaction: (issue) => this.sendPipelined(this.transactionScope(), issue) });
+        }
         this.isOpen = true;
       })();
       this.opened.catch(() => {

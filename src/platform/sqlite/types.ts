@@ -45,12 +45,18 @@ export interface WatchListener<T> {
   error(error: unknown): void;
 }
 
+/** What the opening step runs its statements on: the lock is its own already. */
+export interface OpeningExecutor extends SqlExecutor {
+  /** As `SqliteDatabase.pipelinedTransaction`: BEGIN, the statements and COMMIT reach the engine together. */
+  pipelinedTransaction<T>(issue: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
 export interface OpenOptions {
   /**
    * Runs once, on the first statement, before anything else reaches the file (schema creation
    * and repair). When it fails, that statement fails and the next statement tries again.
    */
-  initialize?: (exec: SqlExecutor) => Promise<void>;
+  initialize?: (exec: OpeningExecutor) => Promise<void>;
   /** How long a statement may wait for the lock before it fails with `SqliteLockTimeoutError`. */
   lockTimeoutMs?: number;
 }
