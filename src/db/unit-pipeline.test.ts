@@ -155,9 +155,9 @@ describe('runUnits', () => {
   });
 
   it('counts a read only before the units told to wait for one', async () => {
-    // Every fifth unit reads for about 12 ms. Judged as a read, the unit after a read would take
-    // the transaction past 20 ms; told it answers at once, it fits.
-    const { after, waits } = await reading(30, 5, 11, 20);
+    // Every fifth unit reads for about 40 ms. Judged as a read, the unit after a read would take
+    // the transaction past 70 ms; told it answers at once, it fits (with room for late timers).
+    const { after, waits } = await reading(30, 5, 40, 70);
     const fromReads = after.filter((held) => waits(held[0]!));
     expect(fromReads.length).toBeGreaterThan(0);
     expect(fromReads.map((held) => held.length > 1)).toEqual(fromReads.map(() => true));
