@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SyncTestServer } from '../test/support/sync-test-server';
-import { openDataManagement, openDevice, serveSyncForFile } from './support/app';
+import { openDataManagement, openDevice, seedQueuedWorkout, serveSyncForFile } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -26,22 +26,7 @@ async function saveServer(page: Page): Promise<void> {
   await expect(page.getByTestId('profile-message').last()).toHaveText('Server backup address saved.');
 }
 
-/** A plan, a finished workout on it and one set, each queued for sync, as the app would leave them. */
-async function logWorkout(page: Page): Promise<void> {
-  await page.evaluate(async (plan) => {
-    const db = (globalThis as DebugWindow).__feltoDebug!.databases.training;
-    const t = Math.floor(Date.now() / 1000) - 3600;
-    await db.run('INSERT INTO local_routines (id, sync_id, name, total_weeks, days_per_week, created_at, updated_at) VALUES (1, ?, ?, 4, 3, ?, ?)', ['e2e-r-1', plan, t, t]);
-    await db.run('INSERT INTO local_workout_sessions (id, sync_id, routine_id, routine_name_snapshot, started_at, ended_at, note, updated_at) VALUES (1, ?, 1, ?, ?, ?, ?, ?)', ['e2e-s-1', plan, t, t + 1800, 'from device one', t + 1800]);
-    await db.run("INSERT INTO local_workout_logs (id, sync_id, session_id, routine_id, exercise_name, set_index, weight, reps, duration_seconds, note, created_at) VALUES (1, 'e2e-l-1', 1, 1, 'built_in:bench_press', 1, 62.5, 5, 0, '', ?)", [t + 60]);
-    const queue = (type: string, key: string, n: number) =>
-      db.run("INSERT INTO local_sync_queue (event_id, device_id, entity_type, entity_id, entity_sync_id, action, payload, status, created_at, updated_at) VALUES (?, '', ?, 1, ?, 'create', '{}', 'pending', ?, ?)", [`e2e-ev-${n}`, type, key, t + n, t + n]);
-    await queue('routine', 'routine:e2e-r-1', 1);
-    await queue('workout_session', 'workout_session:e2e-s-1', 2);
-    await queue('workout_log', 'workout_log:e2e-l-1', 3);
-    (globalThis as DebugWindow).__feltoDebug!.notifyRestored();
-  }, PLAN);
-}
+const logWorkout = (page: Page) => seedQueuedWorkout(page, { plan: PLAN, weeks: 4, daysPerWeek: 3, startedAt: Math.floor(Date.now() / 1000) - 3600, note: 'from device one', weight: 62.5 });
 
 test('two devices converge through the server: sync counts, the initial restore offer, and diagnostics without the token', async ({ browser, baseURL }) => {
   server.reset();

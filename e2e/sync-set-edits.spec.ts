@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { SyncTestServer } from '../test/support/sync-test-server';
-import { closeDataManagement, openDataManagement, openDevice, serveSyncForFile } from './support/app';
+import { closeDataManagement, openDataManagement, openDevice, seedQueuedWorkout, serveSyncForFile } from './support/app';
 
 type TrainingHandle = { run(sql: string, params?: unknown[]): Promise<unknown>; all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
 type DebugWindow = { __feltoDebug?: { databases: { training: TrainingHandle }; notifyRestored(): void } };
@@ -17,22 +17,15 @@ const today = new Date();
 const dayCell = `home-day-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
 
 /** A plan, a workout of this morning on it with one set, each queued for sync as the app leaves them. */
-async function logWorkout(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const db = (globalThis as DebugWindow).__feltoDebug!.databases.training;
-    const now = new Date();
-    const t = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 30).getTime() / 1000);
-    await db.run("INSERT INTO local_routines (id, sync_id, name, total_weeks, days_per_week, created_at, updated_at) VALUES (1, 'e2e-r', 'Edits', 1, 1, ?, ?)", [t, t]);
-    await db.run("INSERT INTO local_workout_sessions (id, sync_id, routine_id, routine_name_snapshot, started_at, ended_at, note, updated_at) VALUES (1, 'e2e-s', 1, 'Edits', ?, ?, '', ?)", [t, t + 1800, t + 1800]);
-    await db.run("INSERT INTO local_workout_logs (id, sync_id, session_id, routine_id, exercise_name, set_index, weight, reps, duration_seconds, note, created_at) VALUES (1, 'e2e-l', 1, 1, 'built_in:bench_press', 1, 60, 5, 0, '', ?)", [t + 60]);
-    const queue = (type: string, key: string, n: number) =>
-      db.run("INSERT INTO local_sync_queue (event_id, device_id, entity_type, entity_id, entity_sync_id, action, payload, status, created_at, updated_at) VALUES (?, '', ?, 1, ?, 'create', '{}', 'pending', ?, ?)", [`e2e-ev-${n}`, type, key, t + n, t + n]);
-    await queue('routine', 'routine:e2e-r', 1);
-    await queue('workout_session', 'workout_session:e2e-s', 2);
-    await queue('workout_log', 'workout_log:e2e-l', 3);
-    (globalThis as DebugWindow).__feltoDebug!.notifyRestored();
+const logWorkout = (page: Page) =>
+  seedQueuedWorkout(page, {
+    plan: 'Edits',
+    weeks: 1,
+    daysPerWeek: 1,
+    startedAt: Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 30).getTime() / 1000),
+    note: '',
+    weight: 60,
   });
-}
 
 async function saveServer(page: Page): Promise<void> {
   await page.getByTestId('data-server-settings').click();

@@ -117,3 +117,31 @@ export function serveSyncForFile(token: string, started: (server: SyncTestServer
     await server?.stop();
   });
 }
+
+export interface QueuedWorkout {
+  plan: string;
+  weeks: number;
+  daysPerWeek: number;
+  /** Seconds since the epoch; the workout lasts half an hour, its one set a minute in. */
+  startedAt: number;
+  note: string;
+  weight: number;
+}
+
+/** A plan, a finished workout on it with one bench-press set, each queued for sync as the app leaves them. */
+export async function seedQueuedWorkout(page: Page, workout: QueuedWorkout): Promise<void> {
+  await page.evaluate(async ({ plan, weeks, daysPerWeek, startedAt: t, note, weight }) => {
+    type Handle = { run(sql: string, params?: unknown[]): Promise<unknown> };
+    const debug = (globalThis as { __feltoDebug?: { databases: { training: Handle }; notifyRestored(): void } }).__feltoDebug!;
+    const db = debug.databases.training;
+    await db.run('INSERT INTO local_routines (id, sync_id, name, total_weeks, days_per_week, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?)', ['e2e-r-1', plan, weeks, daysPerWeek, t, t]);
+    await db.run('INSERT INTO local_workout_sessions (id, sync_id, routine_id, routine_name_snapshot, started_at, ended_at, note, updated_at) VALUES (1, ?, 1, ?, ?, ?, ?, ?)', ['e2e-s-1', plan, t, t + 1800, note, t + 1800]);
+    await db.run("INSERT INTO local_workout_logs (id, sync_id, session_id, routine_id, exercise_name, set_index, weight, reps, duration_seconds, note, created_at) VALUES (1, 'e2e-l-1', 1, 1, 'built_in:bench_press', 1, ?, 5, 0, '', ?)", [weight, t + 60]);
+    const queue = (type: string, key: string, n: number) =>
+      db.run("INSERT INTO local_sync_queue (event_id, device_id, entity_type, entity_id, entity_sync_id, action, payload, status, created_at, updated_at) VALUES (?, '', ?, 1, ?, 'create', '{}', 'pending', ?, ?)", [`e2e-ev-${n}`, type, key, t + n, t + n]);
+    await queue('routine', 'routine:e2e-r-1', 1);
+    await queue('workout_session', 'workout_session:e2e-s-1', 2);
+    await queue('workout_log', 'workout_log:e2e-l-1', 3);
+    debug.notifyRestored();
+  }, workout);
+}
