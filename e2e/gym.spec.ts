@@ -91,6 +91,11 @@ async function typeIntoSetTwo(page: Page) {
   await page.getByTestId('gym-weight').fill('70');
   await page.getByTestId('gym-reps').fill('6');
   await page.getByTestId('gym-note').fill('felt heavy');
+  // Each keystroke's draft is one statement that commits within milliseconds; a reload sent in
+  // the same few milliseconds can beat it to the worker (the kill tests wait 300 ms and more).
+  await expect
+    .poll(() => rows(page, 'SELECT "weight_text", "reps_text", "note_text", "note_edited" FROM "local_workout_set_drafts" WHERE "set_index" = 2'))
+    .toEqual([{ weight_text: '70', reps_text: '6', note_text: 'felt heavy', note_edited: 1 }]);
 }
 
 async function expectSetTwoContinues(page: Page) {
